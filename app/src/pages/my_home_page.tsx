@@ -1,0 +1,7 @@
+import React from 'react';
+import { Text } from 'react-native';
+
+// Placeholder until the screen is built.
+export function MyHomePage() {
+  return <Text>MyHomePage</Text>;
+}

@@ -1,0 +1,7 @@
+import React from 'react';
+import { Text } from 'react-native';
+
+// Placeholder until the screen is built.
+export function ResetPasswordPage() {
+  return <Text>ResetPasswordPage</Text>;
+}
