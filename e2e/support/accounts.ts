@@ -44,9 +44,15 @@ export async function latestToken(request: APIRequestContext, email: string, sub
   return token as unknown as string;
 }
 
-async function envelope(reply: Awaited<ReturnType<APIRequestContext['get']>>): Promise<{ statusCode: number; statusMessage?: string | null; data?: unknown }> {
+interface Envelope {
+  statusCode: number;
+  statusMessage?: string | null;
+  data?: unknown;
+}
+
+async function envelope(reply: Awaited<ReturnType<APIRequestContext['get']>>): Promise<Envelope> {
   expect(reply.ok(), `HTTP ${reply.status()}`).toBeTruthy();
-  return reply.json();
+  return (await reply.json()) as Envelope;
 }
 
 export async function registerViaApi(request: APIRequestContext, person: Person): Promise<void> {
