@@ -1,0 +1,10 @@
+/** The name and email address carried from one account screen to the next; never sent or stored. */
+export class AccountFlow {
+  name?: string;
+  email?: string;
+
+  constructor(fields: { name?: string; email?: string } = {}) {
+    if (fields.name !== undefined) this.name = fields.name;
+    if (fields.email !== undefined) this.email = fields.email;
+  }
+}
