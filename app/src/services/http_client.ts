@@ -1,0 +1,87 @@
+import { Platform } from 'react-native';
+
+import { BadStatusError, ReplyTypeError, TransportError } from './http_errors';
+import { checkServiceOrigin } from './service_origin';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface RequestOptions {
+  /** The raw session token for "authorization"; null drops the header, undefined means the call sends none. */
+  token?: string | null;
+  /** A JSON object to send as the body. */
+  body?: object;
+}
+
+// Browsers refuse to let a page set "content-length" (fetch counts the bytes itself); the native
+// networking layers and Node take it as given.
+const CAN_SET_CONTENT_LENGTH = Platform.OS !== 'web';
+
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
+
+function isJsonContentType(contentType: string | null): boolean {
+  if (contentType === null) return false;
+  const mediaType = contentType.split(';')[0].trim().toLowerCase();
+  if (mediaType === 'application/json' || mediaType === 'text/json') return true;
+  const slash = mediaType.indexOf('/');
+  return slash > 0 && mediaType.slice(slash + 1).endsWith('+json');
+}
+
+/**
+ * The one HTTP layer of the service client: the service origin, JSON bodies, and a typed error for
+ * each way a call fails. Redirects are left to the platform's fetch, which follows them.
+ */
+export class HttpClient {
+  /** scheme://host[:port], without a trailing "/". */
+  readonly origin: string;
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(origin: string, fetchImpl: typeof fetch = globalThis.fetch) {
+    this.origin = checkServiceOrigin(origin);
+    this.fetchImpl = fetchImpl;
+  }
+
+  /**
+   * Sends one request to origin + path (a path of already encoded segments, starting with "/")
+   * and returns the reply's JSON object. Throws TransportError, BadStatusError or ReplyTypeError.
+   */
+  async request(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<Record<string, unknown>> {
+    const headers: Record<string, string> = {};
+    if (typeof options.token === 'string') headers.authorization = options.token;
+    let body: string | undefined;
+    if (options.body !== undefined) {
+      body = JSON.stringify(options.body);
+      headers['content-type'] = 'application/json';
+      if (CAN_SET_CONTENT_LENGTH) headers['content-length'] = String(utf8Length(body));
+    }
+
+    let response: Response;
+    let text: string;
+    try {
+      // The body goes as a string: every platform's fetch sends it as UTF-8.
+      response = await this.fetchImpl(this.origin + path, { method, headers, body });
+      text = await response.text();
+    } catch (e) {
+      throw new TransportError(`Could not reach the service (${method} ${path.split('/').slice(0, 3).join('/')}).`, {
+        cause: e,
+      });
+    }
+
+    if (response.status < 200 || response.status > 299) throw new BadStatusError(response.status, text);
+    if (!isJsonContentType(response.headers.get('content-type'))) {
+      throw new ReplyTypeError('The reply is not of a JSON content type.');
+    }
+    if (text === '') throw new ReplyTypeError('The reply is empty.');
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      throw new ReplyTypeError('The reply is not JSON.');
+    }
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+      throw new ReplyTypeError('The reply is not a JSON object.');
+    }
+    return decoded as Record<string, unknown>;
+  }
+}

@@ -1,0 +1,193 @@
+import { ApiDataResponse, readBool, readText, readTodoList } from '../models/api/api_data_response';
+import { ApiListResponse } from '../models/api/api_list_response';
+import { CurrentUserResponse } from '../models/api/current_user_response';
+import {
+  ArchiveTodoListDto,
+  CompleteDeletionDto,
+  ConvertPartnerDto,
+  CreatePasswordResetTokenDto,
+  CreateTodoDto,
+  CreateTodoListDto,
+  DeleteMeDto,
+  ResetPasswordDto,
+  UpdateTodoDto,
+  UpdateTodoListColorDto,
+  UpdateTodoListDeadlineDto,
+  UpdateTodoListDto,
+  UpdateTodoListPriorityDto,
+  UserLoginDto,
+  UserRegisterDto,
+  VerifyEmailDto,
+} from '../models/api/dtos';
+import { TodoList } from '../models/todo_list';
+import { User } from '../models/user';
+import { HttpClient, HttpMethod } from './http_client';
+
+interface JsonBody {
+  toJson(): Record<string, unknown>;
+}
+
+/**
+ * One path segment for an argument: nothing in it may act as a "/", "?" or "#", nor make a "." or
+ * ".." segment, so an address or an id can never change which endpoint is called. "@" stays as it is.
+ */
+export function pathSegment(value: string): string {
+  const encoded = encodeURIComponent(value).replace(/%40/g, '@');
+  return encoded === '.' || encoded === '..' ? encoded.replace(/\./g, '%2E') : encoded;
+}
+
+const seg = pathSegment;
+
+/**
+ * The client of the service's REST interface: one operation per endpoint. It decides nothing about
+ * a reply's content and catches nothing; failures are TransportError, BadStatusError,
+ * ReplyTypeError (services/http_errors) or ReaderError (models).
+ */
+export class KelvraApiService2 {
+  constructor(private readonly http: HttpClient) {}
+
+  private async call<T>(
+    method: HttpMethod,
+    path: string,
+    read: (json: unknown) => T,
+    token?: string | null,
+    body?: JsonBody,
+  ): Promise<T> {
+    const json = await this.http.request(method, path, { token, body: body?.toJson() });
+    return read(json);
+  }
+
+  private data<T>(readT: (value: unknown) => T): (json: unknown) => ApiDataResponse<T> {
+    return (json) => ApiDataResponse.fromJson(json, readT);
+  }
+
+  private list<T>(readT: (value: unknown) => T): (json: unknown) => ApiListResponse<T> {
+    return (json) => ApiListResponse.fromJson(json, readT);
+  }
+
+  /** `data` is the session token on success. */
+  login(body: UserLoginDto): Promise<ApiDataResponse<string>> {
+    return this.call('POST', '/api/account/login', this.data(readText), undefined, body);
+  }
+
+  register(body: UserRegisterDto): Promise<ApiDataResponse<string>> {
+    return this.call('POST', '/api/account/register', this.data(readText), undefined, body);
+  }
+
+  /** Sends the token, when given, so that the service can end the session. */
+  logout(token?: string | null): Promise<ApiDataResponse<boolean>> {
+    return this.call('POST', '/api/account/logout', this.data(readBool), token ?? undefined);
+  }
+
+  me(token: string | null): Promise<CurrentUserResponse> {
+    return this.call('GET', '/api/account/me', CurrentUserResponse.fromJson, token);
+  }
+
+  verifyEmail(token: string | null, body: VerifyEmailDto): Promise<ApiDataResponse<boolean>> {
+    return this.call('PUT', '/api/account/validate-email', this.data(readBool), token, body);
+  }
+
+  getEmailToken(email: string): Promise<ApiDataResponse<boolean>> {
+    return this.call('GET', `/api/account/email-token/${seg(email)}`, this.data(readBool));
+  }
+
+  getPartners(token: string | null): Promise<ApiListResponse<User>> {
+    return this.call('GET', '/api/account/partners', this.list(User.fromJson), token);
+  }
+
+  /** `data` is that user's email address. */
+  getPartner(token: string | null, userId: string): Promise<ApiDataResponse<string>> {
+    return this.call('GET', `/api/account/id/${seg(userId)}`, this.data(readText), token);
+  }
+
+  deleteMe(token: string | null, body: DeleteMeDto): Promise<ApiDataResponse<string>> {
+    return this.call('POST', '/api/account/request-deletion', this.data(readText), token, body);
+  }
+
+  completeDeletion(token: string | null, body: CompleteDeletionDto): Promise<ApiDataResponse<string>> {
+    return this.call('POST', '/api/account/complete-deletion', this.data(readText), token, body);
+  }
+
+  createPasswordResetToken(body: CreatePasswordResetTokenDto): Promise<ApiDataResponse<string>> {
+    return this.call('PUT', '/api/account/password-reset-token', this.data(readText), undefined, body);
+  }
+
+  resetPassword(body: ResetPasswordDto): Promise<ApiDataResponse<string>> {
+    return this.call('PUT', '/api/account/reset-password', this.data(readText), undefined, body);
+  }
+
+  /** Turns a partner's invitation into an account. */
+  convertPartner(body: ConvertPartnerDto): Promise<ApiDataResponse<string>> {
+    return this.call('POST', '/api/account/convert-partner', this.data(readText), undefined, body);
+  }
+
+  getTodoLists(token: string | null): Promise<ApiListResponse<TodoList>> {
+    return this.call('GET', '/api/todos', this.list(TodoList.fromJson), token);
+  }
+
+  createTodoList(token: string | null, body: CreateTodoListDto): Promise<ApiDataResponse<boolean>> {
+    return this.call('POST', '/api/todos', this.data(readBool), token, body);
+  }
+
+  getTodoList(token: string | null, listId: string): Promise<ApiDataResponse<TodoList>> {
+    return this.call('GET', `/api/todos/${seg(listId)}`, this.data(readTodoList), token);
+  }
+
+  updateTodoList(token: string | null, listId: string, body: UpdateTodoListDto): Promise<ApiDataResponse<boolean>> {
+    return this.call('PUT', `/api/todos/${seg(listId)}`, this.data(readBool), token, body);
+  }
+
+  deleteTodoList(token: string | null, listId: string): Promise<ApiDataResponse<string>> {
+    return this.call('DELETE', `/api/todos/${seg(listId)}`, this.data(readText), token);
+  }
+
+  archiveTodoList(token: string | null, listId: string, body: ArchiveTodoListDto): Promise<ApiDataResponse<boolean>> {
+    return this.call('PUT', `/api/todos/${seg(listId)}/archive`, this.data(readBool), token, body);
+  }
+
+  updateTodoListDeadline(
+    token: string | null,
+    listId: string,
+    body: UpdateTodoListDeadlineDto,
+  ): Promise<ApiDataResponse<boolean>> {
+    return this.call('PUT', `/api/todos/${seg(listId)}/deadline`, this.data(readBool), token, body);
+  }
+
+  updateTodoListPriority(
+    token: string | null,
+    listId: string,
+    body: UpdateTodoListPriorityDto,
+  ): Promise<ApiDataResponse<boolean>> {
+    return this.call('PUT', `/api/todos/${seg(listId)}/priority`, this.data(readBool), token, body);
+  }
+
+  updateTodoListColor(
+    token: string | null,
+    listId: string,
+    body: UpdateTodoListColorDto,
+  ): Promise<ApiDataResponse<boolean>> {
+    return this.call('PUT', `/api/todos/${seg(listId)}/color`, this.data(readBool), token, body);
+  }
+
+  /** The partner accepts the invitation to the list. */
+  acceptInvite(token: string | null, listId: string): Promise<ApiDataResponse<boolean>> {
+    return this.call('PUT', `/api/todos/${seg(listId)}/accept-invite`, this.data(readBool), token);
+  }
+
+  createTodo(token: string | null, listId: string, body: CreateTodoDto): Promise<ApiDataResponse<boolean>> {
+    return this.call('POST', `/api/todos/${seg(listId)}`, this.data(readBool), token, body);
+  }
+
+  updateTodo(
+    token: string | null,
+    listId: string,
+    todoId: string,
+    body: UpdateTodoDto,
+  ): Promise<ApiDataResponse<boolean>> {
+    return this.call('PUT', `/api/todos/${seg(listId)}/${seg(todoId)}`, this.data(readBool), token, body);
+  }
+
+  deleteTodo(token: string | null, listId: string, todoId: string): Promise<ApiDataResponse<string>> {
+    return this.call('DELETE', `/api/todos/${seg(listId)}/${seg(todoId)}`, this.data(readText), token);
+  }
+}
