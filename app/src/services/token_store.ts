@@ -1,0 +1,36 @@
+import { Platform } from 'react-native';
+
+import { openNativeTokenStore } from './token_store_native';
+import { openWebTokenStore } from './token_store_web';
+
+/**
+ * The one entry kept across runs: the session token. `read` answers from what was loaded when the
+ * store was opened, so start-up can take the token without another wait.
+ */
+export interface TokenStore {
+  read(): string | null;
+  write(token: string): Promise<void>;
+  remove(): Promise<void>;
+}
+
+/** Opens the platform's encrypted store for the session token. */
+export function openTokenStore(): Promise<TokenStore> {
+  return Platform.OS === 'web' ? openWebTokenStore() : openNativeTokenStore();
+}
+
+/** A store that keeps the token in memory only: for tests and previews. */
+export function memoryTokenStore(initial: string | null = null): TokenStore & { readonly value: string | null } {
+  let value = initial;
+  return {
+    get value() {
+      return value;
+    },
+    read: () => value,
+    write: async (token) => {
+      value = token;
+    },
+    remove: async () => {
+      value = null;
+    },
+  };
+}

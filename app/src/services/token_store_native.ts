@@ -1,0 +1,27 @@
+import * as SecureStore from 'expo-secure-store';
+
+import type { TokenStore } from './token_store';
+
+const TOKEN_KEY = 'token';
+
+// Only while the device is unlocked, and never carried to another device through a backup.
+const OPTIONS: SecureStore.SecureStoreOptions = {
+  keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
+};
+
+/** The token in the platform's credential storage (Keychain on iOS, Keystore-backed on Android). */
+export async function openNativeTokenStore(): Promise<TokenStore> {
+  // `?? null`: some builds of the module (the test mock among them) resolve undefined for "no entry".
+  let value: string | null = (await SecureStore.getItemAsync(TOKEN_KEY, OPTIONS)) ?? null;
+  return {
+    read: () => value,
+    write: async (token) => {
+      await SecureStore.setItemAsync(TOKEN_KEY, token, OPTIONS);
+      value = token;
+    },
+    remove: async () => {
+      value = null;
+      await SecureStore.deleteItemAsync(TOKEN_KEY, OPTIONS);
+    },
+  };
+}

@@ -1,0 +1,494 @@
+import { AccountFlow } from '../models/account_flow';
+import type { ApiDataResponse } from '../models/api/api_data_response';
+import {
+  ArchiveTodoListDto,
+  CompleteDeletionDto,
+  ConvertPartnerDto,
+  CreateTodoDto,
+  CreateTodoListDto,
+  DeleteMeDto,
+  UpdateTodoDto,
+  UpdateTodoListColorDto,
+  UpdateTodoListDeadlineDto,
+  UpdateTodoListDto,
+  UpdateTodoListPriorityDto,
+  UserLoginDto,
+  UserRegisterDto,
+  VerifyEmailDto,
+} from '../models/api/dtos';
+import { signedOutUser, type CurrentUser } from '../models/current_user';
+import type { DateTime } from '../models/date_time';
+import type { User } from '../models/user';
+import { HttpClient } from '../services/http_client';
+import { KelvraApiService2 } from '../services/kelvra_api_service2';
+import { log } from '../services/log';
+import { serviceOrigin } from '../services/service_origin';
+import { openTokenStore, type TokenStore } from '../services/token_store';
+import { AppStateFields } from './app_state_fields';
+import { ConstUiMixin } from './const_ui_mixin';
+import { COULD_NOT_CONNECT } from './failure_message';
+
+export const LOGIN_MISMATCH = 'Oops, the email and password combination does not match.';
+export const LOGIN_STRANGE = "Something very strange happened, we're on it, trying to fix it.";
+const UNVERIFIED_MARK = 'email address is not verified';
+
+export interface AppStateOptions {
+  /** Opens the token store; the platform's encrypted store unless a test gives its own. */
+  openStore?: () => Promise<TokenStore>;
+  /** The service origin; `serviceOrigin()` unless given. */
+  origin?: string;
+  fetchImpl?: typeof fetch;
+}
+
+/** What `convertPartner` tells the screen: whether the account exists now, and the service's words. */
+export interface ConversionResult {
+  ok: boolean;
+  message: string;
+}
+
+interface Session {
+  api: KelvraApiService2;
+  token: string;
+}
+
+/**
+ * The one application state: session, current user, lists, partners and account flow, with every
+ * operation that reads or changes service data. Operations raise the client's errors to their caller;
+ * refusals by the service come back as plain results.
+ */
+export class AppState extends ConstUiMixin(AppStateFields) {
+  readonly origin: string;
+  private readonly openStore: () => Promise<TokenStore>;
+  private readonly fetchImpl: typeof fetch | undefined;
+
+  constructor(options: AppStateOptions = {}) {
+    super();
+    this.origin = options.origin ?? serviceOrigin();
+    this.openStore = options.openStore ?? openTokenStore;
+    this.fetchImpl = options.fetchImpl;
+  }
+
+  // ---- start-up and the core operations ----
+
+  /** Start-up: opens the store, reads the token, makes the client and learns who is signed in. */
+  async internalFetch(): Promise<void> {
+    log('[INFO] fetching the data during the initial build.');
+    this.preferences = await this.openStore();
+    this.token = this.preferences.read();
+    this.apiService = new KelvraApiService2(
+      this.fetchImpl === undefined ? new HttpClient(this.origin) : new HttpClient(this.origin, this.fetchImpl),
+    );
+    await this.loadCurrentUser();
+  }
+
+  /**
+   * After a start-up that could not learn who is signed in: asks the service again with the token
+   * already read. The store is not opened a second time.
+   */
+  async retryStartup(): Promise<void> {
+    if (this.preferences === null || this.apiService === null) {
+      await this.internalFetch();
+      return;
+    }
+    this.startupError = null;
+    this.notifyListeners();
+    await this.loadCurrentUser();
+  }
+
+  private async loadCurrentUser(): Promise<void> {
+    const api = this.apiService;
+    const token = this.token;
+    if (api === null) throw new Error('The service client has not been made yet.');
+    if (token === null) {
+      this.currentUser = signedOutUser;
+    } else {
+      let reply;
+      try {
+        reply = await api.me(token);
+      } catch (error) {
+        // The token stays: the service may simply be out of reach for now, and the face offers a retry.
+        this.startupError = COULD_NOT_CONNECT;
+        this.notifyListeners();
+        throw error;
+      }
+      this.startupError = null;
+      if (reply.statusCode === 200) {
+        this.currentUser = reply.toCurrentUser();
+        this.startFetchLists();
+      } else if (this.currentUser === null) {
+        // A token the service no longer confirms: signed out, and it is not used for anything else.
+        this.currentUser = signedOutUser;
+      }
+    }
+    this.notifyListeners();
+    log('[INFO] updated the internals, and user details.');
+  }
+
+  /** Replaces `todoLists` with the service's lists (when it answers 200) and notifies. */
+  async fetchLists(): Promise<void> {
+    const { api, token } = this.session();
+    const reply = await api.getTodoLists(token);
+    if (reply.statusCode === 200 && this.isCurrentToken(token)) {
+      if (reply.data === null) throw new Error('The lists reply carried no lists.');
+      this.todoLists = reply.data;
+    }
+    this.notifyListeners();
+  }
+
+  /** The current user as the service sees the token; the signed-out user when it does not confirm it. */
+  async me(): Promise<CurrentUser> {
+    const { api, token } = this.session();
+    const reply = await api.me(token);
+    if (reply.statusCode === 200) return reply.toCurrentUser();
+    await this.getPartners();
+    return reply.toCurrentUser();
+  }
+
+  /** Replaces `partners` with the service's answer, whatever its status, and notifies. */
+  async getPartners(): Promise<User[]> {
+    const { api, token } = this.session();
+    const reply = await api.getPartners(token);
+    if (this.isCurrentToken(token)) this.partners = reply.data;
+    this.notifyListeners();
+    if (reply.data === null) throw new Error('The partners reply carried no partners.');
+    return reply.data;
+  }
+
+  /** Keeps the conversion screen's name and address in the flow. */
+  updateFlow(name: string, email: string): void {
+    if (this.accountFlow === null) this.accountFlow = new AccountFlow();
+    this.accountFlow.email = email;
+    this.accountFlow.name = name;
+    this.notifyListeners();
+  }
+
+  // ---- account operations ----
+
+  /** Signs in. Returns "" on success, else the text to show. */
+  async login(email: string, password: string): Promise<string> {
+    log('[INFO] logging in...');
+    this.accountFlow = new AccountFlow({ email });
+    let result: string;
+    const api = this.apiService;
+    if (api === null) {
+      result = COULD_NOT_CONNECT;
+    } else {
+      const reply = await api.login(new UserLoginDto(email, password));
+      if (reply.statusCode === 200) {
+        if (reply.data === null) throw new Error('The sign-in reply carried no token.');
+        this.token = reply.data;
+        if (this.preferences !== null) await this.preferences.write(reply.data);
+        this.currentUser = await this.me();
+        this.startFetchLists();
+        result = '';
+      } else {
+        const message = reply.statusMessage;
+        if (message === 'ERROR') {
+          result = LOGIN_MISMATCH;
+        } else if (message === null) {
+          throw new Error('The sign-in refusal carried no message.');
+        } else if (message.includes('combination')) {
+          result = LOGIN_MISMATCH;
+        } else if (message.includes(UNVERIFIED_MARK)) {
+          // The confirmation screen follows; nothing on screen changes before it.
+          return message;
+        } else {
+          result = LOGIN_STRANGE;
+        }
+      }
+    }
+    this.notifyListeners();
+    return result;
+  }
+
+  /**
+   * Signs out: the service revokes the session, and nothing of it stays on the device, so the next
+   * person to sign in here sees none of the previous person's lists.
+   */
+  async logout(): Promise<void> {
+    const store = this.preferences;
+    if (store !== null) runDetached(store.remove());
+    if (this.apiService !== null) await this.apiService.logout(this.token);
+    this.token = null;
+    this.todoLists = null;
+    this.partners = null;
+    this.currentUser = signedOutUser;
+    this.notifyListeners();
+  }
+
+  /** Returns the service's text: the answer on success, its message otherwise, "ERROR" without a client. */
+  async register(name: string, email: string, password: string): Promise<string> {
+    this.accountFlow = new AccountFlow({ name, email });
+    const api = this.apiService;
+    if (api === null) return 'ERROR';
+    const reply = await api.register(new UserRegisterDto(name, email, password));
+    const text = reply.statusCode === 200 ? reply.data : reply.statusMessage;
+    if (text === null) throw new Error('The registration reply carried no text.');
+    return text;
+  }
+
+  async verifyEmail(confirmationToken: string, email: string): Promise<boolean> {
+    this.accountFlow = new AccountFlow({ email });
+    const api = this.apiService;
+    if (api === null) return false;
+    const reply = await api.verifyEmail(this.token ?? '', new VerifyEmailDto(email, confirmationToken));
+    if (reply.statusCode !== 200) return false;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Asks the service to mail a new confirmation token. */
+  async getConfirmationToken(email: string): Promise<boolean> {
+    const api = this.apiService;
+    if (api === null) return false;
+    const reply = await api.getEmailToken(email);
+    return reply.statusCode === 200;
+  }
+
+  /** First step of account deletion: the service mails a deletion token. */
+  async deleteMe(email: string): Promise<boolean> {
+    const { api, token } = this.session();
+    return answeredOk(await api.deleteMe(token, new DeleteMeDto(email)));
+  }
+
+  /** Second step: deletes the account with the mailed token, then signs out. */
+  async completeDeletion(email: string, deletionToken: string): Promise<boolean> {
+    const { api, token } = this.session();
+    const reply = await api.completeDeletion(token, new CompleteDeletionDto(email, deletionToken));
+    if (!answeredOk(reply)) return false;
+    await this.logout();
+    this.notifyListeners();
+    return true;
+  }
+
+  /**
+   * Turns a partner's invitation into an account. On success the flow carries the address on to
+   * the sign-in screen.
+   */
+  async convertPartner(name: string, email: string, password: string, token: string): Promise<ConversionResult> {
+    const api = this.client();
+    const reply = await api.convertPartner(new ConvertPartnerDto(name, email, password, token));
+    const ok = reply.statusCode === 200;
+    const message = ok ? reply.data : reply.statusMessage;
+    if (message === null) throw new Error('The conversion reply carried no text.');
+    if (ok) this.accountFlow = new AccountFlow({ email });
+    return { ok, message };
+  }
+
+  // ---- list and item operations ----
+
+  async createList(label: string, partnerEmail: string): Promise<boolean> {
+    return this.change(
+      ({ api, token }) => api.createTodoList(token, new CreateTodoListDto(label, false, partnerEmail)),
+      isDataFalse,
+      [() => this.fetchLists(), () => this.getPartners()],
+      true,
+    );
+  }
+
+  /**
+   * Fetches one list again and puts its fresh record at the end of `todoLists`. The old entry
+   * stays until the reply is there, so a failed request leaves the list on screen; a reply
+   * without the list (it is gone) removes it.
+   */
+  async getList(listId: string): Promise<void> {
+    const api = this.apiService;
+    if (api === null) {
+      if (this.todoLists !== null) this.todoLists = this.todoLists.filter((list) => list.id !== listId);
+      this.notifyListeners();
+      return;
+    }
+    const token = this.requireToken();
+    if (this.todoLists === null) await this.fetchLists();
+    const reply = await api.getTodoList(token, listId);
+    if (this.isCurrentToken(token) && this.todoLists !== null) {
+      // A new sequence rather than an edit in place, so that screens watching `todoLists` see the change.
+      const lists = this.todoLists.filter((list) => list.id !== listId);
+      if (reply.data !== null) lists.push(reply.data);
+      this.todoLists = lists;
+    }
+    this.notifyListeners();
+  }
+
+  async updateList(listId: string, label: string, favorite: boolean): Promise<boolean> {
+    return this.change(
+      ({ api, token }) => api.updateTodoList(token, listId, new UpdateTodoListDto(listId, label, favorite)),
+      (reply) => reply.statusCode !== 200,
+      [() => this.fetchLists()],
+      true,
+    );
+  }
+
+  async deleteList(listId: string): Promise<boolean> {
+    return this.change(
+      ({ api, token }) => api.deleteTodoList(token, listId),
+      never,
+      [() => this.fetchLists(), () => this.getPartners()],
+      true,
+    );
+  }
+
+  async archiveList(listId: string, archive: boolean): Promise<boolean> {
+    return this.change(
+      ({ api, token }) => api.archiveTodoList(token, listId, new ArchiveTodoListDto(archive)),
+      isDataFalse,
+      [() => this.getList(listId), () => this.getPartners()],
+      true,
+    );
+  }
+
+  /** `deadline` is local (chosen on the device); none clears it. */
+  async updateTodoListDeadline(listId: string, deadline: DateTime | null): Promise<boolean> {
+    return this.change(
+      ({ api, token }) => api.updateTodoListDeadline(token, listId, new UpdateTodoListDeadlineDto(deadline)),
+      isDataFalse,
+      [() => this.getList(listId), () => this.getPartners()],
+      true,
+    );
+  }
+
+  async updateTodoListPriority(listId: string, priority: string): Promise<boolean> {
+    return this.change(
+      ({ api, token }) => api.updateTodoListPriority(token, listId, new UpdateTodoListPriorityDto(priority)),
+      isDataFalse,
+      [() => this.getList(listId), () => this.fetchLists(), () => this.getPartners()],
+      true,
+    );
+  }
+
+  async updateTodoListColor(listId: string, color: string): Promise<boolean> {
+    return this.change(
+      ({ api, token }) => api.updateTodoListColor(token, listId, new UpdateTodoListColorDto(color)),
+      isDataFalse,
+      [() => this.getList(listId), () => this.fetchLists(), () => this.getPartners()],
+      true,
+    );
+  }
+
+  async createTodo(listId: string, title: string): Promise<boolean> {
+    return this.change(
+      ({ api, token }) => api.createTodo(token, listId, new CreateTodoDto(title, false)),
+      isDataFalse,
+      [() => this.getList(listId)],
+      true,
+    );
+  }
+
+  async updateTodo(listId: string, todoId: string, title: string, done: boolean, order: number): Promise<boolean> {
+    return this.change(
+      ({ api, token }) => api.updateTodo(token, listId, todoId, new UpdateTodoDto(title, done, order)),
+      isDataFalse,
+      [() => this.getList(listId)],
+      false,
+    );
+  }
+
+  async deleteTodo(listId: string, todoId: string): Promise<boolean> {
+    return this.change(
+      ({ api, token }) => api.deleteTodo(token, listId, todoId),
+      never,
+      [() => this.getList(listId)],
+      false,
+    );
+  }
+
+  /** The email address of the other person on a list, or "NOT_FOUND". */
+  async getPartnerEmail(userId: string): Promise<string> {
+    const { api, token } = this.session();
+    const reply = await api.getPartner(token, userId);
+    if (reply.statusCode !== 200) return 'NOT_FOUND';
+    if (reply.data === null) throw new Error('The partner reply carried no address.');
+    return reply.data;
+  }
+
+  /** The partner accepts the invitation to a list; the lists are fetched again on success. */
+  async acceptInvite(listId: string): Promise<boolean> {
+    const { api, token } = this.session();
+    const reply = await api.acceptInvite(token, listId);
+    if (reply.data === false) return false;
+    await this.fetchLists();
+    return true;
+  }
+
+  // ---- helpers ----
+
+  /**
+   * One change: the request, then (unless refused) each refresh in turn, awaited one after the
+   * other, then the final notification when asked for.
+   */
+  private async change<T>(
+    request: (session: Session) => Promise<ApiDataResponse<T>>,
+    isRefused: (reply: ApiDataResponse<T>) => boolean,
+    refreshes: Array<() => Promise<unknown>>,
+    notifyAtEnd: boolean,
+  ): Promise<boolean> {
+    const reply = await request(this.session());
+    if (isRefused(reply)) return false;
+    for (const refresh of refreshes) await refresh();
+    if (notifyAtEnd) this.notifyListeners();
+    return true;
+  }
+
+  private startFetchLists(): void {
+    runDetached(this.fetchLists());
+  }
+
+  private client(): KelvraApiService2 {
+    if (this.apiService === null) throw new Error('The service client has not been made yet.');
+    return this.apiService;
+  }
+
+  private requireToken(): string {
+    if (this.token === null) throw new Error('Nobody is signed in.');
+    return this.token;
+  }
+
+  private session(): Session {
+    return { api: this.client(), token: this.requireToken() };
+  }
+
+  // A reply that arrives after a sign-out, or after someone else signed in, belongs to a session
+  // that is over: it must not bring that session's data back.
+  private isCurrentToken(token: string): boolean {
+    return this.token === token;
+  }
+}
+
+function isDataFalse(reply: ApiDataResponse<unknown>): boolean {
+  return reply.data === false;
+}
+
+function never(): boolean {
+  return false;
+}
+
+// The deletion endpoints put their "OK" in either text of the envelope. Compared whole: "INVALID_TOKEN"
+// contains the letters OK too.
+function answeredOk(reply: ApiDataResponse<string>): boolean {
+  return reply.data === 'OK' || reply.statusMessage === 'OK';
+}
+
+/** An operation started without waiting: its failure goes to the log, as an uncaught one would. */
+export function runDetached(work: Promise<unknown>): void {
+  work.catch(reportUncaught);
+}
+
+/** Writes a failure nobody waited for to the log. Only its kind and message: never a reply body. */
+export function reportUncaught(error: unknown): void {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  console.error(`Uncaught error in an asynchronous operation: ${text}`);
+}
+
+// ---- values that screens watch ----
+
+export function selectIsSignedIn(state: AppState): boolean {
+  return state.currentUser?.authenticated === true;
+}
+
+export function selectFlowEmail(state: AppState): string | null {
+  return state.accountFlow?.email ?? null;
+}
+
+export function selectFlowName(state: AppState): string | null {
+  return state.accountFlow?.name ?? null;
+}

@@ -1,0 +1,29 @@
+import type { AccountFlow } from '../models/account_flow';
+import type { CurrentUser } from '../models/current_user';
+import type { TodoList } from '../models/todo_list';
+import type { User } from '../models/user';
+import type { KelvraApiService2 } from '../services/kelvra_api_service2';
+import type { TokenStore } from '../services/token_store';
+import { ChangeNotifier } from './change_notifier';
+
+/** Everything the screens show. Every field is none (null) until start-up or an operation sets it. */
+export class AppStateFields extends ChangeNotifier {
+  /** The session token: from the store at start-up, or from the latest sign-in. */
+  token: string | null = null;
+  apiService: KelvraApiService2 | null = null;
+  /** The opened token store. */
+  preferences: TokenStore | null = null;
+  /** None while start-up has not decided who is signed in: the home screen shows its loading face. */
+  currentUser: CurrentUser | null = null;
+  /** None until the lists have been fetched. */
+  todoLists: TodoList[] | null = null;
+  /** None until the partners have been fetched. */
+  partners: User[] | null = null;
+  /** The name and address carried from one account screen to the next. */
+  accountFlow: AccountFlow | null = null;
+  /**
+   * Set when start-up could not learn who is signed in (service unreachable or failing): the text
+   * for the loading face, which offers `retryStartup`. None otherwise.
+   */
+  startupError: string | null = null;
+}
