@@ -1,11 +1,117 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useRef, type ReactElement } from 'react';
+import { useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
+import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-/** The root element given to the platform at launch. */
-export default function MyApp() {
+import type { RootStackParamList } from './navigation';
+import { AboutPage } from './pages/about_page';
+import { ConfirmEmailPage } from './pages/confirm_email_page';
+import { ConvertPartnerPage } from './pages/convert_partner_page';
+import { LoginPage } from './pages/login_page';
+import { MyHomePage } from './pages/my_home_page';
+import { ProfilePage } from './pages/profile_page';
+import { RegisterPage } from './pages/register_page';
+import { ResetPasswordPage } from './pages/reset_password_page';
+import { TodoPage } from './pages/todo_page';
+import { KelvraSocketsContainerWidget } from './services/kelvra_sockets';
+import { AppStateProvider } from './state/app_state_provider';
+import { AllDevicesScrollBehavior, ScrollBehaviorProvider } from './widgets/all_devices_scroll_behavior';
+import { darkTheme, lightTheme, titleBarColor } from './widgets/app_theme';
+import { paperIcon } from './widgets/icon';
+import { NoticeHost } from './widgets/notice_host';
+
+export { AllDevicesScrollBehavior } from './widgets/all_devices_scroll_behavior';
+export { darkTheme, lightTheme, themeFromSeed } from './widgets/app_theme';
+
+/** The app's title, on the web page too: the word and one blank. */
+export const appTitle = 'kelvra ';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationThemes = adaptNavigationTheme({
+  reactNavigationLight: NavigationLightTheme,
+  reactNavigationDark: NavigationDarkTheme,
+  materialLight: lightTheme,
+  materialDark: darkTheme,
+});
+
+const documentTitle = { formatter: () => appTitle };
+
+const paperSettings = { icon: paperIcon };
+
+/** The state, the sockets container and the application frame, from the outside in. */
+export function MyAppScaffold() {
+  const isDark = useColorScheme() === 'dark';
+  const theme = isDark ? darkTheme : lightTheme;
+  const navigationTheme = isDark ? navigationThemes.DarkTheme : navigationThemes.LightTheme;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>kelvra</Text>
-    </View>
+    <AppStateProvider>
+      <KelvraSocketsContainerWidget>
+        <GestureHandlerRootView style={{ flex: 1 }}>
+          <SafeAreaProvider>
+            <PaperProvider theme={theme} settings={paperSettings}>
+              <ScrollBehaviorProvider value={AllDevicesScrollBehavior}>
+                <NoticeHost>
+                  <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+                    <Stack.Navigator
+                      initialRouteName="Home"
+                      screenOptions={{
+                        headerStyle: { backgroundColor: titleBarColor(theme) },
+                        headerTintColor: theme.colors.onSurface,
+                        contentStyle: { backgroundColor: theme.colors.background },
+                      }}
+                    >
+                      <Stack.Screen name="Home" component={MyHomePage} options={{ title: appTitle }} />
+                      <Stack.Screen name="Login" component={LoginPage} options={{ title: 'Log in' }} />
+                      <Stack.Screen name="Register" component={RegisterPage} options={{ title: 'Create an account' }} />
+                      <Stack.Screen
+                        name="ConfirmEmail"
+                        component={ConfirmEmailPage}
+                        options={{ title: 'Confirm email address' }}
+                      />
+                      <Stack.Screen
+                        name="ResetPassword"
+                        component={ResetPasswordPage}
+                        options={{ title: 'Reset your password' }}
+                      />
+                      <Stack.Screen
+                        name="ConvertPartner"
+                        component={ConvertPartnerPage}
+                        options={{ title: 'Complete registration' }}
+                      />
+                      <Stack.Screen name="Profile" component={ProfilePage} options={{ title: 'Account' }} />
+                      <Stack.Screen name="About" component={AboutPage} options={{ title: 'About kelvra app' }} />
+                      <Stack.Screen name="Todo" component={TodoPage} options={{ title: '' }} />
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                </NoticeHost>
+              </ScrollBehaviorProvider>
+            </PaperProvider>
+          </SafeAreaProvider>
+        </GestureHandlerRootView>
+      </KelvraSocketsContainerWidget>
+    </AppStateProvider>
   );
+}
+
+/**
+ * The root given to the platform. It keeps one frame; its first build runs the permission check,
+ * which asks for nothing and only swaps in a fresh frame. Nothing has been mounted yet at that
+ * point, so there is still exactly one state.
+ */
+export default function MyApp() {
+  const isPermissionChecked = useRef(false);
+  const scaffold = useRef<ReactElement | null>(null);
+  if (scaffold.current === null) scaffold.current = <MyAppScaffold />;
+
+  function checkPermission() {
+    isPermissionChecked.current = true;
+    scaffold.current = <MyAppScaffold />;
+  }
+
+  if (!isPermissionChecked.current) checkPermission();
+  return scaffold.current;
 }

@@ -1,0 +1,16 @@
+const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// Paper draws some icons (check marks, the back arrow) with the icon font's component directly:
+// give it ours, which draws SVG paths, so no font has to ship.
+const iconFontModule = '@expo/vector-icons/MaterialCommunityIcons';
+const iconComponent = path.resolve(__dirname, 'src/widgets/material_community_icons.tsx');
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === iconFontModule) return { type: 'sourceFile', filePath: iconComponent };
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;

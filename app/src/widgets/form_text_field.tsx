@@ -1,0 +1,118 @@
+import React, { useState, type ReactElement } from 'react';
+import { StyleSheet, View, type KeyboardTypeOptions, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+/** The autofill kinds the forms use; each brings its platform hints. */
+export type FieldKind = 'email' | 'password' | 'new-password' | 'name' | 'one-time-code' | 'off';
+
+const iosContentType: Record<FieldKind, TextInputProps['textContentType']> = {
+  email: 'emailAddress',
+  password: 'password',
+  'new-password': 'newPassword',
+  name: 'name',
+  'one-time-code': 'oneTimeCode',
+  off: 'none',
+};
+
+export type FormTextFieldProps = {
+  /** The field's label, also its accessible name. */
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** An icon name drawn in front of the text. */
+  leftIcon?: string;
+  /** A `TextInput.Icon` element at the end, e.g. from `passwordVisibilityIcon`. */
+  right?: ReactElement;
+  /** The validation message for the current text, or null when it is fine; shown once the field was edited. */
+  error?: string | null;
+  secureTextEntry?: boolean;
+  autoComplete?: FieldKind;
+  keyboardType?: KeyboardTypeOptions;
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  disabled?: boolean;
+  maxLength?: number;
+  multiline?: boolean;
+  onSubmitEditing?: () => void;
+  returnKeyType?: TextInputProps['returnKeyType'];
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** An outlined text field with its validation message, which appears only once the user has edited it. */
+export function FormTextField({
+  label,
+  value,
+  onChangeText,
+  leftIcon,
+  right,
+  error = null,
+  secureTextEntry = false,
+  autoComplete,
+  keyboardType,
+  autoCapitalize,
+  disabled,
+  maxLength,
+  multiline,
+  onSubmitEditing,
+  returnKeyType,
+  style,
+  testID,
+}: FormTextFieldProps) {
+  const [isEdited, setIsEdited] = useState(false);
+  const isErrorShown = isEdited && error !== null && error !== '';
+  const isPassword = secureTextEntry || autoComplete === 'password' || autoComplete === 'new-password';
+  const isTyped = isPassword || autoComplete === 'email' || autoComplete === 'one-time-code';
+  return (
+    <View style={style}>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={(text) => {
+          setIsEdited(true);
+          onChangeText(text);
+        }}
+        left={leftIcon ? <TextInput.Icon icon={leftIcon} forceTextInputFocus={false} /> : undefined}
+        right={right}
+        error={isErrorShown}
+        secureTextEntry={secureTextEntry}
+        autoComplete={autoComplete}
+        textContentType={autoComplete ? iosContentType[autoComplete] : undefined}
+        // A password is never suggested, corrected or capitalised, whether it is masked or shown.
+        autoCorrect={isTyped ? false : undefined}
+        spellCheck={isTyped ? false : undefined}
+        autoCapitalize={autoCapitalize ?? (isTyped ? 'none' : undefined)}
+        keyboardType={keyboardType ?? (autoComplete === 'email' ? 'email-address' : undefined)}
+        disabled={disabled}
+        maxLength={maxLength}
+        multiline={multiline}
+        onSubmitEditing={onSubmitEditing}
+        returnKeyType={returnKeyType}
+        testID={testID}
+      />
+      {isErrorShown && (
+        <HelperText type="error" visible style={styles.helper}>
+          {error}
+        </HelperText>
+      )}
+    </View>
+  );
+}
+
+/**
+ * The eye button at the end of a password field: filled while the text is hidden, outlined while
+ * it is shown. Paper recognises only its own `TextInput.Icon` as an end icon, hence an element, not a component.
+ */
+export function passwordVisibilityIcon(isHidden: boolean, onToggle: () => void): ReactElement {
+  return (
+    <TextInput.Icon
+      icon={isHidden ? 'eye' : 'eye-outline'}
+      onPress={onToggle}
+      forceTextInputFocus={false}
+      accessibilityLabel={isHidden ? 'Show password' : 'Hide password'}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ helper: { paddingHorizontal: 12 } });

@@ -1,0 +1,246 @@
+import React from 'react';
+import { View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+import {
+  mdiAccount,
+  mdiAccountCircle,
+  mdiAccountGroup,
+  mdiAccountMultiple,
+  mdiAccountOutline,
+  mdiAccountPlus,
+  mdiAlarm,
+  mdiAlarmCheck,
+  mdiAlarmOff,
+  mdiAlert,
+  mdiAlertCircleOutline,
+  mdiArchive,
+  mdiArchiveArrowUp,
+  mdiArchiveArrowUpOutline,
+  mdiArchiveOutline,
+  mdiArrowLeft,
+  mdiArrowUp,
+  mdiCalendar,
+  mdiCalendarBlank,
+  mdiCalendarToday,
+  mdiCheck,
+  mdiCheckBold,
+  mdiCheckDecagram,
+  mdiCheckboxBlankOutline,
+  mdiCheckboxMarked,
+  mdiChevronDown,
+  mdiChevronLeft,
+  mdiChevronRight,
+  mdiChevronUp,
+  mdiCircle,
+  mdiClock,
+  mdiClockOutline,
+  mdiClose,
+  mdiCloseCircle,
+  mdiDelete,
+  mdiDeleteForever,
+  mdiDeleteForeverOutline,
+  mdiDotsHorizontal,
+  mdiDotsVertical,
+  mdiEmail,
+  mdiEmailOutline,
+  mdiEye,
+  mdiEyeOff,
+  mdiEyeOffOutline,
+  mdiEyeOutline,
+  mdiFileDocument,
+  mdiFileDocumentOutline,
+  mdiFlag,
+  mdiFlagOutline,
+  mdiFormTextboxPassword,
+  mdiFormatColorFill,
+  mdiFormatListBulleted,
+  mdiFormatListChecks,
+  mdiFormatTitle,
+  mdiHeart,
+  mdiHeartOutline,
+  mdiInformation,
+  mdiInformationOutline,
+  mdiKey,
+  mdiKeyboard,
+  mdiKeyboardOutline,
+  mdiLabel,
+  mdiLabelOutline,
+  mdiLabelVariant,
+  mdiLabelVariantOutline,
+  mdiLock,
+  mdiLockOutline,
+  mdiLockReset,
+  mdiLogout,
+  mdiMagnify,
+  mdiMenu,
+  mdiMenuDown,
+  mdiMenuUp,
+  mdiMinus,
+  mdiMinusBox,
+  mdiPalette,
+  mdiPaletteOutline,
+  mdiPencil,
+  mdiPencilOutline,
+  mdiPin,
+  mdiPinOutline,
+  mdiPlus,
+  mdiRefresh,
+  mdiSend,
+  mdiShieldLock,
+  mdiStar,
+  mdiStarOutline,
+  mdiWeb,
+} from '@mdi/js';
+
+/**
+ * Every icon the app draws, by its Material Design Icons name. There is no icon font (it would weigh
+ * more than the whole start path): a name used anywhere, by us or by Paper itself, must be listed here.
+ */
+const iconPaths: Record<string, string> = {
+  'account': mdiAccount,
+  'account-circle': mdiAccountCircle,
+  'account-group': mdiAccountGroup,
+  'account-multiple': mdiAccountMultiple,
+  'account-outline': mdiAccountOutline,
+  'account-plus': mdiAccountPlus,
+  'alarm': mdiAlarm,
+  'alarm-check': mdiAlarmCheck,
+  'alarm-off': mdiAlarmOff,
+  'alert': mdiAlert,
+  'alert-circle-outline': mdiAlertCircleOutline,
+  'archive': mdiArchive,
+  'archive-arrow-up': mdiArchiveArrowUp,
+  'archive-arrow-up-outline': mdiArchiveArrowUpOutline,
+  'archive-outline': mdiArchiveOutline,
+  'arrow-left': mdiArrowLeft,
+  'arrow-up': mdiArrowUp,
+  'calendar': mdiCalendar,
+  'calendar-blank': mdiCalendarBlank,
+  'calendar-today': mdiCalendarToday,
+  'check': mdiCheck,
+  'check-bold': mdiCheckBold,
+  'check-decagram': mdiCheckDecagram,
+  'checkbox-blank-outline': mdiCheckboxBlankOutline,
+  'checkbox-marked': mdiCheckboxMarked,
+  'chevron-down': mdiChevronDown,
+  'chevron-left': mdiChevronLeft,
+  'chevron-right': mdiChevronRight,
+  'chevron-up': mdiChevronUp,
+  'circle': mdiCircle,
+  'clock': mdiClock,
+  'clock-outline': mdiClockOutline,
+  'close': mdiClose,
+  'close-circle': mdiCloseCircle,
+  'delete': mdiDelete,
+  'delete-forever': mdiDeleteForever,
+  'delete-forever-outline': mdiDeleteForeverOutline,
+  'dots-horizontal': mdiDotsHorizontal,
+  'dots-vertical': mdiDotsVertical,
+  'email': mdiEmail,
+  'email-outline': mdiEmailOutline,
+  'eye': mdiEye,
+  'eye-off': mdiEyeOff,
+  'eye-off-outline': mdiEyeOffOutline,
+  'eye-outline': mdiEyeOutline,
+  'file-document': mdiFileDocument,
+  'file-document-outline': mdiFileDocumentOutline,
+  'flag': mdiFlag,
+  'flag-outline': mdiFlagOutline,
+  'form-textbox-password': mdiFormTextboxPassword,
+  'format-color-fill': mdiFormatColorFill,
+  'format-list-bulleted': mdiFormatListBulleted,
+  'format-list-checks': mdiFormatListChecks,
+  'format-title': mdiFormatTitle,
+  'heart': mdiHeart,
+  'heart-outline': mdiHeartOutline,
+  'information': mdiInformation,
+  'information-outline': mdiInformationOutline,
+  'key': mdiKey,
+  'keyboard': mdiKeyboard,
+  'keyboard-outline': mdiKeyboardOutline,
+  'label': mdiLabel,
+  'label-outline': mdiLabelOutline,
+  'label-variant': mdiLabelVariant,
+  'label-variant-outline': mdiLabelVariantOutline,
+  'lock': mdiLock,
+  'lock-outline': mdiLockOutline,
+  'lock-reset': mdiLockReset,
+  'logout': mdiLogout,
+  'magnify': mdiMagnify,
+  'menu': mdiMenu,
+  'menu-down': mdiMenuDown,
+  'menu-up': mdiMenuUp,
+  'minus': mdiMinus,
+  'minus-box': mdiMinusBox,
+  'palette': mdiPalette,
+  'palette-outline': mdiPaletteOutline,
+  'pencil': mdiPencil,
+  'pencil-outline': mdiPencilOutline,
+  'pin': mdiPin,
+  'pin-outline': mdiPinOutline,
+  'plus': mdiPlus,
+  'refresh': mdiRefresh,
+  'send': mdiSend,
+  'shield-lock': mdiShieldLock,
+  'star': mdiStar,
+  'star-outline': mdiStarOutline,
+  'web': mdiWeb,
+  // Names the screens use that are not the font's own.
+  people: mdiAccountMultiple,
+  title: mdiFormatTitle,
+  password: mdiFormTextboxPassword,
+  privacy: mdiShieldLock,
+};
+
+/** Whether `name` has a drawing; anything else shows a placeholder square. */
+export function hasIcon(name: string): boolean {
+  return Object.prototype.hasOwnProperty.call(iconPaths, name);
+}
+
+const warnedNames = new Set<string>();
+
+export type AppIconProps = {
+  name: string;
+  size: number;
+  color?: string;
+  direction?: 'rtl' | 'ltr';
+  testID?: string;
+};
+
+/** Draws one icon; given to Paper as its icon source so `icon="email"` works in every component. */
+export function AppIcon({ name, size, color = '#000', direction = 'ltr', testID }: AppIconProps) {
+  const path = hasIcon(name) ? iconPaths[name] : undefined;
+  if (path === undefined) {
+    if (__DEV__ && !warnedNames.has(name)) {
+      warnedNames.add(name);
+      console.warn(`No icon named "${name}": add it to widgets/icon.tsx.`);
+    }
+    return (
+      <View
+        testID={testID}
+        style={{ width: size, height: size, borderWidth: 2, borderColor: color }}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      />
+    );
+  }
+  return (
+    <Svg
+      testID={testID}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      style={direction === 'rtl' ? { transform: [{ scaleX: -1 }] } : undefined}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      pointerEvents="none"
+    >
+      <Path d={path} fill={color} />
+    </Svg>
+  );
+}
+
+/** The shape Paper's `settings.icon` expects. */
+export function paperIcon(props: AppIconProps) {
+  return <AppIcon {...props} />;
+}
