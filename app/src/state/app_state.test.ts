@@ -1,0 +1,223 @@
+import { signedOutUser } from '../models/current_user';
+import * as logModule from '../services/log';
+import { memoryTokenStore } from '../services/token_store';
+import { AppState } from './app_state';
+import { COULD_NOT_CONNECT } from './failure_message';
+import {
+  countNotifications,
+  createTestState,
+  deferred,
+  envelope,
+  meJson,
+  rawReply,
+  signedInState,
+  startTestService,
+  todoListJson,
+  userJson,
+  waitUntil,
+  type TestService,
+} from './test_service';
+
+const FIRST_LINE = '[INFO] fetching the data during the initial build.';
+const SECOND_LINE = '[INFO] updated the internals, and user details.';
+
+let service: TestService;
+let logLines: string[];
+
+beforeEach(async () => {
+  service = await startTestService();
+  logLines = [];
+  jest.spyOn(logModule, 'log').mockImplementation((line) => {
+    logLines.push(line);
+  });
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await service.close();
+});
+
+// Lets requests that were started without waiting reach the service (or not).
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+describe('start-up', () => {
+  test('without a stored token: no request, both log lines, signed out', async () => {
+    const { state } = createTestState(service, null);
+    const notes = countNotifications(state);
+    await state.internalFetch();
+    await settle();
+    expect(service.lines()).toEqual([]);
+    expect(logLines).toEqual([FIRST_LINE, SECOND_LINE]);
+    expect(state.currentUser).toBe(signedOutUser);
+    expect(state.apiService).not.toBeNull();
+    expect(state.todoLists).toBeNull();
+    expect(notes.count).toBe(1);
+  });
+
+  test('with a token the service accepts: the current user, then the lists', async () => {
+    const lists = deferred();
+    service.on('GET', '/api/account/me', meJson({ id: 'u1', name: 'Ada' }));
+    service.on('GET', '/api/todos', () => lists.promise.then(() => envelope([todoListJson({ id: 'a' })])));
+    const { state } = createTestState(service, 'tok-1');
+    const notes = countNotifications(state);
+
+    await state.internalFetch();
+    expect(state.currentUser?.authenticated).toBe(true);
+    expect(state.currentUser?.name).toBe('Ada');
+    expect(state.todoLists).toBeNull(); // the signed-in home shows its loading view meanwhile
+    expect(notes.count).toBe(1);
+    expect(logLines).toEqual([FIRST_LINE, SECOND_LINE]);
+
+    lists.resolve();
+    await waitUntil(() => state.todoLists !== null);
+    expect(state.todoLists?.map((l) => l.id)).toEqual(['a']);
+    expect(notes.count).toBe(2);
+    expect(service.requests.map((r) => [r.method, r.path, r.authorization])).toEqual([
+      ['GET', '/api/account/me', 'tok-1'],
+      ['GET', '/api/todos', 'tok-1'],
+    ]);
+  });
+
+  test('a token the service no longer confirms: signed out, and no list request with it', async () => {
+    service.on('GET', '/api/account/me', meJson({ statusCode: 401, id: '', name: '', email: '', emailVerified: null }));
+    service.on('GET', '/api/todos', envelope([todoListJson()]));
+    const { state, store } = createTestState(service, 'stale');
+    await state.internalFetch();
+    await settle();
+    expect(state.currentUser).toBe(signedOutUser);
+    expect(service.lines()).toEqual(['GET /api/account/me']);
+    expect(state.todoLists).toBeNull();
+    expect(logLines).toEqual([FIRST_LINE, SECOND_LINE]);
+    expect(store.value).toBe('stale');
+  });
+
+  describe.each([
+    ['the service cannot be reached', 'offline'],
+    ['the current-user request fails with HTTP 500', 'http500'],
+    ['the current-user reply cannot be read', 'unreadable'],
+  ])('%s', (_name, fault) => {
+    test('the loading face gets the failure text, and a retry signs in with the kept token', async () => {
+      let offline = fault === 'offline';
+      const fetchImpl: typeof fetch = (input, init) =>
+        offline ? Promise.reject(new TypeError('fetch failed')) : globalThis.fetch(input, init);
+      if (fault === 'http500') service.on('GET', '/api/account/me', rawReply(500, 'fault'));
+      if (fault === 'unreadable') service.on('GET', '/api/account/me', { statusCode: 200 });
+      service.on('GET', '/api/todos', envelope([todoListJson({ id: 'a' })]));
+      const store = memoryTokenStore('tok-1');
+      const state = new AppState({ origin: service.origin, openStore: async () => store, fetchImpl });
+      const notes = countNotifications(state);
+
+      await expect(state.internalFetch()).rejects.toThrow();
+      expect(state.currentUser).toBeNull();
+      expect(state.startupError).toBe(COULD_NOT_CONNECT);
+      expect(notes.count).toBe(1);
+      expect(logLines).toEqual([FIRST_LINE]);
+      expect(store.value).toBe('tok-1');
+
+      offline = false;
+      service.on('GET', '/api/account/me', meJson());
+      const faces: Array<[string | null, boolean | undefined]> = [];
+      state.subscribe(() => faces.push([state.startupError, state.currentUser?.authenticated]));
+      await state.retryStartup();
+      await waitUntil(() => state.todoLists !== null);
+      // Back to the loading face while retrying, then signed in; the store was not opened again.
+      expect(faces.slice(0, 2)).toEqual([
+        [null, undefined],
+        [null, true],
+      ]);
+      expect(state.preferences).toBe(store);
+      expect(logLines).toEqual([FIRST_LINE, SECOND_LINE]);
+      expect(service.lines().slice(-2)).toEqual(['GET /api/account/me', 'GET /api/todos']);
+    });
+  });
+
+  test('a store that cannot be opened stops start-up before any client exists', async () => {
+    const state = new AppState({
+      origin: service.origin,
+      openStore: () => Promise.reject(new Error('no store')),
+    });
+    await expect(state.internalFetch()).rejects.toThrow('no store');
+    expect(state.apiService).toBeNull();
+    expect(state.currentUser).toBeNull();
+    expect(logLines).toEqual([FIRST_LINE]);
+  });
+});
+
+describe('core operations', () => {
+  test('fetchLists keeps the lists on a refusal and notifies all the same', async () => {
+    const { state } = await signedInState(service, { lists: [todoListJson({ id: 'a' })] });
+    const before = state.todoLists;
+    service.on('GET', '/api/todos', envelope(null, 401, 'UNAUTHORIZED'));
+    const notes = countNotifications(state);
+    await state.fetchLists();
+    expect(state.todoLists).toBe(before);
+    expect(notes.count).toBe(1);
+  });
+
+  test('fetchLists that fails changes nothing and does not notify', async () => {
+    const { state } = await signedInState(service, { lists: [todoListJson({ id: 'a' })] });
+    service.on('GET', '/api/todos', rawReply(500, 'fault'));
+    const notes = countNotifications(state);
+    await expect(state.fetchLists()).rejects.toThrow();
+    expect(state.todoLists?.map((l) => l.id)).toEqual(['a']);
+    expect(notes.count).toBe(0);
+  });
+
+  test('fetchLists, me and getPartners need a token', async () => {
+    const { state } = createTestState(service, null);
+    await state.internalFetch();
+    await expect(state.fetchLists()).rejects.toThrow();
+    await expect(state.me()).rejects.toThrow();
+    await expect(state.getPartners()).rejects.toThrow();
+    expect(service.lines()).toEqual([]);
+  });
+
+  test('getPartners stores the data whatever the status, and fails after notifying when there is none', async () => {
+    const { state } = await signedInState(service);
+    const notes = countNotifications(state);
+    service.on('GET', '/api/account/partners', envelope([], 500));
+    await expect(state.getPartners()).resolves.toEqual([]);
+    expect(state.partners).toEqual([]);
+    expect(notes.count).toBe(1);
+
+    service.on('GET', '/api/account/partners', envelope([userJson({ id: 'p' })]));
+    expect((await state.getPartners()).map((u) => u.id)).toEqual(['p']);
+
+    service.on('GET', '/api/account/partners', envelope(null, 401, 'UNAUTHORIZED'));
+    await expect(state.getPartners()).rejects.toThrow();
+    expect(state.partners).toBeNull();
+    expect(notes.count).toBe(3);
+  });
+
+  test('me asks for the partners when the service does not confirm the user', async () => {
+    const { state } = await signedInState(service);
+    service.on('GET', '/api/account/me', meJson({ statusCode: 401 }));
+    service.on('GET', '/api/account/partners', envelope([]));
+    expect(await state.me()).toBe(signedOutUser);
+    expect(service.lines()).toEqual(['GET /api/account/me', 'GET /api/account/partners']);
+  });
+
+  test('updateFlow creates the flow with both values and notifies once', () => {
+    const state = new AppState({ origin: service.origin });
+    const notes = countNotifications(state);
+    state.updateFlow('Bo', 'bo@example.com');
+    expect(state.accountFlow).toEqual(expect.objectContaining({ name: 'Bo', email: 'bo@example.com' }));
+    expect(notes.count).toBe(1);
+    state.updateFlow('Bob', 'bo@example.com');
+    expect(state.accountFlow?.name).toBe('Bob');
+  });
+
+  test('a lists reply that arrives after sign-out does not bring the lists back', async () => {
+    const { state } = await signedInState(service, { lists: [todoListJson({ id: 'a' })] });
+    const gate = deferred();
+    service.on('GET', '/api/todos', () => gate.promise.then(() => envelope([todoListJson({ id: 'a' })])));
+    service.on('POST', '/api/account/logout', envelope(true));
+    const pending = state.fetchLists();
+    await waitUntil(() => service.requests.length === 1);
+    await state.logout();
+    gate.resolve();
+    await pending;
+    expect(state.todoLists).toBeNull();
+  });
+});
