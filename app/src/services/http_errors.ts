@@ -26,6 +26,12 @@ export class BadStatusError extends ApiError {
 /** The reply was empty, not JSON, not a JSON object, or not of a JSON content type. */
 export class ReplyTypeError extends ApiError {}
 
+/**
+ * An argument that cannot stand as one path segment: empty, "." or "..". URL parsers treat "%2E"
+ * as a dot too, so there is no escaped form that would reach the intended endpoint.
+ */
+export class PathSegmentError extends ApiError {}
+
 export function isTransportError(error: unknown): boolean {
   return error instanceof TransportError;
 }

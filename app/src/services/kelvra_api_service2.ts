@@ -22,18 +22,22 @@ import {
 import { TodoList } from '../models/todo_list';
 import { User } from '../models/user';
 import { HttpClient, HttpMethod } from './http_client';
+import { PathSegmentError } from './http_errors';
 
 interface JsonBody {
   toJson(): Record<string, unknown>;
 }
 
 /**
- * One path segment for an argument: nothing in it may act as a "/", "?" or "#", nor make a "." or
- * ".." segment, so an address or an id can never change which endpoint is called. "@" stays as it is.
+ * One path segment for an argument, so that an address or an id can never change which endpoint
+ * is called: nothing in it acts as "/", "?" or "#" ("@" stays as it is), and an argument that
+ * would vanish from the path (empty, "." or "..") is refused with PathSegmentError.
  */
 export function pathSegment(value: string): string {
-  const encoded = encodeURIComponent(value).replace(/%40/g, '@');
-  return encoded === '.' || encoded === '..' ? encoded.replace(/\./g, '%2E') : encoded;
+  if (value === '' || value === '.' || value === '..') {
+    throw new PathSegmentError('An empty, "." or ".." argument cannot be sent as a path segment.');
+  }
+  return encodeURIComponent(value).replace(/%40/g, '@');
 }
 
 const seg = pathSegment;
@@ -66,86 +70,86 @@ export class KelvraApiService2 {
   }
 
   /** `data` is the session token on success. */
-  login(body: UserLoginDto): Promise<ApiDataResponse<string>> {
+  async login(body: UserLoginDto): Promise<ApiDataResponse<string>> {
     return this.call('POST', '/api/account/login', this.data(readText), undefined, body);
   }
 
-  register(body: UserRegisterDto): Promise<ApiDataResponse<string>> {
+  async register(body: UserRegisterDto): Promise<ApiDataResponse<string>> {
     return this.call('POST', '/api/account/register', this.data(readText), undefined, body);
   }
 
   /** Sends the token, when given, so that the service can end the session. */
-  logout(token?: string | null): Promise<ApiDataResponse<boolean>> {
+  async logout(token?: string | null): Promise<ApiDataResponse<boolean>> {
     return this.call('POST', '/api/account/logout', this.data(readBool), token ?? undefined);
   }
 
-  me(token: string | null): Promise<CurrentUserResponse> {
+  async me(token: string | null): Promise<CurrentUserResponse> {
     return this.call('GET', '/api/account/me', CurrentUserResponse.fromJson, token);
   }
 
-  verifyEmail(token: string | null, body: VerifyEmailDto): Promise<ApiDataResponse<boolean>> {
+  async verifyEmail(token: string | null, body: VerifyEmailDto): Promise<ApiDataResponse<boolean>> {
     return this.call('PUT', '/api/account/validate-email', this.data(readBool), token, body);
   }
 
-  getEmailToken(email: string): Promise<ApiDataResponse<boolean>> {
+  async getEmailToken(email: string): Promise<ApiDataResponse<boolean>> {
     return this.call('GET', `/api/account/email-token/${seg(email)}`, this.data(readBool));
   }
 
-  getPartners(token: string | null): Promise<ApiListResponse<User>> {
+  async getPartners(token: string | null): Promise<ApiListResponse<User>> {
     return this.call('GET', '/api/account/partners', this.list(User.fromJson), token);
   }
 
   /** `data` is that user's email address. */
-  getPartner(token: string | null, userId: string): Promise<ApiDataResponse<string>> {
+  async getPartner(token: string | null, userId: string): Promise<ApiDataResponse<string>> {
     return this.call('GET', `/api/account/id/${seg(userId)}`, this.data(readText), token);
   }
 
-  deleteMe(token: string | null, body: DeleteMeDto): Promise<ApiDataResponse<string>> {
+  async deleteMe(token: string | null, body: DeleteMeDto): Promise<ApiDataResponse<string>> {
     return this.call('POST', '/api/account/request-deletion', this.data(readText), token, body);
   }
 
-  completeDeletion(token: string | null, body: CompleteDeletionDto): Promise<ApiDataResponse<string>> {
+  async completeDeletion(token: string | null, body: CompleteDeletionDto): Promise<ApiDataResponse<string>> {
     return this.call('POST', '/api/account/complete-deletion', this.data(readText), token, body);
   }
 
-  createPasswordResetToken(body: CreatePasswordResetTokenDto): Promise<ApiDataResponse<string>> {
+  async createPasswordResetToken(body: CreatePasswordResetTokenDto): Promise<ApiDataResponse<string>> {
     return this.call('PUT', '/api/account/password-reset-token', this.data(readText), undefined, body);
   }
 
-  resetPassword(body: ResetPasswordDto): Promise<ApiDataResponse<string>> {
+  async resetPassword(body: ResetPasswordDto): Promise<ApiDataResponse<string>> {
     return this.call('PUT', '/api/account/reset-password', this.data(readText), undefined, body);
   }
 
   /** Turns a partner's invitation into an account. */
-  convertPartner(body: ConvertPartnerDto): Promise<ApiDataResponse<string>> {
+  async convertPartner(body: ConvertPartnerDto): Promise<ApiDataResponse<string>> {
     return this.call('POST', '/api/account/convert-partner', this.data(readText), undefined, body);
   }
 
-  getTodoLists(token: string | null): Promise<ApiListResponse<TodoList>> {
+  async getTodoLists(token: string | null): Promise<ApiListResponse<TodoList>> {
     return this.call('GET', '/api/todos', this.list(TodoList.fromJson), token);
   }
 
-  createTodoList(token: string | null, body: CreateTodoListDto): Promise<ApiDataResponse<boolean>> {
+  async createTodoList(token: string | null, body: CreateTodoListDto): Promise<ApiDataResponse<boolean>> {
     return this.call('POST', '/api/todos', this.data(readBool), token, body);
   }
 
-  getTodoList(token: string | null, listId: string): Promise<ApiDataResponse<TodoList>> {
+  async getTodoList(token: string | null, listId: string): Promise<ApiDataResponse<TodoList>> {
     return this.call('GET', `/api/todos/${seg(listId)}`, this.data(readTodoList), token);
   }
 
-  updateTodoList(token: string | null, listId: string, body: UpdateTodoListDto): Promise<ApiDataResponse<boolean>> {
+  async updateTodoList(token: string | null, listId: string, body: UpdateTodoListDto): Promise<ApiDataResponse<boolean>> {
     return this.call('PUT', `/api/todos/${seg(listId)}`, this.data(readBool), token, body);
   }
 
-  deleteTodoList(token: string | null, listId: string): Promise<ApiDataResponse<string>> {
+  async deleteTodoList(token: string | null, listId: string): Promise<ApiDataResponse<string>> {
     return this.call('DELETE', `/api/todos/${seg(listId)}`, this.data(readText), token);
   }
 
-  archiveTodoList(token: string | null, listId: string, body: ArchiveTodoListDto): Promise<ApiDataResponse<boolean>> {
+  async archiveTodoList(token: string | null, listId: string, body: ArchiveTodoListDto): Promise<ApiDataResponse<boolean>> {
     return this.call('PUT', `/api/todos/${seg(listId)}/archive`, this.data(readBool), token, body);
   }
 
-  updateTodoListDeadline(
+  async updateTodoListDeadline(
     token: string | null,
     listId: string,
     body: UpdateTodoListDeadlineDto,
@@ -153,7 +157,7 @@ export class KelvraApiService2 {
     return this.call('PUT', `/api/todos/${seg(listId)}/deadline`, this.data(readBool), token, body);
   }
 
-  updateTodoListPriority(
+  async updateTodoListPriority(
     token: string | null,
     listId: string,
     body: UpdateTodoListPriorityDto,
@@ -161,7 +165,7 @@ export class KelvraApiService2 {
     return this.call('PUT', `/api/todos/${seg(listId)}/priority`, this.data(readBool), token, body);
   }
 
-  updateTodoListColor(
+  async updateTodoListColor(
     token: string | null,
     listId: string,
     body: UpdateTodoListColorDto,
@@ -170,15 +174,15 @@ export class KelvraApiService2 {
   }
 
   /** The partner accepts the invitation to the list. */
-  acceptInvite(token: string | null, listId: string): Promise<ApiDataResponse<boolean>> {
+  async acceptInvite(token: string | null, listId: string): Promise<ApiDataResponse<boolean>> {
     return this.call('PUT', `/api/todos/${seg(listId)}/accept-invite`, this.data(readBool), token);
   }
 
-  createTodo(token: string | null, listId: string, body: CreateTodoDto): Promise<ApiDataResponse<boolean>> {
+  async createTodo(token: string | null, listId: string, body: CreateTodoDto): Promise<ApiDataResponse<boolean>> {
     return this.call('POST', `/api/todos/${seg(listId)}`, this.data(readBool), token, body);
   }
 
-  updateTodo(
+  async updateTodo(
     token: string | null,
     listId: string,
     todoId: string,
@@ -187,7 +191,7 @@ export class KelvraApiService2 {
     return this.call('PUT', `/api/todos/${seg(listId)}/${seg(todoId)}`, this.data(readBool), token, body);
   }
 
-  deleteTodo(token: string | null, listId: string, todoId: string): Promise<ApiDataResponse<string>> {
+  async deleteTodo(token: string | null, listId: string, todoId: string): Promise<ApiDataResponse<string>> {
     return this.call('DELETE', `/api/todos/${seg(listId)}/${seg(todoId)}`, this.data(readText), token);
   }
 }

@@ -1,0 +1,138 @@
+import { HttpClient } from './http_client';
+import { BadStatusError, isTransportError, ReplyTypeError, TransportError } from './http_errors';
+import { TestHttpServer } from './test_http_server';
+
+const server = new TestHttpServer();
+let client: HttpClient;
+
+beforeAll(async () => {
+  await server.start();
+  client = new HttpClient(server.origin);
+});
+afterAll(() => server.stop());
+afterEach(() => {
+  server.requests.length = 0;
+  server.reply = {};
+});
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('the call did not fail');
+}
+
+describe('replies', () => {
+  test.each([
+    [201, 'application/json'],
+    [200, 'text/json'],
+    [299, 'application/problem+json; charset=utf-8'],
+    [200, 'Application/JSON'],
+  ])('status %p with %p is decoded', async (status, contentType) => {
+    server.reply = { status, contentType, body: '{"statusCode":401,"data":"x"}' };
+    await expect(client.request('GET', '/api/todos')).resolves.toEqual({ statusCode: 401, data: 'x' });
+  });
+
+  test.each([401, 500, 302, 300])('status %p fails with the status and the reply', async (status) => {
+    server.reply = { status, body: '{"statusCode":200,"data":true}' };
+    const error = await failureOf(client.request('GET', '/api/todos'));
+    expect(error).toBeInstanceOf(BadStatusError);
+    expect(error).toMatchObject({ status, body: '{"statusCode":200,"data":true}' });
+    expect(isTransportError(error)).toBe(false);
+  });
+
+  test.each<[string, number, string | null, string]>([
+    ['text/plain with a JSON body', 200, 'text/plain', '{"statusCode":200}'],
+    ['no content type', 200, null, '{"statusCode":200}'],
+    ['application/jsonp', 200, 'application/jsonp', '{"statusCode":200}'],
+    ['204 without body', 204, null, ''],
+    ['an empty JSON body', 200, 'application/json', ''],
+    ['a body that is not JSON', 200, 'application/json', '{"statusCode":'],
+    ['a JSON array', 200, 'application/json', '[{"statusCode":200}]'],
+    ['JSON null', 200, 'application/json', 'null'],
+    ['a JSON string', 200, 'application/json', '"ok"'],
+  ])('%s fails with a reply type error', async (_label, status, contentType, body) => {
+    server.reply = { status, contentType, body };
+    await expect(client.request('GET', '/api/todos')).rejects.toBeInstanceOf(ReplyTypeError);
+  });
+
+  test('a refused connection fails with a transport error', async () => {
+    const gone = new TestHttpServer();
+    await gone.start();
+    await gone.stop();
+    const error = await failureOf(new HttpClient(gone.origin).request('POST', '/api/account/login', { body: { a: 1 } }));
+    expect(error).toBeInstanceOf(TransportError);
+    expect(isTransportError(error)).toBe(true);
+  });
+
+  test('a connection that breaks before the reply fails with a transport error', async () => {
+    const fetchImpl = (() => Promise.reject(new TypeError('fetch failed'))) as typeof fetch;
+    await expect(new HttpClient('https://kelvra.example', fetchImpl).request('GET', '/api/todos')).rejects.toBeInstanceOf(TransportError);
+  });
+});
+
+describe('requests', () => {
+  test('a body goes as UTF-8 JSON with its content type and byte count', async () => {
+    await client.request('PUT', '/api/todos/l1', { token: 'tok', body: { label: 'Einkäufe ✓', favorite: true } });
+    const request = server.takeOnly();
+    const expected = '{"label":"Einkäufe ✓","favorite":true}';
+    expect(request.method).toBe('PUT');
+    expect(request.url).toBe('/api/todos/l1');
+    expect(request.body.toString('utf8')).toBe(expected);
+    expect(server.header(request, 'content-type')).toEqual(['application/json']);
+    expect(server.header(request, 'content-length')).toEqual([String(Buffer.byteLength(expected))]);
+    expect(server.header(request, 'authorization')).toEqual(['tok']);
+  });
+
+  test.each<[string, string | null | undefined, string[]]>([
+    ['a token', 'abc.def', ['abc.def']],
+    ['the empty token', '', ['']],
+    ['token none', null, []],
+    ['no token', undefined, []],
+  ])('with %s', async (_label, token, expected) => {
+    await client.request('GET', '/api/todos', { token });
+    const request = server.takeOnly();
+    expect(server.header(request, 'authorization')).toEqual(expected);
+    expect(server.header(request, 'content-type')).toEqual([]);
+    expect(request.body.length).toBe(0);
+  });
+});
+
+describe('the origin', () => {
+  test.each([
+    ['https://kelvra.example', 'https://kelvra.example'],
+    ['https://kelvra.example/', 'https://kelvra.example'],
+    ['HTTPS://Kelvra.Example:8443', 'https://kelvra.example:8443'],
+    ['http://localhost:8080', 'http://localhost:8080'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['http://127.255.3.4', 'http://127.255.3.4'],
+    ['http://[::1]:8080', 'http://[::1]:8080'],
+    ['http://10.0.2.2:8080', 'http://10.0.2.2:8080'],
+    ['https://[2001:db8::1]', 'https://[2001:db8::1]'],
+  ])('%p is accepted as %p', (origin, expected) => {
+    expect(new HttpClient(origin).origin).toBe(expected);
+  });
+
+  test.each([
+    ['https://', /no host/],
+    ['http://:8080', /no host/],
+    ['http://kelvra.example', /must use https/],
+    ['http://192.168.1.5:8080', /must use https/],
+    ['http://127.0.0.1.example.com', /must use https/],
+    ['http://10.0.2.3', /must use https/],
+    ['ftp://kelvra.example', /must use https/],
+    ['kelvra.example', /scheme:\/\/host/],
+    ['https://kelvra.example/api', /no path/],
+    ['https://kelvra.example?x=1', /no path/],
+    ['https://user:secret@kelvra.example', /no path, query or user part\.$/],
+    ['https://kelvra.example:99999', /invalid port/],
+  ])('%p is refused', (origin, message) => {
+    expect(() => new HttpClient(origin)).toThrow(message);
+  });
+
+  test('a refused origin is not echoed when it may carry a password', () => {
+    expect(() => new HttpClient('https://user:secret@kelvra.example')).not.toThrow(/secret/);
+  });
+});
