@@ -1,0 +1,230 @@
+import { DateTime } from '../models/date_time';
+import * as logModule from '../services/log';
+import { AppState } from './app_state';
+import {
+  countNotifications,
+  envelope,
+  rawReply,
+  signedInState,
+  startTestService,
+  todoListJson,
+  type RecordedRequest,
+  type TestService,
+} from './test_service';
+
+let service: TestService;
+
+beforeEach(async () => {
+  service = await startTestService();
+  jest.spyOn(logModule, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await service.close();
+});
+
+/** Signed in with lists a and b; the service answers every refresh. */
+async function withLists() {
+  const made = await signedInState(service, {
+    token: 'tok-1',
+    lists: [todoListJson({ id: 'a' }), todoListJson({ id: 'b' })],
+  });
+  service.on('GET', '/api/todos/:listId', (r: RecordedRequest) => envelope(todoListJson({ id: r.params.listId, label: 'fresh' })));
+  service.on('GET', '/api/todos', envelope([todoListJson({ id: 'b' }), todoListJson({ id: 'a' })]));
+  service.on('GET', '/api/account/partners', envelope([]));
+  return made;
+}
+
+type Call = (s: AppState) => Promise<boolean>;
+
+// operation, call, request, its body, refresh requests in order, notifications on success, the refusal
+const operations: Array<[string, Call, string, unknown, string[], number, object | null]> = [
+  ['createList', (s) => s.createList('Groceries', 'bo@example.com'), 'POST /api/todos',
+    { label: 'Groceries', favorite: false, partnerEmail: 'bo@example.com' },
+    ['GET /api/todos', 'GET /api/account/partners'], 3, envelope(false)],
+  ['updateList', (s) => s.updateList('a', 'Renamed', true), 'PUT /api/todos/a',
+    { id: 'a', label: 'Renamed', favorite: true },
+    ['GET /api/todos'], 2, envelope(true, 201)],
+  ['deleteList', (s) => s.deleteList('a'), 'DELETE /api/todos/a', undefined,
+    ['GET /api/todos', 'GET /api/account/partners'], 3, null],
+  ['archiveList', (s) => s.archiveList('a', true), 'PUT /api/todos/a/archive', { archive: true },
+    ['GET /api/todos/a', 'GET /api/account/partners'], 3, envelope(false)],
+  ['updateTodoListDeadline', (s) => s.updateTodoListDeadline('a', DateTime.local(2024, 5, 1, 14, 30)),
+    'PUT /api/todos/a/deadline', { deadline: '2024-05-01T14:30:00.000' },
+    ['GET /api/todos/a', 'GET /api/account/partners'], 3, envelope(false)],
+  ['updateTodoListPriority', (s) => s.updateTodoListPriority('a', 'TODOLIST::PRIORITY::URGENT'),
+    'PUT /api/todos/a/priority', { priority: 'TODOLIST::PRIORITY::URGENT' },
+    ['GET /api/todos/a', 'GET /api/todos', 'GET /api/account/partners'], 4, envelope(false)],
+  ['updateTodoListColor', (s) => s.updateTodoListColor('a', 'fff44336'), 'PUT /api/todos/a/color', { color: 'fff44336' },
+    ['GET /api/todos/a', 'GET /api/todos', 'GET /api/account/partners'], 4, envelope(false)],
+  ['createTodo', (s) => s.createTodo('a', 'Milk'), 'POST /api/todos/a', { title: 'Milk', done: false },
+    ['GET /api/todos/a'], 2, envelope(false)],
+  ['updateTodo', (s) => s.updateTodo('a', 't1', 'Milk', true, 3), 'PUT /api/todos/a/t1',
+    { title: 'Milk', done: true, order: 3 },
+    ['GET /api/todos/a'], 1, envelope(false)],
+  ['deleteTodo', (s) => s.deleteTodo('a', 't1'), 'DELETE /api/todos/a/t1', undefined,
+    ['GET /api/todos/a'], 1, null],
+];
+
+describe.each(operations)('%s', (_name, call, request, body, refreshes, notifications, refusal) => {
+  const [method, path] = request.split(' ');
+
+  test('sends its request, then the refreshes in order, each notifying', async () => {
+    const { state } = await withLists();
+    // The delete routes answer with a text in "data", which is not looked at.
+    service.on(method, path, envelope(method === 'DELETE' ? 'NOT_WHAT_YOU_THINK' : true));
+    const notes = countNotifications(state);
+    expect(await call(state)).toBe(true);
+    expect(service.lines()).toEqual([request, ...refreshes]);
+    expect(service.requests[0].authorization).toBe('tok-1');
+    expect(service.requests[0].body).toEqual(body);
+    expect(notes.count).toBe(notifications);
+  });
+
+  if (refusal !== null) {
+    test('a refusal returns false with no refresh and no notification', async () => {
+      const { state } = await withLists();
+      service.on(method, path, refusal);
+      const notes = countNotifications(state);
+      expect(await call(state)).toBe(false);
+      expect(service.lines()).toEqual([request]);
+      expect(notes.count).toBe(0);
+    });
+  }
+
+  test('a failed request raises, with no refresh and no notification', async () => {
+    const { state } = await withLists();
+    service.on(method, path, rawReply(500, 'fault'));
+    const notes = countNotifications(state);
+    await expect(call(state)).rejects.toThrow();
+    expect(service.lines()).toEqual([request]);
+    expect(notes.count).toBe(0);
+  });
+});
+
+test('a reply whose "data" is absent counts as success', async () => {
+  const { state } = await withLists();
+  service.on('POST', '/api/todos', { statusCode: 200 });
+  expect(await state.createList('Groceries', 'bo@example.com')).toBe(true);
+  expect(service.lines()).toEqual(['POST /api/todos', 'GET /api/todos', 'GET /api/account/partners']);
+});
+
+test('a failing refresh ends the operation there: earlier refreshes stay, no final notification', async () => {
+  const { state } = await withLists();
+  service.on('PUT', '/api/todos/:listId/color', envelope(true));
+  service.on('GET', '/api/account/partners', rawReply(500, 'fault'));
+  const notes = countNotifications(state);
+  await expect(state.updateTodoListColor('a', 'fff44336')).rejects.toThrow();
+  expect(notes.count).toBe(2);
+  expect(state.todoLists?.map((l) => l.id)).toEqual(['b', 'a']);
+});
+
+test('updateTodoListDeadline without a deadline sends null', async () => {
+  const { state } = await withLists();
+  service.on('PUT', '/api/todos/:listId/deadline', envelope(true));
+  await state.updateTodoListDeadline('a', null);
+  expect(service.requests[0].body).toEqual({ deadline: null });
+});
+
+test('after createTodo the list is the last entry; after a priority change the order is the service\'s again', async () => {
+  const { state } = await withLists();
+  service.on('POST', '/api/todos/:listId', envelope(true));
+  service.on('PUT', '/api/todos/:listId/priority', envelope(true));
+  await state.createTodo('a', 'Milk');
+  expect(state.todoLists?.map((l) => [l.id, l.label])).toEqual([
+    ['b', expect.any(String)],
+    ['a', 'fresh'],
+  ]);
+  await state.updateTodoListPriority('b', 'TODOLIST::PRIORITY::URGENT');
+  expect(state.todoLists?.map((l) => l.id)).toEqual(['b', 'a']);
+});
+
+describe('getList', () => {
+  test('an id it does not hold: nothing removed, the fetched list appended', async () => {
+    const { state } = await withLists();
+    await state.getList('c');
+    expect(state.todoLists?.map((l) => l.id)).toEqual(['a', 'b', 'c']);
+  });
+
+  test('a reply without the list removes it, and notifies', async () => {
+    const { state } = await withLists();
+    service.on('GET', '/api/todos/:listId', envelope(null, 404, 'NOT_FOUND'));
+    const notes = countNotifications(state);
+    await state.getList('a');
+    expect(state.todoLists?.map((l) => l.id)).toEqual(['b']);
+    expect(notes.count).toBe(1);
+  });
+
+  test('a failed request leaves the list where it was', async () => {
+    const { state } = await withLists();
+    const before = state.todoLists;
+    service.on('GET', '/api/todos/:listId', rawReply(500, 'fault'));
+    const notes = countNotifications(state);
+    await expect(state.getList('a')).rejects.toThrow();
+    expect(state.todoLists).toBe(before);
+    expect(state.todoLists?.map((l) => l.id)).toEqual(['a', 'b']);
+    expect(notes.count).toBe(0);
+  });
+
+  test('the old entry stays on screen until the fresh record is there', async () => {
+    const { state } = await withLists();
+    let seenDuringRequest: string[] | undefined;
+    service.on('GET', '/api/todos/:listId', () => {
+      seenDuringRequest = state.todoLists?.map((l) => l.id);
+      return envelope(todoListJson({ id: 'a' }));
+    });
+    await state.getList('a');
+    expect(seenDuringRequest).toEqual(['a', 'b']);
+  });
+
+  test('without lists yet it fetches them first and waits for them', async () => {
+    const { state } = await withLists();
+    state.todoLists = null;
+    service.on('GET', '/api/todos', envelope([todoListJson({ id: 'a' }), todoListJson({ id: 'b' })]));
+    await state.getList('a');
+    expect(service.lines()).toEqual(['GET /api/todos', 'GET /api/todos/a']);
+    expect(state.todoLists?.map((l) => [l.id, l.label])).toEqual([
+      ['b', expect.any(String)],
+      ['a', 'fresh'],
+    ]);
+  });
+
+  test('without a client: no request, but a notification', async () => {
+    const state = new AppState({ origin: service.origin });
+    const notes = countNotifications(state);
+    await state.getList('a');
+    expect(notes.count).toBe(1);
+    expect(service.lines()).toEqual([]);
+  });
+});
+
+describe('getPartnerEmail', () => {
+  test.each([
+    ['a known partner', envelope('bo@example.com'), 'bo@example.com'],
+    ['HTTP 2xx with a 404 envelope', envelope(null, 404, 'NOT_FOUND'), 'NOT_FOUND'],
+  ])('%s', async (_name, reply, expected) => {
+    const { state } = await withLists();
+    service.on('GET', '/api/account/id/:userId', reply);
+    const notes = countNotifications(state);
+    expect(await state.getPartnerEmail('u2')).toBe(expected);
+    expect(service.lines()).toEqual(['GET /api/account/id/u2']);
+    expect(notes.count).toBe(0);
+  });
+
+  test('HTTP status 404 raises', async () => {
+    const { state } = await withLists();
+    service.on('GET', '/api/account/id/:userId', rawReply(404, envelope(null, 404, 'NOT_FOUND')));
+    await expect(state.getPartnerEmail('u2')).rejects.toThrow();
+  });
+});
+
+test('the operations need a session before any request', async () => {
+  const { state } = await withLists();
+  state.token = null;
+  await expect(state.createList('x', 'bo@example.com')).rejects.toThrow();
+  await expect(state.getList('a')).rejects.toThrow();
+  await expect(state.getPartnerEmail('u2')).rejects.toThrow();
+  expect(service.lines()).toEqual([]);
+});
