@@ -1,0 +1,187 @@
+import { existsSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { type DatabaseTarget, openStore } from './db/database.ts';
+import { authenticate, type Caller } from './domain/accounts.ts';
+import { type Context, defaultLimits, type Limits } from './domain/context.ts';
+import { refuse, TooManyRequests, UNAUTHORIZED } from './domain/envelope.ts';
+import { Limiter } from './domain/limiter.ts';
+import { notFound } from './domain/lists.ts';
+import { LiveHub } from './live/live_hub.ts';
+import { DevMailbox, type Mailer, SmtpMailer } from './mail/mailer.ts';
+import { accountRoutes, tokenOf } from './routes/account_routes.ts';
+import { liveRoutes } from './routes/live_routes.ts';
+import { todoRoutes } from './routes/todo_routes.ts';
+import { privacyPage, termsPage } from './web/pages.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller | null;
+  }
+  interface FastifyContextConfig {
+    /** true: the route needs a session; 'me': the current-user reply, which has its own signed-out form. */
+    auth?: boolean | 'me';
+    /** The `data` of a refusal on this route (false where the app reads a truth value). */
+    refusalData?: null | false | string;
+  }
+}
+
+export interface AppOptions {
+  database: DatabaseTarget;
+  /** The clock of every expiry and limit; tests pass one they control. */
+  now?: () => number;
+  /** Unset: the development mailbox, or SMTP when smtpUrl is given. */
+  mailer?: Mailer;
+  smtpUrl?: string;
+  mailFrom?: string;
+  publicOrigin?: string;
+  limits?: Partial<Limits>;
+  /** The folder of the web build; null or a folder without index.html serves no web app. */
+  webRoot?: string | null;
+  production?: boolean;
+  logger?: FastifyServerOptions['logger'];
+  bodyLimit?: number;
+}
+
+/** The whole service. Closing the instance finishes requests under way, then closes the database. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: options.bodyLimit ?? 16 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    // The app sends ids as path segments of their own: an id may carry any character, percent-encoded.
+    routerOptions: { maxParamLength: 500 },
+  });
+  const now = options.now ?? Date.now;
+  const store = await openStore(options.database);
+  const live = await LiveHub.start(store, app.log);
+  const mailer =
+    options.mailer ??
+    (options.smtpUrl
+      ? new SmtpMailer(options.smtpUrl, options.mailFrom ?? 'kelvra <no-reply@kelvra.invalid>')
+      : new DevMailbox((line) => app.log.info(line), now));
+  const ctx: Context = {
+    store,
+    db: store.db,
+    now,
+    mailer,
+    publicOrigin: options.publicOrigin ?? 'http://127.0.0.1:8080',
+    limiter: new Limiter(store.db, now),
+    limits: { ...defaultLimits, ...options.limits },
+    live,
+    log: app.log,
+  };
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => {
+    await live.close();
+    await mailer.close();
+    await store.close();
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        // The service is also reached over plain http on the loopback address.
+        upgradeInsecureRequests: null,
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        connectSrc: ["'self'"],
+      },
+    },
+  });
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+  await app.register(websocket, { options: { maxPayload: 4096 } });
+
+  app.decorateRequest('caller', null);
+  app.addHook('preValidation', async (request, reply) => {
+    const auth = request.routeOptions.config.auth;
+    if (!auth) return;
+    request.caller = await authenticate(ctx, tokenOf(request));
+    if (!request.caller) {
+      if (auth === 'me') return;
+      return reply.send(UNAUTHORIZED);
+    }
+    // Checked before the body is, so that nobody learns anything of a list they are not on.
+    const listId = (request.params as { listId?: unknown }).listId;
+    if (typeof listId === 'string') {
+      const member = await ctx.db
+        .selectFrom('members')
+        .select('list_id')
+        .where('list_id', '=', listId)
+        .where('user_id', '=', request.caller.userId)
+        .executeTakeFirst();
+      if (!member) return reply.send(notFound(request.routeOptions.config.refusalData === false ? false : null));
+    }
+  });
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/') || request.url.startsWith('/dev/')) reply.header('cache-control', 'no-store');
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; validationContext?: string }, request, reply) => {
+    if (error instanceof TooManyRequests) {
+      return reply
+        .code(429)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send(refuse(429, 'TOO_MANY_REQUESTS'));
+    }
+    if (error.validation) {
+      const data = request.routeOptions.config.refusalData ?? null;
+      return reply.code(200).send(refuse(400, `The request is not valid: ${error.message}.`, data));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const names: Record<number, string> = { 413: 'PAYLOAD_TOO_LARGE', 415: 'UNSUPPORTED_MEDIA_TYPE' };
+      return reply.code(status).send(refuse(status, names[status] ?? 'BAD_REQUEST'));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(refuse(500, 'INTERNAL_SERVER_ERROR'));
+  });
+
+  await app.register(accountRoutes(ctx));
+  await app.register(todoRoutes(ctx));
+  await app.register(liveRoutes(ctx));
+
+  const devMailbox = (mailer as Mailer).mailbox;
+  if (devMailbox && !options.production) {
+    app.get(
+      '/dev/mailbox',
+      { schema: { querystring: { type: 'object', required: ['to'], properties: { to: { type: 'string' } } } } },
+      async (request) => ({ messages: devMailbox.messagesTo((request.query as { to: string }).to) }),
+    );
+  }
+
+  app.get('/privacy', async (_request, reply) => reply.type('text/html; charset=utf-8').send(privacyPage));
+  app.get('/terms', async (_request, reply) => reply.type('text/html; charset=utf-8').send(termsPage));
+
+  const webRoot = options.webRoot;
+  const hasWeb = !!webRoot && existsSync(join(webRoot, 'index.html'));
+  if (hasWeb) {
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      cacheControl: false,
+      setHeaders(res, path) {
+        // Files under /_expo/ carry a hash of their content in their names: they never change.
+        if (path.includes(`${sep}_expo${sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
+        else res.header('cache-control', 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/') || request.url.startsWith('/dev/') || !hasWeb || request.method !== 'GET') {
+      return reply.code(404).send(refuse(404, 'NOT_FOUND'));
+    }
+    // Paths of the web app itself (a reload on a deep link) get the app's page.
+    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  });
+
+  return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Context;
+  }
+}

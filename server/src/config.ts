@@ -1,0 +1,70 @@
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AppOptions } from './app.ts';
+import { parseDatabaseUrl } from './db/database.ts';
+import type { Limits } from './domain/context.ts';
+import { defaultLimits } from './domain/context.ts';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Relative paths in settings are read from where the command was started (npm keeps it in INIT_CWD). */
+function fromStartDir(path: string, env: NodeJS.ProcessEnv): string {
+  return isAbsolute(path) ? path : resolve(env.INIT_CWD ?? process.cwd(), path);
+}
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: Limits[keyof Limits]) {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const max = Number(text);
+  if (!Number.isInteger(max) || max < 1) throw new Error(`${name} must be a whole number of at least 1`);
+  return { ...fallback, max };
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  app: AppOptions;
+}
+
+/** Every setting with its safe default; see server/README.md. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number');
+  const host = env.HOST || '127.0.0.1';
+  const target = parseDatabaseUrl(env.DATABASE_URL, join(repoRoot, 'data', 'kelvra.db'));
+  if (target.kind === 'sqlite' && target.path !== ':memory:') target.path = fromStartDir(target.path, env);
+  const limits: Limits = {
+    ...defaultLimits,
+    loginFailuresPerClient: count(env, 'LIMIT_LOGIN_FAILURES_PER_CLIENT', defaultLimits.loginFailuresPerClient),
+    registrationsPerClient: count(env, 'LIMIT_REGISTRATIONS_PER_CLIENT', defaultLimits.registrationsPerClient),
+    registrationsPerAddress: count(env, 'LIMIT_REGISTRATIONS_PER_ADDRESS', defaultLimits.registrationsPerAddress),
+    tokenMailsPerClient: count(env, 'LIMIT_TOKEN_MAILS_PER_CLIENT', defaultLimits.tokenMailsPerClient),
+    tokenMailsPerAddress: count(env, 'LIMIT_TOKEN_MAILS_PER_ADDRESS', defaultLimits.tokenMailsPerAddress),
+    tokenFailuresPerClient: count(env, 'LIMIT_TOKEN_FAILURES_PER_CLIENT', defaultLimits.tokenFailuresPerClient),
+  };
+  const displayHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    port,
+    host,
+    app: {
+      database: target,
+      smtpUrl: env.SMTP_URL || undefined,
+      mailFrom: env.MAIL_FROM || undefined,
+      publicOrigin: env.PUBLIC_ORIGIN || `http://${displayHost}:${port}`,
+      limits,
+      webRoot: fromStartDir(env.WEB_ROOT || join(repoRoot, 'app', 'dist'), env),
+      production: env.NODE_ENV === 'production',
+      logger: {
+        level: env.LOG_LEVEL || 'info',
+        // Only method, path and peer: headers (the session token) and bodies (passwords) never reach the log.
+        serializers: {
+          req: (request: { method: string; url: string; ip: string }) => ({
+            method: request.method,
+            url: request.url,
+            remoteAddress: request.ip,
+          }),
+        },
+      },
+    },
+  };
+}

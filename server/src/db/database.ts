@@ -1,0 +1,136 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Migrator } from 'kysely/migration';
+import pg from 'pg';
+import { migrationProvider } from './migrations.ts';
+import type { Database } from './schema.ts';
+
+export type Db = Kysely<Database>;
+export type Trx = Transaction<Database>;
+
+/** Where the data lives: a SQLite file, or a PostgreSQL database (optionally one schema of it). */
+export type DatabaseTarget =
+  | { kind: 'sqlite'; path: string }
+  | { kind: 'postgres'; url: string; schema?: string };
+
+/** The open database: the one place that knows which engine is underneath. */
+export interface Store {
+  db: Db;
+  kind: DatabaseTarget['kind'];
+  /** Client settings for a dedicated PostgreSQL connection (LISTEN needs one of its own). */
+  pgClientConfig?: pg.ClientConfig;
+  /** Locks a list row for the rest of the transaction so concurrent writers to one list queue up. */
+  lockList(trx: Trx, listId: string): Promise<void>;
+  /** Runs the engine's own consistency check; "ok" when the database is sound. */
+  integrityCheck(): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Reads DATABASE_URL: unset gives the default SQLite file, "sqlite:PATH" a file, "postgres://..." PostgreSQL. */
+export function parseDatabaseUrl(url: string | undefined, defaultSqlitePath: string): DatabaseTarget {
+  if (!url) return { kind: 'sqlite', path: defaultSqlitePath };
+  if (url.startsWith('sqlite:')) return { kind: 'sqlite', path: url.slice('sqlite:'.length) };
+  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) return { kind: 'postgres', url };
+  throw new Error('DATABASE_URL must start with sqlite: or postgres://');
+}
+
+// bigint columns hold millisecond times and counters, all well inside the safe integer range.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+export async function openStore(target: DatabaseTarget): Promise<Store> {
+  const store = target.kind === 'sqlite' ? openSqlite(target.path) : await openPostgres(target);
+  try {
+    const migrator = new Migrator({
+      db: store.db,
+      provider: migrationProvider,
+      ...(target.kind === 'postgres' && target.schema ? { migrationTableSchema: target.schema } : {}),
+    });
+    const { error } = await migrator.migrateToLatest();
+    if (error) throw error;
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return store;
+}
+
+function openSqlite(path: string): Store {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const database = new SqliteDatabase(path);
+  database.pragma('journal_mode = WAL');
+  // FULL: a commit is on disk before it is acknowledged, even across a power cut.
+  database.pragma('synchronous = FULL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return {
+    db,
+    kind: 'sqlite',
+    // SQLite runs one writer at a time, and Kysely serialises this connection's transactions.
+    async lockList() {},
+    async integrityCheck() {
+      const rows = database.pragma('integrity_check') as { integrity_check: string }[];
+      return rows.map((r) => r.integrity_check).join('; ');
+    },
+    async close() {
+      await db.destroy();
+    },
+  };
+}
+
+async function openPostgres(target: { url: string; schema?: string }): Promise<Store> {
+  const clientConfig: pg.ClientConfig = {
+    connectionString: target.url,
+    types: pgTypes,
+    ...(target.schema ? { options: `-c search_path=${quoteIdentifier(target.schema)}` } : {}),
+  };
+  if (target.schema) {
+    const setup = new pg.Client({ connectionString: target.url });
+    await setup.connect();
+    try {
+      await setup.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdentifier(target.schema)}`);
+    } finally {
+      await setup.end();
+    }
+  }
+  const pool = new pg.Pool({ ...clientConfig, max: 10 });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db,
+    kind: 'postgres',
+    pgClientConfig: clientConfig,
+    async lockList(trx, listId) {
+      await sql`select id from lists where id = ${listId} for update`.execute(trx);
+    },
+    async integrityCheck() {
+      await sql`select count(*) from users`.execute(db);
+      return 'ok';
+    },
+    async close() {
+      await db.destroy();
+    },
+  };
+}
+
+function quoteIdentifier(name: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error('schema names are lower-case letters, digits and _');
+  return `"${name}"`;
+}
+
+/** Drops a schema that a test made (PostgreSQL only). */
+export async function dropPgSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${quoteIdentifier(schema)} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}

@@ -1,0 +1,80 @@
+/** Truth values are stored as 0/1 integers so that both databases read them alike. */
+export type Flag = number;
+
+export interface UsersTable {
+  id: string;
+  name: string | null;
+  email: string;
+  /** Lower-cased address: the one used to find an account. */
+  email_key: string;
+  /** Null for a person who was invited to a list and has not made an account yet. */
+  password_hash: string | null;
+  email_verified: Flag;
+  /** Bumped in the same transaction as every change to any of the user's lists. */
+  lists_version: number;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export type TokenKind = 'confirm' | 'reset' | 'delete' | 'convert';
+
+export interface TokensTable {
+  user_id: string;
+  kind: TokenKind;
+  token_hash: string;
+  expires_at: number;
+  failed_attempts: number;
+}
+
+export interface ListsTable {
+  id: string;
+  label: string;
+  creator_id: string;
+  partner_id: string;
+  invite_accepted: Flag;
+  color: string | null;
+  priority: string;
+  do_before: string | null;
+  icon: string | null;
+  position: number;
+  created_at: number;
+}
+
+export interface MembersTable {
+  list_id: string;
+  user_id: string;
+  favorite: Flag;
+  archived: Flag;
+}
+
+export interface ItemsTable {
+  id: string;
+  list_id: string;
+  title: string;
+  done: Flag;
+  position: number;
+  do_before: string | null;
+  created_at: number;
+}
+
+export interface AttemptsTable {
+  /** What is being counted, e.g. "login-fail:address:ann@example.com". */
+  bucket: string;
+  at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  tokens: TokensTable;
+  lists: ListsTable;
+  members: MembersTable;
+  items: ItemsTable;
+  attempts: AttemptsTable;
+}

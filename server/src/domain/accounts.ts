@@ -1,0 +1,443 @@
+import { randomUUID } from 'node:crypto';
+import type { Trx } from '../db/database.ts';
+import type { TokenKind } from '../db/schema.ts';
+import * as mails from '../mail/messages.ts';
+import {
+  type Context,
+  deliver,
+  emailKey,
+  loginFailuresPerAddress,
+  SESSION_LIFETIME_MS,
+  TYPED_TOKEN_LIFETIME_MS,
+  TYPED_TOKEN_MAX_FAILURES,
+} from './context.ts';
+import { type Envelope, ok, refuse, TooManyRequests } from './envelope.ts';
+import type { Limit } from './limiter.ts';
+import {
+  hashPassword,
+  newSessionToken,
+  newTypedToken,
+  sameHash,
+  sha256,
+  typedTokenHash,
+  verifyNothing,
+  verifyPassword,
+} from './secrets.ts';
+import { isEmailAddress, withinLength } from './validation.ts';
+
+export const TEXTS = {
+  created: 'The account has been created, check your email for next steps.',
+  invited: 'This email address has been invited to the platform, check your email to continue.',
+  notVerified: 'The email address is not verified, check your email for the confirmation token.',
+  resetDone: 'Your password has been reset, sign in with the new password.',
+  resetRequested: 'If the address has an account, a reset token is on its way.',
+  tokenInvalid: 'The token is not valid for this address.',
+  converted: 'Your account is ready, sign in to continue.',
+  badName: 'The name must be 1-200 characters.',
+  badEmail: 'The email address is not valid.',
+  badPassword: 'Password must be within range of 8-50 characters.',
+};
+
+/** The signed-in caller, as found from the session token. */
+export interface Caller {
+  userId: string;
+  name: string | null;
+  email: string;
+  emailVerified: boolean;
+  listsVersion: number;
+  sessionHash: string;
+}
+
+export async function authenticate(ctx: Context, token: string | undefined): Promise<Caller | null> {
+  if (!token) return null;
+  const sessionHash = sha256(token);
+  const row = await ctx.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.name', 'users.email', 'users.email_verified', 'users.lists_version'])
+    .where('sessions.token_hash', '=', sessionHash)
+    .where('sessions.expires_at', '>', ctx.now())
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    userId: row.id,
+    name: row.name,
+    email: row.email,
+    emailVerified: row.email_verified === 1,
+    listsVersion: row.lists_version,
+    sessionHash,
+  };
+}
+
+async function enforce(ctx: Context, checks: { bucket: string; limit: Limit }[]): Promise<void> {
+  const wait = await ctx.limiter.retryAfter(checks);
+  if (wait > 0) throw new TooManyRequests(wait);
+}
+
+function findUser(trxOrDb: Context['db'] | Trx, email: string) {
+  return trxOrDb.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+}
+
+/** Makes a new typed token of one kind for a user; the one it replaces stops working. */
+async function issueToken(ctx: Context, trx: Trx, userId: string, kind: TokenKind): Promise<string> {
+  const token = newTypedToken();
+  await trx.deleteFrom('tokens').where('user_id', '=', userId).where('kind', '=', kind).execute();
+  await trx
+    .insertInto('tokens')
+    .values({
+      user_id: userId,
+      kind,
+      token_hash: typedTokenHash(userId, kind, token),
+      expires_at: ctx.now() + TYPED_TOKEN_LIFETIME_MS,
+      failed_attempts: 0,
+    })
+    .execute();
+  return token;
+}
+
+/**
+ * Uses up a typed token when it is right. A wrong try is counted; the fifth wrong try voids it.
+ * The caller must commit the transaction either way, so that wrong tries stay counted.
+ */
+async function consumeToken(ctx: Context, trx: Trx, userId: string, kind: TokenKind, token: string): Promise<boolean> {
+  const row = await trx
+    .selectFrom('tokens')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  if (!row) return false;
+  const where = trx.deleteFrom('tokens').where('user_id', '=', userId).where('kind', '=', kind);
+  if (row.expires_at <= ctx.now()) {
+    await where.execute();
+    return false;
+  }
+  if (sameHash(row.token_hash, typedTokenHash(userId, kind, token))) {
+    await where.execute();
+    return true;
+  }
+  if (row.failed_attempts + 1 >= TYPED_TOKEN_MAX_FAILURES) {
+    await where.execute();
+  } else {
+    await trx
+      .updateTable('tokens')
+      .set({ failed_attempts: row.failed_attempts + 1 })
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .execute();
+  }
+  return false;
+}
+
+async function limitTokenMails(ctx: Context, email: string, client: string): Promise<void> {
+  const buckets = [`token-mail:address:${emailKey(email)}`, `token-mail:client:${client}`];
+  await enforce(ctx, [
+    { bucket: buckets[0], limit: ctx.limits.tokenMailsPerAddress },
+    { bucket: buckets[1], limit: ctx.limits.tokenMailsPerClient },
+  ]);
+  await ctx.limiter.record(buckets);
+}
+
+const tokenFailureBucket = (client: string) => `token-fail:client:${client}`;
+
+async function limitTokenChecks(ctx: Context, client: string): Promise<void> {
+  await enforce(ctx, [{ bucket: tokenFailureBucket(client), limit: ctx.limits.tokenFailuresPerClient }]);
+}
+
+async function countTokenFailure(ctx: Context, client: string): Promise<void> {
+  await ctx.limiter.record([tokenFailureBucket(client)]);
+}
+
+function checkAccountFields(name: string | null, email: string, password: string | null): Envelope | null {
+  if (name !== null && !withinLength(name.trim(), 1, 200)) return refuse(400, TEXTS.badName);
+  if (!isEmailAddress(email)) return refuse(400, TEXTS.badEmail);
+  if (password !== null && !withinLength(password, 8, 50)) return refuse(400, TEXTS.badPassword);
+  return null;
+}
+
+export async function register(
+  ctx: Context,
+  body: { name: string; email: string; password: string },
+  client: string,
+): Promise<Envelope> {
+  const invalid = checkAccountFields(body.name, body.email, body.password);
+  if (invalid) return invalid;
+  const buckets = [`register:address:${emailKey(body.email)}`, `register:client:${client}`];
+  await enforce(ctx, [
+    { bucket: buckets[0], limit: ctx.limits.registrationsPerAddress },
+    { bucket: buckets[1], limit: ctx.limits.registrationsPerClient },
+  ]);
+  await ctx.limiter.record(buckets);
+  // Hashed on every path, so that the answer takes as long whether or not the address is known.
+  const passwordHash = await hashPassword(body.password);
+  const name = body.name.trim();
+  const email = body.email.trim();
+  const outcome = await ctx.db.transaction().execute(async (trx) => {
+    const user = await findUser(trx, email);
+    if (!user) {
+      const id = randomUUID();
+      await trx
+        .insertInto('users')
+        .values({
+          id,
+          name,
+          email,
+          email_key: emailKey(email),
+          password_hash: passwordHash,
+          email_verified: 0,
+          lists_version: 0,
+          created_at: ctx.now(),
+        })
+        .execute();
+      return { kind: 'created' as const, to: email, token: await issueToken(ctx, trx, id, 'confirm') };
+    }
+    if (user.password_hash === null) {
+      return { kind: 'invited' as const, to: user.email, token: await issueToken(ctx, trx, user.id, 'convert') };
+    }
+    if (user.email_verified === 0) {
+      // Not confirmed yet: the newest registration's details stand, and only the mailbox owner can confirm them.
+      await trx.updateTable('users').set({ name, password_hash: passwordHash }).where('id', '=', user.id).execute();
+      return { kind: 'created' as const, to: user.email, token: await issueToken(ctx, trx, user.id, 'confirm') };
+    }
+    return { kind: 'exists' as const, to: user.email, token: null };
+  });
+  switch (outcome.kind) {
+    case 'created':
+      deliver(ctx, mails.confirmationMail(outcome.to, outcome.token, ctx.publicOrigin));
+      return ok(TEXTS.created);
+    case 'invited':
+      deliver(ctx, mails.conversionMail(outcome.to, outcome.token, ctx.publicOrigin));
+      return refuse(409, TEXTS.invited);
+    case 'exists':
+      deliver(ctx, mails.registrationAttemptMail(outcome.to, ctx.publicOrigin));
+      return ok(TEXTS.created);
+  }
+}
+
+export async function login(ctx: Context, body: { email: string; password: string }, client: string): Promise<Envelope> {
+  const addressBucket = `login-fail:address:${emailKey(body.email)}`;
+  const clientBucket = `login-fail:client:${client}`;
+  // Checked before the password: once the limit is reached even the right password waits.
+  await enforce(ctx, [
+    { bucket: addressBucket, limit: loginFailuresPerAddress },
+    { bucket: clientBucket, limit: ctx.limits.loginFailuresPerClient },
+  ]);
+  const user = await findUser(ctx.db, body.email);
+  let passwordRight = false;
+  if (user?.password_hash) passwordRight = await verifyPassword(user.password_hash, body.password);
+  else await verifyNothing(body.password);
+  if (!user || !passwordRight) {
+    await ctx.limiter.record([addressBucket, clientBucket]);
+    return refuse(401, 'ERROR');
+  }
+  if (user.email_verified === 0) return refuse(403, TEXTS.notVerified);
+  const token = newSessionToken();
+  const now = ctx.now();
+  await ctx.db
+    .insertInto('sessions')
+    .values({ token_hash: sha256(token), user_id: user.id, created_at: now, expires_at: now + SESSION_LIFETIME_MS })
+    .execute();
+  await ctx.limiter.clear(addressBucket);
+  return ok(token);
+}
+
+export async function logout(ctx: Context, token: string | undefined): Promise<Envelope> {
+  if (token) {
+    const sessionHash = sha256(token);
+    await ctx.db.deleteFrom('sessions').where('token_hash', '=', sessionHash).execute();
+    ctx.live.sessionsRevoked({ sessionHashes: [sessionHash] });
+  }
+  return ok(true);
+}
+
+export async function validateEmail(
+  ctx: Context,
+  body: { email: string; token: string },
+  client: string,
+): Promise<Envelope> {
+  await limitTokenChecks(ctx, client);
+  const confirmed = await ctx.db.transaction().execute(async (trx) => {
+    const user = await findUser(trx, body.email);
+    if (!user || user.password_hash === null || user.email_verified === 1) return false;
+    if (!(await consumeToken(ctx, trx, user.id, 'confirm', body.token))) return false;
+    await trx.updateTable('users').set({ email_verified: 1 }).where('id', '=', user.id).execute();
+    return true;
+  });
+  if (!confirmed) {
+    await countTokenFailure(ctx, client);
+    return refuse(400, TEXTS.tokenInvalid, false);
+  }
+  return ok(true);
+}
+
+export async function sendEmailToken(ctx: Context, email: string, client: string): Promise<Envelope> {
+  await limitTokenMails(ctx, email, client);
+  const mail = await ctx.db.transaction().execute(async (trx) => {
+    const user = await findUser(trx, email);
+    if (!user || user.email_verified === 1) return null;
+    if (user.password_hash === null) {
+      return mails.conversionMail(user.email, await issueToken(ctx, trx, user.id, 'convert'), ctx.publicOrigin);
+    }
+    return mails.confirmationMail(user.email, await issueToken(ctx, trx, user.id, 'confirm'), ctx.publicOrigin);
+  });
+  if (mail) deliver(ctx, mail);
+  return ok(true);
+}
+
+export async function requestPasswordReset(ctx: Context, email: string, client: string): Promise<Envelope> {
+  await limitTokenMails(ctx, email, client);
+  const mail = await ctx.db.transaction().execute(async (trx) => {
+    const user = await findUser(trx, email);
+    if (!user || user.password_hash === null) return null;
+    return mails.resetMail(user.email, await issueToken(ctx, trx, user.id, 'reset'), ctx.publicOrigin);
+  });
+  if (mail) deliver(ctx, mail);
+  return ok(TEXTS.resetRequested);
+}
+
+export async function resetPassword(
+  ctx: Context,
+  body: { email: string; password: string; token: string },
+  client: string,
+): Promise<Envelope> {
+  if (!withinLength(body.password, 8, 50)) return refuse(400, TEXTS.badPassword);
+  await limitTokenChecks(ctx, client);
+  const passwordHash = await hashPassword(body.password);
+  const revoked = await ctx.db.transaction().execute(async (trx) => {
+    const user = await findUser(trx, body.email);
+    if (!user || user.password_hash === null) return null;
+    if (!(await consumeToken(ctx, trx, user.id, 'reset', body.token))) return null;
+    // The reset token came through the mailbox, which proves the address as well.
+    await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash, email_verified: 1 })
+      .where('id', '=', user.id)
+      .execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+    return user.id;
+  });
+  if (revoked === null) {
+    await countTokenFailure(ctx, client);
+    return refuse(400, TEXTS.tokenInvalid);
+  }
+  ctx.live.sessionsRevoked({ userId: revoked });
+  return ok(TEXTS.resetDone);
+}
+
+export async function convertPartner(
+  ctx: Context,
+  body: { name: string; email: string; password: string; token: string },
+  client: string,
+): Promise<Envelope> {
+  const invalid = checkAccountFields(body.name, body.email, body.password);
+  if (invalid) return invalid;
+  await limitTokenChecks(ctx, client);
+  const passwordHash = await hashPassword(body.password);
+  const converted = await ctx.db.transaction().execute(async (trx) => {
+    const user = await findUser(trx, body.email);
+    if (!user || user.password_hash !== null) return false;
+    if (!(await consumeToken(ctx, trx, user.id, 'convert', body.token))) return false;
+    await trx
+      .updateTable('users')
+      .set({ name: body.name.trim(), password_hash: passwordHash, email_verified: 1 })
+      .where('id', '=', user.id)
+      .execute();
+    return true;
+  });
+  if (!converted) {
+    await countTokenFailure(ctx, client);
+    return refuse(400, TEXTS.tokenInvalid);
+  }
+  return ok(TEXTS.converted);
+}
+
+export function currentUser(caller: Caller | null) {
+  if (!caller) return { statusCode: 401, id: '', name: '', email: '', emailVerified: null };
+  return {
+    statusCode: 200,
+    id: caller.userId,
+    name: caller.name ?? '',
+    email: caller.email,
+    emailVerified: caller.emailVerified,
+  };
+}
+
+export async function partners(ctx: Context, caller: Caller): Promise<Envelope> {
+  const rows = await ctx.db
+    .selectFrom('members as mine')
+    .innerJoin('members as theirs', 'theirs.list_id', 'mine.list_id')
+    .innerJoin('users', 'users.id', 'theirs.user_id')
+    .where('mine.user_id', '=', caller.userId)
+    .where('theirs.user_id', '<>', caller.userId)
+    .select(['users.id', 'users.name', 'users.email', 'users.email_verified'])
+    .distinct()
+    .orderBy('users.email')
+    .execute();
+  return ok(rows.map((u) => ({ id: u.id, name: u.name, email: u.email, emailVerified: u.email_verified === 1 })));
+}
+
+export async function partnerEmail(ctx: Context, caller: Caller, userId: string): Promise<Envelope> {
+  if (userId === caller.userId) return ok(caller.email);
+  const row = await ctx.db
+    .selectFrom('members as mine')
+    .innerJoin('members as theirs', 'theirs.list_id', 'mine.list_id')
+    .innerJoin('users', 'users.id', 'theirs.user_id')
+    .where('mine.user_id', '=', caller.userId)
+    .where('theirs.user_id', '=', userId)
+    .select('users.email')
+    .executeTakeFirst();
+  return row ? ok(row.email) : refuse(404, 'NOT_FOUND');
+}
+
+export async function requestDeletion(ctx: Context, caller: Caller, email: string, client: string): Promise<Envelope> {
+  if (emailKey(email) !== emailKey(caller.email)) return refuse(403, 'FORBIDDEN');
+  await limitTokenMails(ctx, email, client);
+  const token = await ctx.db.transaction().execute((trx) => issueToken(ctx, trx, caller.userId, 'delete'));
+  deliver(ctx, mails.deletionMail(caller.email, token, ctx.publicOrigin));
+  return ok('OK');
+}
+
+export async function completeDeletion(
+  ctx: Context,
+  caller: Caller,
+  body: { email: string; token: string },
+  client: string,
+): Promise<Envelope> {
+  const refusal = refuse(400, TEXTS.tokenInvalid, 'INVALID_TOKEN');
+  if (emailKey(body.email) !== emailKey(caller.email)) return refusal;
+  await limitTokenChecks(ctx, client);
+  const changed = await ctx.db.transaction().execute(async (trx) => {
+    if (!(await consumeToken(ctx, trx, caller.userId, 'delete', body.token))) return null;
+    const memberships = await trx
+      .selectFrom('members as mine')
+      .innerJoin('members as all', 'all.list_id', 'mine.list_id')
+      .select(['all.list_id', 'all.user_id'])
+      .where('mine.user_id', '=', caller.userId)
+      .execute();
+    const others = new Set(memberships.map((m) => m.user_id).filter((id) => id !== caller.userId));
+    const listIds = [...new Set(memberships.map((m) => m.list_id))];
+    await trx.deleteFrom('lists').where('creator_id', '=', caller.userId).execute();
+    // Lists on which the account was the partner stay with their creators, as lists with themselves.
+    await trx
+      .updateTable('lists')
+      .set((eb) => ({ partner_id: eb.ref('creator_id'), invite_accepted: 1 }))
+      .where('partner_id', '=', caller.userId)
+      .execute();
+    if (others.size > 0) {
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ lists_version: eb('lists_version', '+', 1) }))
+        .where('id', 'in', [...others])
+        .execute();
+    }
+    await trx.deleteFrom('users').where('id', '=', caller.userId).execute();
+    return { listIds, others: [...others] };
+  });
+  if (!changed) {
+    await countTokenFailure(ctx, client);
+    return refusal;
+  }
+  ctx.live.sessionsRevoked({ userId: caller.userId });
+  for (const listId of changed.listIds) ctx.live.listsChanged(listId, changed.others);
+  return ok('OK');
+}

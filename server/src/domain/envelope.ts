@@ -1,0 +1,23 @@
+/** The body of every API answer except the current-user reply. */
+export interface Envelope {
+  statusCode: number;
+  statusMessage: string | null;
+  data: unknown;
+}
+
+export function ok(data: unknown): Envelope {
+  return { statusCode: 200, statusMessage: 'OK', data };
+}
+
+export function refuse(statusCode: number, statusMessage: string, data: unknown = null): Envelope {
+  return { statusCode, statusMessage, data };
+}
+
+export const UNAUTHORIZED: Envelope = refuse(401, 'UNAUTHORIZED');
+
+/** Raised when a rate limit is reached; answered with HTTP 429 and Retry-After. */
+export class TooManyRequests extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('too many requests');
+  }
+}

@@ -1,0 +1,365 @@
+import { randomUUID } from 'node:crypto';
+import type { Db, Trx } from '../db/database.ts';
+import type { ListsTable } from '../db/schema.ts';
+import * as mails from '../mail/messages.ts';
+import type { Caller } from './accounts.ts';
+import { type Context, deliver, emailKey } from './context.ts';
+import { type Envelope, ok, refuse } from './envelope.ts';
+import { COLOR_PATTERN, isDateTime, isEmailAddress, PRIORITIES, withinLength } from './validation.ts';
+
+const PRIORITY_NONURGENT = 'TODOLIST::PRIORITY::NONURGENT';
+
+/** The same answer for a list that does not exist and for one the caller is not on. */
+export function notFound(data: null | false): Envelope {
+  return refuse(404, 'NOT_FOUND', data);
+}
+
+function badInput(message: string): Envelope {
+  return refuse(400, message, false);
+}
+
+type ListRow = Pick<
+  ListsTable,
+  'id' | 'label' | 'creator_id' | 'partner_id' | 'invite_accepted' | 'color' | 'priority' | 'do_before' | 'icon' | 'position'
+>;
+
+/** The caller's lists (or the one asked for) as the app reads them, keys in the app's order. */
+export async function readLists(db: Db, userId: string, listId?: string): Promise<Record<string, unknown>[]> {
+  let query = db
+    .selectFrom('members')
+    .innerJoin('lists', 'lists.id', 'members.list_id')
+    .select([
+      'lists.id',
+      'lists.label',
+      'lists.creator_id',
+      'lists.partner_id',
+      'lists.invite_accepted',
+      'lists.color',
+      'lists.priority',
+      'lists.do_before',
+      'lists.icon',
+      'lists.position',
+      'members.favorite',
+      'members.archived',
+    ])
+    .where('members.user_id', '=', userId);
+  if (listId !== undefined) query = query.where('lists.id', '=', listId);
+  const lists = await query.orderBy('lists.created_at').orderBy('lists.id').execute();
+  if (lists.length === 0) return [];
+  const ids = lists.map((l) => l.id);
+  const [others, items] = await Promise.all([
+    db
+      .selectFrom('members')
+      .select(['list_id', 'archived'])
+      .where('list_id', 'in', ids)
+      .where('user_id', '<>', userId)
+      .execute(),
+    db
+      .selectFrom('items')
+      .select(['id', 'list_id', 'title', 'done', 'position', 'do_before'])
+      .where('list_id', 'in', ids)
+      .orderBy('list_id')
+      .orderBy('position')
+      .orderBy('created_at')
+      .execute(),
+  ]);
+  const partnerArchived = new Map(others.map((o) => [o.list_id, o.archived === 1]));
+  const itemsOf = new Map<string, Record<string, unknown>[]>();
+  for (const item of items) {
+    let bucket = itemsOf.get(item.list_id);
+    if (!bucket) itemsOf.set(item.list_id, (bucket = []));
+    bucket.push({ id: item.id, title: item.title, done: item.done === 1, order: item.position, doBefore: item.do_before });
+  }
+  return lists.map((l) => ({
+    id: l.id,
+    label: l.label,
+    favorite: l.favorite === 1,
+    items: itemsOf.get(l.id) ?? [],
+    createdBy: l.creator_id,
+    partnerId: l.partner_id,
+    order: l.position,
+    doBefore: l.do_before,
+    color: l.color,
+    archived: l.archived === 1,
+    // A list with oneself has no other member: its own mark stands for both.
+    partnerArchive: partnerArchived.get(l.id) ?? l.archived === 1,
+    icon: l.icon,
+    inviteAccepted: l.invite_accepted === 1,
+    priority: l.priority,
+  }));
+}
+
+/** A body for GET /api/todos per user, valid while the user's lists version stays the same. */
+export class ListsCache {
+  private readonly entries = new Map<string, { version: number; body: string }>();
+
+  constructor(private readonly capacity = 10_000) {}
+
+  async body(ctx: Context, caller: Caller): Promise<string> {
+    const cached = this.entries.get(caller.userId);
+    if (cached && cached.version === caller.listsVersion) return cached.body;
+    // The version was read before the lists, so the body is at least as new as the version it is kept under.
+    const body = JSON.stringify(ok(await readLists(ctx.db, caller.userId)));
+    this.entries.delete(caller.userId);
+    this.entries.set(caller.userId, { version: caller.listsVersion, body });
+    if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value as string);
+    return body;
+  }
+}
+
+export async function getList(ctx: Context, caller: Caller, listId: string): Promise<Envelope> {
+  const [list] = await readLists(ctx.db, caller.userId, listId);
+  return list ? ok(list) : notFound(null);
+}
+
+async function bumpVersions(trx: Trx, userIds: string[]): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ lists_version: eb('lists_version', '+', 1) }))
+    .where('id', 'in', userIds)
+    .execute();
+}
+
+interface Change {
+  list: ListRow;
+  memberIds: string[];
+  trx: Trx;
+}
+
+/**
+ * Runs one change of a list in one transaction, for a member of the list only. Every member's
+ * lists version moves with it, and both members hear of it once it is committed.
+ */
+async function changeList(
+  ctx: Context,
+  caller: Caller,
+  listId: string,
+  notFoundData: null | false,
+  change: (c: Change) => Promise<Envelope>,
+): Promise<Envelope> {
+  const outcome = await ctx.db.transaction().execute(async (trx) => {
+    await ctx.store.lockList(trx, listId);
+    const list = await trx
+      .selectFrom('lists')
+      .innerJoin('members', 'members.list_id', 'lists.id')
+      .select([
+        'lists.id',
+        'lists.label',
+        'lists.creator_id',
+        'lists.partner_id',
+        'lists.invite_accepted',
+        'lists.color',
+        'lists.priority',
+        'lists.do_before',
+        'lists.icon',
+        'lists.position',
+      ])
+      .where('lists.id', '=', listId)
+      .where('members.user_id', '=', caller.userId)
+      .executeTakeFirst();
+    if (!list) return { envelope: notFound(notFoundData), memberIds: [] };
+    const memberIds = [...new Set([list.creator_id, list.partner_id])];
+    const envelope = await change({ list, memberIds, trx });
+    if (envelope.statusCode === 200) await bumpVersions(trx, memberIds);
+    return { envelope, memberIds: envelope.statusCode === 200 ? memberIds : [] };
+  });
+  if (outcome.memberIds.length > 0) ctx.live.listsChanged(listId, outcome.memberIds);
+  return outcome.envelope;
+}
+
+export async function createList(
+  ctx: Context,
+  caller: Caller,
+  body: { label: string; favorite: boolean; partnerEmail: string },
+): Promise<Envelope> {
+  if (!withinLength(body.label, 1, 200)) return badInput('The label must be 1-200 characters.');
+  const partnerEmail = body.partnerEmail.trim();
+  if (!isEmailAddress(partnerEmail)) return badInput('The partner email address is not valid.');
+  const listId = randomUUID();
+  const outcome = await ctx.db.transaction().execute(async (trx) => {
+    let partner = await trx
+      .selectFrom('users')
+      .select(['id', 'email', 'password_hash'])
+      .where('email_key', '=', emailKey(partnerEmail))
+      .executeTakeFirst();
+    if (!partner) {
+      partner = { id: randomUUID(), email: partnerEmail, password_hash: null };
+      await trx
+        .insertInto('users')
+        .values({
+          id: partner.id,
+          name: null,
+          email: partnerEmail,
+          email_key: emailKey(partnerEmail),
+          password_hash: null,
+          email_verified: 0,
+          lists_version: 0,
+          created_at: ctx.now(),
+        })
+        .execute();
+    }
+    const withOneself = partner.id === caller.userId;
+    const highest = await trx
+      .selectFrom('lists')
+      .select((eb) => eb.fn.max('position').as('highest'))
+      .where('creator_id', '=', caller.userId)
+      .executeTakeFirst();
+    await trx
+      .insertInto('lists')
+      .values({
+        id: listId,
+        label: body.label,
+        creator_id: caller.userId,
+        partner_id: partner.id,
+        invite_accepted: withOneself ? 1 : 0,
+        color: null,
+        priority: PRIORITY_NONURGENT,
+        do_before: null,
+        icon: null,
+        position: Number(highest?.highest ?? 0) + 1,
+        created_at: ctx.now(),
+      })
+      .execute();
+    await trx
+      .insertInto('members')
+      .values({ list_id: listId, user_id: caller.userId, favorite: body.favorite ? 1 : 0, archived: 0 })
+      .execute();
+    if (!withOneself) {
+      await trx.insertInto('members').values({ list_id: listId, user_id: partner.id, favorite: 0, archived: 0 }).execute();
+    }
+    const memberIds = withOneself ? [caller.userId] : [caller.userId, partner.id];
+    await bumpVersions(trx, memberIds);
+    return { memberIds, invite: partner.password_hash === null ? partner.email : null };
+  });
+  if (outcome.invite !== null) {
+    const inviteBucket = `invitation:address:${emailKey(outcome.invite)}`;
+    const limit = ctx.limits.tokenMailsPerAddress;
+    // Someone who makes many lists for one stranger must not be able to flood that mailbox.
+    if ((await ctx.limiter.retryAfter([{ bucket: inviteBucket, limit }])) === 0) {
+      await ctx.limiter.record([inviteBucket]);
+      deliver(ctx, mails.invitationMail(outcome.invite, caller.name ?? caller.email, body.label, ctx.publicOrigin));
+    }
+  }
+  ctx.live.listsChanged(listId, outcome.memberIds);
+  return ok(true);
+}
+
+export function updateList(
+  ctx: Context,
+  caller: Caller,
+  listId: string,
+  body: { id: string; label: string; favorite: boolean },
+): Promise<Envelope> {
+  return changeList(ctx, caller, listId, false, async ({ trx }) => {
+    if (body.id !== listId) return badInput('The list id of the body does not match the address.');
+    if (!withinLength(body.label, 1, 200)) return badInput('The label must be 1-200 characters.');
+    await trx.updateTable('lists').set({ label: body.label }).where('id', '=', listId).execute();
+    await setOwnMark(trx, listId, caller.userId, { favorite: body.favorite ? 1 : 0 });
+    return ok(true);
+  });
+}
+
+async function setOwnMark(trx: Trx, listId: string, userId: string, mark: { favorite?: number; archived?: number }) {
+  await trx.updateTable('members').set(mark).where('list_id', '=', listId).where('user_id', '=', userId).execute();
+}
+
+export function deleteList(ctx: Context, caller: Caller, listId: string): Promise<Envelope> {
+  return changeList(ctx, caller, listId, null, async ({ trx }) => {
+    await trx.deleteFrom('lists').where('id', '=', listId).execute();
+    return ok('OK');
+  });
+}
+
+export function archiveList(ctx: Context, caller: Caller, listId: string, archive: boolean): Promise<Envelope> {
+  return changeList(ctx, caller, listId, false, async ({ trx }) => {
+    await setOwnMark(trx, listId, caller.userId, { archived: archive ? 1 : 0 });
+    return ok(true);
+  });
+}
+
+export function setDeadline(ctx: Context, caller: Caller, listId: string, deadline: string | null): Promise<Envelope> {
+  return changeList(ctx, caller, listId, false, async ({ trx }) => {
+    if (deadline !== null && !isDateTime(deadline)) return badInput('The deadline must be an ISO 8601 date-time.');
+    await trx.updateTable('lists').set({ do_before: deadline }).where('id', '=', listId).execute();
+    return ok(true);
+  });
+}
+
+export function setPriority(ctx: Context, caller: Caller, listId: string, priority: string): Promise<Envelope> {
+  return changeList(ctx, caller, listId, false, async ({ trx }) => {
+    if (!(PRIORITIES as readonly string[]).includes(priority)) return badInput('The priority is not known.');
+    await trx.updateTable('lists').set({ priority }).where('id', '=', listId).execute();
+    return ok(true);
+  });
+}
+
+export function setColor(ctx: Context, caller: Caller, listId: string, color: string): Promise<Envelope> {
+  return changeList(ctx, caller, listId, false, async ({ trx }) => {
+    if (!COLOR_PATTERN.test(color)) return badInput('The colour must be 0 or 1-8 lower-case hexadecimal digits.');
+    await trx.updateTable('lists').set({ color }).where('id', '=', listId).execute();
+    return ok(true);
+  });
+}
+
+export function acceptInvite(ctx: Context, caller: Caller, listId: string): Promise<Envelope> {
+  return changeList(ctx, caller, listId, false, async ({ trx, list }) => {
+    if (list.partner_id !== caller.userId) return refuse(403, 'Only the invited partner can accept the invitation.', false);
+    await trx.updateTable('lists').set({ invite_accepted: 1 }).where('id', '=', listId).execute();
+    return ok(true);
+  });
+}
+
+export function createItem(
+  ctx: Context,
+  caller: Caller,
+  listId: string,
+  body: { title: string; done: boolean },
+): Promise<Envelope> {
+  return changeList(ctx, caller, listId, false, async ({ trx }) => {
+    if (!withinLength(body.title, 1, 200)) return badInput('The title must be 1-200 characters.');
+    const highest = await trx
+      .selectFrom('items')
+      .select((eb) => eb.fn.max('position').as('highest'))
+      .where('list_id', '=', listId)
+      .executeTakeFirst();
+    await trx
+      .insertInto('items')
+      .values({
+        id: randomUUID(),
+        list_id: listId,
+        title: body.title,
+        done: body.done ? 1 : 0,
+        position: Number(highest?.highest ?? 0) + 1,
+        do_before: null,
+        created_at: ctx.now(),
+      })
+      .execute();
+    return ok(true);
+  });
+}
+
+export function updateItem(
+  ctx: Context,
+  caller: Caller,
+  listId: string,
+  itemId: string,
+  body: { title: string; done: boolean; order: number },
+): Promise<Envelope> {
+  return changeList(ctx, caller, listId, false, async ({ trx }) => {
+    if (!withinLength(body.title, 1, 200)) return badInput('The title must be 1-200 characters.');
+    const result = await trx
+      .updateTable('items')
+      .set({ title: body.title, done: body.done ? 1 : 0, position: body.order })
+      .where('id', '=', itemId)
+      .where('list_id', '=', listId)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n ? ok(true) : notFound(false);
+  });
+}
+
+export function deleteItem(ctx: Context, caller: Caller, listId: string, itemId: string): Promise<Envelope> {
+  return changeList(ctx, caller, listId, null, async ({ trx }) => {
+    const result = await trx.deleteFrom('items').where('id', '=', itemId).where('list_id', '=', listId).executeTakeFirst();
+    return result.numDeletedRows > 0n ? ok('OK') : notFound(null);
+  });
+}

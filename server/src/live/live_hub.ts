@@ -1,0 +1,121 @@
+import pg from 'pg';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Store } from '../db/database.ts';
+
+/** What a live connection needs: send a text, close with a code. */
+export interface LiveSocket {
+  send(text: string): void;
+  close(code: number, reason: string): void;
+}
+
+interface Connection {
+  socket: LiveSocket;
+  userId: string;
+  sessionHash: string;
+}
+
+type Event =
+  | { type: 'lists-changed'; listId: string; userIds: string[] }
+  | { type: 'sessions-revoked'; sessionHashes?: string[]; userId?: string };
+
+export const CLOSE_UNAUTHORIZED = 4401;
+
+/**
+ * Tells members' live connections that their lists changed. Events are published after the
+ * change is committed; with PostgreSQL they travel through NOTIFY so every process hears them.
+ */
+export class LiveHub {
+  private readonly connections = new Map<string, Set<Connection>>();
+  private listener: pg.Client | null = null;
+
+  private constructor(
+    private readonly store: Store,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  static async start(store: Store, log: FastifyBaseLogger): Promise<LiveHub> {
+    const hub = new LiveHub(store, log);
+    if (store.kind === 'postgres' && store.pgClientConfig) {
+      const client = new pg.Client(store.pgClientConfig);
+      await client.connect();
+      client.on('notification', (message) => {
+        if (message.channel !== hub.channel() || !message.payload) return;
+        try {
+          hub.dispatch(JSON.parse(message.payload) as Event);
+        } catch (error) {
+          log.error({ err: error }, 'unreadable live event');
+        }
+      });
+      client.on('error', (error) => log.error({ err: error }, 'live listener failed'));
+      await client.query(`LISTEN ${hub.channel()}`);
+      hub.listener = client;
+    }
+    return hub;
+  }
+
+  /** One channel per schema, so that databases shared by test runs do not hear each other. */
+  private channel(): string {
+    const options = this.store.pgClientConfig?.options ?? '';
+    const schema = /search_path="([a-z0-9_]+)"/.exec(options)?.[1];
+    return schema ? `kelvra_live_${schema}` : 'kelvra_live';
+  }
+
+  add(socket: LiveSocket, userId: string, sessionHash: string): () => void {
+    const connection = { socket, userId, sessionHash };
+    let set = this.connections.get(userId);
+    if (!set) this.connections.set(userId, (set = new Set()));
+    set.add(connection);
+    return () => {
+      set.delete(connection);
+      if (set.size === 0 && this.connections.get(userId) === set) this.connections.delete(userId);
+    };
+  }
+
+  listsChanged(listId: string, userIds: string[]): void {
+    this.publish({ type: 'lists-changed', listId, userIds });
+  }
+
+  sessionsRevoked(what: { sessionHashes?: string[]; userId?: string }): void {
+    this.publish({ type: 'sessions-revoked', ...what });
+  }
+
+  private publish(event: Event): void {
+    if (!this.listener) {
+      this.dispatch(event);
+      return;
+    }
+    this.listener
+      .query('select pg_notify($1, $2)', [this.channel(), JSON.stringify(event)])
+      .catch((error: unknown) => this.log.error({ err: error }, 'live event not sent'));
+  }
+
+  private dispatch(event: Event): void {
+    if (event.type === 'lists-changed') {
+      const text = JSON.stringify({ type: 'lists-changed', listId: event.listId });
+      for (const userId of new Set(event.userIds)) {
+        for (const connection of this.connections.get(userId) ?? []) connection.socket.send(text);
+      }
+      return;
+    }
+    const hashes = new Set(event.sessionHashes ?? []);
+    const affected = event.userId ? [...(this.connections.get(event.userId) ?? [])] : [];
+    if (hashes.size > 0) {
+      for (const set of this.connections.values()) {
+        for (const connection of set) if (hashes.has(connection.sessionHash)) affected.push(connection);
+      }
+    }
+    for (const connection of affected) connection.socket.close(CLOSE_UNAUTHORIZED, 'signed out');
+  }
+
+  async close(): Promise<void> {
+    for (const set of this.connections.values()) {
+      for (const connection of set) connection.socket.close(1001, 'service stopping');
+    }
+    this.connections.clear();
+    if (this.listener) {
+      const listener = this.listener;
+      this.listener = null;
+      await listener.end();
+    }
+  }
+}
