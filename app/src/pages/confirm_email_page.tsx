@@ -1,7 +1,92 @@
-import React from 'react';
-import { Text } from 'react-native';
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { StackActions } from '@react-navigation/native';
 
-// Placeholder until the screen is built.
+import { useAppNavigation } from '../navigation';
+import { selectFlowEmail, selectIsSignedIn, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
+import { failureMessage } from '../state/failure_message';
+import { AccountForm } from '../widgets/account_form';
+import { FieldWithAction } from '../widgets/field_with_action';
+import { FormTextField } from '../widgets/form_text_field';
+import { useNotice } from '../widgets/notice_host';
+import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { useIsShown } from './use_is_shown';
+import { useResetToHomeWhen } from './use_reset_to_home_when';
+
+/** Confirms an email address with the token the service mailed to it, or asks for a new token. */
 export function ConfirmEmailPage() {
-  return <Text>ConfirmEmailPage</Text>;
+  const state = useAppStateInstance();
+  const navigation = useAppNavigation();
+  const notice = useNotice();
+  const isShown = useIsShown();
+  // Subscribed for the rebuild; read afresh because an edit forgets the flow without a notification.
+  useAppStateSelector(selectFlowEmail);
+  const flowEmail = selectFlowEmail(state);
+  const isSignedIn = useAppStateSelector(selectIsSignedIn);
+  const [emailText, setEmailText] = useState('');
+  const [tokenText, setTokenText] = useState('');
+
+  // The flow's address stands in for the typed one until the user types.
+  const email = flowEmail ?? emailText;
+
+  useResetToHomeWhen(isSignedIn);
+
+  function editEmail(text: string) {
+    state.accountFlow = null;
+    setEmailText(text);
+  }
+
+  async function requestToken() {
+    try {
+      // The answer is not shown: the service tells nobody whether the address exists.
+      await state.getConfirmationToken(email);
+    } catch (error) {
+      if (isShown()) notice(failureMessage(error));
+    }
+  }
+
+  async function verify() {
+    state.accountFlow = null;
+    let isVerified: boolean;
+    try {
+      isVerified = await state.verifyEmail(tokenText, email);
+    } catch (error) {
+      if (isShown()) notice(failureMessage(error));
+      return;
+    }
+    if (!isShown()) return;
+    if (isVerified) {
+      // The flow verifyEmail stored fills the new login screen's address.
+      navigation.dispatch(StackActions.replace('Login'));
+      notice('Email address verified, continue to login.');
+    } else {
+      notice('The email address or the token are invalid.');
+    }
+  }
+
+  return (
+    <AccountForm>
+      <FormTextField label="Email address" leftIcon="email" autoComplete="email" value={email} onChangeText={editEmail} />
+      <FieldWithAction
+        field={
+          <FormTextField
+            label="Token"
+            leftIcon="key"
+            autoComplete="one-time-code"
+            value={tokenText}
+            onChangeText={setTokenText}
+          />
+        }
+        action={<TooltipIconButton icon="refresh" tooltip="Request the confirmation token again" onPress={requestToken} />}
+      />
+      <View style={styles.end}>
+        <Button mode="contained" onPress={verify}>
+          Verify
+        </Button>
+      </View>
+    </AccountForm>
+  );
 }
+
+const styles = StyleSheet.create({ end: { alignItems: 'flex-end' } });

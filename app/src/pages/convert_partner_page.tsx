@@ -1,7 +1,139 @@
-import React from 'react';
-import { Text } from 'react-native';
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { StackActions } from '@react-navigation/native';
 
-// Placeholder until the screen is built.
-export function ConvertPartnerPage() {
-  return <Text>ConvertPartnerPage</Text>;
+import { checkEmailAddress } from '../models/check_email_address';
+import { useAppNavigation } from '../navigation';
+import { log } from '../services/log';
+import { selectFlowEmail, selectFlowName, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
+import { failureMessage } from '../state/failure_message';
+import { AccountForm } from '../widgets/account_form';
+import { FieldWithAction } from '../widgets/field_with_action';
+import { FormTextField, passwordVisibilityIcon } from '../widgets/form_text_field';
+import { useNotice } from '../widgets/notice_host';
+import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { useIsShown } from './use_is_shown';
+
+function valid(name: string, email: string, token: string, password: string, confirmation: string): boolean {
+  const isValid =
+    name !== '' &&
+    checkEmailAddress(email) &&
+    token !== '' &&
+    password.length >= 8 &&
+    password.length <= 50 &&
+    confirmation === password;
+  if (isValid) log('[INFO] form is valid.');
+  return isValid;
 }
+
+/** Turns a partner's invitation into an account: name, the invited address, a password and the mailed token. */
+export function ConvertPartnerPage() {
+  const state = useAppStateInstance();
+  const navigation = useAppNavigation();
+  const notice = useNotice();
+  const isShown = useIsShown();
+  // Name and address live in the flow; every edit goes there and comes back with the notification.
+  const nameText = useAppStateSelector(selectFlowName) ?? '';
+  const emailText = useAppStateSelector(selectFlowEmail) ?? '';
+  const [passwordText, setPasswordText] = useState('');
+  const [confirmationText, setConfirmationText] = useState('');
+  const [tokenText, setTokenText] = useState('');
+  const [isBusy, setIsBusy] = useState(false);
+  const [isPasswordHidden, setIsPasswordHidden] = useState(true);
+  const [isConfirmationHidden, setIsConfirmationHidden] = useState(true);
+
+  async function requestToken() {
+    try {
+      // Whatever the answer: the service does not tell whether the address was invited.
+      await state.getConfirmationToken(emailText);
+    } catch (error) {
+      if (isShown()) notice(failureMessage(error));
+      return;
+    }
+    if (isShown()) notice('Check your email address for the email token.');
+  }
+
+  async function convert() {
+    setIsBusy(true);
+    try {
+      const result = await state.convertPartner(nameText, emailText, passwordText, tokenText);
+      if (!isShown()) return;
+      notice(result.message);
+      if (result.ok) {
+        // convertPartner left the address in the flow, so the login screen opens with it.
+        navigation.dispatch(StackActions.replace('Login'));
+      } else {
+        setIsBusy(false);
+      }
+    } catch (error) {
+      if (!isShown()) return;
+      setIsBusy(false);
+      notice(failureMessage(error));
+    }
+  }
+
+  const isValid = valid(nameText, emailText, tokenText, passwordText, confirmationText);
+  return (
+    <AccountForm>
+      <FormTextField
+        label="Name"
+        leftIcon="account"
+        autoComplete="name"
+        value={nameText}
+        onChangeText={(text) => state.updateFlow(text, emailText)}
+        error={nameText !== '' ? null : 'Provide your name'}
+      />
+      <FormTextField
+        label="Email address"
+        leftIcon="email"
+        autoComplete="email"
+        value={emailText}
+        onChangeText={(text) => state.updateFlow(nameText, text)}
+        error={checkEmailAddress(emailText) ? null : 'Provide invited email address'}
+      />
+      <FormTextField
+        label="Password"
+        leftIcon="form-textbox-password"
+        autoComplete="new-password"
+        secureTextEntry={isPasswordHidden}
+        value={passwordText}
+        onChangeText={setPasswordText}
+        right={passwordVisibilityIcon(isPasswordHidden, () => setIsPasswordHidden((hidden) => !hidden))}
+        error={
+          passwordText.length >= 8 && passwordText.length <= 50 ? null : 'Password must be within range 8 - 50 characters.'
+        }
+      />
+      <FormTextField
+        label="Confirm password"
+        leftIcon="form-textbox-password"
+        autoComplete="new-password"
+        secureTextEntry={isConfirmationHidden}
+        value={confirmationText}
+        onChangeText={setConfirmationText}
+        right={passwordVisibilityIcon(isConfirmationHidden, () => setIsConfirmationHidden((hidden) => !hidden))}
+        error={confirmationText === passwordText ? null : 'Your password does not match confirm password'}
+      />
+      <FieldWithAction
+        field={
+          <FormTextField
+            label="Token"
+            leftIcon="key"
+            autoComplete="one-time-code"
+            value={tokenText}
+            onChangeText={setTokenText}
+            error={tokenText !== '' ? null : 'Provide your token here'}
+          />
+        }
+        action={<TooltipIconButton icon="refresh" tooltip="Request the token again" onPress={requestToken} />}
+      />
+      <View style={styles.end}>
+        <Button mode="contained" disabled={!isValid || isBusy} onPress={convert}>
+          {isBusy ? 'Converting...' : 'Convert account'}
+        </Button>
+      </View>
+    </AccountForm>
+  );
+}
+
+const styles = StyleSheet.create({ end: { alignItems: 'flex-end' } });

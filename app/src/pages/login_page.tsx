@@ -1,7 +1,118 @@
-import React from 'react';
-import { Text } from 'react-native';
+import React, { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Divider, Text } from 'react-native-paper';
+import { StackActions } from '@react-navigation/native';
 
-// Placeholder until the screen is built.
-export function LoginPage() {
-  return <Text>LoginPage</Text>;
+import { checkEmailAddress } from '../models/check_email_address';
+import { useAppNavigation } from '../navigation';
+import { log } from '../services/log';
+import { selectFlowEmail, selectIsSignedIn, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
+import { failureMessage } from '../state/failure_message';
+import { AccountForm, ButtonRow } from '../widgets/account_form';
+import { FormTextField, passwordVisibilityIcon } from '../widgets/form_text_field';
+import { useNotice } from '../widgets/notice_host';
+import { useIsShown } from './use_is_shown';
+import { useResetToHomeWhen } from './use_reset_to_home_when';
+
+const UNVERIFIED_MARK = 'email address is not verified';
+
+/** The submit button's check; it asks less of the password than the field's message does. */
+function valid(email: string, password: string): boolean {
+  if (!checkEmailAddress(email)) {
+    log('[INFO] the email is invalid in the login form');
+    return false;
+  }
+  if (password === '') {
+    log('[INFO] the password is empty in the login form');
+    return false;
+  }
+  log('[INFO] the login form is valid.');
+  return true;
 }
+
+/** Sign-in with email address and password. */
+export function LoginPage() {
+  const state = useAppStateInstance();
+  const navigation = useAppNavigation();
+  const notice = useNotice();
+  const isShown = useIsShown();
+  // Subscribed for the rebuild; read afresh because an edit forgets the flow without a notification.
+  useAppStateSelector(selectFlowEmail);
+  const flowEmail = selectFlowEmail(state);
+  const isSignedIn = useAppStateSelector(selectIsSignedIn);
+  const [emailText, setEmailText] = useState('');
+  const [passwordText, setPasswordText] = useState('');
+  const [isBusy, setIsBusy] = useState(false);
+  const [isPasswordHidden, setIsPasswordHidden] = useState(true);
+
+  // An address an earlier account step left in the flow fills the field, until the user types.
+  if (flowEmail !== null && flowEmail !== emailText) setEmailText(flowEmail);
+  const email = flowEmail ?? emailText;
+
+  useResetToHomeWhen(isSignedIn);
+
+  function editEmail(text: string) {
+    // Quietly: the typed address stands from now on, and no other screen needs to hear of it.
+    state.accountFlow = null;
+    setEmailText(text);
+  }
+
+  async function login() {
+    setIsBusy(true);
+    let result: string;
+    try {
+      result = await state.login(email, passwordText);
+    } catch (error) {
+      if (isShown()) {
+        setIsBusy(false);
+        notice(failureMessage(error));
+      }
+      return;
+    }
+    setIsBusy(false);
+    if (!isShown()) return;
+    if (result.includes(UNVERIFIED_MARK)) navigation.dispatch(StackActions.push('ConfirmEmail'));
+    if (result !== '') notice(result);
+  }
+
+  const isValid = valid(email, passwordText);
+  return (
+    <AccountForm>
+      <Text variant="headlineMedium" role="heading">
+        Welcome back!
+      </Text>
+      <FormTextField
+        label="Email address"
+        leftIcon="email"
+        autoComplete="email"
+        value={email}
+        onChangeText={editEmail}
+        error={email !== '' && checkEmailAddress(email) ? null : 'Provide your email address.'}
+      />
+      <FormTextField
+        label="Password"
+        leftIcon="lock"
+        autoComplete="password"
+        secureTextEntry={isPasswordHidden}
+        value={passwordText}
+        onChangeText={setPasswordText}
+        right={passwordVisibilityIcon(isPasswordHidden, () => setIsPasswordHidden((hidden) => !hidden))}
+        error={passwordText.length >= 8 && passwordText.length <= 50 ? null : 'Provide your password here.'}
+      />
+      <ButtonRow>
+        <Button mode="text" onPress={() => navigation.dispatch(StackActions.push('ResetPassword'))}>
+          Forgot your password?
+        </Button>
+        <Button mode="contained" disabled={!isValid || isBusy} onPress={login}>
+          {isBusy ? 'Logging in...' : 'Login'}
+        </Button>
+      </ButtonRow>
+      <Divider style={styles.divider} />
+      <Button mode="text" onPress={() => navigation.dispatch(StackActions.push('Register'))}>
+        {"I don't have an account"}
+      </Button>
+    </AccountForm>
+  );
+}
+
+const styles = StyleSheet.create({ divider: { marginVertical: 4 } });

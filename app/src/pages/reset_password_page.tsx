@@ -1,7 +1,137 @@
-import React from 'react';
-import { Text } from 'react-native';
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
-// Placeholder until the screen is built.
-export function ResetPasswordPage() {
-  return <Text>ResetPasswordPage</Text>;
+import { CreatePasswordResetTokenDto, ResetPasswordDto } from '../models/api/dtos';
+import { checkEmailAddress } from '../models/check_email_address';
+import { useAppNavigation } from '../navigation';
+import type { KelvraApiService2 } from '../services/kelvra_api_service2';
+import { useAppStateInstance } from '../state/app_state_provider';
+import { failureMessage } from '../state/failure_message';
+import { AccountForm } from '../widgets/account_form';
+import { FieldWithAction } from '../widgets/field_with_action';
+import { FormTextField, passwordVisibilityIcon } from '../widgets/form_text_field';
+import { useNotice } from '../widgets/notice_host';
+import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { useIsShown } from './use_is_shown';
+
+/** The reset button's check: no upper bound on the password, unlike its field's message. */
+function valid(email: string, token: string, password: string, confirmation: string): boolean {
+  return checkEmailAddress(email) && token !== '' && password.length >= 8 && confirmation === password;
 }
+
+/** Asks for a password reset token by email, and sets a new password with it. */
+export function ResetPasswordPage() {
+  const state = useAppStateInstance();
+  const navigation = useAppNavigation();
+  const notice = useNotice();
+  const isShown = useIsShown();
+  const [emailText, setEmailText] = useState('');
+  const [tokenText, setTokenText] = useState('');
+  const [passwordText, setPasswordText] = useState('');
+  const [confirmationText, setConfirmationText] = useState('');
+  const [isPasswordHidden, setIsPasswordHidden] = useState(true);
+  const [isConfirmationHidden, setIsConfirmationHidden] = useState(true);
+
+  function client(): KelvraApiService2 {
+    const api = state.apiService;
+    if (api === null) throw new Error('The service client has not been made yet.');
+    return api;
+  }
+
+  async function requestToken() {
+    try {
+      const reply = await client().createPasswordResetToken(new CreatePasswordResetTokenDto(emailText));
+      if (!isShown()) return;
+      notice(
+        reply.statusCode === 200
+          ? 'Check your email for a password reset token.'
+          : 'Hmm, something went wrong. Try again later.',
+      );
+    } catch (error) {
+      if (isShown()) notice(failureMessage(error));
+    }
+  }
+
+  async function resetPassword() {
+    try {
+      const reply = await client().resetPassword(new ResetPasswordDto(emailText, passwordText, tokenText));
+      if (!isShown()) return;
+      if (reply.statusCode === 200) {
+        navigation.goBack();
+        notice(reply.data ?? 'Password has been reset.');
+      } else {
+        notice('Check the details and try again.');
+      }
+    } catch (error) {
+      if (isShown()) notice(failureMessage(error));
+    }
+  }
+
+  const canRequestToken = checkEmailAddress(emailText);
+  return (
+    <AccountForm>
+      <FormTextField
+        label="Email address"
+        leftIcon="email"
+        autoComplete="email"
+        value={emailText}
+        onChangeText={setEmailText}
+        error={checkEmailAddress(emailText) ? null : 'Provide your email address.'}
+      />
+      <FieldWithAction
+        field={
+          <FormTextField
+            label="Token"
+            leftIcon="key"
+            autoComplete="one-time-code"
+            value={tokenText}
+            onChangeText={setTokenText}
+            error={tokenText !== '' ? null : 'Provide the token you received in email.'}
+          />
+        }
+        action={
+          <TooltipIconButton
+            icon="refresh"
+            tooltip={canRequestToken ? 'Request a token' : 'Provide an email to request a token'}
+            disabled={!canRequestToken}
+            onPress={requestToken}
+          />
+        }
+      />
+      <FormTextField
+        label="New password"
+        leftIcon="lock"
+        autoComplete="new-password"
+        secureTextEntry={isPasswordHidden}
+        value={passwordText}
+        onChangeText={setPasswordText}
+        right={passwordVisibilityIcon(isPasswordHidden, () => setIsPasswordHidden((hidden) => !hidden))}
+        error={
+          passwordText.length >= 8 && passwordText.length <= 50 ? null : 'Provide a password of size 8 - 50 characters.'
+        }
+      />
+      <FormTextField
+        label="Confirm password"
+        leftIcon="lock"
+        autoComplete="new-password"
+        secureTextEntry={isConfirmationHidden}
+        value={confirmationText}
+        onChangeText={setConfirmationText}
+        right={passwordVisibilityIcon(isConfirmationHidden, () => setIsConfirmationHidden((hidden) => !hidden))}
+        error={confirmationText === passwordText ? null : 'Your password and confirm password do not match.'}
+      />
+      <View style={styles.end}>
+        <Button
+          mode="contained"
+          disabled={!valid(emailText, tokenText, passwordText, confirmationText)}
+          onPress={resetPassword}
+        >
+          Reset password
+        </Button>
+      </View>
+    </AccountForm>
+  );
+}
+
+const styles = StyleSheet.create({ end: { alignItems: 'flex-end' } });
