@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { HttpClient } from './http_client';
 import { BadStatusError, isTransportError, ReplyTypeError, TransportError } from './http_errors';
 import { TestHttpServer } from './test_http_server';
@@ -98,6 +100,23 @@ describe('requests', () => {
     expect(server.header(request, 'content-type')).toEqual([]);
     expect(request.body.length).toBe(0);
   });
+});
+
+test('on web the byte count is left to fetch, which browsers insist on, and still arrives right', async () => {
+  const os = Platform.OS;
+  Object.defineProperty(Platform, 'OS', { value: 'web', configurable: true });
+  const sent: Record<string, string>[] = [];
+  const recordingFetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+    sent.push({ ...(init?.headers as Record<string, string>) });
+    return fetch(input, init);
+  }) as typeof fetch;
+  try {
+    await new HttpClient(server.origin, recordingFetch).request('POST', '/api/todos', { token: 't', body: { label: 'ä' } });
+  } finally {
+    Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+  }
+  expect(sent[0]).not.toHaveProperty('content-length');
+  expect(server.header(server.takeOnly(), 'content-length')).toEqual([String(Buffer.byteLength('{"label":"ä"}'))]);
 });
 
 describe('the origin', () => {

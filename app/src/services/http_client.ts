@@ -14,7 +14,9 @@ export interface RequestOptions {
 
 // Browsers refuse to let a page set "content-length" (fetch counts the bytes itself); the native
 // networking layers and Node take it as given.
-const CAN_SET_CONTENT_LENGTH = Platform.OS !== 'web';
+function canSetContentLength(): boolean {
+  return Platform.OS !== 'web';
+}
 
 function utf8Length(text: string): number {
   return new TextEncoder().encode(text).length;
@@ -53,7 +55,7 @@ export class HttpClient {
     if (options.body !== undefined) {
       body = JSON.stringify(options.body);
       headers['content-type'] = 'application/json';
-      if (CAN_SET_CONTENT_LENGTH) headers['content-length'] = String(utf8Length(body));
+      if (canSetContentLength()) headers['content-length'] = String(utf8Length(body));
     }
 
     let response: Response;
