@@ -1,0 +1,141 @@
+import React, { Suspense, useEffect, useRef, useState } from 'react';
+
+import { DateTime } from '../models/date_time';
+import { loadPaperDates } from './paper_dates_loader';
+
+const DAY_SPAN = 36500;
+
+function pad2(value: number): string {
+  return value < 10 ? `0${value}` : String(value);
+}
+
+/**
+ * The deadline line of a list. Written from the value's own fields so that neither a time zone
+ * nor a daylight-saving gap of the device can shift what the user chose; kk runs 01 to 24, so
+ * midnight reads 24.
+ */
+export function formatDeadline(deadline: DateTime | null | undefined): string {
+  if (!deadline) return 'Deadline is not applied.';
+  const year = String(deadline.year).padStart(4, '0');
+  const hourOfDay = deadline.hour === 0 ? 24 : deadline.hour;
+  const marker = deadline.hour < 12 ? 'AM' : 'PM';
+  return `${year}-${pad2(deadline.month)}-${pad2(deadline.day)} \u2013 ${pad2(hourOfDay)}:${pad2(deadline.minute)} ${marker}`;
+}
+
+/** The days the date picker offers around the day it opens on: 36 500 either side. */
+export function pickerRange(start: Date): { startDate: Date; endDate: Date } {
+  const startDate = new Date(start.getFullYear(), start.getMonth(), start.getDate() - DAY_SPAN);
+  const endDate = new Date(startDate.getFullYear(), startDate.getMonth(), startDate.getDate() + 2 * DAY_SPAN);
+  return { startDate, endDate };
+}
+
+type Step =
+  | { kind: 'date'; start: Date; resolve: (date: Date | null) => void }
+  | { kind: 'time'; hours: number; minutes: number; resolve: (time: { hours: number; minutes: number } | null) => void };
+
+type Opener = (step: Step) => void;
+
+// The mounted host that draws the pickers; the newest one wins.
+const hosts: Opener[] = [];
+
+function openStep(step: Step): void {
+  const host = hosts[hosts.length - 1];
+  if (!host) {
+    step.resolve(null);
+    return;
+  }
+  host(step);
+}
+
+/**
+ * Opens the date picker and then the time picker over the current screen. Yields the chosen
+ * local date-time, the start of the chosen day when no time was chosen (or the caller is gone
+ * by then), or null when the date picker was dismissed.
+ */
+export async function showDateTimePicker(isOnScreen: () => boolean = () => true): Promise<DateTime | null> {
+  const start = new Date();
+  const date = await new Promise<Date | null>((resolve) => openStep({ kind: 'date', start, resolve }));
+  if (!date) return null;
+  const day = DateTime.local(date.getFullYear(), date.getMonth() + 1, date.getDate());
+  if (!isOnScreen()) return day;
+  const time = await new Promise<{ hours: number; minutes: number } | null>((resolve) =>
+    openStep({ kind: 'time', hours: 0, minutes: 0, resolve }),
+  );
+  if (!time) return day;
+  return DateTime.local(day.year, day.month, day.day, time.hours, time.minutes);
+}
+
+type ModalsProps = { step: Step; onDone: () => void };
+
+// The picker library stays off the start path: it is loaded the first time a picker opens.
+const PickerModals = React.lazy(async () => {
+  const dates = await loadPaperDates();
+  dates.registerTranslation('en', dates.en);
+  function Modals({ step, onDone }: ModalsProps) {
+    if (step.kind === 'date') {
+      const finish = (date: Date | null) => {
+        onDone();
+        step.resolve(date);
+      };
+      return (
+        <dates.DatePickerModal
+          locale="en"
+          mode="single"
+          visible
+          date={step.start}
+          validRange={pickerRange(step.start)}
+          onDismiss={() => finish(null)}
+          onConfirm={({ date }) => finish(date ?? null)}
+        />
+      );
+    }
+    const finish = (time: { hours: number; minutes: number } | null) => {
+      onDone();
+      step.resolve(time);
+    };
+    return (
+      <dates.TimePickerModal
+        locale="en"
+        visible
+        hours={step.hours}
+        minutes={step.minutes}
+        onDismiss={() => finish(null)}
+        onConfirm={(time) => finish(time)}
+      />
+    );
+  }
+  return { default: Modals };
+});
+
+/** Draws the pickers that `showDateTimePicker` asks for; mount one where the pickers may open. */
+export function DateTimePickerHost() {
+  const [step, setStep] = useState<Step | null>(null);
+  const pending = useRef<Step | null>(null);
+  useEffect(() => {
+    const open: Opener = (next) => {
+      pending.current = next;
+      setStep(next);
+    };
+    hosts.push(open);
+    return () => {
+      const at = hosts.indexOf(open);
+      if (at >= 0) hosts.splice(at, 1);
+      // Pickers that go away with their screen answer nothing rather than never.
+      pending.current?.resolve(null);
+      pending.current = null;
+    };
+  }, []);
+  if (!step) return null;
+  return (
+    <Suspense fallback={null}>
+      <PickerModals
+        key={step.kind}
+        step={step}
+        onDone={() => {
+          pending.current = null;
+          setStep(null);
+        }}
+      />
+    </Suspense>
+  );
+}
