@@ -1,8 +1,8 @@
-import React, { useRef, type ReactElement } from 'react';
-import { useColorScheme } from 'react-native';
+import React, { useMemo, useRef, type ReactElement } from 'react';
+import { StyleSheet, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
+import { adaptNavigationTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
@@ -20,6 +20,7 @@ import { KelvraSocketsContainerWidget } from './services/kelvra_sockets';
 import { AppStateProvider } from './state/app_state_provider';
 import { AllDevicesScrollBehavior, ScrollBehaviorProvider } from './widgets/all_devices_scroll_behavior';
 import { darkTheme, lightTheme, titleBarColor } from './widgets/app_theme';
+import { ConfirmDialogHost } from './widgets/confirm_dialog';
 import { paperIcon } from './widgets/icon';
 import { NoticeHost } from './widgets/notice_host';
 
@@ -42,6 +43,31 @@ const documentTitle = { formatter: () => appTitle };
 
 const paperSettings = { icon: paperIcon };
 
+/** Every screen of the app, with the home screen first; title bars in the scheme's inverse primary. */
+function AppNavigator({ theme }: { theme: MD3Theme }) {
+  const screenOptions = useMemo(
+    () => ({
+      headerStyle: { backgroundColor: titleBarColor(theme) },
+      headerTintColor: theme.colors.onSurface,
+      contentStyle: { backgroundColor: theme.colors.background },
+    }),
+    [theme],
+  );
+  return (
+    <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
+      <Stack.Screen name="Home" component={MyHomePage} options={{ title: appTitle }} />
+      <Stack.Screen name="Login" component={LoginPage} options={{ title: 'Log in' }} />
+      <Stack.Screen name="Register" component={RegisterPage} options={{ title: 'Create an account' }} />
+      <Stack.Screen name="ConfirmEmail" component={ConfirmEmailPage} options={{ title: 'Confirm email address' }} />
+      <Stack.Screen name="ResetPassword" component={ResetPasswordPage} options={{ title: 'Reset your password' }} />
+      <Stack.Screen name="ConvertPartner" component={ConvertPartnerPage} options={{ title: 'Complete registration' }} />
+      <Stack.Screen name="Profile" component={ProfilePage} options={{ title: 'Account' }} />
+      <Stack.Screen name="About" component={AboutPage} options={{ title: 'About kelvra app' }} />
+      <Stack.Screen name="Todo" component={TodoPage} options={{ title: '' }} />
+    </Stack.Navigator>
+  );
+}
+
 /** The state, the sockets container and the application frame, from the outside in. */
 export function MyAppScaffold() {
   const isDark = useColorScheme() === 'dark';
@@ -50,44 +76,18 @@ export function MyAppScaffold() {
   return (
     <AppStateProvider>
       <KelvraSocketsContainerWidget>
-        <GestureHandlerRootView style={{ flex: 1 }}>
+        <GestureHandlerRootView style={styles.fill}>
           <SafeAreaProvider>
             <PaperProvider theme={theme} settings={paperSettings}>
               <ScrollBehaviorProvider value={AllDevicesScrollBehavior}>
-                <NoticeHost>
-                  <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
-                    <Stack.Navigator
-                      initialRouteName="Home"
-                      screenOptions={{
-                        headerStyle: { backgroundColor: titleBarColor(theme) },
-                        headerTintColor: theme.colors.onSurface,
-                        contentStyle: { backgroundColor: theme.colors.background },
-                      }}
-                    >
-                      <Stack.Screen name="Home" component={MyHomePage} options={{ title: appTitle }} />
-                      <Stack.Screen name="Login" component={LoginPage} options={{ title: 'Log in' }} />
-                      <Stack.Screen name="Register" component={RegisterPage} options={{ title: 'Create an account' }} />
-                      <Stack.Screen
-                        name="ConfirmEmail"
-                        component={ConfirmEmailPage}
-                        options={{ title: 'Confirm email address' }}
-                      />
-                      <Stack.Screen
-                        name="ResetPassword"
-                        component={ResetPasswordPage}
-                        options={{ title: 'Reset your password' }}
-                      />
-                      <Stack.Screen
-                        name="ConvertPartner"
-                        component={ConvertPartnerPage}
-                        options={{ title: 'Complete registration' }}
-                      />
-                      <Stack.Screen name="Profile" component={ProfilePage} options={{ title: 'Account' }} />
-                      <Stack.Screen name="About" component={AboutPage} options={{ title: 'About kelvra app' }} />
-                      <Stack.Screen name="Todo" component={TodoPage} options={{ title: '' }} />
-                    </Stack.Navigator>
-                  </NavigationContainer>
-                </NoticeHost>
+                <ConfirmDialogHost>
+                  {/* Above the navigator, so a notice outlives the screen that showed it. */}
+                  <NoticeHost>
+                    <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+                      <AppNavigator theme={theme} />
+                    </NavigationContainer>
+                  </NoticeHost>
+                </ConfirmDialogHost>
               </ScrollBehaviorProvider>
             </PaperProvider>
           </SafeAreaProvider>
@@ -115,3 +115,5 @@ export default function MyApp() {
   if (!isPermissionChecked.current) checkPermission();
   return scaffold.current;
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

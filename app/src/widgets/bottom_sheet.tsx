@@ -1,0 +1,173 @@
+import React, { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Keyboard,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type KeyboardEvent,
+} from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+export type BottomSheetProps = {
+  visible: boolean;
+  /** Called when the user taps outside the sheet, drags it down or goes back; the owner hides it. */
+  onDismiss: () => void;
+  children: ReactNode;
+  /** Names the sheet for screen readers. */
+  accessibilityLabel?: string;
+  /** The radius of the top corners. */
+  radius?: number;
+  /** The most of the window's height the sheet may take; 9/16 unless `fullHeight`. */
+  maxHeightFraction?: number;
+  /** A fixed upper bound in points, applied on top of the fraction. */
+  maxHeight?: number;
+  /** Lets the sheet grow up to the whole height (for content with fields and lists). */
+  fullHeight?: boolean;
+  testID?: string;
+};
+
+/** How far the sheet must be dragged down, or how fast, to close. */
+const closeDistance = 80;
+const closeVelocity = 0.8;
+
+const useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * A modal sheet at the bottom of the screen, sized to its content. It closes by a tap on the scrim,
+ * by dragging its top area down, or by the back button, and rises above the on-screen keyboard.
+ */
+export function BottomSheet({
+  visible,
+  onDismiss,
+  children,
+  accessibilityLabel,
+  radius = 10,
+  maxHeightFraction,
+  maxHeight,
+  fullHeight = false,
+  testID,
+}: BottomSheetProps) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const offset = useRef(new Animated.Value(window.height)).current;
+  const onDismissRef = useRef(onDismiss);
+  useEffect(() => {
+    onDismissRef.current = onDismiss;
+  }, [onDismiss]);
+
+  useEffect(() => {
+    if (!visible) return;
+    offset.setValue(window.height);
+    Animated.timing(offset, { toValue: 0, duration: 220, useNativeDriver }).start();
+    // Only a new showing slides in; a change of size while shown does not.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [visible, offset]);
+
+  const keyboardTop = useKeyboardTop(visible);
+  const [rootHeight, setRootHeight] = useState(window.height);
+  // Where the window already shrank for the keyboard (Android resizes it) nothing is left to lift.
+  const keyboardLift = keyboardTop === null ? 0 : Math.max(0, rootHeight - keyboardTop);
+
+  const panResponder = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        onMoveShouldSetPanResponder: (_event, gesture) => Math.abs(gesture.dy) > 4,
+        // On web a mouse drag starts a text selection that would take the gesture away.
+        onPanResponderTerminationRequest: () => false,
+        onPanResponderMove: (_event, gesture) => offset.setValue(Math.max(0, gesture.dy)),
+        onPanResponderRelease: (_event, gesture) => {
+          if (gesture.dy > closeDistance || gesture.vy > closeVelocity) {
+            Animated.timing(offset, { toValue: window.height, duration: 160, useNativeDriver }).start(() =>
+              onDismissRef.current(),
+            );
+          } else {
+            Animated.spring(offset, { toValue: 0, bounciness: 0, useNativeDriver }).start();
+          }
+        },
+        onPanResponderTerminate: () => {
+          Animated.spring(offset, { toValue: 0, bounciness: 0, useNativeDriver }).start();
+        },
+      }),
+    [offset, window.height],
+  );
+
+  const fraction = maxHeightFraction ?? (fullHeight ? 1 : 9 / 16);
+  const available = rootHeight - insets.top - keyboardLift;
+  const sheetMaxHeight = Math.min(available, window.height * fraction, maxHeight ?? Infinity);
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} statusBarTranslucent>
+      <View style={styles.root} onLayout={(event) => setRootHeight(event.nativeEvent.layout.height)}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+          onPress={onDismiss}
+          accessibilityRole="button"
+          accessibilityLabel="Close sheet"
+          testID={testID ? `${testID}-scrim` : undefined}
+        />
+        <Animated.View
+          testID={testID}
+          accessibilityViewIsModal
+          onAccessibilityEscape={onDismiss}
+          accessibilityLabel={accessibilityLabel}
+          style={[
+            styles.sheet,
+            {
+              backgroundColor: theme.colors.elevation.level1,
+              borderTopLeftRadius: radius,
+              borderTopRightRadius: radius,
+              maxHeight: sheetMaxHeight,
+              marginBottom: keyboardLift,
+              paddingBottom: keyboardLift > 0 ? 0 : insets.bottom,
+              transform: [{ translateY: offset }],
+            },
+          ]}
+        >
+          <View
+            {...panResponder.panHandlers}
+            style={styles.handleArea}
+            testID={testID ? `${testID}-handle` : undefined}
+          >
+            <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+          </View>
+          <View style={styles.content}>{children}</View>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+/** The top of the on-screen keyboard in window coordinates while it is shown, else null. */
+function useKeyboardTop(isActive: boolean): number | null {
+  const [top, setTop] = useState<number | null>(null);
+  useEffect(() => {
+    if (!isActive || Platform.OS === 'web') return undefined;
+    // iOS tells before the keyboard moves, so the sheet moves with it; Android only after.
+    const showEvent = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
+    const hideEvent = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
+    const shown = Keyboard.addListener(showEvent, (event: KeyboardEvent) => setTop(event.endCoordinates.screenY));
+    const hidden = Keyboard.addListener(hideEvent, () => setTop(null));
+    return () => {
+      shown.remove();
+      hidden.remove();
+      setTop(null);
+    };
+  }, [isActive]);
+  return top;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  sheet: { width: '100%', maxWidth: 640, alignSelf: 'center', overflow: 'hidden' },
+  handleArea: { alignItems: 'center', paddingTop: 12, paddingBottom: 12, userSelect: 'none' },
+  handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
+  content: { flexShrink: 1 },
+});

@@ -1,0 +1,114 @@
+import React, { useCallback, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View, type AccessibilityActionEvent, type LayoutChangeEvent } from 'react-native';
+import Swipeable from 'react-native-gesture-handler/Swipeable';
+import { Icon, useTheme } from 'react-native-paper';
+
+/** The background revealed under a row being swiped away. */
+export const deleteRed = '#f44336';
+
+/** The share of the row's width a swipe must pass to count. */
+const dismissThreshold = 0.4;
+
+export type SwipeToDeleteRowProps = {
+  children: ReactNode;
+  /**
+   * Asked once the row has been swiped aside (or the "Delete" action was taken): true lets the
+   * row go, false slides it back. A failure counts as false.
+   */
+  confirmDismiss?: () => Promise<boolean>;
+  /** The same as `confirmDismiss`, under the name the lists use. */
+  confirmDelete?: () => Promise<boolean>;
+  /** Called once the row has gone. */
+  onDismissed?: () => void;
+  testID?: string;
+};
+
+/**
+ * A row that is deleted by swiping it from end to start over a red background with a delete
+ * icon. The swipe only asks: the row stays aside while the confirmation runs, and goes or comes
+ * back with its answer. Screen readers get the same through the "Delete" action.
+ */
+export function SwipeToDeleteRow({ children, confirmDismiss, confirmDelete, onDismissed, testID }: SwipeToDeleteRowProps) {
+  const swipeable = useRef<Swipeable | null>(null);
+  const isAsking = useRef(false);
+  const [width, setWidth] = useState(0);
+  const [isDismissed, setIsDismissed] = useState(false);
+  const confirm = confirmDismiss ?? confirmDelete;
+  const theme = useTheme();
+
+  const ask = useCallback(async () => {
+    if (isAsking.current) return;
+    isAsking.current = true;
+    let isConfirmed = false;
+    try {
+      isConfirmed = confirm ? await confirm() : true;
+    } catch {
+      isConfirmed = false;
+    } finally {
+      isAsking.current = false;
+    }
+    if (isConfirmed) {
+      setIsDismissed(true);
+      onDismissed?.();
+    } else {
+      swipeable.current?.close();
+    }
+  }, [confirm, onDismissed]);
+
+  const onAccessibilityAction = useCallback(
+    (event: AccessibilityActionEvent) => {
+      if (event.nativeEvent.actionName !== 'delete') return;
+      swipeable.current?.openRight();
+      void ask();
+    },
+    [ask],
+  );
+
+  const onLayout = useCallback((event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width), []);
+
+  const renderRightActions = useCallback(
+    () => (
+      <View style={styles.background} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <Icon source="delete-forever" size={24} color="#ffffff" />
+      </View>
+    ),
+    [],
+  );
+
+  if (isDismissed) return null;
+  return (
+    <View
+      onLayout={onLayout}
+      testID={testID}
+      accessibilityActions={deleteAction}
+      onAccessibilityAction={onAccessibilityAction}
+    >
+      <Swipeable
+        ref={swipeable}
+        renderRightActions={renderRightActions}
+        rightThreshold={width > 0 ? width * dismissThreshold : undefined}
+        friction={1}
+        overshootRight={false}
+        // Opaque, or the red would show through the row before any swipe.
+        childrenContainerStyle={{ backgroundColor: theme.colors.background }}
+        onSwipeableOpen={(direction) => {
+          if (direction === 'right') void ask();
+        }}
+      >
+        {children}
+      </Swipeable>
+    </View>
+  );
+}
+
+const deleteAction = [{ name: 'delete', label: 'Delete' }];
+
+const styles = StyleSheet.create({
+  background: {
+    flex: 1,
+    backgroundColor: deleteRed,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+  },
+});
