@@ -65,6 +65,7 @@ describe.each(ZONES)('in time zone %s', (zone, januaryOffset) => {
     [' 2024-05-01', 'leading blank'],
     ['2024-05-01T18:30:00.Z', 'fraction without digits'],
     ['２０２４-05-01', 'non-ASCII digits'],
+    ['0000-01-01T00:30:00+01:00', 'an instant before year 0'],
   ])('refuses %p (%s)', (text) => {
     expect(() => DateTime.parse(text)).toThrow(ReaderError);
   });

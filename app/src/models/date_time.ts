@@ -116,6 +116,9 @@ export class DateTime {
       offsetMinutes = (zone[0] === '-' ? -1 : 1) * (offH * 60 + offM);
     }
     const instant = new Date(utcMilliseconds(y, mo, d, h, mi, s) - offsetMinutes * 60_000);
+    const uy = instant.getUTCFullYear();
+    // An offset can carry 0000-01-01 or 9999-12-31 past the years that the text form can hold.
+    if (uy < 0 || uy > 9999) throw new ReaderError('The date-time is outside the years 0 to 9999.');
     const u = DateTime.fromDate(instant, true);
     return new DateTime(u.year, u.month, u.day, u.hour, u.minute, u.second, us, true);
   }
