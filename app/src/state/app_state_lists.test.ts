@@ -170,13 +170,13 @@ describe('getList', () => {
 
   test('the old entry stays on screen until the fresh record is there', async () => {
     const { state } = await withLists();
-    let seenDuringRequest: string[] | undefined;
+    const seen: { duringRequest?: string[] } = {};
     service.on('GET', '/api/todos/:listId', () => {
-      seenDuringRequest = state.todoLists?.map((l) => l.id);
+      seen.duringRequest = state.todoLists?.map((l) => l.id);
       return envelope(todoListJson({ id: 'a' }));
     });
     await state.getList('a');
-    expect(seenDuringRequest).toEqual(['a', 'b']);
+    expect(seen.duringRequest).toEqual(['a', 'b']);
   });
 
   test('without lists yet it fetches them first and waits for them', async () => {
