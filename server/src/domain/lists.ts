@@ -44,7 +44,7 @@ export async function readLists(db: Db, userId: string, listId?: string): Promis
     ])
     .where('members.user_id', '=', userId);
   if (listId !== undefined) query = query.where('lists.id', '=', listId);
-  const lists = await query.orderBy('lists.created_at').orderBy('lists.id').execute();
+  const lists = await query.orderBy('lists.created_at').orderBy('lists.position').orderBy('lists.id').execute();
   if (lists.length === 0) return [];
   const ids = lists.map((l) => l.id);
   const [others, items] = await Promise.all([

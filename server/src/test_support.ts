@@ -1,0 +1,140 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { type AppOptions, buildApp } from './app.ts';
+import { type DatabaseTarget, dropPgSchema } from './db/database.ts';
+import type { Limits } from './domain/context.ts';
+import { DevMailbox } from './mail/mailer.ts';
+
+/** A clock that moves only when the test moves it. */
+export class TestClock {
+  time = Date.UTC(2026, 0, 5, 9, 0, 0);
+  now = () => this.time;
+  advance(ms: number) {
+    this.time += ms;
+  }
+}
+
+export interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | number | undefined>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  json: any;
+  body: string;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  ip?: string;
+  headers?: Record<string, string>;
+}
+
+/** Runs on PostgreSQL when DATABASE_URL says so (each app in a schema of its own), else on a fresh SQLite file. */
+export function testDatabase(): { target: DatabaseTarget; dispose(): Promise<void> } {
+  const url = process.env.DATABASE_URL;
+  if (url && /^postgres(ql)?:\/\//.test(url)) {
+    const schema = `test_${randomBytes(6).toString('hex')}`;
+    return { target: { kind: 'postgres', url, schema }, dispose: () => dropPgSchema(url, schema) };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'kelvra-test-'));
+  return {
+    target: { kind: 'sqlite', path: join(dir, 'kelvra.db') },
+    dispose: async () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+// Tests make many accounts from one address; the sign-in limits keep their real values.
+const roomyLimits: Partial<Limits> = {
+  registrationsPerClient: { max: 10_000, windowMs: 3_600_000 },
+  tokenMailsPerClient: { max: 10_000, windowMs: 3_600_000 },
+  tokenFailuresPerClient: { max: 10_000, windowMs: 900_000 },
+};
+
+export class TestApp {
+  private constructor(
+    readonly app: FastifyInstance,
+    readonly clock: TestClock,
+    readonly mailbox: DevMailbox,
+    private readonly dispose: () => Promise<void>,
+  ) {}
+
+  static async start(options: Partial<AppOptions> = {}): Promise<TestApp> {
+    const clock = new TestClock();
+    const mailbox = new DevMailbox(() => {}, clock.now);
+    const database = testDatabase();
+    const app = await buildApp({
+      database: database.target,
+      now: clock.now,
+      mailer: mailbox,
+      webRoot: null,
+      ...options,
+      limits: { ...roomyLimits, ...options.limits },
+    });
+    return new TestApp(app, clock, mailbox, database.dispose);
+  }
+
+  get db() {
+    return this.app.ctx.db;
+  }
+
+  async close(): Promise<void> {
+    await this.app.close();
+    await this.dispose();
+  }
+
+  async call(method: string, url: string, options: CallOptions = {}): Promise<Reply> {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.token !== undefined) headers.authorization = options.token;
+    const response = await this.app.inject({
+      method: method as 'GET',
+      url,
+      headers,
+      remoteAddress: options.ip ?? '127.0.0.1',
+      ...(options.body !== undefined ? { payload: options.body as object } : {}),
+    });
+    let json: unknown = null;
+    try {
+      json = JSON.parse(response.body);
+    } catch {
+      json = null;
+    }
+    return { status: response.statusCode, headers: response.headers, json, body: response.body };
+  }
+
+  /** The token of the newest mail to an address. */
+  lastToken(address: string): string {
+    const mails = this.mailbox.messagesTo(address).filter((m) => m.token !== null);
+    if (mails.length === 0) throw new Error(`no token mail to ${address}`);
+    return mails[mails.length - 1].token!;
+  }
+
+  /** Registers, confirms and signs in; gives the session token and the user id. */
+  async signUp(name: string, email: string, password = 'correct horse'): Promise<{ token: string; id: string }> {
+    const registered = await this.call('POST', '/api/account/register', { body: { name, email, password } });
+    if (registered.json.statusCode !== 200) throw new Error(`register: ${registered.body}`);
+    await this.call('PUT', '/api/account/validate-email', { token: '', body: { email, token: this.lastToken(email) } });
+    const token = await this.login(email, password);
+    const me = await this.call('GET', '/api/account/me', { token });
+    return { token, id: me.json.id };
+  }
+
+  async login(email: string, password: string): Promise<string> {
+    const reply = await this.call('POST', '/api/account/login', { body: { email, password } });
+    if (reply.json?.statusCode !== 200) throw new Error(`login: ${reply.body}`);
+    return reply.json.data;
+  }
+
+  /** Every row of every table, to compare before and after a refused request. */
+  async snapshot(): Promise<string> {
+    const tables = ['users', 'sessions', 'tokens', 'lists', 'members', 'items'] as const;
+    const out: Record<string, unknown[]> = {};
+    for (const table of tables) {
+      const rows = await this.db.selectFrom(table).selectAll().execute();
+      out[table] = rows.map((r) => JSON.stringify(r)).sort();
+    }
+    return JSON.stringify(out);
+  }
+}
