@@ -185,7 +185,8 @@ describe('getList', () => {
     service.on('GET', '/api/todos', envelope([todoListJson({ id: 'a' }), todoListJson({ id: 'b' })]));
     await state.getList('a');
     expect(service.lines()).toEqual(['GET /api/todos', 'GET /api/todos/a']);
-    expect(state.todoLists?.map((l) => [l.id, l.label])).toEqual([
+    const after: AppState = state; // not narrowed by the assignment above
+    expect(after.todoLists?.map((l) => [l.id, l.label])).toEqual([
       ['b', expect.any(String)],
       ['a', 'fresh'],
     ]);
