@@ -54,17 +54,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       limits,
       webRoot: fromStartDir(env.WEB_ROOT || join(repoRoot, 'app', 'dist'), env),
       production: env.NODE_ENV === 'production',
-      logger: {
-        level: env.LOG_LEVEL || 'info',
-        // Only method, path and peer: headers (the session token) and bodies (passwords) never reach the log.
-        serializers: {
-          req: (request: { method: string; url: string; ip: string }) => ({
-            method: request.method,
-            url: request.url,
-            remoteAddress: request.ip,
-          }),
-        },
-      },
+      logger: loggerOptions(env.LOG_LEVEL || 'info'),
+    },
+  };
+}
+
+/** Only method, path and peer of a request are logged: headers (the session token) and bodies (passwords) never are. */
+export function loggerOptions(level: string) {
+  return {
+    level,
+    serializers: {
+      req: (request: { method: string; url: string; ip: string }) => ({
+        method: request.method,
+        url: request.url,
+        remoteAddress: request.ip,
+      }),
     },
   };
 }

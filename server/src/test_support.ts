@@ -57,23 +57,28 @@ export class TestApp {
   private constructor(
     readonly app: FastifyInstance,
     readonly clock: TestClock,
-    readonly mailbox: DevMailbox,
     private readonly dispose: () => Promise<void>,
   ) {}
 
   static async start(options: Partial<AppOptions> = {}): Promise<TestApp> {
     const clock = new TestClock();
-    const mailbox = new DevMailbox(() => {}, clock.now);
     const database = testDatabase();
     const app = await buildApp({
       database: database.target,
       now: clock.now,
-      mailer: mailbox,
+      mailer: new DevMailbox(() => {}, clock.now),
       webRoot: null,
       ...options,
       limits: { ...roomyLimits, ...options.limits },
     });
-    return new TestApp(app, clock, mailbox, database.dispose);
+    return new TestApp(app, clock, database.dispose);
+  }
+
+  /** The development mailbox the app sends to. */
+  get mailbox(): DevMailbox {
+    const mailbox = this.app.ctx.mailer.mailbox;
+    if (!mailbox) throw new Error('this app sends real mail');
+    return mailbox;
   }
 
   get db() {

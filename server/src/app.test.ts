@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+import { loggerOptions } from './config.ts';
+import { TestApp } from './test_support.ts';
+
+describe('the HTTP face of the service', () => {
+  let t: TestApp;
+  let web: string;
+  before(async () => {
+    web = mkdtempSync(join(tmpdir(), 'kelvra-web-'));
+    mkdirSync(join(web, '_expo', 'static', 'js'), { recursive: true });
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>kelvra</title><div id="root"></div>');
+    writeFileSync(join(web, '_expo', 'static', 'js', 'entry-0123abcd.js'), 'console.log("app");'.repeat(200));
+    t = await TestApp.start({ webRoot: web });
+    t.app.get('/api/test-fault', async () => {
+      throw new Error('SQLITE_CORRUPT at /var/lib/kelvra/secret.db: SELECT password_hash FROM users');
+    });
+  });
+  after(async () => {
+    await t.close();
+    rmSync(web, { recursive: true, force: true });
+  });
+
+  test('faults and unreadable bodies get generic answers with HTTP statuses', async () => {
+    const fault = await t.call('GET', '/api/test-fault');
+    assert.equal(fault.status, 500);
+    assert.deepEqual(fault.json, { statusCode: 500, statusMessage: 'INTERNAL_SERVER_ERROR', data: null });
+
+    const cases: [string, Record<string, string>, string, number][] = [
+      ['/api/account/login', { 'content-type': 'application/json' }, '{"email":', 400],
+      ['/api/account/login', { 'content-type': 'application/json' }, JSON.stringify({ email: 'a@b.cd', password: 'x'.repeat(20_000) }), 413],
+      ['/api/account/login', { 'content-type': 'application/x-www-form-urlencoded' }, 'email=a', 415],
+    ];
+    for (const [url, headers, payload, status] of cases) {
+      const reply = await t.app.inject({ method: 'POST', url, headers, payload });
+      assert.equal(reply.statusCode, status, payload.slice(0, 20));
+      const body = JSON.parse(reply.body);
+      assert.equal(body.statusCode, status);
+      assert.doesNotMatch(reply.body, /at |Error|\//, 'no stack, no parser text, no path');
+    }
+    const unknown = await t.call('GET', '/api/nothing-here');
+    assert.equal(unknown.status, 404);
+    assert.deepEqual(unknown.json, { statusCode: 404, statusMessage: 'NOT_FOUND', data: null });
+  });
+
+  test('every answer carries security headers; API answers are never stored', async () => {
+    const reply = await t.call('GET', '/api/todos');
+    for (const header of ['content-security-policy', 'x-content-type-options', 'referrer-policy', 'x-frame-options']) {
+      assert.ok(reply.headers[header], header);
+    }
+    assert.equal(reply.headers['cache-control'], 'no-store');
+  });
+
+  test('the web build, its cache rules, compression, and the two pages', async () => {
+    const script = await t.app.inject({ url: '/_expo/static/js/entry-0123abcd.js', headers: { 'accept-encoding': 'br, gzip' } });
+    assert.equal(script.statusCode, 200);
+    assert.equal(script.headers['cache-control'], 'public, max-age=31536000, immutable');
+    assert.equal(script.headers['content-encoding'], 'br');
+    const index = await t.app.inject({ url: '/' });
+    assert.equal(index.headers['cache-control'], 'no-cache');
+    assert.match(index.body, /<div id="root">/);
+    const deepLink = await t.app.inject({ url: '/some/screen', headers: { accept: 'text/html' } });
+    assert.equal(deepLink.statusCode, 200);
+    assert.match(deepLink.body, /<div id="root">/);
+    for (const [path, heading] of [['/privacy', 'Privacy'], ['/terms', 'Terms of use']]) {
+      const page = await t.app.inject({ url: path });
+      assert.equal(page.statusCode, 200);
+      assert.match(String(page.headers['content-type']), /text\/html/);
+      assert.match(page.body, new RegExp(`<h1>${heading}</h1>`));
+    }
+  });
+
+  test('the list of lists goes out compressed', async () => {
+    const ann = await t.signUp('Ann', 'ann@example.com');
+    for (let i = 0; i < 10; i++) {
+      await t.call('POST', '/api/todos', { token: ann.token, body: { label: `List ${i}`, favorite: false, partnerEmail: 'ann@example.com' } });
+    }
+    const reply = await t.app.inject({ url: '/api/todos', headers: { authorization: ann.token, 'accept-encoding': 'gzip' } });
+    assert.equal(reply.headers['content-encoding'], 'gzip');
+  });
+});
+
+describe('the development mailbox', () => {
+  test('is absent in production', async () => {
+    const t = await TestApp.start({ production: true });
+    try {
+      assert.equal((await t.call('GET', '/dev/mailbox?to=a@example.com')).status, 404);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('logs one line per mail, and no log line carries a password or a token', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const t = await TestApp.start({ mailer: undefined, logger: { ...loggerOptions('debug'), stream } });
+    try {
+      const password = 'secret password 42';
+      await t.call('POST', '/api/account/register', { body: { name: 'Vi', email: 'vi@example.com', password } });
+      const mailbox = await t.call('GET', '/dev/mailbox?to=vi@example.com');
+      const [mail] = mailbox.json.messages;
+      assert.deepEqual(Object.keys(mail), ['to', 'subject', 'text', 'token', 'sentAt']);
+      const confirmation = mail.token as string;
+      await t.call('PUT', '/api/account/validate-email', { body: { email: 'vi@example.com', token: confirmation } });
+      const session = await t.login('vi@example.com', password);
+      await t.call('GET', '/api/todos', { token: session });
+      await t.call('POST', '/api/account/logout', { token: session });
+      const log = lines.join('\n');
+      assert.equal(lines.filter((l) => l.includes('mail to vi@example.com')).length, 1);
+      assert.match(log, /GET \/dev\/mailbox\?to=vi%40example\.com/);
+      for (const secret of [password, confirmation, session]) assert.ok(!log.includes(secret), 'a secret reached the log');
+      assert.doesNotMatch(log, /authorization/i);
+    } finally {
+      await t.close();
+    }
+  });
+});
