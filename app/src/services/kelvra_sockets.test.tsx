@@ -1,0 +1,264 @@
+import React from 'react';
+import { AppState as PlatformAppState } from 'react-native';
+import { act, render } from '@testing-library/react-native';
+
+import { AppStateProvider } from '../state/app_state_provider';
+import { deferred, envelope, signedInState, startTestService, todoListJson, waitUntil } from '../state/test_service';
+import { KelvraSocketsContainerWidget, liveUrl, LiveSync, type LiveSocket } from './kelvra_sockets';
+import * as logModule from './log';
+
+class FakeSocket implements LiveSocket {
+  onopen: (() => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event: { code: number }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  readonly sent: unknown[] = [];
+  closedWith: number | undefined;
+
+  constructor(readonly url: string) {}
+
+  send(data: string) {
+    this.sent.push(JSON.parse(data));
+  }
+  close(code?: number) {
+    this.closedWith = code;
+  }
+  open() {
+    this.onopen?.();
+  }
+  push(message: unknown) {
+    this.onmessage?.({ data: typeof message === 'string' ? message : JSON.stringify(message) });
+  }
+  drop(code = 1006) {
+    this.onerror?.();
+    this.onclose?.({ code });
+  }
+}
+
+/** A sync whose sockets and refreshes the test holds. */
+function makeSync(options: { stableAfterMs?: number } = {}) {
+  const sockets: FakeSocket[] = [];
+  const refreshes: Array<{ resolve: () => void }> = [];
+  const sync = new LiveSync({
+    url: 'ws://127.0.0.1:8080/api/live',
+    token: 'tok-1',
+    refresh: () => {
+      const gate = deferred();
+      refreshes.push(gate);
+      return gate.promise;
+    },
+    createSocket: (url) => {
+      const socket = new FakeSocket(url);
+      sockets.push(socket);
+      return socket;
+    },
+    initialDelayMs: 1000,
+    maxDelayMs: 8000,
+    random: () => 1,
+    ...options,
+  });
+  const latest = () => sockets[sockets.length - 1];
+  return { sync, sockets, refreshes, latest };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+};
+
+describe('LiveSync', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('authenticates in its first message, never in the address, and fetches nothing on the first open', () => {
+    const { sync, latest, refreshes } = makeSync();
+    sync.start();
+    latest().open();
+    expect(latest().url).toBe('ws://127.0.0.1:8080/api/live');
+    expect(latest().sent).toEqual([{ type: 'auth', token: 'tok-1' }]);
+    expect(refreshes).toHaveLength(0);
+    expect(liveUrl('https://kelvra.example')).toBe('wss://kelvra.example/api/live');
+    expect(liveUrl('http://127.0.0.1:8080')).toBe('ws://127.0.0.1:8080/api/live');
+  });
+
+  test('an event fetches once; a burst meanwhile adds at most one more fetch', async () => {
+    const { sync, latest, refreshes } = makeSync();
+    sync.start();
+    latest().open();
+    latest().push({ type: 'lists-changed', listId: 'a' });
+    expect(refreshes).toHaveLength(1);
+    for (const id of ['a', 'b', 'c', 'd']) latest().push({ type: 'lists-changed', listId: id });
+    latest().push('not json');
+    latest().push({ type: 'something-else' });
+    expect(refreshes).toHaveLength(1);
+    refreshes[0].resolve();
+    await flush();
+    expect(refreshes).toHaveLength(2);
+    refreshes[1].resolve();
+    await flush();
+    expect(refreshes).toHaveLength(2);
+
+    latest().push({ type: 'lists-changed', listId: 'a' });
+    expect(refreshes).toHaveLength(3);
+  });
+
+  test('a failed fetch goes to the error handler and does not stop later ones', async () => {
+    const errors: unknown[] = [];
+    const sockets: FakeSocket[] = [];
+    let calls = 0;
+    const sync = new LiveSync({
+      url: 'ws://x/api/live',
+      token: 't',
+      refresh: async () => {
+        calls += 1;
+        throw new Error('offline');
+      },
+      onError: (e) => errors.push(e),
+      createSocket: (url) => {
+        sockets.push(new FakeSocket(url));
+        return sockets[sockets.length - 1];
+      },
+    });
+    sync.start();
+    sockets[0].open();
+    sockets[0].push({ type: 'lists-changed', listId: 'a' });
+    await flush();
+    sockets[0].push({ type: 'lists-changed', listId: 'a' });
+    await flush();
+    expect(calls).toBe(2);
+    expect(errors).toHaveLength(2);
+  });
+
+  test('a drop reconnects after a growing, capped wait, and fetches once on reconnecting', () => {
+    const { sync, sockets, latest, refreshes } = makeSync();
+    sync.start();
+    latest().open();
+    const waits: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const before = sockets.length;
+      latest().drop();
+      let waited = 0;
+      while (sockets.length === before) {
+        jest.advanceTimersByTime(250);
+        waited += 250;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 8000]);
+    expect(refreshes).toHaveLength(0); // none of these tries opened
+
+    latest().open();
+    expect(latest().sent).toEqual([{ type: 'auth', token: 'tok-1' }]);
+    expect(refreshes).toHaveLength(1);
+  });
+
+  test('after a connection that stayed up, the next drop waits the shortest time again', () => {
+    const { sync, sockets, latest } = makeSync({ stableAfterMs: 5000 });
+    sync.start();
+    latest().drop();
+    jest.advanceTimersByTime(1000);
+    latest().drop();
+    jest.advanceTimersByTime(2000);
+    expect(sockets).toHaveLength(3);
+    latest().open();
+    jest.advanceTimersByTime(6000);
+    latest().drop();
+    jest.advanceTimersByTime(999);
+    expect(sockets).toHaveLength(3);
+    jest.advanceTimersByTime(1);
+    expect(sockets).toHaveLength(4);
+  });
+
+  test('a refused token (4401) is not tried again', () => {
+    const { sync, sockets, latest, refreshes } = makeSync();
+    sync.start();
+    latest().open();
+    latest().drop(4401);
+    jest.advanceTimersByTime(60000);
+    expect(sockets).toHaveLength(1);
+    sync.appBecameActive();
+    expect(sockets).toHaveLength(1);
+    expect(refreshes).toHaveLength(0);
+  });
+
+  test('stop closes the connection and nothing follows', () => {
+    const { sync, sockets, latest, refreshes } = makeSync();
+    sync.start();
+    latest().open();
+    const socket = latest();
+    sync.stop();
+    expect(socket.closedWith).toBe(1000);
+    socket.push({ type: 'lists-changed', listId: 'a' });
+    socket.drop();
+    jest.advanceTimersByTime(60000);
+    expect(sockets).toHaveLength(1);
+    expect(refreshes).toHaveLength(0);
+  });
+
+  test('back in the foreground: one fetch, and a connection that was down is tried at once', () => {
+    const { sync, sockets, latest, refreshes } = makeSync();
+    sync.start();
+    latest().open();
+    sync.appBecameActive();
+    expect(refreshes).toHaveLength(1);
+    expect(sockets).toHaveLength(1);
+
+    latest().drop();
+    sync.appBecameActive();
+    expect(sockets).toHaveLength(2);
+    jest.advanceTimersByTime(60000);
+    expect(sockets).toHaveLength(2); // the pending retry was replaced, not added to
+  });
+});
+
+describe('KelvraSocketsContainerWidget', () => {
+  test('dispose writes one line and changes nothing', () => {
+    const lines: string[] = [];
+    jest.spyOn(logModule, 'log').mockImplementation((line) => {
+      lines.push(line);
+    });
+    KelvraSocketsContainerWidget.dispose();
+    expect(lines).toEqual(['[INFO] disposing the connections.']);
+    jest.restoreAllMocks();
+  });
+
+  test('connects while signed in, fetches on events and on return to the foreground, closes at sign-out', async () => {
+    jest.spyOn(logModule, 'log').mockImplementation(() => {});
+    const service = await startTestService();
+    try {
+      const { state } = await signedInState(service, { token: 'tok-9', lists: [todoListJson({ id: 'a' })] });
+      service.on('GET', '/api/todos', envelope([todoListJson({ id: 'a' }), todoListJson({ id: 'b' })]));
+      service.on('POST', '/api/account/logout', envelope(true));
+      const sockets: FakeSocket[] = [];
+      const createSocket = (url: string) => {
+        sockets.push(new FakeSocket(url));
+        return sockets[sockets.length - 1];
+      };
+      const addListener = jest.spyOn(PlatformAppState, 'addEventListener');
+      render(
+        <AppStateProvider state={state}>
+          <KelvraSocketsContainerWidget createSocket={createSocket} />
+        </AppStateProvider>,
+      );
+      expect(sockets.map((s) => s.url)).toEqual([`${service.origin.replace('http', 'ws')}/api/live`]);
+      act(() => sockets[0].open());
+      expect(sockets[0].sent).toEqual([{ type: 'auth', token: 'tok-9' }]);
+
+      act(() => sockets[0].push({ type: 'lists-changed', listId: 'b' }));
+      await act(() => waitUntil(() => state.todoLists?.length === 2));
+      expect(service.lines()).toEqual(['GET /api/todos']);
+
+      const onChange = addListener.mock.calls.at(-1)?.[1] as (status: string) => void;
+      act(() => onChange('background'));
+      act(() => onChange('active'));
+      await act(() => waitUntil(() => service.requests.length === 2));
+      expect(service.lines()).toEqual(['GET /api/todos', 'GET /api/todos']);
+
+      await act(() => state.logout());
+      expect(sockets[0].closedWith).toBe(1000);
+      expect(sockets).toHaveLength(1);
+    } finally {
+      jest.restoreAllMocks();
+      await service.close();
+    }
+  });
+});
