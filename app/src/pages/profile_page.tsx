@@ -1,7 +1,170 @@
-import React from 'react';
-import { Text } from 'react-native';
+import React, { useLayoutEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, FAB, List, Text, Tooltip } from 'react-native-paper';
+import { StackActions } from '@react-navigation/native';
 
-// Placeholder until the screen is built.
-export function ProfilePage() {
-  return <Text>ProfilePage</Text>;
+import { useAppNavigation } from '../navigation';
+import { useAppState } from '../state/app_state_provider';
+import { failureMessage } from '../state/failure_message';
+import { BottomSheet } from '../widgets/bottom_sheet';
+import { FieldWithAction } from '../widgets/field_with_action';
+import { FormTextField } from '../widgets/form_text_field';
+import { useNotice } from '../widgets/notice_host';
+import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { useIsShown } from './use_is_shown';
+import { useResetToHomeWhen } from './use_reset_to_home_when';
+
+function counted(count: number, one: string, many: string): string {
+  return `You have ${count} ${count === 1 ? one : many}.`;
 }
+
+/** The signed-in user's account: greeting, counts, confirmation, sign-out and the two-step deletion. */
+export function ProfilePage() {
+  const state = useAppState();
+  const navigation = useAppNavigation();
+  const notice = useNotice();
+  const isShown = useIsShown();
+  const user = state.currentUser;
+  // Kept after the sheet closes: reopening shows an empty field, but this stays what will be sent.
+  const [deletionToken, setDeletionToken] = useState('');
+  const [sheet, setSheet] = useState({ isOpen: false, openings: 0 });
+  // The field starts empty at every opening, whatever the screen still keeps.
+  const [fieldText, setFieldText] = useState('');
+
+  useResetToHomeWhen(user === null || !user.authenticated);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <View style={styles.actions}>
+          <TooltipIconButton
+            icon="information"
+            tooltip="About kelvra"
+            onPress={() => navigation.dispatch(StackActions.push('About'))}
+          />
+          <TooltipIconButton
+            icon="delete-forever-outline"
+            tooltip="Request account deletion"
+            onPress={() => {
+              setFieldText('');
+              setSheet((previous) => ({ isOpen: true, openings: previous.openings + 1 }));
+            }}
+          />
+        </View>
+      ),
+    });
+  }, [navigation]);
+
+  async function logout() {
+    try {
+      await state.logout();
+    } catch (error) {
+      if (isShown()) notice(failureMessage(error));
+    }
+  }
+
+  async function requestToken() {
+    if (user === null) return;
+    try {
+      await state.deleteMe(user.email);
+    } catch (error) {
+      if (isShown()) notice(failureMessage(error));
+      return;
+    }
+    if (isShown()) notice('Check your email for a deletion token.');
+  }
+
+  async function completeDeletion() {
+    if (user === null) return;
+    let isDeleted: boolean;
+    try {
+      isDeleted = await state.completeDeletion(user.email, deletionToken);
+    } catch (error) {
+      if (isShown()) notice(failureMessage(error));
+      return;
+    }
+    if (!isDeleted) {
+      if (isShown()) notice('The token is not valid, check your email to find the token.');
+      return;
+    }
+    // Shown even if signing out has already taken this screen away: it is the last word on the account.
+    notice('Your account has been deleted.');
+    await logout();
+  }
+
+  const lists = state.todoLists;
+  const partners = state.partners;
+  return (
+    <View style={styles.fill}>
+      <ScrollView contentContainerStyle={styles.body}>
+        {user === null ? (
+          <Text variant="bodyLarge">Loading</Text>
+        ) : (
+          <>
+            <List.Item title={`Hi, ${user.name}!`} titleNumberOfLines={0} left={(props) => <List.Icon {...props} icon="account" />} />
+            <List.Item
+              title={lists === null ? 'Loading lists...' : counted(lists.length, 'list', 'lists')}
+              left={(props) => <List.Icon {...props} icon="format-list-bulleted" />}
+            />
+            <List.Item title={`${user.email}.`} titleNumberOfLines={0} left={(props) => <List.Icon {...props} icon="email" />} />
+            <List.Item
+              title={`Your email account ${user.emailVerified ? 'is' : 'is not'} verified.`}
+              titleNumberOfLines={0}
+              left={(props) => <List.Icon {...props} icon="check-decagram" />}
+            />
+            <List.Item
+              title={partners === null ? 'No partners.' : counted(partners.length, 'partner', 'partners')}
+              left={(props) => <List.Icon {...props} icon="account-group" />}
+            />
+          </>
+        )}
+      </ScrollView>
+      <View style={styles.fab} pointerEvents="box-none">
+        <Tooltip title="Logout">
+          <FAB icon="logout" accessibilityLabel="Logout" onPress={logout} />
+        </Tooltip>
+      </View>
+      <BottomSheet
+        testID="deletion-sheet"
+        accessibilityLabel="Deletion token"
+        visible={sheet.isOpen}
+        onDismiss={() => setSheet((previous) => ({ ...previous, isOpen: false }))}>
+        <View style={styles.sheet}>
+          <Text variant="titleLarge" role="heading">
+            Deletion token
+          </Text>
+          <FieldWithAction
+            field={
+              <FormTextField
+                key={sheet.openings}
+                label="Token"
+                leftIcon="key"
+                autoComplete="one-time-code"
+                value={fieldText}
+                onChangeText={(text) => {
+                  setFieldText(text);
+                  setDeletionToken(text);
+                }}
+              />
+            }
+            action={<TooltipIconButton icon="refresh" tooltip="Request a token" onPress={requestToken} />}
+          />
+          <View style={styles.end}>
+            <Button mode="contained" onPress={completeDeletion}>
+              Complete deletion process
+            </Button>
+          </View>
+        </View>
+      </BottomSheet>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { paddingVertical: 8, paddingBottom: 96 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  sheet: { padding: 24, gap: 12 },
+  end: { alignItems: 'flex-end' },
+});

@@ -1,7 +1,175 @@
-import React from 'react';
-import { Text } from 'react-native';
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { StackActions } from '@react-navigation/native';
 
-// Placeholder until the screen is built.
-export function RegisterPage() {
-  return <Text>RegisterPage</Text>;
+import { AccountFlow } from '../models/account_flow';
+import { checkEmailAddress } from '../models/check_email_address';
+import { useAppNavigation } from '../navigation';
+import { log } from '../services/log';
+import { selectIsSignedIn, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
+import { failureMessage } from '../state/failure_message';
+import { AccountForm, ButtonRow } from '../widgets/account_form';
+import { BottomSheet } from '../widgets/bottom_sheet';
+import { FormTextField, passwordVisibilityIcon } from '../widgets/form_text_field';
+import { useNotice } from '../widgets/notice_host';
+import { useIsShown } from './use_is_shown';
+import { useResetToHomeWhen } from './use_reset_to_home_when';
+
+export const ACCOUNT_CREATED = 'The account has been created, check your email for next steps.';
+const INVITED_MARK = 'invited to the platform';
+
+/** The submit button's check: lower bounds only, the fields' messages also tell of upper ones. */
+function validForm(name: string, email: string, password: string, confirmation: string): boolean {
+  if (name === '') {
+    log('[INFO] the name is empty in register form.');
+    return false;
+  }
+  if (!checkEmailAddress(email)) {
+    log('[INFO] the email is invalid in register form.');
+    return false;
+  }
+  if (password.length < 8) {
+    log('[INFO] the password is invalid in register form.');
+    return false;
+  }
+  if (confirmation !== password) {
+    log('[INFO] the passwords do not match in register form.');
+    return false;
+  }
+  log('[INFO] the form is valid.');
+  return true;
 }
+
+function nameMessage(name: string): string | null {
+  if (name.length === 0) return 'Provide your name.';
+  if (name.length > 200) return 'Hmmm, try your nickname?';
+  return null;
+}
+
+function passwordMessage(password: string): string | null {
+  if (password.length === 0) return 'Provide a password for this account.';
+  if (password.length < 8 || password.length > 50) return 'Password must be within range of 8-50 characters.';
+  return null;
+}
+
+/** Creates an account; an address a partner already invited goes on to complete its registration. */
+export function RegisterPage() {
+  const state = useAppStateInstance();
+  const navigation = useAppNavigation();
+  const notice = useNotice();
+  const isShown = useIsShown();
+  const isSignedIn = useAppStateSelector(selectIsSignedIn);
+  const [nameText, setNameText] = useState('');
+  const [emailText, setEmailText] = useState('');
+  const [passwordText, setPasswordText] = useState('');
+  const [confirmationText, setConfirmationText] = useState('');
+  const [isBusy, setIsBusy] = useState(false);
+  const [isPasswordHidden, setIsPasswordHidden] = useState(true);
+  const [isConfirmationHidden, setIsConfirmationHidden] = useState(true);
+  const [isFailureShown, setIsFailureShown] = useState(false);
+
+  useResetToHomeWhen(isSignedIn);
+
+  async function register() {
+    setIsBusy(true);
+    let result: string;
+    try {
+      result = await state.register(nameText, emailText, passwordText);
+    } catch (error) {
+      if (isShown()) {
+        setIsBusy(false);
+        notice(failureMessage(error));
+      }
+      return;
+    }
+    if (result === ACCOUNT_CREATED) {
+      // Still busy: the screen goes, and the flow carries the address to the confirmation screen.
+      if (isShown()) {
+        navigation.dispatch(StackActions.replace('ConfirmEmail'));
+        notice(result);
+      }
+    } else if (result.includes(INVITED_MARK)) {
+      state.accountFlow = new AccountFlow({ name: nameText, email: emailText });
+      if (isShown()) {
+        notice("You've been invited to the platform, check your email to continue.");
+        navigation.dispatch(StackActions.replace('ConvertPartner'));
+      }
+    } else if (isShown()) {
+      setIsBusy(false);
+      setIsFailureShown(true);
+    }
+  }
+
+  const isValid = validForm(nameText, emailText, passwordText, confirmationText);
+  return (
+    <AccountForm>
+      <FormTextField
+        label="Your name"
+        leftIcon="account"
+        autoComplete="name"
+        value={nameText}
+        onChangeText={setNameText}
+        error={nameMessage(nameText)}
+      />
+      <FormTextField
+        label="Email address"
+        leftIcon="email"
+        autoComplete="email"
+        value={emailText}
+        onChangeText={setEmailText}
+        error={emailText !== '' && checkEmailAddress(emailText) ? null : 'Provide your email address.'}
+      />
+      <FormTextField
+        label="Password"
+        leftIcon="lock"
+        autoComplete="new-password"
+        secureTextEntry={isPasswordHidden}
+        value={passwordText}
+        onChangeText={setPasswordText}
+        right={passwordVisibilityIcon(isPasswordHidden, () => setIsPasswordHidden((hidden) => !hidden))}
+        error={passwordMessage(passwordText)}
+      />
+      <FormTextField
+        label="Confirm password"
+        leftIcon="lock"
+        autoComplete="new-password"
+        secureTextEntry={isConfirmationHidden}
+        value={confirmationText}
+        onChangeText={setConfirmationText}
+        right={passwordVisibilityIcon(isConfirmationHidden, () => setIsConfirmationHidden((hidden) => !hidden))}
+        error={
+          confirmationText !== '' && confirmationText === passwordText
+            ? null
+            : 'Confirm password should match the password.'
+        }
+      />
+      <ButtonRow>
+        <Button mode="text" onPress={() => navigation.dispatch(StackActions.push('Login'))}>
+          I have an account
+        </Button>
+        <Button mode="contained" disabled={!isValid || isBusy} onPress={register}>
+          {isBusy ? 'Registering...' : 'Register'}
+        </Button>
+      </ButtonRow>
+      <BottomSheet visible={isFailureShown} onDismiss={() => setIsFailureShown(false)}>
+        <View style={styles.sheet}>
+          <Text variant="titleLarge" role="heading">
+            Oops, could not register the account.
+          </Text>
+          <Text variant="bodyMedium">If you already have an account, you can login.</Text>
+          <View style={styles.sheetButton}>
+            <Button mode="contained" onPress={() => setIsFailureShown(false)}>
+              Okay
+            </Button>
+          </View>
+        </View>
+      </BottomSheet>
+    </AccountForm>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { padding: 24, gap: 12, alignItems: 'flex-start' },
+  sheetButton: { alignSelf: 'flex-start' },
+});

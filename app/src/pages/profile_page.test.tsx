@@ -1,0 +1,121 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { User } from '../models/user';
+import * as logModule from '../services/log';
+import { envelope, rawReply, signedInState, startTestService, todoListJson, userJson, type TestService } from '../state/test_service';
+import { expectStack, renderScreens } from './test_screens';
+
+let service: TestService;
+
+beforeEach(async () => {
+  service = await startTestService();
+  jest.spyOn(logModule, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await service.close();
+});
+
+async function openProfile(options: { lists?: number; partners?: number | null; emailVerified?: boolean } = {}) {
+  const { lists = 0, partners = null, emailVerified = true } = options;
+  const made = await signedInState(service, {
+    user: { name: 'Ada', email: 'ada@example.com', emailVerified },
+    lists: Array.from({ length: lists }, () => todoListJson()),
+  });
+  if (partners !== null) made.state.partners = Array.from({ length: partners }, () => User.fromJson(userJson()));
+  return { ...made, ...renderScreens(made.state, ['Profile']) };
+}
+
+async function openSheet() {
+  fireEvent.press(screen.getByRole('button', { name: 'Request account deletion' }));
+  expect(await screen.findByText('Deletion token')).toBeTruthy();
+}
+
+describe('ProfilePage', () => {
+  test.each([
+    [{ lists: 0 }, 'You have 0 lists.', 'No partners.', 'Your email account is verified.'],
+    [{ lists: 1, partners: 0 }, 'You have 1 list.', 'You have 0 partners.', 'Your email account is verified.'],
+    [{ lists: 2, partners: 1, emailVerified: false }, 'You have 2 lists.', 'You have 1 partner.', 'Your email account is not verified.'],
+  ])('%j', async (options, listsRow, partnersRow, verifiedRow) => {
+    await openProfile(options);
+    for (const row of ['Hi, Ada!', 'ada@example.com.', listsRow, partnersRow, verifiedRow]) {
+      expect(screen.getByText(row)).toBeTruthy();
+    }
+  });
+
+  test('while the lists are not loaded the row says so', async () => {
+    const { state } = await openProfile();
+    act(() => {
+      state.todoLists = null;
+      state.notifyListeners();
+    });
+    expect(screen.getByText('Loading lists...')).toBeTruthy();
+  });
+
+  test('signing out leaves a new home alone on the stack, showing the welcome screen', async () => {
+    service.on('POST', '/api/account/logout', envelope(true));
+    const { store, stackNames } = await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await expectStack(stackNames, ['Home']);
+    expect(await screen.findByRole('button', { name: 'Register' })).toBeTruthy();
+    expect(store.value).toBeNull();
+  });
+
+  test('a failed sign-out is told and the user stays', async () => {
+    service.on('POST', '/api/account/logout', rawReply(500, ''));
+    const { stackNames } = await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    expect(await screen.findByText('Something went wrong, please try again.')).toBeTruthy();
+    expect(stackNames()).toEqual(['Home', 'Profile']);
+  });
+
+  test('"About kelvra" pushes the about screen', async () => {
+    const { stackNames } = await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'About kelvra' }));
+    await expectStack(stackNames, ['Home', 'Profile', 'About']);
+    expect(screen.getByText('The application is developed by the kelvra team.')).toBeTruthy();
+  });
+
+  test('requesting a deletion token tells to check the mail, whatever the answer', async () => {
+    service.on('POST', '/api/account/request-deletion', envelope(null, 403, 'FORBIDDEN'));
+    await openProfile();
+    await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Request a token' }));
+    expect(await screen.findByText('Check your email for a deletion token.')).toBeTruthy();
+    expect(service.requests[0]).toEqual(expect.objectContaining({ authorization: 'session-token', body: { email: 'ada@example.com' } }));
+  });
+
+  test('a wrong token keeps the sheet; the token typed before a reopening is still the one sent; the right one deletes', async () => {
+    const tokens: string[] = [];
+    service.on('POST', '/api/account/complete-deletion', (request: { body: { token: string } }) => {
+      tokens.push(request.body.token);
+      return request.body.token === 'GOOD2345' ? envelope('OK') : envelope('INVALID_TOKEN', 400);
+    });
+    service.on('POST', '/api/account/logout', envelope(true));
+    const { stackNames, store } = await openProfile();
+    await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Complete deletion process' }));
+    expect(await screen.findByText('The token is not valid, check your email to find the token.')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Token'), 'GOOD2345');
+    // Closed by a tap outside, then opened again: the field is empty, the screen still holds the token.
+    fireEvent.press(screen.getByTestId('deletion-sheet-scrim', { includeHiddenElements: true }));
+    await openSheet();
+    expect(screen.getByLabelText('Token').props.value).toBe('');
+    fireEvent.press(screen.getByRole('button', { name: 'Complete deletion process' }));
+    await expectStack(stackNames, ['Home']);
+    expect(await screen.findByText('Your account has been deleted.')).toBeTruthy();
+    expect(tokens).toEqual(['', 'GOOD2345']);
+    expect(store.value).toBeNull();
+  });
+
+  test('a failing deletion request is told and the sheet stays', async () => {
+    service.on('POST', '/api/account/complete-deletion', rawReply(500, ''));
+    await openProfile();
+    await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Complete deletion process' }));
+    expect(await screen.findByText('Something went wrong, please try again.')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('Deletion token')).toBeTruthy());
+  });
+});

@@ -1,0 +1,159 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import * as logModule from '../services/log';
+import { createTestState, envelope, rawReply, startTestService, type TestService } from '../state/test_service';
+import { expectStack, renderScreens } from './test_screens';
+
+let service: TestService;
+let logLines: string[];
+
+beforeEach(async () => {
+  service = await startTestService();
+  logLines = [];
+  jest.spyOn(logModule, 'log').mockImplementation((line) => {
+    logLines.push(line);
+  });
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await service.close();
+});
+
+const CREATED = 'The account has been created, check your email for next steps.';
+
+async function openRegister() {
+  const { state } = createTestState(service, null);
+  await state.internalFetch();
+  return { state, ...renderScreens(state, ['Register']) };
+}
+
+function fill(fields: { name?: string; email?: string; password?: string; confirmation?: string }) {
+  const labels: [keyof typeof fields, string][] = [
+    ['name', 'Your name'],
+    ['email', 'Email address'],
+    ['password', 'Password'],
+    ['confirmation', 'Confirm password'],
+  ];
+  for (const [key, label] of labels) {
+    const text = fields[key];
+    if (text === undefined) continue;
+    // Through another text, so that an empty field counts as edited.
+    fireEvent.changeText(screen.getByLabelText(label), `${text}?`);
+    fireEvent.changeText(screen.getByLabelText(label), text);
+  }
+}
+
+const valid = { name: 'Ada', email: 'ada@example.com', password: 'secret-password', confirmation: 'secret-password' };
+const submit = () => screen.getByRole('button', { name: /^(Register|Registering\.\.\.)$/ });
+
+describe('RegisterPage', () => {
+  test.each([
+    // fields, enabled, messages shown, last log line
+    [{}, true, [], '[INFO] the form is valid.'],
+    [{ name: '' }, false, ['Provide your name.'], '[INFO] the name is empty in register form.'],
+    [{ name: 'n'.repeat(200) }, true, [], '[INFO] the form is valid.'],
+    [{ name: 'n'.repeat(201) }, true, ['Hmmm, try your nickname?'], '[INFO] the form is valid.'],
+    [{ email: 'ada@' }, false, ['Provide your email address.'], '[INFO] the email is invalid in register form.'],
+    [
+      { password: '', confirmation: '' },
+      false,
+      ['Provide a password for this account.', 'Confirm password should match the password.'],
+      '[INFO] the password is invalid in register form.',
+    ],
+    [
+      { password: 'p'.repeat(7), confirmation: 'p'.repeat(7) },
+      false,
+      ['Password must be within range of 8-50 characters.'],
+      '[INFO] the password is invalid in register form.',
+    ],
+    [
+      { password: 'p'.repeat(60), confirmation: 'p'.repeat(60) },
+      true,
+      ['Password must be within range of 8-50 characters.'],
+      '[INFO] the form is valid.',
+    ],
+    [
+      { confirmation: 'secret-passwore' },
+      false,
+      ['Confirm password should match the password.'],
+      '[INFO] the passwords do not match in register form.',
+    ],
+  ])('%j: enabled %s, messages %j', async (changes, isEnabled, messages, line) => {
+    await openRegister();
+    fill({ ...valid, ...changes });
+    if (isEnabled) expect(submit()).toBeEnabled();
+    else expect(submit()).toBeDisabled();
+    const all = [
+      'Provide your name.',
+      'Hmmm, try your nickname?',
+      'Provide your email address.',
+      'Provide a password for this account.',
+      'Password must be within range of 8-50 characters.',
+      'Confirm password should match the password.',
+    ];
+    expect(all.filter((text) => screen.queryByText(text) !== null)).toEqual(messages);
+    expect(logLines[logLines.length - 1]).toBe(line);
+  });
+
+  test('a new account: the confirmation screen takes its place, with the address filled in', async () => {
+    service.on('POST', '/api/account/register', envelope(CREATED));
+    const { stackNames } = await openRegister();
+    fill(valid);
+    fireEvent.press(submit());
+    await expectStack(stackNames, ['Home', 'ConfirmEmail']);
+    expect(await screen.findByText(CREATED)).toBeTruthy();
+    expect(screen.getByLabelText('Email address').props.value).toBe('ada@example.com');
+    expect(service.requests[0].body).toEqual({ name: 'Ada', email: 'ada@example.com', password: 'secret-password' });
+  });
+
+  test('an invited address goes on to complete its registration with name and address', async () => {
+    const refusal = 'This email address has been invited to the platform, check your email to continue.';
+    service.on('POST', '/api/account/register', envelope(null, 409, refusal));
+    const { stackNames } = await openRegister();
+    fill(valid);
+    fireEvent.press(submit());
+    await expectStack(stackNames, ['Home', 'ConvertPartner']);
+    expect(await screen.findByText("You've been invited to the platform, check your email to continue.")).toBeTruthy();
+    expect(screen.getByLabelText('Name').props.value).toBe('Ada');
+    expect(screen.getByLabelText('Email address').props.value).toBe('ada@example.com');
+    expect(screen.getByLabelText('Password').props.value).toBe('');
+    expect(screen.getByLabelText('Token').props.value).toBe('');
+  });
+
+  test.each([
+    [envelope(`${CREATED} `)],
+    [envelope(CREATED.replace('.', '!'))],
+    [envelope(null, 400, 'Bad input')],
+  ])('any other answer %j opens the failure sheet; "Okay" closes it and the form is idle', async (reply) => {
+    service.on('POST', '/api/account/register', reply);
+    const { stackNames } = await openRegister();
+    fill(valid);
+    fireEvent.press(submit());
+    expect(await screen.findByText('Oops, could not register the account.')).toBeTruthy();
+    expect(screen.getByText('If you already have an account, you can login.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Okay' }));
+    await waitFor(() => expect(screen.queryByText('Oops, could not register the account.')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Register' })).toBeEnabled();
+    expect(screen.getByLabelText('Your name').props.value).toBe('Ada');
+    expect(stackNames()).toEqual(['Home', 'Register']);
+  });
+
+  test('a failed request says so and leaves the form usable, the flow kept', async () => {
+    service.on('POST', '/api/account/register', rawReply(429, '{}'));
+    const { state } = await openRegister();
+    fill(valid);
+    fireEvent.press(submit());
+    expect(await screen.findByText('Something went wrong, please try again.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Register' })).toBeEnabled();
+    expect(screen.queryByText('Oops, could not register the account.')).toBeNull();
+    expect(state.accountFlow).toEqual(expect.objectContaining({ name: 'Ada', email: 'ada@example.com' }));
+  });
+
+  test('"I have an account" pushes the login screen', async () => {
+    const { stackNames } = await openRegister();
+    fireEvent.press(screen.getByRole('button', { name: 'I have an account' }));
+    await expectStack(stackNames, ['Home', 'Register', 'Login']);
+  });
+});
