@@ -26,7 +26,7 @@ const platformSocket: LiveSocketFactory = (url) =>
 
 /** ws(s)://host/api/live for the service origin. */
 export function liveUrl(origin: string): string {
-  return `${origin.replace(/^http/, 'ws').replace(/\/$/, '')}/api/live`;
+  return `${origin.replace(/^http/i, 'ws').replace(/\/$/, '')}/api/live`;
 }
 
 export interface LiveSyncOptions {

@@ -70,7 +70,6 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
     };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error('The token database could not be opened.'));
-    request.onblocked = () => reject(new Error('The token database is blocked by another tab.'));
   });
 }
 
