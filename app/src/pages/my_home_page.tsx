@@ -1,7 +1,140 @@
-import React from 'react';
-import { Text } from 'react-native';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { Platform, RefreshControl, StyleSheet, View } from 'react-native';
+import { Button, FAB, Text, Tooltip } from 'react-native-paper';
 
-// Placeholder until the screen is built.
+import { useAppNavigation } from '../navigation';
+import { KelvraSocketsContainerWidget } from '../services/kelvra_sockets';
+import { reportUncaught, runDetached } from '../state/app_state';
+import { useAppState } from '../state/app_state_provider';
+import { BottomSheet } from '../widgets/bottom_sheet';
+import { CreateListBottomSheet } from '../widgets/create_list_bottomsheet';
+import { Loading } from '../widgets/loading';
+import { NoListsFound } from '../widgets/no_lists_found';
+import { TodosList } from '../widgets/todos_list';
+import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { WelcomePage } from './welcome_page';
+
+type Face = 'loading' | 'welcome' | 'lists';
+
+function doNothing() {}
+
+/** The first screen: a loading face, the welcome screen, or the signed-in user's lists. */
 export function MyHomePage() {
-  return <Text>MyHomePage</Text>;
+  const state = useAppState();
+  const navigation = useAppNavigation();
+  const user = state.currentUser;
+  const face: Face = user === null ? 'loading' : user.authenticated === true ? 'lists' : 'welcome';
+
+  // One sheet at a time, a new one for every press; a late answer of an old sheet closes nothing.
+  const [sheet, setSheet] = useState<{ id: number; isOpen: boolean }>({ id: 0, isOpen: false });
+  const openSheet = () => setSheet((previous) => ({ id: previous.id + 1, isOpen: true }));
+  const closeSheet = useCallback(
+    (id: number) => setSheet((previous) => (previous.id === id ? { id, isOpen: false } : previous)),
+    [],
+  );
+  const sheetId = sheet.id;
+  const onSheetClosed = useCallback(() => closeSheet(sheetId), [closeSheet, sheetId]);
+
+  const refresh = useCallback(() => runDetached(state.fetchLists()), [state]);
+
+  useLayoutEffect(() => {
+    if (face === 'welcome') {
+      navigation.setOptions({ headerShown: false });
+      return;
+    }
+    if (face === 'loading') {
+      navigation.setOptions({ headerShown: true, title: 'Loading...', headerRight: () => null });
+      return;
+    }
+    navigation.setOptions({
+      headerShown: true,
+      title: 'kelvra ',
+      headerRight: () => (
+        <View style={styles.actions}>
+          {Platform.OS === 'web' && <TooltipIconButton icon="refresh" tooltip="Refresh" onPress={refresh} />}
+          <TooltipIconButton icon="account" tooltip="Account" onPress={() => navigation.navigate('Profile')} />
+        </View>
+      ),
+    });
+  }, [face, navigation, refresh]);
+
+  // The home screen is the last to go when the app ends.
+  useEffect(() => () => KelvraSocketsContainerWidget.dispose(), []);
+
+  // Kept for the life of the screen so that the list of lists is not rebuilt for its sake.
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={false} onRefresh={refresh} />,
+    [refresh],
+  );
+
+  if (face === 'welcome') return <WelcomePage />;
+
+  if (face === 'loading') {
+    return (
+      <View style={styles.fill}>
+        <View style={styles.centre}>
+          {state.startupError !== null ? (
+            <StartupFailure message={state.startupError} onRetry={() => void state.retryStartup().catch(reportUncaught)} />
+          ) : (
+            <Text variant="bodyLarge">Loading, please wait...</Text>
+          )}
+        </View>
+        <ActionButton tooltip="Increment" onPress={doNothing} />
+      </View>
+    );
+  }
+
+  const lists = state.todoLists;
+  return (
+    <View style={styles.fill}>
+      {lists === null ? (
+        <View style={styles.centre}>
+          <Loading />
+        </View>
+      ) : lists.length === 0 ? (
+        <View style={styles.centre}>
+          <NoListsFound />
+        </View>
+      ) : (
+        <TodosList refreshControl={refreshControl} />
+      )}
+      <ActionButton tooltip="Create a new todo list" onPress={openSheet} />
+      <BottomSheet visible={sheet.isOpen} onDismiss={onSheetClosed} fullHeight>
+        <CreateListBottomSheet key={sheet.id} onClose={onSheetClosed} />
+      </BottomSheet>
+    </View>
+  );
 }
+
+function StartupFailure({ message, onRetry }: { message: string; onRetry: () => void }) {
+  // Retrying clears the failure, so this face gives way to "Loading, please wait..." meanwhile.
+  return (
+    <View style={styles.failure}>
+      <Text variant="bodyLarge" role="alert" style={styles.failureText}>
+        {message}
+      </Text>
+      <Button mode="contained" onPress={onRetry}>
+        Try again
+      </Button>
+    </View>
+  );
+}
+
+function ActionButton({ tooltip, onPress }: { tooltip: string; onPress: () => void }) {
+  return (
+    <View style={styles.fab} pointerEvents="box-none">
+      <Tooltip title={tooltip}>
+        <FAB icon="plus" accessibilityLabel={tooltip} onPress={onPress} />
+      </Tooltip>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  failure: { alignItems: 'center', paddingHorizontal: 24 },
+  failureText: { textAlign: 'center', marginBottom: 16 },
+});

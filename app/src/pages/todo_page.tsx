@@ -1,7 +1,125 @@
-import React from 'react';
-import { Text } from 'react-native';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Platform, RefreshControl, StyleSheet, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-// Placeholder until the screen is built.
-export function TodoPage() {
-  return <Text>TodoPage</Text>;
+import { SortOrder } from '../models/sort_order';
+import type { Todo } from '../models/todo';
+import type { TodoList } from '../models/todo_list';
+import type { RootStackParamList } from '../navigation';
+import { log } from '../services/log';
+import { reportUncaught, type AppState } from '../state/app_state';
+import { useAppState } from '../state/app_state_provider';
+import { failureMessage } from '../state/failure_message';
+import { BottomSheet } from '../widgets/bottom_sheet';
+import { ItemsList } from '../widgets/items_list';
+import { Loading } from '../widgets/loading';
+import { NoItemsFound } from '../widgets/no_items_found';
+import { useNotice } from '../widgets/notice_host';
+import { TodoItemInformation } from '../widgets/todo_item_information';
+import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Todo'>;
+
+const compareCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Orders a list's items in place: open ones before done ones, each group by title, code unit by code unit. */
+export function orderItems(items: Todo[], _order: SortOrder = SortOrder.doneLast): void {
+  items.sort((a, b) => (a.done === b.done ? compareCodeUnits(a.title, b.title) : a.done ? 1 : -1));
 }
+
+/** Looks up the other person's address on the list: the creator's for the partner, the partner's otherwise. */
+export async function fetchPartnerName(state: AppState, list: TodoList): Promise<string> {
+  const isPartner = state.currentUser !== null && state.currentUser.id === list.partnerId;
+  const email = await state.getPartnerEmail(isPartner ? list.createdBy : list.partnerId);
+  log(`[INFO] fetched the partnerEmail: ${email}.`);
+  return email;
+}
+
+/** The screen of one list: its items, the add row, and the information panel. */
+export function TodoPage({ route, navigation }: Props) {
+  const { listId } = route.params;
+  const state = useAppState();
+  const notice = useNotice();
+  const [partnerEmail, setPartnerEmail] = useState<string | null>(null);
+  const [sortOrder] = useState(SortOrder.doneLast);
+  const [isRefreshing, setRefreshing] = useState(false);
+  const [panel, setPanel] = useState<{ list: TodoList } | null>(null);
+  const isLookingUp = useRef(false);
+  const isShown = useRef(true);
+  useEffect(() => {
+    isShown.current = true;
+    return () => {
+      isShown.current = false;
+    };
+  }, []);
+
+  const list = state.todoLists?.find((entry) => entry.id === listId) ?? null;
+  if (list !== null) orderItems(list.items, sortOrder);
+
+  // One lookup at a time; a failed one is tried again at the next rebuild that finds the list.
+  useEffect(() => {
+    if (list === null || partnerEmail !== null || isLookingUp.current) return;
+    isLookingUp.current = true;
+    fetchPartnerName(state, list).then(
+      (email) => {
+        isLookingUp.current = false;
+        if (isShown.current) setPartnerEmail(email);
+      },
+      (error: unknown) => {
+        isLookingUp.current = false;
+        reportUncaught(error);
+      },
+    );
+  });
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await state.fetchLists();
+    } catch (error) {
+      if (isShown.current) notice(failureMessage(error));
+    } finally {
+      if (isShown.current) setRefreshing(false);
+    }
+  }, [state, notice]);
+
+  const label = list?.label ?? null;
+  const hasList = list !== null;
+  const openPanel = useCallback(() => {
+    const shown = state.todoLists?.find((entry) => entry.id === listId) ?? null;
+    if (shown !== null) setPanel({ list: shown });
+  }, [state, listId]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: label ?? 'Loading',
+      headerRight: () => (
+        <View style={styles.actions}>
+          {Platform.OS === 'web' && <TooltipIconButton icon="refresh" tooltip="Refresh" onPress={() => void refresh()} />}
+          <TooltipIconButton icon="information" tooltip="Information" disabled={!hasList} onPress={openPanel} />
+        </View>
+      ),
+    });
+  }, [navigation, label, hasList, refresh, openPanel]);
+
+  if (list === null) return <Loading />;
+
+  const refreshControl = <RefreshControl refreshing={isRefreshing} onRefresh={() => void refresh()} />;
+  return (
+    <View style={styles.fill}>
+      {list.items.length > 0 ? (
+        <ItemsList list={list} refreshControl={refreshControl} />
+      ) : (
+        <NoItemsFound listId={listId} />
+      )}
+      <BottomSheet visible={panel !== null} onDismiss={() => setPanel(null)}>
+        {panel !== null && <TodoItemInformation listId={listId} list={panel.list} partnerEmail={partnerEmail} />}
+      </BottomSheet>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+});

@@ -1,0 +1,79 @@
+// Renders the list screens the way the app frames them, around a given state: for tests only.
+import React, { useEffect, useState } from 'react';
+import { Text, View } from 'react-native';
+import { act, render } from '@testing-library/react-native';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
+
+import type { RootStackParamList } from '../navigation';
+import type { AppState } from '../state/app_state';
+import { AppStateProvider } from '../state/app_state_provider';
+import { lightTheme } from '../widgets/app_theme';
+import { ConfirmDialogHost } from '../widgets/confirm_dialog';
+import { paperIcon } from '../widgets/icon';
+import { NoticeHost } from '../widgets/notice_host';
+import { MyHomePage } from './my_home_page';
+import { TodoPage } from './todo_page';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type Options = { title?: string; headerShown?: boolean };
+
+// jest draws the title bar's actions but not its title: this shows the focused screen's title.
+function TitleBar({ navigation }: { navigation: NavigationContainerRefWithCurrent<RootStackParamList> }) {
+  const [options, setOptions] = useState<Options>({});
+  useEffect(() => navigation.addListener('options', (event) => setOptions(event.data.options as Options)), [navigation]);
+  if (options.headerShown === false) return null;
+  return (
+    <View testID="title-bar">
+      <Text>{options.title}</Text>
+    </View>
+  );
+}
+
+function ProfileStandIn() {
+  return <Text>Profile screen</Text>;
+}
+
+/** Renders the app's frame with the home screen first, or with the screen of `listId` on top of it. */
+export function renderScreens(state: AppState, listId?: string) {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const view = render(
+    <AppStateProvider state={state}>
+      <PaperProvider theme={lightTheme} settings={{ icon: paperIcon }}>
+        <ConfirmDialogHost>
+          <NoticeHost>
+            <TitleBar navigation={navigation} />
+            <NavigationContainer ref={navigation}>
+              <Stack.Navigator initialRouteName={listId === undefined ? 'Home' : 'Todo'}>
+                <Stack.Screen name="Home" component={MyHomePage} />
+                <Stack.Screen name="Todo" component={TodoPage} initialParams={listId === undefined ? undefined : { listId }} />
+                <Stack.Screen name="Profile" component={ProfileStandIn} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </NoticeHost>
+        </ConfirmDialogHost>
+      </PaperProvider>
+    </AppStateProvider>,
+  );
+  return { ...view, navigation };
+}
+
+/** Lets replies of the local service arrive and the screens settle (real timers). */
+export async function settle(ms = 60): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+}
+
+/** Settles until `condition` holds; fails after `timeoutMs`. */
+export async function settleUntil(condition: () => boolean, timeoutMs = 2000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('settleUntil: the condition did not come true in time.');
+    await settle(20);
+  }
+}

@@ -1,0 +1,323 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import * as logModule from '../services/log';
+import { AppState } from '../state/app_state';
+import {
+  createTestState,
+  deferred,
+  envelope,
+  meJson,
+  rawReply,
+  signedInState,
+  startTestService,
+  todoListJson,
+  userJson,
+  type TestService,
+} from '../state/test_service';
+import { memoryTokenStore } from '../services/token_store';
+import { listColour } from '../widgets/todos_list';
+import { renderScreens, settle, settleUntil } from './list_screens_test_kit';
+
+let service: TestService;
+let logLines: string[];
+
+beforeEach(async () => {
+  service = await startTestService();
+  logLines = [];
+  jest.spyOn(logModule, 'log').mockImplementation((line) => {
+    logLines.push(line);
+  });
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await service.close();
+});
+
+/** The labels of the list rows, top to bottom. */
+function rowLabels(labels: string[]): string[] {
+  return screen.getAllByText(new RegExp(`^(${labels.join('|')})$`)).map((node) => String(node.props.children));
+}
+
+// A state whose requests to paths matching `failing` never reach the service, as when the network is gone.
+async function stateWithBrokenPath(failing: RegExp, lists: unknown[]) {
+  service.on('GET', '/api/account/me', meJson());
+  service.on('GET', '/api/todos', envelope(lists));
+  const fetchImpl: typeof fetch = (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    if (failing.test(`${init?.method ?? 'GET'} ${new URL(url).pathname}`)) return Promise.reject(new TypeError('fetch failed'));
+    return fetch(input, init);
+  };
+  const state = new AppState({ origin: service.origin, openStore: async () => memoryTokenStore('tok'), fetchImpl });
+  await state.internalFetch();
+  await settle();
+  return state;
+}
+
+describe('faces', () => {
+  test('before the current user is known: the loading face, whose "Increment" does nothing', async () => {
+    const { state } = createTestState(service, 'tok');
+    renderScreens(state);
+    expect(screen.getByText('Loading...')).toBeTruthy();
+    expect(screen.getByText('Loading, please wait...')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Increment' }));
+    expect(screen.getByText('Loading, please wait...')).toBeTruthy();
+    expect(service.lines()).toEqual([]);
+  });
+
+  test('signed out: the welcome screen alone, without title bar or action button', async () => {
+    const { state } = createTestState(service, null);
+    renderScreens(state);
+    await act(() => state.internalFetch());
+    expect(screen.queryByTestId('title-bar')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Increment' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Create a new todo list' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Account' })).toBeNull();
+  });
+
+  test('a start-up that cannot reach the service offers "Try again", which starts again', async () => {
+    service.on('GET', '/api/account/me', rawReply(502, 'bad gateway', 'text/plain'));
+    const { state } = createTestState(service, 'tok');
+    renderScreens(state);
+    await act(() => state.internalFetch().catch(() => undefined));
+    expect(screen.getByText('Could not connect to the server right now.')).toBeTruthy();
+    expect(screen.getByText('Loading...')).toBeTruthy();
+
+    service.on('GET', '/api/account/me', meJson());
+    service.on('GET', '/api/todos', envelope([todoListJson({ label: 'Groceries' })]));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(screen.getByText('Groceries')).toBeTruthy();
+    expect(screen.queryByText('Could not connect to the server right now.')).toBeNull();
+  });
+
+  test('signed in before the lists arrive: the loading view, with the account and create buttons', async () => {
+    const lists = deferred();
+    service.on('GET', '/api/account/me', meJson());
+    service.on('GET', '/api/todos', () => lists.promise.then(() => envelope([])));
+    const { state } = createTestState(service, 'tok');
+    renderScreens(state);
+    await act(() => state.internalFetch());
+    expect(screen.getByText('kelvra ')).toBeTruthy();
+    expect(screen.getByText('Loading...')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Create a new todo list' })).toBeTruthy();
+    lists.resolve();
+    await settle();
+    expect(screen.getByText('No lists found, create a new list.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Account' }));
+    expect(await screen.findByText('Profile screen')).toBeTruthy();
+  });
+});
+
+describe('the lists', () => {
+  test('favourites first, each group by label code unit by code unit', async () => {
+    const { state } = await signedInState(service, {
+      lists: [
+        todoListJson({ label: 'b', favorite: true }),
+        todoListJson({ label: 'a' }),
+        todoListJson({ label: 'C', favorite: true }),
+        todoListJson({ label: 'd' }),
+      ],
+    });
+    renderScreens(state);
+    expect(rowLabels(['a', 'b', 'C', 'd'])).toEqual(['C', 'b', 'a', 'd']);
+  });
+
+  test('the pin moves the row at once and sends the new mark; the refetch then decides', async () => {
+    const { state } = await signedInState(service, {
+      lists: [todoListJson({ id: 'x', label: 'x' }), todoListJson({ id: 'y', label: 'y' })],
+    });
+    const answer = deferred();
+    service.on('PUT', '/api/todos/:listId', () => answer.promise.then(() => envelope(true)));
+    service.on('GET', '/api/todos', envelope([todoListJson({ id: 'x', label: 'x' }), todoListJson({ id: 'y', label: 'y', favorite: true })]));
+    renderScreens(state);
+    expect(rowLabels(['x', 'y'])).toEqual(['x', 'y']);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Mark as favourite' })[1]);
+    expect(rowLabels(['x', 'y'])).toEqual(['y', 'x']);
+    expect(screen.getAllByRole('button', { name: 'Remove from favourites' })).toHaveLength(1);
+    answer.resolve();
+    await settle();
+    expect(service.requests[0].body).toEqual({ id: 'y', label: 'y', favorite: true });
+    expect(service.lines()).toEqual(['PUT /api/todos/y', 'GET /api/todos']);
+    expect(rowLabels(['x', 'y'])).toEqual(['y', 'x']);
+  });
+
+  test('a pin that cannot reach the service says so and keeps the flipped mark', async () => {
+    const state = await stateWithBrokenPath(/^PUT /, [todoListJson({ label: 'x' })]);
+    renderScreens(state);
+    fireEvent.press(screen.getByRole('button', { name: 'Mark as favourite' }));
+    await settle();
+    expect(screen.getByText('Could not connect to the server right now.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Remove from favourites' })).toBeTruthy();
+  });
+
+  test('the colour mark: drawn in the colour text, transparent without one or for unreadable text', async () => {
+    expect(
+      [null, '', '0', 'fff44336', '80ff0000', 'ff9c27b0', 'zz', '0xff0000ff', '1ff0000ff'].map((text) => listColour(text)),
+    ).toEqual([
+      'transparent',
+      'transparent',
+      'rgba(0, 0, 0, 0)',
+      'rgba(244, 67, 54, 1)',
+      'rgba(255, 0, 0, 0.502)',
+      'rgba(156, 39, 176, 1)',
+      'transparent',
+      'transparent',
+      'transparent',
+    ]);
+  });
+});
+
+describe('removing a list', () => {
+  async function twoLists() {
+    const made = await signedInState(service, {
+      lists: [todoListJson({ id: 'g', label: 'Groceries' }), todoListJson({ id: 'h', label: 'House' })],
+    });
+    service.on('DELETE', '/api/todos/:listId', envelope('DELETED'));
+    service.on('GET', '/api/account/partners', envelope([]));
+    return made;
+  }
+
+  function deleteRow(label: string) {
+    let row = screen.getByText(label).parent;
+    while (row && row.props.accessibilityActions === undefined) row = row.parent;
+    if (!row) throw new Error(`no swipe row for ${label}`);
+    fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+  }
+
+  test('"Yes, delete" removes it, logs and tells', async () => {
+    const { state } = await twoLists();
+    renderScreens(state);
+    service.on('GET', '/api/todos', envelope([todoListJson({ id: 'h', label: 'House' })]));
+    logLines.length = 0;
+    await act(async () => deleteRow('Groceries'));
+    expect(screen.getByText('Swipe to delete')).toBeTruthy();
+    expect(screen.getByText('The list and all the items will be deleted.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Yes, delete'));
+    await settle();
+    expect(service.lines()).toEqual(['DELETE /api/todos/g', 'GET /api/todos', 'GET /api/account/partners']);
+    expect(screen.queryByText('Groceries')).toBeNull();
+    expect(screen.getByText('The list was removed.')).toBeTruthy();
+    expect(logLines).toEqual([
+      '[INFO] deleting the item...',
+      '[INFO] todo list was removed, returning true...',
+      'The list was removed.',
+    ]);
+  });
+
+  test('"No" keeps it and sends nothing', async () => {
+    const { state } = await twoLists();
+    renderScreens(state);
+    logLines.length = 0;
+    await act(async () => deleteRow('Groceries'));
+    fireEvent.press(screen.getByText('No'));
+    await settle();
+    expect(service.lines()).toEqual([]);
+    expect(screen.getByText('Groceries')).toBeTruthy();
+    expect(logLines).toEqual(['[INFO] not deleting the item.']);
+  });
+
+  test('a failed delete says so and keeps the row', async () => {
+    const { state } = await twoLists();
+    service.on('DELETE', '/api/todos/:listId', rawReply(500, 'oops', 'text/plain'));
+    renderScreens(state);
+    await act(async () => deleteRow('Groceries'));
+    fireEvent.press(screen.getByText('Yes, delete'));
+    await settle();
+    expect(screen.getByText('Something went wrong, please try again.')).toBeTruthy();
+    expect(screen.getByText('Groceries')).toBeTruthy();
+  });
+});
+
+describe('the creation sheet', () => {
+  async function openSheet(partners: unknown[] | (() => unknown) = []) {
+    const made = await signedInState(service, { user: { email: 'ada@example.com' }, lists: [] });
+    service.on('GET', '/api/account/partners', typeof partners === 'function' ? partners : envelope(partners));
+    renderScreens(made.state);
+    fireEvent.press(screen.getByRole('button', { name: 'Create a new todo list' }));
+    await settle();
+    return made;
+  }
+
+  test('a suggestion and a picked partner make a list, and the sheet closes', async () => {
+    await openSheet([userJson({ name: 'Bob', email: 'bob@example.com' }), userJson({ name: null, email: null })]);
+    const create = screen.getByRole('button', { name: 'Create list' });
+    expect(create).toBeDisabled();
+    expect(screen.queryByText('Provide a name for this list.')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Name of the list'), 'Old');
+    fireEvent.press(screen.getByText('House chores'));
+    expect(screen.getByLabelText('Name of the list').props.value).toBe('House chores');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Pick a partner' }));
+    expect(screen.getByText('Partners')).toBeTruthy();
+    expect(rowLabels(['Myself', 'Bob', 'NO_NAME'])).toEqual(['Myself', 'Bob', 'NO_NAME']);
+    fireEvent.press(screen.getByText('NO_NAME'));
+    expect(screen.getByLabelText('Email of your collaborator').props.value).toBe('NO_EMAIL');
+    expect(screen.getByRole('button', { name: 'Create list' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Pick a partner' }));
+    fireEvent.press(screen.getByText('Myself'));
+    expect(screen.getByLabelText('Email of your collaborator').props.value).toBe('ada@example.com');
+    fireEvent.press(screen.getByRole('button', { name: 'Pick a partner' }));
+    fireEvent.press(screen.getByText('Bob'));
+
+    service.on('POST', '/api/todos', envelope(true));
+    service.on('GET', '/api/todos', envelope([todoListJson({ label: 'House chores' })]));
+    service.clearRequests();
+    fireEvent.press(screen.getByRole('button', { name: 'Create list' }));
+    await settleUntil(() => screen.queryByRole('button', { name: 'Create list' }) === null);
+    expect(service.requests[0].body).toEqual({ label: 'House chores', favorite: false, partnerEmail: 'bob@example.com' });
+    expect(screen.getByText('House chores')).toBeTruthy();
+  });
+
+  test('without partners the picker shows only "No partners found.", and one request at a time is made', async () => {
+    const partners = deferred();
+    await openSheet(() => partners.promise.then(() => envelope([])));
+    for (const text of ['b', 'bo', 'bob']) fireEvent.changeText(screen.getByLabelText('Email of your collaborator'), text);
+    await settle();
+    expect(service.lines().filter((line) => line === 'GET /api/account/partners')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Pick a partner' }));
+    expect(screen.queryByText('Myself')).toBeNull();
+    partners.resolve();
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('Name of the list'), 'x');
+    await settle();
+    expect(screen.getAllByText('No partners found.')).toHaveLength(1);
+    expect(screen.queryByText('Myself')).toBeNull();
+    expect(service.lines().filter((line) => line === 'GET /api/account/partners')).toHaveLength(1);
+  });
+
+  test('a failed creation keeps the sheet open with both fields and says why', async () => {
+    await openSheet();
+    service.on('POST', '/api/todos', rawReply(500, 'oops', 'text/plain'));
+    fireEvent.changeText(screen.getByLabelText('Name of the list'), 'Games');
+    fireEvent.changeText(screen.getByLabelText('Email of your collaborator'), 'bob@example.com');
+    fireEvent.press(screen.getByRole('button', { name: 'Create list' }));
+    await settle();
+    expect(screen.getByText('Something went wrong, please try again.')).toBeTruthy();
+    expect(screen.getByLabelText('Name of the list').props.value).toBe('Games');
+    expect(screen.getByRole('button', { name: 'Create list' })).toBeEnabled();
+  });
+
+  test('pressed twice: the sheet closes once and the late answer closes nothing else', async () => {
+    await openSheet();
+    const answers = [deferred(), deferred()];
+    let n = 0;
+    service.on('POST', '/api/todos', () => answers[n++].promise.then(() => envelope(false)));
+    fireEvent.changeText(screen.getByLabelText('Name of the list'), 'Games');
+    fireEvent.changeText(screen.getByLabelText('Email of your collaborator'), 'bob@example.com');
+    fireEvent.press(screen.getByRole('button', { name: 'Create list' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Create list' }));
+    await settle();
+    answers[0].resolve();
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Create list' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Create a new todo list' }));
+    await settle();
+    answers[1].resolve();
+    await settle();
+    // The new sheet stays, and so does the home screen under it.
+    expect(screen.getByRole('button', { name: 'Create list' })).toBeTruthy();
+    expect(screen.getByText('No lists found, create a new list.')).toBeTruthy();
+  });
+});

@@ -1,0 +1,211 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import * as logModule from '../services/log';
+import {
+  deferred,
+  envelope,
+  rawReply,
+  signedInState,
+  startTestService,
+  todoJson,
+  todoListJson,
+  type RecordedRequest,
+  type TestService,
+} from '../state/test_service';
+import { renderScreens, settle } from './list_screens_test_kit';
+
+let service: TestService;
+let logLines: string[];
+
+beforeEach(async () => {
+  service = await startTestService();
+  logLines = [];
+  jest.spyOn(logModule, 'log').mockImplementation((line) => {
+    logLines.push(line);
+  });
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await service.close();
+});
+
+const me = { id: 'ada', email: 'ada@example.com' };
+
+/** Signed in as Ada with the one list `fields`, its screen open; the service answers a re-fetch with `fields` too. */
+async function openList(fields: Record<string, unknown>, partnerEmail: unknown = envelope('bob@example.com')) {
+  const list = todoListJson({ id: 'L', label: 'Groceries', createdBy: 'ada', partnerId: 'bob', ...fields });
+  const made = await signedInState(service, { user: me, lists: [list] });
+  service.on('GET', '/api/account/id/:userId', partnerEmail);
+  service.on('GET', '/api/todos/:listId', envelope(list));
+  const view = renderScreens(made.state, 'L');
+  await settle();
+  return { ...made, ...view, list };
+}
+
+function titles(names: string[]): string[] {
+  return screen.getAllByText(new RegExp(`^(${names.join('|')})$`)).map((node) => String(node.props.children));
+}
+
+function swipeAway(title: string) {
+  let row = screen.getByText(title).parent;
+  while (row && row.props.accessibilityActions === undefined) row = row.parent;
+  if (!row) throw new Error(`no swipe row for ${title}`);
+  fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+}
+
+describe('the list screen', () => {
+  test('open items before done ones, each group by title code unit by code unit', async () => {
+    await openList({
+      items: [
+        todoJson({ title: 'b' }),
+        todoJson({ title: 'A', done: true }),
+        todoJson({ title: 'a' }),
+        todoJson({ title: 'C', done: true }),
+      ],
+    });
+    expect(titles(['a', 'b', 'A', 'C'])).toEqual(['a', 'b', 'A', 'C']);
+    expect(screen.getByText('Groceries')).toBeTruthy();
+  });
+
+  test('a list without items shows the empty view with the add row', async () => {
+    await openList({ items: [] });
+    expect(screen.getByText('No items found, add one to get started.')).toBeTruthy();
+    expect(screen.getByLabelText('New item')).toBeTruthy();
+  });
+
+  test('while the list is not in the state: "Loading" and a disabled "Information"', async () => {
+    const made = await signedInState(service, { user: me, lists: [] });
+    renderScreens(made.state, 'gone');
+    await settle();
+    expect(screen.getAllByText('Loading').length).toBeGreaterThan(0);
+    expect(screen.getByRole('button', { name: 'Information' })).toBeDisabled();
+    expect(service.lines()).toEqual([]);
+  });
+
+  test.each([
+    ['the creator', { createdBy: 'ada', partnerId: 'bob' }, '/api/account/id/bob'],
+    ['the partner', { createdBy: 'bob', partnerId: 'ada' }, '/api/account/id/bob'],
+  ])('%s looks up the other person once, however often the screen is rebuilt meanwhile', async (_role, roles, path) => {
+    const answer = deferred();
+    const { state } = await openList(roles, () => answer.promise.then(() => envelope('bob@example.com')));
+    for (let i = 0; i < 3; i += 1) await act(async () => state.notifyListeners());
+    answer.resolve();
+    await settle();
+    await act(async () => state.notifyListeners());
+    await settle();
+    expect(service.lines().filter((line) => line.startsWith('GET /api/account/id/'))).toEqual([`GET ${path}`]);
+    expect(logLines).toContain('[INFO] fetched the partnerEmail: bob@example.com.');
+  });
+
+  test('a failed lookup is tried again at the next rebuild; "NOT_FOUND" is shown as it is', async () => {
+    const { state } = await openList({}, rawReply(500, 'oops', 'text/plain'));
+    service.on('GET', '/api/account/id/:userId', envelope(null, 404, 'NOT_FOUND'));
+    await act(async () => state.notifyListeners());
+    await settle();
+    expect(service.lines().filter((line) => line.startsWith('GET /api/account/id/'))).toHaveLength(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Information' }));
+    expect(screen.getByText('NOT_FOUND')).toBeTruthy();
+  });
+
+  test('"Information" before the address has arrived shows "Loading..." for it', async () => {
+    const answer = deferred();
+    await openList({}, () => answer.promise.then(() => envelope('bob@example.com')));
+    fireEvent.press(screen.getByRole('button', { name: 'Information' }));
+    expect(screen.getByText('Loading...')).toBeTruthy();
+    answer.resolve();
+    await settle();
+    expect(screen.getByText('bob@example.com')).toBeTruthy();
+  });
+});
+
+describe('items', () => {
+  test('ticking strikes the item at once and sends the mark with title and order unchanged', async () => {
+    const { list } = await openList({ items: [todoJson({ id: 'm', title: 'Milk', order: 7 }), todoJson({ title: 'Tea' })] });
+    const ticked = { ...list, items: [todoJson({ id: 'm', title: 'Milk', order: 7, done: true }), (list.items as object[])[1]] };
+    const answer = deferred();
+    service.on('PUT', '/api/todos/:listId/:todoId', () => answer.promise.then(() => envelope(true)));
+    service.on('GET', '/api/todos/:listId', envelope(ticked));
+    service.clearRequests();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Milk' }));
+    expect(screen.getByRole('checkbox', { name: 'Milk' })).toBeChecked();
+    expect(screen.getByText('Milk')).toHaveStyle({ textDecorationLine: 'line-through' });
+    answer.resolve();
+    await settle();
+    expect(service.requests[0].body).toEqual({ title: 'Milk', done: true, order: 7 });
+    expect(service.lines()).toEqual(['PUT /api/todos/L/m', 'GET /api/todos/L']);
+    expect(titles(['Milk', 'Tea'])).toEqual(['Tea', 'Milk']);
+  });
+
+  test('a tick that fails says so and keeps the new mark', async () => {
+    await openList({ items: [todoJson({ title: 'Milk' })] });
+    service.on('PUT', '/api/todos/:listId/:todoId', rawReply(500, 'oops', 'text/plain'));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Milk' }));
+    await settle();
+    expect(screen.getByText('Something went wrong, please try again.')).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Milk' })).toBeChecked();
+  });
+
+  test('"Yes, delete" removes the item, logs and tells; "No" keeps it and sends nothing', async () => {
+    const { list } = await openList({ items: [todoJson({ id: 'm', title: 'Milk' }), todoJson({ id: 't', title: 'Tea' })] });
+    service.on('DELETE', '/api/todos/:listId/:todoId', envelope('DELETED'));
+    service.on('GET', '/api/todos/:listId', envelope({ ...list, items: [(list.items as object[])[1]] }));
+    service.clearRequests();
+    logLines.length = 0;
+
+    await act(async () => swipeAway('Tea'));
+    expect(screen.getByText('This todo item will be deleted.')).toBeTruthy();
+    fireEvent.press(screen.getByText('No'));
+    await settle();
+    expect(service.lines()).toEqual([]);
+    expect(logLines).toEqual(['[INFO] not deleting the item.']);
+
+    logLines.length = 0;
+    await act(async () => swipeAway('Milk'));
+    fireEvent.press(screen.getByText('Yes, delete'));
+    await settle();
+    expect(service.lines()).toEqual(['DELETE /api/todos/L/m', 'GET /api/todos/L']);
+    expect(screen.queryByText('Milk')).toBeNull();
+    expect(screen.getByText('Todo item was removed.')).toBeTruthy();
+    expect(logLines).toEqual(['[INFO] todo item was removed, returning true...', 'Todo item was removed.']);
+  });
+
+  test('the add row: enabled only with a title, emptied after an add, kept after a refusal or a failure', async () => {
+    const { list } = await openList({ items: [] });
+    const field = () => screen.getByLabelText('New item');
+    const add = () => screen.getByRole('button', { name: 'Add item' });
+    expect(add()).toBeDisabled();
+    fireEvent.changeText(field(), 'abc');
+    expect(add()).toBeEnabled();
+    fireEvent.changeText(field(), '');
+    expect(add()).toBeDisabled();
+
+    service.on('POST', '/api/todos/:listId', envelope(false));
+    fireEvent.changeText(field(), '  ');
+    fireEvent.press(add());
+    await settle();
+    expect(field().props.value).toBe('  ');
+    expect(add()).toBeEnabled();
+
+    service.on('POST', '/api/todos/:listId', rawReply(503, 'down', 'text/plain'));
+    fireEvent.press(add());
+    await settle();
+    expect(screen.getByText('Something went wrong, please try again.')).toBeTruthy();
+    expect(field().props.value).toBe('  ');
+
+    let body: unknown;
+    service.on('POST', '/api/todos/:listId', (request: RecordedRequest) => {
+      body = request.body;
+      return envelope(true);
+    });
+    service.on('GET', '/api/todos/:listId', envelope({ ...list, items: [todoJson({ title: 'Milk' })] }));
+    fireEvent.changeText(field(), 'Milk');
+    fireEvent.press(add());
+    await settle();
+    expect(body).toEqual({ title: 'Milk', done: false });
+    expect(screen.getByRole('checkbox', { name: 'Milk' })).toBeTruthy();
+    expect(field().props.value).toBe('');
+    expect(add()).toBeDisabled();
+  });
+});

@@ -1,0 +1,171 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Chip, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+
+import { checkEmailAddress } from '../models/check_email_address';
+import { reportUncaught, type AppState } from '../state/app_state';
+import { useAppState } from '../state/app_state_provider';
+import { failureMessage } from '../state/failure_message';
+import { FormTextField } from './form_text_field';
+
+const suggestions = ['Groceries', 'House chores', 'Places to visit', 'Games to play'];
+const SHEET_HEIGHT = 460;
+
+// At most one partners request per state at a time, however often the sheet is built meanwhile.
+const partnersInFlight = new WeakSet<AppState>();
+
+function fetchPartnersOnce(state: AppState): void {
+  if (partnersInFlight.has(state)) return;
+  partnersInFlight.add(state);
+  state.getPartners().then(
+    () => partnersInFlight.delete(state),
+    (error: unknown) => {
+      partnersInFlight.delete(state);
+      reportUncaught(error);
+    },
+  );
+}
+
+type PartnerRow = { title: string; email: string | null };
+
+function partnerRows(state: AppState): PartnerRow[] | null {
+  const partners = state.partners;
+  if (partners === null) return null;
+  if (partners.length === 0) return [{ title: 'No partners found.', email: null }];
+  return [
+    { title: 'Myself', email: state.currentUser?.email ?? '' },
+    ...partners.map((partner) => ({ title: partner.name ?? 'NO_NAME', email: partner.email ?? 'NO_EMAIL' })),
+  ];
+}
+
+/** The sheet that creates a list; `onClose` gets the result of the creation. */
+export function CreateListBottomSheet({ onClose }: { onClose: (isCreated: boolean) => void }) {
+  const state = useAppState();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [isPickerOpen, setPickerOpen] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  // The sheet closes once: a later answer of a second press must close nothing.
+  const hasClosed = useRef(false);
+  const isShown = useRef(true);
+  useEffect(() => {
+    isShown.current = true;
+    return () => {
+      isShown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (state.partners === null) fetchPartnersOnce(state);
+  });
+
+  const rows = partnerRows(state) ?? [];
+  const validList = checkEmailAddress(email) && name !== '';
+
+  const createList = async () => {
+    setFailure(null);
+    let isCreated: boolean;
+    try {
+      isCreated = await state.createList(name, email);
+    } catch (error) {
+      if (isShown.current && !hasClosed.current) setFailure(failureMessage(error));
+      return;
+    }
+    if (!isShown.current || hasClosed.current) return;
+    if (isCreated) {
+      setName('');
+      setEmail('');
+    }
+    hasClosed.current = true;
+    onClose(isCreated);
+  };
+
+  const pick = (row: PartnerRow) => {
+    if (row.email === null) return;
+    setEmail(row.email);
+    setPickerOpen(false);
+  };
+
+  return (
+    <View style={styles.box}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <FormTextField
+          label="Name of the list"
+          value={name}
+          onChangeText={setName}
+          leftIcon="label"
+          right={<TextInput.Icon icon="format-title" forceTextInputFocus={false} aria-hidden disabled />}
+          error={name === '' ? 'Provide a name for this list.' : null}
+        />
+        <Text variant="bodyMedium" style={styles.hint}>
+          Try one of these
+        </Text>
+        <View style={styles.chips}>
+          {suggestions.map((suggestion) => (
+            <Chip key={suggestion} style={styles.chip} onPress={() => setName(suggestion)}>
+              {suggestion}
+            </Chip>
+          ))}
+        </View>
+        <FormTextField
+          label="Email of your collaborator"
+          value={email}
+          onChangeText={setEmail}
+          leftIcon="email"
+          right={
+            <TextInput.Icon
+              icon="account-multiple"
+              accessibilityLabel="Pick a partner"
+              forceTextInputFocus={false}
+              onPress={() => setPickerOpen(true)}
+            />
+          }
+          autoComplete="email"
+          error={checkEmailAddress(email) ? null : 'Share the email of the collaborator.'}
+        />
+        {failure !== null && (
+          <HelperText type="error" visible role="alert">
+            {failure}
+          </HelperText>
+        )}
+        <View style={styles.actions}>
+          <Button mode="contained" disabled={!validList} onPress={() => void createList()}>
+            Create list
+          </Button>
+        </View>
+      </ScrollView>
+      <Modal transparent visible={isPickerOpen} onRequestClose={() => setPickerOpen(false)} animationType="fade">
+        {/* Inside its own modal the dialog covers the sheet, which the app-wide portal would sit under. */}
+        <Dialog visible={isPickerOpen} onDismiss={() => setPickerOpen(false)}>
+          <Dialog.Title>Partners</Dialog.Title>
+          <Dialog.ScrollArea style={styles.pickerArea}>
+            <ScrollView>
+              {rows.map((row, index) => (
+                <Pressable
+                  key={`${index}-${row.title}`}
+                  accessibilityRole="button"
+                  style={styles.pickerRow}
+                  onPress={() => pick(row)}
+                >
+                  <Text variant="bodyLarge">{row.title}</Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+          </Dialog.ScrollArea>
+        </Dialog>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // A box of fixed height; the sheet itself rises above the on-screen keyboard.
+  box: { height: SHEET_HEIGHT, flexShrink: 1 },
+  content: { padding: 16 },
+  hint: { marginTop: 12, marginBottom: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap' },
+  chip: { marginRight: 8, marginBottom: 8 },
+  actions: { marginTop: 24, flexDirection: 'row', justifyContent: 'flex-end' },
+  pickerArea: { maxHeight: 320, paddingHorizontal: 0 },
+  pickerRow: { paddingHorizontal: 24, paddingVertical: 12 },
+});

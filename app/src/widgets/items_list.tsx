@@ -1,0 +1,132 @@
+import React, { memo, useCallback, useReducer, type ReactElement } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
+import { Checkbox, Text } from 'react-native-paper';
+
+import type { Todo } from '../models/todo';
+import type { TodoList } from '../models/todo_list';
+import { log } from '../services/log';
+import { useAppStateInstance } from '../state/app_state_provider';
+import { failureMessage } from '../state/failure_message';
+import { AddNewItem } from './add_new_item';
+import { useConfirmDialog } from './confirm_dialog';
+import { useNotice } from './notice_host';
+import { SwipeToDeleteRow } from './swipe_to_delete_row';
+
+const ROW_HEIGHT = 52;
+
+type ItemRowProps = {
+  item: Todo;
+  // The mark is passed apart from the record: ticking changes the record in place.
+  done: boolean;
+  onTick: (item: Todo, done: boolean) => void;
+  confirmDelete: (item: Todo) => Promise<boolean>;
+};
+
+const ItemRow = memo(function ItemRow({ item, done, onTick, confirmDelete }: ItemRowProps) {
+  return (
+    <SwipeToDeleteRow confirmDelete={() => confirmDelete(item)}>
+      <View style={styles.row}>
+        <Checkbox.Android
+          status={done ? 'checked' : 'unchecked'}
+          accessibilityLabel={item.title}
+          onPress={() => onTick(item, !done)}
+        />
+        <Text style={[styles.title, done && styles.doneTitle]} numberOfLines={1}>
+          {item.title}
+        </Text>
+      </View>
+    </SwipeToDeleteRow>
+  );
+});
+
+/** The items of one list in the order the record holds them, with the add row below. */
+export function ItemsList({ list, refreshControl }: { list: TodoList; refreshControl?: ReactElement<RefreshControlProps> }) {
+  const state = useAppStateInstance();
+  const notice = useNotice();
+  const askConfirmation = useConfirmDialog();
+  const [version, rebuild] = useReducer((n: number) => n + 1, 0);
+  const listId = list.id;
+
+  const tick = useCallback(
+    (item: Todo, done: boolean) => {
+      item.done = done;
+      rebuild();
+      state.updateTodo(listId, item.id, item.title, done, item.order).catch((error: unknown) => {
+        notice(failureMessage(error));
+      });
+    },
+    [state, listId, notice],
+  );
+
+  const confirmDelete = useCallback(
+    async (item: Todo): Promise<boolean> => {
+      const isYes = await askConfirmation({
+        title: 'Swipe to delete',
+        lines: ['Are you sure?', 'This todo item will be deleted.'],
+        no: 'No',
+        yes: 'Yes, delete',
+      });
+      if (!isYes) {
+        log('[INFO] not deleting the item.');
+        return false;
+      }
+      let isDeleted: boolean;
+      try {
+        isDeleted = await state.deleteTodo(listId, item.id);
+      } catch (error) {
+        notice(failureMessage(error));
+        return false;
+      }
+      if (!isDeleted) {
+        log('[INFO] not deleting the item.');
+        return false;
+      }
+      log('[INFO] todo item was removed, returning true...');
+      // The refresh may already have taken the row away, so the row's own end is not waited for.
+      log('Todo item was removed.');
+      notice('Todo item was removed.');
+      rebuild();
+      return true;
+    },
+    [askConfirmation, state, listId, notice],
+  );
+
+  const renderItem = useCallback<ListRenderItem<Todo>>(
+    ({ item }) => <ItemRow item={item} done={item.done} onTick={tick} confirmDelete={confirmDelete} />,
+    [tick, confirmDelete],
+  );
+
+  return (
+    <View style={styles.column}>
+      <FlatList
+        style={styles.list}
+        // A copy: the list screen orders the record's items in place, and the list must see that.
+        data={list.items.slice()}
+        extraData={version}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        getItemLayout={itemLayout}
+        refreshControl={refreshControl}
+        initialNumToRender={20}
+        windowSize={11}
+      />
+      <AddNewItem listId={listId} />
+    </View>
+  );
+}
+
+const keyOf = (item: Todo) => item.id;
+
+const itemLayout = (_: ArrayLike<Todo> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
+
+const styles = StyleSheet.create({
+  column: { flex: 1, alignItems: 'flex-start' },
+  list: { flex: 1, alignSelf: 'stretch' },
+  row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  title: { flex: 1, marginLeft: 8 },
+  doneTitle: { textDecorationLine: 'line-through' },
+});

@@ -1,0 +1,192 @@
+import React, { memo, useCallback, useReducer, type ReactElement } from 'react';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
+import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
+
+import type { TodoList } from '../models/todo_list';
+import { useAppNavigation } from '../navigation';
+import { log } from '../services/log';
+import type { AppState } from '../state/app_state';
+import { useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
+import { failureMessage } from '../state/failure_message';
+import { useConfirmDialog } from './confirm_dialog';
+import { useNotice } from './notice_host';
+import { SwipeToDeleteRow } from './swipe_to_delete_row';
+
+const ROW_HEIGHT = 56;
+const PIN_RED = '#d32f2f';
+
+/**
+ * The colour of a list's colour text: "0x" and the text read as hexadecimal ARGB. A missing,
+ * empty or unreadable text (or one wider than 32 bits) is transparent.
+ */
+export function listColour(text: string | null | undefined): string {
+  if (!text || !/^[0-9a-fA-F]{1,8}$/.test(text)) return 'transparent';
+  const value = parseInt(text, 16);
+  const alpha = (value >>> 24) & 0xff;
+  const red = (value >>> 16) & 0xff;
+  const green = (value >>> 8) & 0xff;
+  const blue = value & 0xff;
+  return `rgba(${red}, ${green}, ${blue}, ${Math.round((alpha / 255) * 1000) / 1000})`;
+}
+
+const compareCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Orders the lists in place: favourites first, each group by label, code unit by code unit. */
+export function orderLists(lists: TodoList[]): void {
+  lists.sort((a, b) => (a.favorite === b.favorite ? compareCodeUnits(a.label, b.label) : a.favorite ? -1 : 1));
+}
+
+type ListRowProps = {
+  list: TodoList;
+  // Passed apart from the record: the pin flips the record in place.
+  favorite: boolean;
+  label: string;
+  color: string | null;
+  isPriority: boolean;
+  onPin: (list: TodoList) => void;
+  onOpen: (listId: string) => void;
+  confirmDelete: (list: TodoList) => Promise<boolean>;
+};
+
+const ListRow = memo(function ListRow({ list, favorite, label, color, isPriority, onPin, onOpen, confirmDelete }: ListRowProps) {
+  const theme = useTheme();
+  return (
+    <SwipeToDeleteRow confirmDelete={() => confirmDelete(list)}>
+      <View style={[styles.row, { backgroundColor: theme.colors.background }]}>
+        <IconButton
+          icon={favorite ? 'pin' : 'pin-outline'}
+          iconColor={favorite ? PIN_RED : theme.colors.outline}
+          accessibilityLabel={favorite ? 'Remove from favourites' : 'Mark as favourite'}
+          onPress={() => onPin(list)}
+        />
+        <Pressable style={styles.open} accessibilityRole="button" onPress={() => onOpen(list.id)}>
+          <Text variant="bodyLarge" style={styles.label} numberOfLines={1}>
+            {label}
+          </Text>
+          <View aria-hidden importantForAccessibility="no-hide-descendants" style={styles.mark}>
+            <Icon source={isPriority ? 'label-variant' : 'label-variant-outline'} size={24} color={listColour(color)} />
+          </View>
+        </Pressable>
+      </View>
+    </SwipeToDeleteRow>
+  );
+});
+
+type ListsSnapshot = TodoList[] | null;
+
+// Rebuild for another sequence of lists or other records in it, not for a new order of the same ones.
+function sameRecords(a: ListsSnapshot, b: ListsSnapshot): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || a.length !== b.length) return false;
+  const known = new Set<TodoList>(a);
+  return b.every((list) => known.has(list));
+}
+
+const selectLists = (s: AppState): ListsSnapshot => (s.todoLists === null ? null : s.todoLists.slice());
+
+/** The signed-in user's lists, favourites first, each row opening its list. */
+export const TodosList = memo(function TodosList({ refreshControl }: { refreshControl?: ReactElement<RefreshControlProps> }) {
+  const state = useAppStateInstance();
+  useAppStateSelector(selectLists, sameRecords);
+  const navigation = useAppNavigation();
+  const notice = useNotice();
+  const askConfirmation = useConfirmDialog();
+  const [version, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  const lists = state.todoLists ?? [];
+  orderLists(lists);
+
+  const pin = useCallback(
+    (list: TodoList) => {
+      list.favorite = !list.favorite;
+      rebuild();
+      state.updateList(list.id, list.label, list.favorite).catch((error: unknown) => {
+        notice(failureMessage(error));
+      });
+    },
+    [state, notice],
+  );
+
+  const open = useCallback((listId: string) => navigation.navigate('Todo', { listId }), [navigation]);
+
+  const confirmDelete = useCallback(
+    async (list: TodoList): Promise<boolean> => {
+      const isYes = await askConfirmation({
+        title: 'Swipe to delete',
+        lines: ['Are you sure?', 'The list and all the items will be deleted.'],
+        no: 'No',
+        yes: 'Yes, delete',
+      });
+      if (!isYes) {
+        log('[INFO] not deleting the item.');
+        return false;
+      }
+      log('[INFO] deleting the item...');
+      let isDeleted: boolean;
+      try {
+        isDeleted = await state.deleteList(list.id);
+      } catch (error) {
+        notice(failureMessage(error));
+        return false;
+      }
+      if (!isDeleted) {
+        log('[INFO] not deleting the item.');
+        return false;
+      }
+      log('[INFO] todo list was removed, returning true...');
+      // The refetch has already taken the list away, so the row's own end is not waited for.
+      log('The list was removed.');
+      notice('The list was removed.');
+      rebuild();
+      return true;
+    },
+    [askConfirmation, state, notice],
+  );
+
+  const renderItem = useCallback<ListRenderItem<TodoList>>(
+    ({ item }) => (
+      <ListRow
+        list={item}
+        favorite={item.favorite}
+        label={item.label}
+        color={item.color}
+        isPriority={item.isPriority}
+        onPin={pin}
+        onOpen={open}
+        confirmDelete={confirmDelete}
+      />
+    ),
+    [pin, open, confirmDelete],
+  );
+
+  return (
+    <FlatList
+      style={styles.list}
+      // A copy: the order is kept in the state's own sequence, and the list must see each new one.
+      data={lists.slice()}
+      extraData={version}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={itemLayout}
+      refreshControl={refreshControl}
+      initialNumToRender={20}
+      windowSize={11}
+    />
+  );
+});
+
+const keyOf = (list: TodoList) => list.id;
+
+const itemLayout = (_: ArrayLike<TodoList> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
+
+const styles = StyleSheet.create({
+  list: { flex: 1, alignSelf: 'stretch' },
+  row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  open: { flex: 1, height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
+  label: { flex: 1 },
+  mark: { marginLeft: 8 },
+});
