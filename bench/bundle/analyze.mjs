@@ -1,0 +1,75 @@
+// Which packages and files the start-path script is made of: bytes of the minified script each
+// source accounts for, read from the export's source map. Usage: node bench/bundle/analyze.mjs [EXPORT_DIR]
+// (default: a fresh export with source maps, made the way `npm run build:web` makes it).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Buffer } from 'node:buffer';
+import { brotliCompressSync } from 'node:zlib';
+import { repoRoot } from '../lib/paths.mjs';
+
+const require = createRequire(join(repoRoot, 'package.json'));
+const { SourceMapConsumer } = require('source-map-js');
+
+function exportWithMaps() {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvra-bundle-map-'));
+  const pkg = JSON.parse(readFileSync(join(repoRoot, 'app', 'package.json'), 'utf8'));
+  // The same command as build:web, plus the maps, into a folder of its own.
+  const command = `${pkg.scripts['build:web'].replace(/--output-dir\s+\S+/, '')} --output-dir ${dir} --source-maps`;
+  execFileSync('sh', ['-c', `npx ${command}`], { cwd: join(repoRoot, 'app'), stdio: ['ignore', 'ignore', 'inherit'] });
+  return dir;
+}
+
+function owner(source) {
+  const path = source.replace(/^.*?\/(node_modules\/)/, '$1');
+  const inModules = path.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/g);
+  if (inModules) return inModules.at(-1).replace('node_modules/', '');
+  const app = source.match(/app\/(src\/.*|index\.ts)$/);
+  return app ? `app:${app[1]}` : source;
+}
+
+const given = process.argv[2];
+const dir = given ?? exportWithMaps();
+try {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+  for (const script of scripts) {
+    const code = readFileSync(join(dir, script), 'utf8');
+    const map = new SourceMapConsumer(JSON.parse(readFileSync(join(dir, `${script}.map`), 'utf8')));
+    const lines = code.split('\n');
+    const bytes = new Map();
+    let previous = null;
+    const flush = (upToLine, upToColumn) => {
+      if (!previous) return;
+      let length = 0;
+      if (upToLine === previous.line) length = upToColumn - previous.column;
+      else {
+        length = lines[previous.line - 1].length - previous.column;
+        for (let l = previous.line + 1; l < upToLine; l += 1) length += lines[l - 1].length + 1;
+        length += upToColumn + 1;
+      }
+      const key = previous.source ? owner(previous.source) : '(runtime and glue)';
+      bytes.set(key, (bytes.get(key) ?? 0) + length);
+    };
+    map.eachMapping((m) => {
+      flush(m.generatedLine, m.generatedColumn);
+      previous = { line: m.generatedLine, column: m.generatedColumn, source: m.source };
+    });
+    flush(lines.length, lines.at(-1).length);
+    const total = Buffer.byteLength(code);
+    const brotli = brotliCompressSync(Buffer.from(code)).length;
+    console.log(`${script}: ${(total / 1024).toFixed(1)} KB minified, ${(brotli / 1024).toFixed(1)} KB brotli`);
+    // The app's own files as one entry as well, so that libraries and our code compare at a glance.
+    const appTotal = [...bytes].filter(([k]) => k.startsWith('app:')).reduce((s, [, v]) => s + v, 0);
+    const rows = [...bytes].filter(([k]) => !k.startsWith('app:'));
+    rows.push(['(the app\'s own files)', appTotal]);
+    rows.sort((a, b) => b[1] - a[1]);
+    for (const [name, size] of rows.slice(0, Number(process.env.TOP ?? 25))) {
+      console.log(`  ${(size / 1024).toFixed(1).padStart(7)} KB  ${((100 * size) / total).toFixed(1).padStart(5)}%  ${name}`);
+    }
+  }
+} finally {
+  if (!given) rmSync(dir, { recursive: true, force: true });
+}

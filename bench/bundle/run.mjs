@@ -1,0 +1,73 @@
+// The bytes, brotli-compressed, of every script and font the web build loads before its first
+// screen is shown, and whether an icon font is among them.
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { launchBrowser } from '../lib/browser.mjs';
+import { report } from '../lib/figures.mjs';
+import { appDist } from '../lib/paths.mjs';
+import { newDataDir, startService } from '../lib/service.mjs';
+import { ensureWebBuild } from '../lib/web_build.mjs';
+
+const GOAL_KB = 220;
+const ICON_FONT = /materialcommunityicons|vector-icons|icons?[^/]*\.(ttf|otf|woff2?)$/i;
+
+ensureWebBuild();
+const dataDir = newDataDir('bundle');
+const service = await startService({ dataDir, webRoot: appDist, production: true });
+const browser = await launchBrowser();
+const beforeFirstScreen = [];
+const afterFirstScreen = [];
+try {
+  const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
+  let shown = false;
+  page.on('request', (request) => {
+    const type = request.resourceType();
+    if (type !== 'script' && type !== 'font') return;
+    (shown ? afterFirstScreen : beforeFirstScreen).push({ type, path: new URL(request.url()).pathname });
+  });
+  await page.goto(`${service.origin}/`);
+  // A signed-out visitor's first screen is the welcome screen with its way in.
+  await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ timeout: 60_000 });
+  shown = true;
+  await page.waitForLoadState('networkidle');
+} finally {
+  await browser.close();
+  await service.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+function sizes(path) {
+  const bytes = readFileSync(join(appDist, decodeURIComponent(path)));
+  const brotli = brotliCompressSync(bytes, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+  }).length;
+  return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, brotli };
+}
+
+const files = beforeFirstScreen.map((file) => ({ ...file, ...sizes(file.path) }));
+const later = afterFirstScreen.map((file) => ({ ...file, ...sizes(file.path) }));
+const total = (key, list = files) => list.reduce((sum, file) => sum + file[key], 0);
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const brotliTotal = total('brotli');
+const iconFonts = files.filter((file) => file.type === 'font' && ICON_FONT.test(file.path));
+report(
+  'bundle',
+  [
+    {
+      name: 'start path (scripts and fonts before the first screen, brotli)',
+      value: `${kb(brotliTotal)} in ${files.length} files (gzip ${kb(total('gzip'))}, raw ${kb(total('raw'))}; ${later.length} more files later, ${kb(total('brotli', later))})`,
+      goal: `at most ${GOAL_KB} KB`,
+      met: brotliTotal <= GOAL_KB * 1024,
+      by: `${kb(brotliTotal - GOAL_KB * 1024)} over`,
+    },
+    {
+      name: 'icon fonts on the start path',
+      value: iconFonts.length === 0 ? 'none' : iconFonts.map((file) => `${file.path} (${kb(file.brotli)})`).join(', '),
+      goal: 'none',
+      met: iconFonts.length === 0,
+      by: `${iconFonts.length} icon font(s), ${kb(total('brotli', iconFonts))}`,
+    },
+  ],
+  { files, later },
+);

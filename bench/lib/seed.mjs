@@ -1,0 +1,72 @@
+/** Seeds people, lists and items through the service's own API, as the app would create them. */
+
+async function call(origin, method, path, { token, body } = {}) {
+  const headers = { 'content-type': 'application/json' };
+  if (token !== undefined) headers.authorization = token;
+  const reply = await fetch(`${origin}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  if (!reply.ok) throw new Error(`${method} ${path}: HTTP ${reply.status}`);
+  const json = await reply.json();
+  if (json.statusCode !== undefined && json.statusCode !== 200) {
+    throw new Error(`${method} ${path}: ${json.statusCode} ${json.statusMessage ?? ''}`);
+  }
+  return json;
+}
+
+let counter = 0;
+
+/** Registers, confirms (through the development mailbox) and signs in a new person. */
+export async function signUp(origin, name) {
+  counter += 1;
+  const tag = `${Date.now().toString(36)}${process.pid.toString(36)}${counter}`;
+  const person = { name, email: `${name.toLowerCase()}.${tag}@example.test`, password: `pw-${tag}-Bench1` };
+  await call(origin, 'POST', '/api/account/register', { body: person });
+  const mails = await call(origin, 'GET', `/dev/mailbox?to=${encodeURIComponent(person.email)}`);
+  const token = mails.messages.filter((m) => m.token).at(-1)?.token;
+  if (!token) throw new Error('no confirmation token in the development mailbox');
+  await call(origin, 'PUT', '/api/account/validate-email', { token: '', body: { email: person.email, token } });
+  return person;
+}
+
+export async function signIn(origin, person) {
+  const reply = await call(origin, 'POST', '/api/account/login', { body: { email: person.email, password: person.password } });
+  return reply.data;
+}
+
+async function inBatches(count, width, task) {
+  let next = 0;
+  const workers = Array.from({ length: Math.min(width, count) }, async () => {
+    while (next < count) {
+      const index = next++;
+      await task(index);
+    }
+  });
+  await Promise.all(workers);
+}
+
+export async function readLists(origin, token) {
+  return (await call(origin, 'GET', '/api/todos', { token })).data;
+}
+
+/**
+ * Gives `owner` `lists` lists shared with `partner`, with `items` items each (every third one done),
+ * and answers the lists as the service then reads them.
+ */
+export async function seedLists(origin, token, partnerEmail, { lists, items, width = 8 }) {
+  await inBatches(lists, width, async (i) => {
+    await call(origin, 'POST', '/api/todos', {
+      token,
+      body: { label: `List ${String(i + 1).padStart(4, '0')} of the week`, favorite: i % 7 === 0, partnerEmail },
+    });
+  });
+  const created = await readLists(origin, token);
+  const jobs = [];
+  for (const list of created) for (let j = 0; j < items; j += 1) jobs.push([list.id, j]);
+  await inBatches(jobs.length, width, async (k) => {
+    const [listId, j] = jobs[k];
+    await call(origin, 'POST', `/api/todos/${encodeURIComponent(listId)}`, {
+      token,
+      body: { title: `Item ${String(j + 1).padStart(4, '0')}: buy and bring`, done: j % 3 === 2 },
+    });
+  });
+  return readLists(origin, token);
+}
