@@ -45,6 +45,8 @@ export interface AppOptions {
   production?: boolean;
   logger?: FastifyServerOptions['logger'];
   bodyLimit?: number;
+  /** How long a live connection may stay open without a valid token. */
+  liveAuthTimeoutMs?: number;
 }
 
 /** The whole service. Closing the instance finishes requests under way, then closes the database. */
@@ -142,7 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(accountRoutes(ctx));
   await app.register(todoRoutes(ctx));
-  await app.register(liveRoutes(ctx));
+  await app.register(liveRoutes(ctx, options.liveAuthTimeoutMs));
 
   const devMailbox = (mailer as Mailer).mailbox;
   if (devMailbox && !options.production) {

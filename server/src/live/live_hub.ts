@@ -6,6 +6,13 @@ import type { Store } from '../db/database.ts';
 export interface LiveSocket {
   send(text: string): void;
   close(code: number, reason: string): void;
+  terminate(): void;
+}
+
+/** Closes with a code; a peer that does not finish the closing handshake soon is cut off. */
+export function closeSocket(socket: LiveSocket, code: number, reason: string): void {
+  socket.close(code, reason);
+  setTimeout(() => socket.terminate(), 1000).unref();
 }
 
 interface Connection {
@@ -104,12 +111,12 @@ export class LiveHub {
         for (const connection of set) if (hashes.has(connection.sessionHash)) affected.push(connection);
       }
     }
-    for (const connection of affected) connection.socket.close(CLOSE_UNAUTHORIZED, 'signed out');
+    for (const connection of affected) closeSocket(connection.socket, CLOSE_UNAUTHORIZED, 'signed out');
   }
 
   async close(): Promise<void> {
     for (const set of this.connections.values()) {
-      for (const connection of set) connection.socket.close(1001, 'service stopping');
+      for (const connection of set) closeSocket(connection.socket, 1001, 'service stopping');
     }
     this.connections.clear();
     if (this.listener) {

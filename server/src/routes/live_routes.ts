@@ -1,20 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../domain/accounts.ts';
 import type { Context } from '../domain/context.ts';
-import { CLOSE_UNAUTHORIZED } from '../live/live_hub.ts';
-
-const AUTH_TIMEOUT_MS = 5000;
+import { CLOSE_UNAUTHORIZED, closeSocket } from '../live/live_hub.ts';
 
 /**
  * GET /api/live: the token comes in the first message, never in the URL. A connection that
  * has not shown a valid token within 5 seconds is closed.
  */
-export function liveRoutes(ctx: Context) {
+export function liveRoutes(ctx: Context, authTimeoutMs = 5000) {
   return async function routes(app: FastifyInstance) {
     app.get('/api/live', { websocket: true }, (socket) => {
       let state: 'waiting' | 'checking' | 'open' = 'waiting';
       let remove: (() => void) | null = null;
-      const timer = setTimeout(() => socket.close(CLOSE_UNAUTHORIZED, 'unauthorized'), AUTH_TIMEOUT_MS);
+      const timer = setTimeout(() => closeSocket(socket, CLOSE_UNAUTHORIZED, 'unauthorized'), authTimeoutMs);
       socket.on('close', () => {
         clearTimeout(timer);
         remove?.();
@@ -30,14 +28,14 @@ export function liveRoutes(ctx: Context) {
           token = undefined;
         }
         if (typeof token !== 'string') {
-          socket.close(CLOSE_UNAUTHORIZED, 'unauthorized');
+          closeSocket(socket, CLOSE_UNAUTHORIZED, 'unauthorized');
           return;
         }
         authenticate(ctx, token)
           .then((caller) => {
             if (socket.readyState !== socket.OPEN) return;
             if (!caller) {
-              socket.close(CLOSE_UNAUTHORIZED, 'unauthorized');
+              closeSocket(socket, CLOSE_UNAUTHORIZED, 'unauthorized');
               return;
             }
             clearTimeout(timer);
@@ -47,7 +45,7 @@ export function liveRoutes(ctx: Context) {
           })
           .catch((error: unknown) => {
             ctx.log.error({ err: error }, 'live sign-in failed');
-            socket.close(1011, 'error');
+            closeSocket(socket, 1011, 'error');
           });
       });
     });

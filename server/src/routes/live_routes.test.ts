@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type WebSocket from 'ws';
+import { TestApp } from '../test_support.ts';
+
+/** A live connection that keeps what it hears. */
+class Listener {
+  readonly events: { type: string; listId?: string }[] = [];
+  closeCode: number | null = null;
+  private waiters: (() => void)[] = [];
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      this.events.push(JSON.parse(String(data)));
+      this.wake();
+    });
+    socket.on('close', (code) => {
+      this.closeCode = code;
+      this.wake();
+    });
+  }
+
+  static async open(t: TestApp, token?: string): Promise<Listener> {
+    const listener = new Listener(await t.app.injectWS('/api/live'));
+    if (token !== undefined) {
+      listener.socket.send(JSON.stringify({ type: 'auth', token }));
+      await listener.until(() => listener.events.some((e) => e.type === 'ready') || listener.closeCode !== null);
+    }
+    return listener;
+  }
+
+  private wake() {
+    for (const waiter of this.waiters.splice(0)) waiter();
+  }
+
+  async until(done: () => boolean, ms = 2000): Promise<void> {
+    const deadline = Date.now() + ms;
+    while (!done()) {
+      if (Date.now() > deadline) throw new Error('nothing came');
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        setTimeout(resolve, 50);
+      });
+    }
+  }
+
+  changes(listId: string) {
+    return this.events.filter((e) => e.type === 'lists-changed' && e.listId === listId).length;
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+describe('live changes', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await TestApp.start({ liveAuthTimeoutMs: 300 });
+  });
+  after(() => t.close());
+
+  test('changes reach both members and nobody else; the remaining member hears of a deletion', async () => {
+    const ann = await t.signUp('Ann', 'ann@example.com');
+    const bob = await t.signUp('Bob', 'bob@example.com');
+    const eve = await t.signUp('Eve', 'eve@example.com');
+    const [annLive, bobLive, eveLive] = await Promise.all([ann, bob, eve].map((u) => Listener.open(t, u.token)));
+
+    await t.call('POST', '/api/todos', { token: ann.token, body: { label: 'Live', favorite: false, partnerEmail: 'bob@example.com' } });
+    const listId = (await t.call('GET', '/api/todos', { token: ann.token })).json.data[0].id as string;
+    await annLive.until(() => annLive.changes(listId) === 1);
+    await bobLive.until(() => bobLive.changes(listId) === 1);
+
+    await t.call('POST', `/api/todos/${listId}`, { token: bob.token, body: { title: 'Milk', done: false } });
+    await annLive.until(() => annLive.changes(listId) === 2);
+    await t.call('DELETE', `/api/todos/${listId}`, { token: ann.token });
+    await bobLive.until(() => bobLive.changes(listId) === 3);
+
+    await t.call('POST', `/api/todos/${listId}`, { token: eve.token, body: { title: 'Intruder', done: false } });
+    await settle();
+    assert.equal(eveLive.changes(listId), 0);
+    assert.equal(annLive.changes(listId), 3, 'a refused change is not announced');
+    for (const l of [annLive, bobLive, eveLive]) l.socket.terminate();
+  });
+
+  test('a connection without a valid token is closed', async () => {
+    const wrong = await Listener.open(t, 'not a session');
+    assert.equal(wrong.closeCode, 4401);
+    const silent = await Listener.open(t);
+    await silent.until(() => silent.closeCode !== null);
+    assert.equal(silent.closeCode, 4401);
+    const garbled = await Listener.open(t);
+    garbled.socket.send('hello');
+    await garbled.until(() => garbled.closeCode !== null);
+    assert.equal(garbled.closeCode, 4401);
+    for (const l of [wrong, silent, garbled]) l.socket.terminate();
+  });
+
+  test('events stop after sign-out', async () => {
+    const cy = await t.signUp('Cy', 'cy@example.com');
+    const live = await Listener.open(t, cy.token);
+    const otherSession = await t.login('cy@example.com', 'correct horse');
+    await t.call('POST', '/api/account/logout', { token: cy.token });
+    await live.until(() => live.closeCode !== null);
+    assert.equal(live.closeCode, 4401);
+    await t.call('POST', '/api/todos', { token: otherSession, body: { label: 'After', favorite: false, partnerEmail: 'cy@example.com' } });
+    await settle();
+    assert.equal(live.events.filter((e) => e.type === 'lists-changed').length, 0);
+    live.socket.terminate();
+  });
+});
