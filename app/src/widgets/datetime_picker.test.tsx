@@ -68,8 +68,8 @@ describe('showDateTimePicker', () => {
         first = value;
       });
     });
-    await act(async () => (await waitForPicker('date')).props.onConfirm({ date: new Date(2024, 4, 2) }));
-    await act(async () => (await waitForPicker('time')).props.onDismiss());
+    await answer('date', 'onConfirm', { date: new Date(2024, 4, 2) });
+    await answer('time', 'onDismiss');
     expect(first?.toIsoString()).toBe('2024-05-02T00:00:00.000');
 
     let second: DateTime | null | undefined;
@@ -78,7 +78,7 @@ describe('showDateTimePicker', () => {
         second = value;
       });
     });
-    await act(async () => (await waitForPicker('date')).props.onDismiss());
+    await answer('date', 'onDismiss');
     expect(second).toBeNull();
   });
 
@@ -90,11 +90,17 @@ describe('showDateTimePicker', () => {
         result = value;
       });
     });
-    await act(async () => (await waitForPicker('date')).props.onConfirm({ date: new Date(2030, 0, 15) }));
+    await answer('date', 'onConfirm', { date: new Date(2030, 0, 15) });
     expect(result?.toIsoString()).toBe('2030-01-15T00:00:00.000');
     expect(pickers('time')).toHaveLength(0);
   });
 });
+
+// Found first, then answered: the answer must not wait inside an act that holds back the picker's loading.
+async function answer(kind: 'date' | 'time', how: string, value?: unknown) {
+  const found = await waitForPicker(kind);
+  await act(async () => found.props[how](value));
+}
 
 // The picker components are memoised, so they are found by what they are given rather than by type.
 function pickers(kind: 'date' | 'time') {

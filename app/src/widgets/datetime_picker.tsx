@@ -1,4 +1,4 @@
-import React, { Suspense, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 
 import { DateTime } from '../models/date_time';
 import { loadPaperDates } from './paper_dates_loader';
@@ -65,47 +65,66 @@ export async function showDateTimePicker(isOnScreen: () => boolean = () => true)
   return DateTime.local(day.year, day.month, day.day, time.hours, time.minutes);
 }
 
-type ModalsProps = { step: Step; onDone: () => void };
+type PaperDates = typeof import('react-native-paper-dates');
 
 // The picker library stays off the start path: it is loaded the first time a picker opens.
-const PickerModals = React.lazy(async () => {
-  const dates = await loadPaperDates();
-  dates.registerTranslation('en', dates.en);
-  function Modals({ step, onDone }: ModalsProps) {
-    if (step.kind === 'date') {
-      const finish = (date: Date | null) => {
-        onDone();
-        step.resolve(date);
-      };
-      return (
-        <dates.DatePickerModal
-          locale="en"
-          mode="single"
-          visible
-          date={step.start}
-          validRange={pickerRange(step.start)}
-          onDismiss={() => finish(null)}
-          onConfirm={({ date }) => finish(date ?? null)}
-        />
-      );
-    }
-    const finish = (time: { hours: number; minutes: number } | null) => {
+let paperDates: PaperDates | null = null;
+
+function usePaperDates(isNeeded: boolean): PaperDates | null {
+  const [loaded, setLoaded] = useState<PaperDates | null>(paperDates);
+  useEffect(() => {
+    if (!isNeeded || loaded !== null) return;
+    let isMounted = true;
+    loadPaperDates().then(
+      (dates) => {
+        if (paperDates === null) {
+          dates.registerTranslation('en', dates.en);
+          paperDates = dates;
+        }
+        if (isMounted) setLoaded(dates);
+      },
+      (error: unknown) => console.error(error),
+    );
+    return () => {
+      isMounted = false;
+    };
+  }, [isNeeded, loaded]);
+  return loaded;
+}
+
+function PickerModals({ dates, step, onDone }: { dates: PaperDates; step: Step; onDone: () => void }) {
+  if (step.kind === 'date') {
+    const finish = (date: Date | null) => {
       onDone();
-      step.resolve(time);
+      step.resolve(date);
     };
     return (
-      <dates.TimePickerModal
+      <dates.DatePickerModal
         locale="en"
+        mode="single"
         visible
-        hours={step.hours}
-        minutes={step.minutes}
+        date={step.start}
+        validRange={pickerRange(step.start)}
         onDismiss={() => finish(null)}
-        onConfirm={(time) => finish(time)}
+        onConfirm={({ date }) => finish(date ?? null)}
       />
     );
   }
-  return { default: Modals };
-});
+  const finish = (time: { hours: number; minutes: number } | null) => {
+    onDone();
+    step.resolve(time);
+  };
+  return (
+    <dates.TimePickerModal
+      locale="en"
+      visible
+      hours={step.hours}
+      minutes={step.minutes}
+      onDismiss={() => finish(null)}
+      onConfirm={(time) => finish(time)}
+    />
+  );
+}
 
 /** Draws the pickers that `showDateTimePicker` asks for; mount one where the pickers may open. */
 export function DateTimePickerHost() {
@@ -125,17 +144,17 @@ export function DateTimePickerHost() {
       pending.current = null;
     };
   }, []);
-  if (!step) return null;
+  const dates = usePaperDates(step !== null);
+  if (step === null || dates === null) return null;
   return (
-    <Suspense fallback={null}>
-      <PickerModals
-        key={step.kind}
-        step={step}
-        onDone={() => {
-          pending.current = null;
-          setStep(null);
-        }}
-      />
-    </Suspense>
+    <PickerModals
+      key={step.kind}
+      dates={dates}
+      step={step}
+      onDone={() => {
+        pending.current = null;
+        setStep(null);
+      }}
+    />
   );
 }

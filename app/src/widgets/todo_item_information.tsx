@@ -132,7 +132,11 @@ export function TodoItemInformation({ listId, list: given, partnerEmail }: Props
                   onPress={() => chooseColour(choice.text)}
                   style={[styles.colour, { backgroundColor: choice.face, borderColor: theme.colors.outline }]}
                 >
-                  {isChosen && <Icon source="check" size={18} color={choice.check} testID={`check-${choice.text}`} />}
+                  {isChosen && (
+                    <View testID={`check-${choice.text}`}>
+                      <Icon source="check" size={18} color={choice.check} />
+                    </View>
+                  )}
                 </Pressable>
               );
             })}

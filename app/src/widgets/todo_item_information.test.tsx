@@ -1,0 +1,181 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderScreens, settle, settleUntil } from '../pages/list_screens_test_kit';
+import * as logModule from '../services/log';
+import {
+  envelope,
+  rawReply,
+  signedInState,
+  startTestService,
+  todoListJson,
+  type RecordedRequest,
+  type TestService,
+} from '../state/test_service';
+import { colourChoices } from './todo_item_information';
+
+// jest runs CommonJS: the pickers' own bundle is an ordinary module here.
+jest.mock('./paper_dates_loader', () => ({
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  loadPaperDates: async () => require('react-native-paper-dates'),
+}));
+
+jest.setTimeout(15000);
+
+let service: TestService;
+let sent: RecordedRequest[];
+
+beforeEach(async () => {
+  service = await startTestService();
+  sent = [];
+  jest.spyOn(logModule, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await service.close();
+});
+
+/** Signed in as Ada, the list's screen open and its panel shown; every change is accepted and recorded. */
+async function openPanel(fields: Record<string, unknown> = {}) {
+  const list = todoListJson({ id: 'L', label: 'Groceries', createdBy: 'ada', partnerId: 'bob', ...fields });
+  const made = await signedInState(service, { user: { id: 'ada', email: 'ada@example.com' }, lists: [list] });
+  service.on('GET', '/api/account/id/:userId', envelope('bob@example.com'));
+  service.on('GET', '/api/todos/:listId', envelope(list));
+  service.on('GET', '/api/account/partners', envelope([]));
+  for (const part of ['color', 'priority', 'deadline', 'archive', 'accept-invite']) {
+    service.on('PUT', `/api/todos/:listId/${part}`, (request: RecordedRequest) => {
+      sent.push(request);
+      return envelope(true);
+    });
+  }
+  renderScreens(made.state, 'L');
+  await settle();
+  fireEvent.press(screen.getByRole('button', { name: 'Information' }));
+  return made;
+}
+
+const checkedColours = () => colourChoices.filter((choice) => screen.queryByTestId(`check-${choice.text}`) !== null).map((c) => c.name);
+
+describe('the colour tag', () => {
+  test.each([
+    ['0', ['No colour']],
+    [null, []],
+    ['ff9c27b0', ['Purple']],
+    ['ff123456', []],
+  ])('colour %s shows the check mark on %j', async (color, checked) => {
+    await openPanel({ color });
+    expect(checkedColours()).toEqual(checked);
+  });
+
+  test('choosing red moves the mark at once and sends "fff44336"', async () => {
+    await openPanel({ color: '0' });
+    fireEvent.press(screen.getByRole('button', { name: 'Red' }));
+    expect(checkedColours()).toEqual(['Red']);
+    await settle();
+    expect(sent.map((r) => [r.path, r.body])).toEqual([['/api/todos/L/color', { color: 'fff44336' }]]);
+  });
+});
+
+describe('priority, archive and deadline', () => {
+  test('an unknown priority reads as non priority, and one press makes it urgent', async () => {
+    await openPanel({ priority: 'SOMETHING' });
+    expect(screen.getByText('The list is a non priority list.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Priority' }));
+    expect(screen.getByText('The list is a priority list.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Priority' }));
+    await settle();
+    expect(sent.map((r) => r.body)).toEqual([
+      { priority: 'TODOLIST::PRIORITY::URGENT' },
+      { priority: 'TODOLIST::PRIORITY::NONURGENT' },
+    ]);
+  });
+
+  test('archive and back', async () => {
+    await openPanel();
+    expect(screen.getByText('The list is not archived.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Archive' }));
+    expect(screen.getByText('The list is archived.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Archive' }));
+    await settle();
+    expect(sent.map((r) => r.body)).toEqual([{ archive: true }, { archive: false }]);
+    expect(screen.getByText('The list is not archived.')).toBeTruthy();
+  });
+
+  test('a deadline chosen in the pickers is shown and sent as local time; clearing sends null', async () => {
+    await openPanel({ doBefore: null });
+    expect(screen.getByText('Deadline is not applied.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Clear deadline' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Set deadline' }));
+    const datePicker = await picker('date');
+    await act(async () => datePicker.props.onConfirm({ date: new Date(2024, 4, 1) }));
+    const timePicker = await picker('time');
+    await act(async () => timePicker.props.onConfirm({ hours: 14, minutes: 30 }));
+    expect(screen.getByText('2024-05-01 \u2013 14:30 PM')).toBeTruthy();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Clear deadline' }));
+    expect(screen.getByText('Deadline is not applied.')).toBeTruthy();
+    await settle();
+    expect(sent.map((r) => r.body)).toEqual([{ deadline: '2024-05-01T14:30:00.000' }, { deadline: null }]);
+  });
+
+  test('a date picker dismissed without a date changes nothing', async () => {
+    await openPanel({ doBefore: '2024-05-02T00:00:00.000' });
+    expect(screen.getByText('2024-05-02 \u2013 24:00 AM')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Set deadline' }));
+    const datePicker = await picker('date');
+    await act(async () => datePicker.props.onDismiss());
+    await settle();
+    expect(screen.getByText('2024-05-02 \u2013 24:00 AM')).toBeTruthy();
+    expect(sent).toEqual([]);
+  });
+
+  test('a change the service cannot take is told in the panel, which keeps the chosen value', async () => {
+    await openPanel();
+    service.on('PUT', '/api/todos/:listId/archive', rawReply(500, 'oops', 'text/plain'));
+    fireEvent.press(screen.getByRole('button', { name: 'Archive' }));
+    await settle();
+    expect(screen.getByText('Something went wrong, please try again.')).toBeTruthy();
+    expect(screen.getByText('The list is archived.')).toBeTruthy();
+  });
+});
+
+describe('the other person and the invitation', () => {
+  test.each([
+    [{}, 'You cannot change the partner for a list once it has been created.', 'The partner has accepted your invite to collaborate on this list.'],
+    [{ inviteAccepted: false }, 'You cannot change the partner for a list once it has been created.', 'The partner has not yet accepted your invite to collaborate on this list.'],
+    [{ createdBy: 'bob', partnerId: 'ada' }, 'You are the partner on this list.', "You've accepted the invite."],
+  ])('%j', async (fields, role, invitation) => {
+    await openPanel(fields);
+    await settle();
+    expect(screen.getByText('bob@example.com')).toBeTruthy();
+    expect(screen.getByText(role)).toBeTruthy();
+    expect(screen.getByText(invitation)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Accept the invite' })).toBeNull();
+  });
+
+  test('the partner accepts: the lists are fetched again and the panel says so', async () => {
+    await openPanel({ createdBy: 'bob', partnerId: 'ada', inviteAccepted: false });
+    expect(screen.getByText('You can accept the invite to collaborate.')).toBeTruthy();
+    service.clearRequests();
+    fireEvent.press(screen.getByRole('button', { name: 'Accept the invite' }));
+    await settleUntil(() => screen.queryByText("You've accepted the invite.") !== null);
+    expect(service.lines()).toEqual(['PUT /api/todos/L/accept-invite', 'GET /api/todos']);
+    expect(screen.queryByRole('button', { name: 'Accept the invite' })).toBeNull();
+  });
+});
+
+// The picker components are memoised, so they are found by what they are given rather than by type.
+async function picker(kind: 'date' | 'time') {
+  // The first load of the picker library takes a while under jest.
+  for (let i = 0; i < 100; i += 1) {
+    const found = screen.UNSAFE_root.findAll(
+      (node) =>
+        typeof node.props.onConfirm === 'function' &&
+        (kind === 'date' ? node.props.validRange !== undefined : node.props.hours !== undefined),
+    );
+    if (found.length > 0) return found[0];
+    await settle(50);
+  }
+  throw new Error(`The ${kind} picker did not open.`);
+}
