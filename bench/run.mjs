@@ -1,0 +1,41 @@
+// `npm run bench`: every benchmark in turn, each a script of its own under bench/<name>/run.mjs,
+// then one line per figure with its goal. Exit status 1 when a benchmark fails or a goal is missed.
+// BENCH_ONLY=name[,name] runs some of them.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { figureLine } from './lib/figures.mjs';
+import { benchDir, benchOut } from './lib/paths.mjs';
+import { ensureWebBuild } from './lib/web_build.mjs';
+
+const all = ['bundle', 'lists_visible', 'render', 'service_load'];
+const only = process.env.BENCH_ONLY?.split(',').filter(Boolean);
+const chosen = only ? all.filter((name) => only.includes(name)) : all;
+
+console.log('Building the web app (npm run build:web)...');
+ensureWebBuild();
+
+const failures = [];
+for (const name of chosen) {
+  console.log(`\n== ${name}`);
+  rmSync(join(benchOut, `${name}.json`), { force: true });
+  const run = spawnSync(process.execPath, [join(benchDir, name, 'run.mjs')], {
+    stdio: 'inherit',
+    env: { ...process.env, BENCH_SKIP_BUILD: '1' },
+  });
+  if (run.status !== 0) failures.push(`${name} failed (exit ${run.status ?? run.signal})`);
+}
+
+console.log('\n== figures');
+let missed = 0;
+for (const name of chosen) {
+  const file = join(benchOut, `${name}.json`);
+  if (!existsSync(file)) continue;
+  for (const figure of JSON.parse(readFileSync(file, 'utf8')).figures) {
+    if (!figure.met) missed += 1;
+    console.log(figureLine(figure));
+  }
+}
+for (const failure of failures) console.log(failure);
+console.log(`${chosen.length - failures.length} benchmarks ran, ${failures.length} failed; ${missed} goals missed`);
+process.exit(failures.length > 0 || missed > 0 ? 1 : 0);

@@ -1,0 +1,12 @@
+// The service exactly as src/server.ts starts it, plus one route that answers a constant: the
+// calibration of the load figures, measured through the same hooks, on the same cores, in the same run.
+import { buildApp } from '../../server/src/app.ts';
+import { readSettings } from '../../server/src/config.ts';
+
+const settings = readSettings();
+const app = await buildApp(settings.app);
+app.get('/bench/hello', async () => ({ hello: 'world' }));
+process.on('SIGTERM', () => {
+  app.close().then(() => process.exit(0));
+});
+await app.listen({ port: settings.port, host: settings.host });
