@@ -118,7 +118,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (!member) return reply.send(notFound(request.routeOptions.config.refusalData === false ? false : null));
     }
   });
+  // While stopping, answers close their connections, so that a keep-alive client does not hold the stop up.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
   app.addHook('onSend', async (request, reply) => {
+    if (closing) reply.header('connection', 'close');
     if (request.url.startsWith('/api/') || request.url.startsWith('/dev/')) reply.header('cache-control', 'no-store');
   });
 
