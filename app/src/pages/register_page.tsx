@@ -152,7 +152,11 @@ export function RegisterPage() {
           {isBusy ? 'Registering...' : 'Register'}
         </Button>
       </ButtonRow>
-      <BottomSheet visible={isFailureShown} onDismiss={() => setIsFailureShown(false)}>
+      <BottomSheet
+        accessibilityLabel="Oops, could not register the account."
+        visible={isFailureShown}
+        onDismiss={() => setIsFailureShown(false)}
+      >
         <View style={styles.sheet}>
           <Text variant="titleLarge" role="heading">
             Oops, could not register the account.
