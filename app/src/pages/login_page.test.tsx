@@ -107,6 +107,22 @@ describe('LoginPage', () => {
     expect(service.requests[0].body).toEqual({ email: 'ada@example.com', password: 'secret-password' });
   });
 
+  test('a sign-in the service accepts but whose user is not confirmed afterwards leaves the screen idle and silent', async () => {
+    service.on('POST', '/api/account/login', envelope('tok-9'));
+    service.on('GET', '/api/account/me', meJson({ statusCode: 401, id: '', name: '', email: '' }));
+    service.on('GET', '/api/account/partners', envelope([], 401, 'UNAUTHORIZED'));
+    service.on('GET', '/api/todos', envelope(null, 401, 'UNAUTHORIZED'));
+    const { state } = await signedOutState();
+    const { stackNames } = renderScreens(state, ['Login']);
+    fireEvent.changeText(email(), 'ada@example.com');
+    fireEvent.changeText(password(), 'secret-password');
+    fireEvent.press(loginButton());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled());
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.queryByTestId('notice')).toBeNull();
+    expect(stackNames()).toEqual(['Home', 'Login']);
+  });
+
   test.each([
     ['ERROR', 'Oops, the email and password combination does not match.'],
     ['Wrong combination of email and password', 'Oops, the email and password combination does not match.'],

@@ -50,37 +50,41 @@ const submit = () => screen.getByRole('button', { name: /^(Register|Registering\
 
 describe('RegisterPage', () => {
   test.each([
-    // fields, enabled, messages shown, last log line
-    [{}, true, [], '[INFO] the form is valid.'],
-    [{ name: '' }, false, ['Provide your name.'], '[INFO] the name is empty in register form.'],
-    [{ name: 'n'.repeat(200) }, true, [], '[INFO] the form is valid.'],
-    [{ name: 'n'.repeat(201) }, true, ['Hmmm, try your nickname?'], '[INFO] the form is valid.'],
-    [{ email: 'ada@' }, false, ['Provide your email address.'], '[INFO] the email is invalid in register form.'],
+    // case, fields, enabled, messages shown, last log line
+    ['all valid', {}, true, [], '[INFO] the form is valid.'],
+    ['no name', { name: '' }, false, ['Provide your name.'], '[INFO] the name is empty in register form.'],
+    ['a name of 200', { name: 'n'.repeat(200) }, true, [], '[INFO] the form is valid.'],
+    ['a name of 201', { name: 'n'.repeat(201) }, true, ['Hmmm, try your nickname?'], '[INFO] the form is valid.'],
+    ['a bad address', { email: 'ada@' }, false, ['Provide your email address.'], '[INFO] the email is invalid in register form.'],
     [
+      'no password',
       { password: '', confirmation: '' },
       false,
       ['Provide a password for this account.', 'Confirm password should match the password.'],
       '[INFO] the password is invalid in register form.',
     ],
     [
+      'a password of 7',
       { password: 'p'.repeat(7), confirmation: 'p'.repeat(7) },
       false,
       ['Password must be within range of 8-50 characters.'],
       '[INFO] the password is invalid in register form.',
     ],
     [
+      'a password of 60',
       { password: 'p'.repeat(60), confirmation: 'p'.repeat(60) },
       true,
       ['Password must be within range of 8-50 characters.'],
       '[INFO] the form is valid.',
     ],
     [
+      'a confirmation one character off',
       { confirmation: 'secret-passwore' },
       false,
       ['Confirm password should match the password.'],
       '[INFO] the passwords do not match in register form.',
     ],
-  ])('%j: enabled %s, messages %j', async (changes, isEnabled, messages, line) => {
+  ])('%s', async (_case, changes, isEnabled, messages, line) => {
     await openRegister();
     fill({ ...valid, ...changes });
     if (isEnabled) expect(submit()).toBeEnabled();
@@ -123,10 +127,10 @@ describe('RegisterPage', () => {
   });
 
   test.each([
-    [envelope(`${CREATED} `)],
-    [envelope(CREATED.replace('.', '!'))],
-    [envelope(null, 400, 'Bad input')],
-  ])('any other answer %j opens the failure sheet; "Okay" closes it and the form is idle', async (reply) => {
+    ['the creation text with a trailing blank', envelope(`${CREATED} `)],
+    ['the creation text with other punctuation', envelope(CREATED.replace('.', '!'))],
+    ['a refusal', envelope(null, 400, 'Bad input')],
+  ])('%s opens the failure sheet; "Okay" closes it and the form is idle', async (_case, reply) => {
     service.on('POST', '/api/account/register', reply);
     const { stackNames } = await openRegister();
     fill(valid);
