@@ -31,6 +31,6 @@ module.exports = function (api) {
   api.cache(true);
   return {
     presets: ['babel-preset-expo'],
-    plugins: [inlineMdiPaths],
+    plugins: [inlineMdiPaths, 'react-native-paper/babel'],
   };
 };

@@ -1,6 +1,5 @@
 import React, { useMemo, useRef, type ReactElement } from 'react';
 import { StyleSheet, useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { adaptNavigationTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme, NavigationContainer } from '@react-navigation/native';
@@ -18,14 +17,15 @@ import { ResetPasswordPage } from './pages/reset_password_page';
 import { TodoPage } from './pages/todo_page';
 import { KelvraSocketsContainerWidget } from './services/kelvra_sockets';
 import { AppStateProvider } from './state/app_state_provider';
-import { AllDevicesScrollBehavior, ScrollBehaviorProvider } from './widgets/all_devices_scroll_behavior';
+import { AllDevicesScrollBehavior, useScrollBehavior } from './widgets/all_devices_scroll_behavior';
 import { darkTheme, lightTheme, titleBarColor } from './widgets/app_theme';
+import { GestureRoot } from './widgets/gesture_root';
 import { ConfirmDialogHost } from './widgets/confirm_dialog';
 import { paperIcon } from './widgets/icon';
 import { NoticeHost } from './widgets/notice_host';
 
 export { AllDevicesScrollBehavior } from './widgets/all_devices_scroll_behavior';
-export { darkTheme, lightTheme, themeFromSeed } from './widgets/app_theme';
+export { darkTheme, lightTheme } from './widgets/app_theme';
 
 /** The app's title, on the web page too: the word and one blank. */
 export const appTitle = 'kelvra ';
@@ -73,25 +73,24 @@ export function MyAppScaffold() {
   const isDark = useColorScheme() === 'dark';
   const theme = isDark ? darkTheme : lightTheme;
   const navigationTheme = isDark ? navigationThemes.DarkTheme : navigationThemes.LightTheme;
+  useScrollBehavior(AllDevicesScrollBehavior);
   return (
     <AppStateProvider>
       <KelvraSocketsContainerWidget>
-        <GestureHandlerRootView style={styles.fill}>
+        <GestureRoot style={styles.fill}>
           <SafeAreaProvider>
             <PaperProvider theme={theme} settings={paperSettings}>
-              <ScrollBehaviorProvider value={AllDevicesScrollBehavior}>
-                <ConfirmDialogHost>
-                  {/* Above the navigator, so a notice outlives the screen that showed it. */}
-                  <NoticeHost>
-                    <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
-                      <AppNavigator theme={theme} />
-                    </NavigationContainer>
-                  </NoticeHost>
-                </ConfirmDialogHost>
-              </ScrollBehaviorProvider>
+              <ConfirmDialogHost>
+                {/* Above the navigator, so a notice outlives the screen that showed it. */}
+                <NoticeHost>
+                  <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+                    <AppNavigator theme={theme} />
+                  </NavigationContainer>
+                </NoticeHost>
+              </ConfirmDialogHost>
             </PaperProvider>
           </SafeAreaProvider>
-        </GestureHandlerRootView>
+        </GestureRoot>
       </KelvraSocketsContainerWidget>
     </AppStateProvider>
   );

@@ -1,5 +1,5 @@
-import React, { createContext, forwardRef, useCallback, useContext, type ReactNode, type Ref } from 'react';
-import { FlatList, Platform, type FlatListProps } from 'react-native';
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
 
 /** Pointer kinds that scroll a list by dragging it. */
 export type DragDevice = 'touch' | 'mouse';
@@ -9,121 +9,114 @@ export type ScrollBehavior = { dragDevices: readonly DragDevice[] };
 /** Lists scroll when dragged with a finger or with the mouse. */
 export const AllDevicesScrollBehavior: ScrollBehavior = { dragDevices: ['touch', 'mouse'] };
 
-/** Without an app frame above, lists keep the platform's own behaviour (touch only). */
-const ScrollBehaviorContext = createContext<ScrollBehavior>({ dragDevices: ['touch'] });
-
-export function ScrollBehaviorProvider({ value, children }: { value: ScrollBehavior; children: ReactNode }) {
-  return <ScrollBehaviorContext.Provider value={value}>{children}</ScrollBehaviorContext.Provider>;
-}
-
 /** How far the mouse moves before a press becomes a drag (and no longer a click). */
 export const dragSlop = 6;
 
-type Scrollable = { getScrollableNode?: () => unknown } | HTMLElement | null;
-
 /**
- * Makes the mouse scroll a scroll view by dragging, where the platform would only scroll with the
- * wheel (react-native-web). Give the returned ref to a `ScrollView` or `FlatList`; with
- * `horizontal` the drag moves sideways. A drag beyond a few pixels swallows the click that ends it,
- * so a row is not opened by the drag that scrolled it; a drag mostly across the scroll direction is
- * left alone, for the swipe rows inside.
+ * Applies a scroll behaviour to every scroll view of the app. Touch scrolls by dragging everywhere
+ * already; where the platform scrolls only with the wheel for a mouse (react-native-web), this adds
+ * mouse dragging when the behaviour lists the mouse.
  */
-export function useDragScroll(horizontal = false): (instance: Scrollable) => (() => void) | undefined {
-  const { dragDevices } = useContext(ScrollBehaviorContext);
-  const isMouseDragOn = Platform.OS === 'web' && dragDevices.includes('mouse');
-  return useCallback(
-    (instance: Scrollable) => {
-      if (!isMouseDragOn || instance === null) return undefined;
-      const node =
-        typeof (instance as { getScrollableNode?: unknown }).getScrollableNode === 'function'
-          ? (instance as { getScrollableNode: () => unknown }).getScrollableNode()
-          : instance;
-      if (typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return undefined;
-      return attachMouseDrag(node, horizontal);
-    },
-    [isMouseDragOn, horizontal],
+export function useScrollBehavior(behavior: ScrollBehavior): void {
+  const isMouseDragOn = Platform.OS === 'web' && behavior.dragDevices.includes('mouse');
+  useEffect(() => {
+    if (!isMouseDragOn || typeof document === 'undefined') return undefined;
+    return attachMouseDragScrolling(document);
+  }, [isMouseDragOn]);
+}
+
+type Axis = 'x' | 'y';
+
+function isScrollable(element: HTMLElement, axis: Axis): boolean {
+  const style = getComputedStyle(element);
+  const overflow = axis === 'y' ? style.overflowY : style.overflowX;
+  if (overflow !== 'auto' && overflow !== 'scroll') return false;
+  return axis === 'y' ? element.scrollHeight > element.clientHeight : element.scrollWidth > element.clientWidth;
+}
+
+function scrollableAncestor(start: EventTarget | null, axis: Axis): HTMLElement | null {
+  for (let node = start instanceof Element ? start : null; node !== null; node = node.parentElement) {
+    if (node instanceof HTMLElement && isScrollable(node, axis)) return node;
+  }
+  return null;
+}
+
+function isTextEditing(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.tagName === 'SELECT')
   );
 }
 
-function attachMouseDrag(node: HTMLElement, horizontal: boolean): () => void {
-  let start: { x: number; y: number; left: number; top: number } | null = null;
-  let isDragging = false;
-
-  const onMove = (event: MouseEvent) => {
-    if (start === null) return;
-    const dx = event.clientX - start.x;
-    const dy = event.clientY - start.y;
-    if (!isDragging) {
-      if (Math.max(Math.abs(dx), Math.abs(dy)) < dragSlop) return;
-      const isAlong = horizontal ? Math.abs(dx) >= Math.abs(dy) : Math.abs(dy) >= Math.abs(dx);
-      if (!isAlong) {
-        start = null;
-        return;
-      }
-      isDragging = true;
-      window.getSelection?.()?.removeAllRanges();
-    }
-    event.preventDefault();
-    if (horizontal) node.scrollLeft = start.left - dx;
-    else node.scrollTop = start.top - dy;
-  };
-
-  const onUp = () => {
-    window.removeEventListener('mousemove', onMove, true);
-    window.removeEventListener('mouseup', onUp, true);
-    start = null;
-    if (isDragging) {
-      // The click that ends the drag comes right after this mouseup.
-      node.addEventListener('click', swallowClick, true);
-      setTimeout(() => node.removeEventListener('click', swallowClick, true), 0);
-    }
-    isDragging = false;
-  };
+/**
+ * Lets a mouse drag scroll the nearest scroll view under the pointer along the drag's main axis.
+ * A drag across it (a row being swiped) is left alone, a drag inside a text field selects text, and
+ * a drag beyond the slop swallows the click that ends it, so a row is not opened by the drag that
+ * scrolled it. Returns the clean-up.
+ */
+export function attachMouseDragScrolling(root: Document): () => void {
+  let press: { x: number; y: number; target: EventTarget | null; isDrag: boolean } | null = null;
+  let drag: { node: HTMLElement; axis: Axis; origin: number; start: number } | null = null;
 
   const swallowClick = (event: MouseEvent) => {
     event.stopPropagation();
     event.preventDefault();
   };
 
-  const onDown = (event: MouseEvent) => {
-    if (event.button !== 0) return;
-    start = { x: event.clientX, y: event.clientY, left: node.scrollLeft, top: node.scrollTop };
-    isDragging = false;
-    window.addEventListener('mousemove', onMove, true);
-    window.addEventListener('mouseup', onUp, true);
+  const onMove = (event: PointerEvent) => {
+    if (press === null) return;
+    const dx = event.clientX - press.x;
+    const dy = event.clientY - press.y;
+    if (drag === null) {
+      if (press.isDrag || Math.max(Math.abs(dx), Math.abs(dy)) < dragSlop) return;
+      press.isDrag = true;
+      const axis: Axis = Math.abs(dy) >= Math.abs(dx) ? 'y' : 'x';
+      // The press's own target can be the document (a gesture handler holding the pointer): look
+      // at what lies under the pointer where the press began.
+      const node = scrollableAncestor(root.elementFromPoint(press.x, press.y) ?? press.target, axis);
+      // Nothing to scroll that way (a row swiped sideways): the drag still is no click.
+      if (node === null) return;
+      drag = {
+        node,
+        axis,
+        origin: axis === 'y' ? press.y : press.x,
+        start: axis === 'y' ? node.scrollTop : node.scrollLeft,
+      };
+      root.getSelection()?.removeAllRanges();
+    }
+    event.preventDefault();
+    const travelled = (drag.axis === 'y' ? event.clientY : event.clientX) - drag.origin;
+    if (drag.axis === 'y') drag.node.scrollTop = drag.start - travelled;
+    else drag.node.scrollLeft = drag.start - travelled;
   };
 
-  node.addEventListener('mousedown', onDown);
+  const onUp = () => {
+    if (press?.isDrag) {
+      // The click that ends the drag follows this pointerup at once.
+      root.addEventListener('click', swallowClick, true);
+      setTimeout(() => root.removeEventListener('click', swallowClick, true), 0);
+    }
+    press = null;
+    drag = null;
+  };
+
+  const onDown = (event: PointerEvent) => {
+    if (event.pointerType !== 'mouse' || event.button !== 0 || isTextEditing(event.target)) return;
+    press = { x: event.clientX, y: event.clientY, target: event.target, isDrag: false };
+    drag = null;
+  };
+
+  // Pointer events, not mouse events: the swipe rows' gesture handler cancels the mouse events
+  // that a pressed pointer would otherwise send.
+  root.addEventListener('pointerdown', onDown, true);
+  root.addEventListener('pointermove', onMove, true);
+  root.addEventListener('pointerup', onUp, true);
+  root.addEventListener('pointercancel', onUp, true);
   return () => {
-    node.removeEventListener('mousedown', onDown);
-    window.removeEventListener('mousemove', onMove, true);
-    window.removeEventListener('mouseup', onUp, true);
-    node.removeEventListener('click', swallowClick, true);
+    root.removeEventListener('pointerdown', onDown, true);
+    root.removeEventListener('pointermove', onMove, true);
+    root.removeEventListener('pointerup', onUp, true);
+    root.removeEventListener('pointercancel', onUp, true);
+    root.removeEventListener('click', swallowClick, true);
   };
 }
-
-/** A `FlatList` that also scrolls by mouse drag on web. */
-function DragScrollFlatListInner<T>(props: FlatListProps<T>, ref: Ref<FlatList<T>>) {
-  const dragRef = useDragScroll(props.horizontal ?? false);
-  const setRef = useCallback(
-    (instance: FlatList<T> | null) => {
-      const assign = (value: FlatList<T> | null) => {
-        if (typeof ref === 'function') ref(value);
-        else if (ref) (ref as { current: FlatList<T> | null }).current = value;
-      };
-      assign(instance);
-      const detach = dragRef(instance as unknown as Scrollable);
-      // A ref that returns a clean-up is not called again with null, so do that here.
-      return () => {
-        detach?.();
-        assign(null);
-      };
-    },
-    [ref, dragRef],
-  );
-  return <FlatList {...props} ref={setRef} />;
-}
-
-export const DragScrollFlatList = forwardRef(DragScrollFlatListInner) as <T>(
-  props: FlatListProps<T> & { ref?: Ref<FlatList<T>> },
-) => ReturnType<typeof DragScrollFlatListInner>;

@@ -1,13 +1,35 @@
+import fs from 'fs';
+import path from 'path';
 import { argbFromHex, Hct } from '@material/material-color-utilities';
 
-import { darkTheme, lightTheme, seedColor, themeFromSeed, titleBarColor } from './app_theme';
+import { darkTheme, lightTheme, seedColor, titleBarColor } from './app_theme';
+import { darkColors, lightColors } from './app_theme_colors';
+import { colorsFromSeed, themeFromSeed } from './app_theme_generator';
 
 function hct(color: string): Hct {
   return Hct.fromInt(argbFromHex(color));
 }
 
-describe('themeFromSeed', () => {
+describe('the theme', () => {
   const seedHue = Hct.fromInt(seedColor).hue;
+
+  it('ships exactly the colours generated from the seed', () => {
+    const generated = { lightColors: colorsFromSeed(seedColor, false), darkColors: colorsFromSeed(seedColor, true) };
+    if (process.env.WRITE_THEME_COLORS === '1') {
+      const table = (colors: object) => JSON.stringify(colors, null, 2).replace(/"(\w+)":/g, '$1:').replace(/"/g, "'");
+      const text =
+        '// Generated from the seed colour by app_theme_generator.ts: `WRITE_THEME_COLORS=1 npx jest app_theme` makes\n' +
+        '// it anew, and that test fails whenever this table and the generation differ.\n' +
+        "import type { MD3Theme } from 'react-native-paper';\n\n" +
+        `export const lightColors: MD3Theme['colors'] = ${table(generated.lightColors)};\n\n` +
+        `export const darkColors: MD3Theme['colors'] = ${table(generated.darkColors)};\n`;
+      fs.writeFileSync(path.join(__dirname, 'app_theme_colors.ts'), text);
+      return;
+    }
+    expect({ lightColors, darkColors }).toEqual(generated);
+    expect(lightTheme.colors).toBe(lightColors);
+    expect(darkTheme.colors).toBe(darkColors);
+  });
 
   it.each([
     ['light', lightTheme, { primary: 40, onPrimary: 100, inversePrimary: 80, background: 98, onSurface: 10 }],

@@ -1,8 +1,8 @@
 import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-/** Deep purple, the colour every other colour of the app is derived from. */
-export const seedColor = 0xff673ab7;
+// Runs in tests and when the colour tables are made anew, never in the app: the colour library
+// alone would add about a fifth to the start path.
 
 function hex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
@@ -66,17 +66,13 @@ function paperColors(s: DynamicScheme): MD3Theme['colors'] {
   };
 }
 
-/** The Material 3 theme generated from `seed` (tonal spot), light or dark. */
-export function themeFromSeed(seed: number, isDark: boolean): MD3Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), isDark, 0);
-  const base = isDark ? MD3DarkTheme : MD3LightTheme;
-  return { ...base, dark: isDark, colors: paperColors(scheme) };
+/** The Material 3 colours generated from `seed` (tonal spot, standard contrast), light or dark. */
+export function colorsFromSeed(seed: number, isDark: boolean): MD3Theme['colors'] {
+  return paperColors(new SchemeTonalSpot(Hct.fromInt(seed), isDark, 0));
 }
 
-export const lightTheme = themeFromSeed(seedColor, false);
-export const darkTheme = themeFromSeed(seedColor, true);
-
-/** Title bars take the scheme's inverse-primary colour, or on-primary where a scheme has none. */
-export function titleBarColor(theme: MD3Theme): string {
-  return theme.colors.inversePrimary || theme.colors.onPrimary;
+/** A whole Paper theme for `seed`; the app ships the tables in app_theme_colors.ts instead. */
+export function themeFromSeed(seed: number, isDark: boolean): MD3Theme {
+  const base = isDark ? MD3DarkTheme : MD3LightTheme;
+  return { ...base, dark: isDark, colors: colorsFromSeed(seed, isDark) };
 }

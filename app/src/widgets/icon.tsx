@@ -1,6 +1,5 @@
 import React from 'react';
 import { View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 import {
   mdiAccount,
   mdiAccountCircle,
@@ -91,6 +90,8 @@ import {
   mdiStarOutline,
   mdiWeb,
 } from '@mdi/js';
+
+import { IconDrawing } from './icon_drawing';
 
 /**
  * Every icon the app draws, by its Material Design Icons name. There is no icon font (it would weigh
@@ -224,20 +225,7 @@ export function AppIcon({ name, size, color = '#000', direction = 'ltr', testID 
       />
     );
   }
-  return (
-    <Svg
-      testID={testID}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      style={direction === 'rtl' ? { transform: [{ scaleX: -1 }] } : undefined}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      pointerEvents="none"
-    >
-      <Path d={path} fill={color} />
-    </Svg>
-  );
+  return <IconDrawing path={path} size={size} color={color} isMirrored={direction === 'rtl'} testID={testID} />;
 }
 
 /** The shape Paper's `settings.icon` expects. */

@@ -1,7 +1,9 @@
-import React, { useCallback, useRef, useState, type ReactNode } from 'react';
+import React, { Suspense, useCallback, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type AccessibilityActionEvent, type LayoutChangeEvent } from 'react-native';
-import Swipeable from 'react-native-gesture-handler/Swipeable';
+import type SwipeableRow from 'react-native-gesture-handler/Swipeable';
 import { Icon, useTheme } from 'react-native-paper';
+
+import { Swipeable } from './swipeable';
 
 /** The background revealed under a row being swiped away. */
 export const deleteRed = '#f44336';
@@ -29,7 +31,7 @@ export type SwipeToDeleteRowProps = {
  * back with its answer. Screen readers get the same through the "Delete" action.
  */
 export function SwipeToDeleteRow({ children, confirmDismiss, confirmDelete, onDismissed, testID }: SwipeToDeleteRowProps) {
-  const swipeable = useRef<Swipeable | null>(null);
+  const swipeable = useRef<SwipeableRow | null>(null);
   const isAsking = useRef(false);
   const [width, setWidth] = useState(0);
   const [isDismissed, setIsDismissed] = useState(false);
@@ -83,20 +85,22 @@ export function SwipeToDeleteRow({ children, confirmDismiss, confirmDelete, onDi
       accessibilityActions={deleteAction}
       onAccessibilityAction={onAccessibilityAction}
     >
-      <Swipeable
-        ref={swipeable}
-        renderRightActions={renderRightActions}
-        rightThreshold={width > 0 ? width * dismissThreshold : undefined}
-        friction={1}
-        overshootRight={false}
-        // Opaque, or the red would show through the row before any swipe.
-        childrenContainerStyle={{ backgroundColor: theme.colors.background }}
-        onSwipeableOpen={(direction) => {
-          if (direction === 'right') void ask();
-        }}
-      >
-        {children}
-      </Swipeable>
+      <Suspense fallback={children}>
+        <Swipeable
+          ref={swipeable}
+          renderRightActions={renderRightActions}
+          rightThreshold={width > 0 ? width * dismissThreshold : undefined}
+          friction={1}
+          overshootRight={false}
+          // Opaque, or the red would show through the row before any swipe.
+          childrenContainerStyle={{ backgroundColor: theme.colors.background }}
+          onSwipeableOpen={(direction) => {
+            if (direction === 'right') void ask();
+          }}
+        >
+          {children}
+        </Swipeable>
+      </Suspense>
     </View>
   );
 }

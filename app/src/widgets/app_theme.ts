@@ -1,0 +1,15 @@
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { darkColors, lightColors } from './app_theme_colors';
+
+/** Deep purple, the colour every other colour of the app is derived from. */
+export const seedColor = 0xff673ab7;
+
+/** Material 3 with the colours generated from `seedColor` (see app_theme_generator.ts). */
+export const lightTheme: MD3Theme = { ...MD3LightTheme, dark: false, colors: lightColors };
+export const darkTheme: MD3Theme = { ...MD3DarkTheme, dark: true, colors: darkColors };
+
+/** Title bars take the scheme's inverse-primary colour, or on-primary where a scheme has none. */
+export function titleBarColor(theme: MD3Theme): string {
+  return theme.colors.inversePrimary || theme.colors.onPrimary;
+}
