@@ -9,7 +9,7 @@ import { type DatabaseTarget, openStore } from './db/database.ts';
 import { authenticate, type Caller } from './domain/accounts.ts';
 import { type Context, defaultLimits, type Limits } from './domain/context.ts';
 import { refuse, TooManyRequests, UNAUTHORIZED } from './domain/envelope.ts';
-import { Limiter } from './domain/limiter.ts';
+import { Limiter, sweep } from './domain/limiter.ts';
 import { notFound } from './domain/lists.ts';
 import { LiveHub } from './live/live_hub.ts';
 import { DevMailbox, type Mailer, SmtpMailer } from './mail/mailer.ts';
@@ -78,7 +78,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     log: app.log,
   };
   app.decorate('ctx', ctx);
+  const sweeper = setInterval(() => {
+    sweep(store.db, now()).catch((error: unknown) => app.log.error({ err: error }, 'sweep failed'));
+  }, 10 * 60_000);
+  sweeper.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     await live.close();
     await mailer.close();
     await store.close();

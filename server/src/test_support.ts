@@ -57,21 +57,23 @@ export class TestApp {
   private constructor(
     readonly app: FastifyInstance,
     readonly clock: TestClock,
+    readonly target: DatabaseTarget,
     private readonly dispose: () => Promise<void>,
   ) {}
 
   static async start(options: Partial<AppOptions> = {}): Promise<TestApp> {
     const clock = new TestClock();
-    const database = testDatabase();
+    // A second app on the database of the first stands for a second service process.
+    const database = options.database ? { target: options.database, dispose: async () => {} } : testDatabase();
     const app = await buildApp({
-      database: database.target,
       now: clock.now,
       mailer: new DevMailbox(() => {}, clock.now),
       webRoot: null,
       ...options,
+      database: database.target,
       limits: { ...roomyLimits, ...options.limits },
     });
-    return new TestApp(app, clock, database.dispose);
+    return new TestApp(app, clock, database.target, database.dispose);
   }
 
   /** The development mailbox the app sends to. */

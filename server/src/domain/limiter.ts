@@ -52,8 +52,11 @@ export class Limiter {
     await this.db.deleteFrom('attempts').where('bucket', '=', bucket).execute();
   }
 
-  /** Forgets events older than the longest window. */
-  async prune(olderThanMs: number): Promise<void> {
-    await this.db.deleteFrom('attempts').where('at', '<', this.now() - olderThanMs).execute();
-  }
+}
+
+/** Forgets what can no longer matter: old counted events, ended sessions, expired tokens. */
+export async function sweep(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('attempts').where('at', '<', now - 24 * 3_600_000).execute();
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+  await db.deleteFrom('tokens').where('expires_at', '<=', now).execute();
 }

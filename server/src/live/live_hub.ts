@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import pg from 'pg';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../db/database.ts';
@@ -34,6 +35,7 @@ export const CLOSE_UNAUTHORIZED = 4401;
 export class LiveHub {
   private readonly connections = new Map<string, Set<Connection>>();
   private listener: pg.Client | null = null;
+  private closed = false;
 
   private constructor(
     private readonly store: Store,
@@ -42,22 +44,38 @@ export class LiveHub {
 
   static async start(store: Store, log: FastifyBaseLogger): Promise<LiveHub> {
     const hub = new LiveHub(store, log);
-    if (store.kind === 'postgres' && store.pgClientConfig) {
-      const client = new pg.Client(store.pgClientConfig);
-      await client.connect();
-      client.on('notification', (message) => {
-        if (message.channel !== hub.channel() || !message.payload) return;
-        try {
-          hub.dispatch(JSON.parse(message.payload) as Event);
-        } catch (error) {
-          log.error({ err: error }, 'unreadable live event');
-        }
-      });
-      client.on('error', (error) => log.error({ err: error }, 'live listener failed'));
-      await client.query(`LISTEN ${hub.channel()}`);
-      hub.listener = client;
-    }
+    if (store.kind === 'postgres') await hub.listen();
     return hub;
+  }
+
+  /** Listens on a connection of its own; a lost connection is opened again, as long as the hub runs. */
+  private async listen(): Promise<void> {
+    const client = new pg.Client(this.store.pgClientConfig);
+    let lost = false;
+    const reconnect = (error?: unknown) => {
+      if (lost) return;
+      lost = true;
+      if (error) this.log.error({ err: error }, 'live listener lost');
+      if (this.listener !== client) return;
+      this.listener = null;
+      if (this.closed) return;
+      setTimeout(() => {
+        if (!this.closed) this.listen().catch((e: unknown) => reconnect(e));
+      }, 1000).unref();
+    };
+    client.on('notification', (message) => {
+      if (message.channel !== this.channel() || !message.payload) return;
+      try {
+        this.dispatch(JSON.parse(message.payload) as Event);
+      } catch (error) {
+        this.log.error({ err: error }, 'unreadable live event');
+      }
+    });
+    client.on('error', reconnect);
+    client.on('end', () => reconnect());
+    this.listener = client;
+    await client.connect();
+    await client.query(`LISTEN ${this.channel()}`);
   }
 
   /** One channel per schema, so that databases shared by test runs do not hear each other. */
@@ -87,12 +105,12 @@ export class LiveHub {
   }
 
   private publish(event: Event): void {
-    if (!this.listener) {
+    if (this.store.kind !== 'postgres') {
       this.dispatch(event);
       return;
     }
-    this.listener
-      .query('select pg_notify($1, $2)', [this.channel(), JSON.stringify(event)])
+    sql`select pg_notify(${this.channel()}, ${JSON.stringify(event)})`
+      .execute(this.store.db)
       .catch((error: unknown) => this.log.error({ err: error }, 'live event not sent'));
   }
 
@@ -115,6 +133,7 @@ export class LiveHub {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     for (const set of this.connections.values()) {
       for (const connection of set) closeSocket(connection.socket, 1001, 'service stopping');
     }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { sweep } from '../domain/limiter.ts';
 import { TestApp } from '../test_support.ts';
 
 const CREATED = 'The account has been created, check your email for next steps.';
@@ -185,6 +186,8 @@ describe('accounts', () => {
     assert.equal(await me(fresh), 200);
     t.clock.advance(2000);
     assert.equal(await me(fresh), 401);
+    await sweep(t.db, t.clock.now());
+    assert.equal((await t.db.selectFrom('sessions').select('token_hash').where('expires_at', '<=', t.clock.now()).execute()).length, 0);
   });
 
   test('the sixth failed sign-in for one address waits, even with the right password', async () => {

@@ -107,3 +107,27 @@ describe('live changes', () => {
     live.socket.terminate();
   });
 });
+
+describe('several service processes on one PostgreSQL database', { skip: !/^postgres/.test(process.env.DATABASE_URL ?? '') && 'PostgreSQL only' }, () => {
+  test('a change made through one process reaches live connections and list answers of another', async () => {
+    const one = await TestApp.start();
+    const two = await TestApp.start({ database: one.target });
+    try {
+      const ann = await one.signUp('Ann', 'ann@example.com');
+      const bob = await one.signUp('Bob', 'bob@example.com');
+      const bobLive = await Listener.open(two, bob.token);
+      await one.call('POST', '/api/todos', { token: ann.token, body: { label: 'Across', favorite: false, partnerEmail: 'bob@example.com' } });
+      const [list] = (await two.call('GET', '/api/todos', { token: bob.token })).json.data;
+      await bobLive.until(() => bobLive.changes(list.id) === 1);
+      await one.call('POST', `/api/todos/${list.id}`, { token: ann.token, body: { title: 'Tape', done: false } });
+      await bobLive.until(() => bobLive.changes(list.id) === 2);
+      const [again] = (await two.call('GET', '/api/todos', { token: bob.token })).json.data;
+      assert.deepEqual(again.items.map((i: { title: string }) => i.title), ['Tape'], 'the other process serves no stale list');
+      bobLive.socket.terminate();
+    } finally {
+      await two.close();
+      await one.close();
+    }
+  });
+});
+

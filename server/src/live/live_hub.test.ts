@@ -1,0 +1,74 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type WebSocket from 'ws';
+import { testDatabase, TestApp } from '../test_support.ts';
+
+/** Opens a live connection on `t`, signs it in, and collects what it hears. */
+async function listen(t: TestApp, token: string) {
+  const socket: WebSocket = await t.app.injectWS('/api/live');
+  const heard: string[] = [];
+  let closeCode: number | null = null;
+  socket.on('message', (data) => {
+    const event = JSON.parse(String(data)) as { type: string; listId?: string };
+    heard.push(event.type === 'lists-changed' ? String(event.listId) : 'other');
+  });
+  socket.on('close', (code) => {
+    closeCode = code;
+  });
+  socket.send(JSON.stringify({ type: 'auth', token }));
+  await until(() => heard.includes('other'));
+  return { socket, heard, closed: () => closeCode };
+}
+
+async function until(done: () => boolean, ms = 3000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error('nothing came');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const onPostgres = /^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '');
+
+// Two service processes over one database: a change made through one reaches the live
+// connections held by the other.
+describe('live changes across service processes', { skip: onPostgres ? false : 'PostgreSQL only (DATABASE_URL)' }, () => {
+  const database = testDatabase();
+  let one: TestApp;
+  let two: TestApp;
+  before(async () => {
+    one = await TestApp.start({ database: database.target });
+    two = await TestApp.start({ database: database.target });
+  });
+  after(async () => {
+    await one.close();
+    await two.close();
+    await database.dispose();
+  });
+
+  test('a change through one process reaches members connected to the other, and nobody else', async () => {
+    const ann = await one.signUp('Ann', 'ann@example.com');
+    const bob = await one.signUp('Bob', 'bob@example.com');
+    const eve = await one.signUp('Eve', 'eve@example.com');
+    const [bobLive, eveLive] = await Promise.all([listen(two, bob.token), listen(two, eve.token)]);
+    const annLive = await listen(one, ann.token);
+
+    await one.call('POST', '/api/todos', { token: ann.token, body: { label: 'Shared', favorite: false, partnerEmail: 'bob@example.com' } });
+    const listId = (await one.call('GET', '/api/todos', { token: ann.token })).json.data[0].id as string;
+    await until(() => bobLive.heard.includes(listId) && annLive.heard.includes(listId));
+
+    await two.call('POST', `/api/todos/${listId}`, { token: bob.token, body: { title: 'Bread', done: false } });
+    await until(() => annLive.heard.filter((id) => id === listId).length === 2);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    assert.deepEqual(eveLive.heard, ['other']);
+    for (const l of [annLive, bobLive, eveLive]) l.socket.terminate();
+  });
+
+  test('signing out through one process closes the connection held by the other', async () => {
+    const cy = await one.signUp('Cy', 'cy@example.com');
+    const live = await listen(two, cy.token);
+    await one.call('POST', '/api/account/logout', { token: cy.token });
+    await until(() => live.closed() !== null);
+    assert.equal(live.closed(), 4401);
+  });
+});
