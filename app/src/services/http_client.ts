@@ -41,7 +41,8 @@ export class HttpClient {
 
   constructor(origin: string, fetchImpl: typeof fetch = globalThis.fetch) {
     this.origin = checkServiceOrigin(origin);
-    this.fetchImpl = fetchImpl;
+    // Browsers refuse a fetch called as a method of another object ("Illegal invocation").
+    this.fetchImpl = (input, init) => fetchImpl(input, init);
   }
 
   /**

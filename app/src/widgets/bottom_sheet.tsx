@@ -54,6 +54,13 @@ export function BottomSheet({
   testID,
 }: BottomSheetProps) {
   const theme = useTheme();
+  // react-native-web's Modal is a role="dialog" that takes no name of its own: give it the sheet's.
+  const nameDialog = (node: View | null) => {
+    const element = node as unknown as { closest?: (selector: string) => { setAttribute(n: string, v: string): void } | null } | null;
+    if (Platform.OS === 'web' && accessibilityLabel && element?.closest) {
+      element.closest('[aria-modal="true"]')?.setAttribute('aria-label', accessibilityLabel);
+    }
+  };
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const offset = useRef(new Animated.Value(window.height)).current;
@@ -105,7 +112,11 @@ export function BottomSheet({
 
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} statusBarTranslucent>
-      <View style={styles.root} onLayout={(event) => setRootHeight(event.nativeEvent.layout.height)}>
+      <View
+        ref={nameDialog}
+        style={styles.root}
+        onLayout={(event) => setRootHeight(event.nativeEvent.layout.height)}
+      >
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
           onPress={onDismiss}

@@ -1,5 +1,5 @@
 import React, { useState, type ReactElement } from 'react';
-import { StyleSheet, View, type KeyboardTypeOptions, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type KeyboardTypeOptions, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 /** The autofill kinds the forms use; each brings its platform hints. */
@@ -73,11 +73,23 @@ export function FormTextField({
           setIsEdited(true);
           onChangeText(text);
         }}
-        left={leftIcon ? <TextInput.Icon icon={leftIcon} forceTextInputFocus={false} /> : undefined}
+        left={
+          leftIcon ? (
+            // Decoration only: the label names the field, so the icon is no button and takes no focus.
+            <TextInput.Icon
+              icon={leftIcon}
+              forceTextInputFocus={false}
+              role="none"
+              focusable={false}
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
+            />
+          ) : undefined
+        }
         right={right}
         error={isErrorShown}
         secureTextEntry={secureTextEntry}
-        autoComplete={autoComplete}
+        autoComplete={autoComplete === 'password' && Platform.OS === 'web' ? 'current-password' : autoComplete}
         textContentType={autoComplete ? iosContentType[autoComplete] : undefined}
         // A password is never suggested, corrected or capitalised, whether it is masked or shown.
         autoCorrect={isTyped ? false : undefined}
