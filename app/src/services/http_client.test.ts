@@ -155,3 +155,13 @@ describe('the origin', () => {
     expect(() => new HttpClient('https://user:secret@kelvra.example')).not.toThrow(/secret/);
   });
 });
+
+test('fetch is called as a plain function, as browsers require of their own fetch', async () => {
+  // A browser's fetch throws "Illegal invocation" when called with any other receiver than the window.
+  const browserLikeFetch = function (this: unknown, input: RequestInfo | URL, init?: RequestInit) {
+    if (this !== undefined && this !== globalThis) throw new TypeError('Illegal invocation');
+    return fetch(input, init);
+  } as typeof fetch;
+  await new HttpClient(server.origin, browserLikeFetch).request('GET', '/api/todos', { token: 't' });
+  expect(server.takeOnly().method).toBe('GET');
+});
