@@ -1,0 +1,20 @@
+import 'react-native-gesture-handler/jestSetup';
+import React from 'react';
+import { render, screen } from '@testing-library/react-native';
+
+import MyApp from './main';
+import * as logModule from './services/log';
+
+describe('MyApp', () => {
+  it('starts on the home screen with one state, however often it is built', async () => {
+    const lines: string[] = [];
+    jest.spyOn(logModule, 'log').mockImplementation((line) => void lines.push(line));
+    const { rerender } = render(<MyApp />);
+    // No token is stored: the home screen turns into the welcome screen.
+    expect(await screen.findByText('Register')).toBeOnTheScreen();
+    rerender(<MyApp />);
+    rerender(<MyApp />);
+    expect(await screen.findByText('Register')).toBeOnTheScreen();
+    expect(lines.filter((line) => line === '[INFO] fetching the data during the initial build.')).toHaveLength(1);
+  });
+});
