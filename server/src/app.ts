@@ -72,7 +72,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     mailer,
     publicOrigin: options.publicOrigin ?? 'http://127.0.0.1:8080',
-    limiter: new Limiter(store.db, now),
+    limiter: new Limiter(store, now),
     limits: { ...defaultLimits, ...options.limits },
     live,
     log: app.log,

@@ -23,6 +23,8 @@ export interface Store {
   pgClientConfig?: pg.ClientConfig;
   /** Locks a list row for the rest of the transaction so concurrent writers to one list queue up. */
   lockList(trx: Trx, listId: string): Promise<void>;
+  /** Holds a named lock until the transaction ends, so that check-then-write steps on one key run one at a time. */
+  lock(trx: Trx, key: string): Promise<void>;
   /** Runs the engine's own consistency check; "ok" when the database is sound. */
   integrityCheck(): Promise<string>;
   close(): Promise<void>;
@@ -75,6 +77,7 @@ function openSqlite(path: string): Store {
     kind: 'sqlite',
     // SQLite runs one writer at a time, and Kysely serialises this connection's transactions.
     async lockList() {},
+    async lock() {},
     async integrityCheck() {
       const rows = database.pragma('integrity_check') as { integrity_check: string }[];
       return rows.map((r) => r.integrity_check).join('; ');
@@ -109,6 +112,9 @@ async function openPostgres(target: { url: string; schema?: string }): Promise<S
     async lockList(trx, listId) {
       await sql`select id from lists where id = ${listId} for update`.execute(trx);
     },
+    async lock(trx, key) {
+      await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+    },
     async integrityCheck() {
       await sql`select count(*) from users`.execute(db);
       return 'ok';
@@ -117,6 +123,12 @@ async function openPostgres(target: { url: string; schema?: string }): Promise<S
       await db.destroy();
     },
   };
+}
+
+/** True for a unique or primary key violation, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
 function quoteIdentifier(name: string): string {

@@ -75,6 +75,12 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('attempts_bucket').on('attempts').columns(['bucket', 'at']).execute();
     },
   },
+  '0002_attempt_refs': {
+    // Lets one counted attempt be taken back (a sign-in that turned out right).
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('attempts').addColumn('ref', 'text').execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

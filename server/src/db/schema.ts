@@ -67,6 +67,7 @@ export interface AttemptsTable {
   /** What is being counted, e.g. "login-fail:address:ann@example.com". */
   bucket: string;
   at: number;
+  ref: string | null;
 }
 
 export interface Database {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Trx } from '../db/database.ts';
+import { isUniqueViolation, type Trx } from '../db/database.ts';
 import type { TokenKind } from '../db/schema.ts';
 import * as mails from '../mail/messages.ts';
 import {
@@ -12,7 +12,7 @@ import {
   TYPED_TOKEN_MAX_FAILURES,
 } from './context.ts';
 import { type Envelope, ok, refuse, TooManyRequests } from './envelope.ts';
-import type { Limit } from './limiter.ts';
+import type { Check } from './limiter.ts';
 import {
   hashPassword,
   newSessionToken,
@@ -69,9 +69,11 @@ export async function authenticate(ctx: Context, token: string | undefined): Pro
   };
 }
 
-async function enforce(ctx: Context, checks: { bucket: string; limit: Limit }[]): Promise<void> {
-  const wait = await ctx.limiter.retryAfter(checks);
+/** Counts an attempt in each bucket, or refuses with 429 when one is full; the reference takes it back. */
+async function count(ctx: Context, checks: Check[]): Promise<string> {
+  const { wait, ref } = await ctx.limiter.take(checks);
   if (wait > 0) throw new TooManyRequests(wait);
+  return ref;
 }
 
 function findUser(trxOrDb: Context['db'] | Trx, email: string) {
@@ -80,6 +82,7 @@ function findUser(trxOrDb: Context['db'] | Trx, email: string) {
 
 /** Makes a new typed token of one kind for a user; the one it replaces stops working. */
 async function issueToken(ctx: Context, trx: Trx, userId: string, kind: TokenKind): Promise<string> {
+  await ctx.store.lock(trx, `token:${userId}:${kind}`);
   const token = newTypedToken();
   await trx.deleteFrom('tokens').where('user_id', '=', userId).where('kind', '=', kind).execute();
   await trx
@@ -100,6 +103,8 @@ async function issueToken(ctx: Context, trx: Trx, userId: string, kind: TokenKin
  * The caller must commit the transaction either way, so that wrong tries stay counted.
  */
 async function consumeToken(ctx: Context, trx: Trx, userId: string, kind: TokenKind, token: string): Promise<boolean> {
+  // One try at a time per token: parallel guesses must not all get past the count of wrong tries.
+  await ctx.store.lock(trx, `token:${userId}:${kind}`);
   const row = await trx
     .selectFrom('tokens')
     .selectAll()
@@ -130,22 +135,25 @@ async function consumeToken(ctx: Context, trx: Trx, userId: string, kind: TokenK
 }
 
 async function limitTokenMails(ctx: Context, email: string, client: string): Promise<void> {
-  const buckets = [`token-mail:address:${emailKey(email)}`, `token-mail:client:${client}`];
-  await enforce(ctx, [
-    { bucket: buckets[0], limit: ctx.limits.tokenMailsPerAddress },
-    { bucket: buckets[1], limit: ctx.limits.tokenMailsPerClient },
+  await count(ctx, [
+    { bucket: `token-mail:address:${emailKey(email)}`, limit: ctx.limits.tokenMailsPerAddress },
+    { bucket: `token-mail:client:${client}`, limit: ctx.limits.tokenMailsPerClient },
   ]);
-  await ctx.limiter.record(buckets);
 }
 
-const tokenFailureBucket = (client: string) => `token-fail:client:${client}`;
-
-async function limitTokenChecks(ctx: Context, client: string): Promise<void> {
-  await enforce(ctx, [{ bucket: tokenFailureBucket(client), limit: ctx.limits.tokenFailuresPerClient }]);
+/** Counts a token check as a failure until it turns out right (then the reference takes it back). */
+function countTokenCheck(ctx: Context, client: string): Promise<string> {
+  return count(ctx, [{ bucket: `token-fail:client:${client}`, limit: ctx.limits.tokenFailuresPerClient }]);
 }
 
-async function countTokenFailure(ctx: Context, client: string): Promise<void> {
-  await ctx.limiter.record([tokenFailureBucket(client)]);
+/** Runs a transaction again once when a parallel request made the same row first (an address, say). */
+async function onceMoreOnConflict<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    return work();
+  }
 }
 
 function checkAccountFields(name: string | null, email: string, password: string | null): Envelope | null {
@@ -155,6 +163,8 @@ function checkAccountFields(name: string | null, email: string, password: string
   return null;
 }
 
+export { onceMoreOnConflict };
+
 export async function register(
   ctx: Context,
   body: { name: string; email: string; password: string },
@@ -162,17 +172,15 @@ export async function register(
 ): Promise<Envelope> {
   const invalid = checkAccountFields(body.name, body.email, body.password);
   if (invalid) return invalid;
-  const buckets = [`register:address:${emailKey(body.email)}`, `register:client:${client}`];
-  await enforce(ctx, [
-    { bucket: buckets[0], limit: ctx.limits.registrationsPerAddress },
-    { bucket: buckets[1], limit: ctx.limits.registrationsPerClient },
+  await count(ctx, [
+    { bucket: `register:address:${emailKey(body.email)}`, limit: ctx.limits.registrationsPerAddress },
+    { bucket: `register:client:${client}`, limit: ctx.limits.registrationsPerClient },
   ]);
-  await ctx.limiter.record(buckets);
   // Hashed on every path, so that the answer takes as long whether or not the address is known.
   const passwordHash = await hashPassword(body.password);
   const name = body.name.trim();
   const email = body.email.trim();
-  const outcome = await ctx.db.transaction().execute(async (trx) => {
+  const outcome = await onceMoreOnConflict(() => ctx.db.transaction().execute(async (trx) => {
     const user = await findUser(trx, email);
     if (!user) {
       const id = randomUUID();
@@ -200,7 +208,7 @@ export async function register(
       return { kind: 'created' as const, to: user.email, token: await issueToken(ctx, trx, user.id, 'confirm') };
     }
     return { kind: 'exists' as const, to: user.email, token: null };
-  });
+  }));
   switch (outcome.kind) {
     case 'created':
       deliver(ctx, mails.confirmationMail(outcome.to, outcome.token, ctx.publicOrigin));
@@ -217,8 +225,9 @@ export async function register(
 export async function login(ctx: Context, body: { email: string; password: string }, client: string): Promise<Envelope> {
   const addressBucket = `login-fail:address:${emailKey(body.email)}`;
   const clientBucket = `login-fail:client:${client}`;
-  // Checked before the password: once the limit is reached even the right password waits.
-  await enforce(ctx, [
+  // Counted as a failure before the password is checked, so that parallel guesses cannot slip past
+  // the limit; once the limit is reached even the right password waits.
+  const ref = await count(ctx, [
     { bucket: addressBucket, limit: loginFailuresPerAddress },
     { bucket: clientBucket, limit: ctx.limits.loginFailuresPerClient },
   ]);
@@ -226,18 +235,16 @@ export async function login(ctx: Context, body: { email: string; password: strin
   let passwordRight = false;
   if (user?.password_hash) passwordRight = await verifyPassword(user.password_hash, body.password);
   else await verifyNothing(body.password);
-  if (!user || !passwordRight) {
-    await ctx.limiter.record([addressBucket, clientBucket]);
-    return refuse(401, 'ERROR');
-  }
+  if (!user || !passwordRight) return refuse(401, 'ERROR');
+  await ctx.limiter.release(ref);
   if (user.email_verified === 0) return refuse(403, TEXTS.notVerified);
+  await ctx.limiter.clear(addressBucket);
   const token = newSessionToken();
   const now = ctx.now();
   await ctx.db
     .insertInto('sessions')
     .values({ token_hash: sha256(token), user_id: user.id, created_at: now, expires_at: now + SESSION_LIFETIME_MS })
     .execute();
-  await ctx.limiter.clear(addressBucket);
   return ok(token);
 }
 
@@ -255,7 +262,7 @@ export async function validateEmail(
   body: { email: string; token: string },
   client: string,
 ): Promise<Envelope> {
-  await limitTokenChecks(ctx, client);
+  const ref = await countTokenCheck(ctx, client);
   const confirmed = await ctx.db.transaction().execute(async (trx) => {
     const user = await findUser(trx, body.email);
     if (!user || user.password_hash === null || user.email_verified === 1) return false;
@@ -263,10 +270,8 @@ export async function validateEmail(
     await trx.updateTable('users').set({ email_verified: 1 }).where('id', '=', user.id).execute();
     return true;
   });
-  if (!confirmed) {
-    await countTokenFailure(ctx, client);
-    return refuse(400, TEXTS.tokenInvalid, false);
-  }
+  if (!confirmed) return refuse(400, TEXTS.tokenInvalid, false);
+  await ctx.limiter.release(ref);
   return ok(true);
 }
 
@@ -301,7 +306,7 @@ export async function resetPassword(
   client: string,
 ): Promise<Envelope> {
   if (!withinLength(body.password, 8, 50)) return refuse(400, TEXTS.badPassword);
-  await limitTokenChecks(ctx, client);
+  const ref = await countTokenCheck(ctx, client);
   const passwordHash = await hashPassword(body.password);
   const revoked = await ctx.db.transaction().execute(async (trx) => {
     const user = await findUser(trx, body.email);
@@ -316,10 +321,8 @@ export async function resetPassword(
     await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
     return user.id;
   });
-  if (revoked === null) {
-    await countTokenFailure(ctx, client);
-    return refuse(400, TEXTS.tokenInvalid);
-  }
+  if (revoked === null) return refuse(400, TEXTS.tokenInvalid);
+  await ctx.limiter.release(ref);
   ctx.live.sessionsRevoked({ userId: revoked });
   return ok(TEXTS.resetDone);
 }
@@ -331,7 +334,7 @@ export async function convertPartner(
 ): Promise<Envelope> {
   const invalid = checkAccountFields(body.name, body.email, body.password);
   if (invalid) return invalid;
-  await limitTokenChecks(ctx, client);
+  const ref = await countTokenCheck(ctx, client);
   const passwordHash = await hashPassword(body.password);
   const converted = await ctx.db.transaction().execute(async (trx) => {
     const user = await findUser(trx, body.email);
@@ -344,10 +347,8 @@ export async function convertPartner(
       .execute();
     return true;
   });
-  if (!converted) {
-    await countTokenFailure(ctx, client);
-    return refuse(400, TEXTS.tokenInvalid);
-  }
+  if (!converted) return refuse(400, TEXTS.tokenInvalid);
+  await ctx.limiter.release(ref);
   return ok(TEXTS.converted);
 }
 
@@ -405,7 +406,7 @@ export async function completeDeletion(
 ): Promise<Envelope> {
   const refusal = refuse(400, TEXTS.tokenInvalid, 'INVALID_TOKEN');
   if (emailKey(body.email) !== emailKey(caller.email)) return refusal;
-  await limitTokenChecks(ctx, client);
+  const ref = await countTokenCheck(ctx, client);
   const changed = await ctx.db.transaction().execute(async (trx) => {
     if (!(await consumeToken(ctx, trx, caller.userId, 'delete', body.token))) return null;
     const memberships = await trx
@@ -433,10 +434,8 @@ export async function completeDeletion(
     await trx.deleteFrom('users').where('id', '=', caller.userId).execute();
     return { listIds, others: [...others] };
   });
-  if (!changed) {
-    await countTokenFailure(ctx, client);
-    return refusal;
-  }
+  if (!changed) return refusal;
+  await ctx.limiter.release(ref);
   ctx.live.sessionsRevoked({ userId: caller.userId });
   for (const listId of changed.listIds) ctx.live.listsChanged(listId, changed.others);
   return ok('OK');

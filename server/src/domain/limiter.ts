@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.ts';
+import { randomUUID } from 'node:crypto';
+import type { Db, Store, Trx } from '../db/database.ts';
 
 export interface Limit {
   /** Most events allowed in one window. */
@@ -10,21 +11,48 @@ export interface Limit {
  * Counts events per bucket in the database, so that every service process sharing one
  * database enforces the same limits.
  */
+export interface Check {
+  bucket: string;
+  limit: Limit;
+}
+
 export class Limiter {
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly now: () => number,
   ) {}
 
   /**
-   * Seconds until the busiest of the buckets allows another event, or 0 when all of them
-   * are under their limit.
+   * Counts one event in each bucket unless one of them is at its limit. Gives the seconds to
+   * wait (0 when counted) and a reference that can take the counted events back.
    */
-  async retryAfter(checks: { bucket: string; limit: Limit }[]): Promise<number> {
+  async take(checks: Check[]): Promise<{ wait: number; ref: string }> {
+    const ref = randomUUID();
+    const wait = await this.store.db.transaction().execute(async (trx) => {
+      for (const { bucket } of checks) await this.store.lock(trx, `limit:${bucket}`);
+      const wait = await this.waitFor(trx, checks);
+      if (wait === 0) {
+        const at = this.now();
+        await trx
+          .insertInto('attempts')
+          .values(checks.map(({ bucket }) => ({ bucket, at, ref })))
+          .execute();
+      }
+      return wait;
+    });
+    return { wait, ref };
+  }
+
+  /** Seconds until every bucket is under its limit again, or 0 when it already is. */
+  async retryAfter(checks: Check[]): Promise<number> {
+    return this.waitFor(this.store.db, checks);
+  }
+
+  private async waitFor(db: Db | Trx, checks: Check[]): Promise<number> {
     const now = this.now();
     let wait = 0;
     for (const { bucket, limit } of checks) {
-      const rows = await this.db
+      const rows = await db
         .selectFrom('attempts')
         .select('at')
         .where('bucket', '=', bucket)
@@ -40,18 +68,14 @@ export class Limiter {
     return wait;
   }
 
-  async record(buckets: string[]): Promise<void> {
-    const at = this.now();
-    await this.db
-      .insertInto('attempts')
-      .values(buckets.map((bucket) => ({ bucket, at })))
-      .execute();
+  /** Takes back the events that one take() counted. */
+  async release(ref: string): Promise<void> {
+    await this.store.db.deleteFrom('attempts').where('ref', '=', ref).execute();
   }
 
   async clear(bucket: string): Promise<void> {
-    await this.db.deleteFrom('attempts').where('bucket', '=', bucket).execute();
+    await this.store.db.deleteFrom('attempts').where('bucket', '=', bucket).execute();
   }
-
 }
 
 /** Forgets what can no longer matter: old counted events, ended sessions, expired tokens. */

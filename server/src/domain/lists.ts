@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db, Trx } from '../db/database.ts';
 import type { ListsTable } from '../db/schema.ts';
 import * as mails from '../mail/messages.ts';
-import type { Caller } from './accounts.ts';
+import { type Caller, onceMoreOnConflict } from './accounts.ts';
 import { type Context, deliver, emailKey } from './context.ts';
 import { type Envelope, ok, refuse } from './envelope.ts';
 import { COLOR_PATTERN, isDateTime, isEmailAddress, PRIORITIES, withinLength } from './validation.ts';
@@ -176,7 +176,7 @@ export async function createList(
   const partnerEmail = body.partnerEmail.trim();
   if (!isEmailAddress(partnerEmail)) return badInput('The partner email address is not valid.');
   const listId = randomUUID();
-  const outcome = await ctx.db.transaction().execute(async (trx) => {
+  const outcome = await onceMoreOnConflict(() => ctx.db.transaction().execute(async (trx) => {
     let partner = await trx
       .selectFrom('users')
       .select(['id', 'email', 'password_hash'])
@@ -230,13 +230,12 @@ export async function createList(
     const memberIds = withOneself ? [caller.userId] : [caller.userId, partner.id];
     await bumpVersions(trx, memberIds);
     return { memberIds, invite: partner.password_hash === null ? partner.email : null };
-  });
+  }));
   if (outcome.invite !== null) {
     const inviteBucket = `invitation:address:${emailKey(outcome.invite)}`;
     const limit = ctx.limits.tokenMailsPerAddress;
     // Someone who makes many lists for one stranger must not be able to flood that mailbox.
-    if ((await ctx.limiter.retryAfter([{ bucket: inviteBucket, limit }])) === 0) {
-      await ctx.limiter.record([inviteBucket]);
+    if ((await ctx.limiter.take([{ bucket: inviteBucket, limit }])).wait === 0) {
       deliver(ctx, mails.invitationMail(outcome.invite, caller.name ?? caller.email, body.label, ctx.publicOrigin));
     }
   }

@@ -210,6 +210,27 @@ describe('accounts', () => {
     assert.equal((await login('someone@example.com', 'guess', '10.2.0.2')).status, 200, 'other clients go on');
   });
 
+  test('parallel guesses get no more tries than one after another', async () => {
+    await t.signUp('Ros', 'ros@example.com');
+    const guesses = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => login('ros@example.com', `guess ${i}`, `10.3.0.${i}`)),
+    );
+    assert.equal(guesses.filter((g) => g.status === 200).length, 5, 'five wrong passwords are checked');
+    assert.ok(guesses.filter((g) => g.status === 429).length === 15);
+
+    await t.call('PUT', '/api/account/password-reset-token', { body: { email: 'ros@example.com' } });
+    const token = t.lastToken('ros@example.com');
+    const reset = (tok: string) =>
+      t.call('PUT', '/api/account/reset-password', { body: { email: 'ros@example.com', password: 'ros new password', token: tok } });
+    await Promise.all(Array.from({ length: 12 }, (_, i) => reset(`WRONG${String(i).padStart(3, 'A')}`)));
+    assert.equal((await reset(token)).json.statusCode, 400, 'the parallel wrong tries voided the token');
+
+    await t.call('PUT', '/api/account/password-reset-token', { body: { email: 'ros@example.com' } });
+    const fresh = t.lastToken('ros@example.com');
+    const both = await Promise.all([reset(fresh), reset(fresh)]);
+    assert.deepEqual(both.map((r) => r.json.statusCode).sort(), [200, 400], 'a token works once, even twice at once');
+  });
+
   test('partners and their addresses are for those who share a list', async () => {
     const max = await t.signUp('Max', 'max@example.com');
     const ned = await t.signUp('Ned', 'ned@example.com');
