@@ -47,6 +47,8 @@ export interface AppOptions {
   bodyLimit?: number;
   /** How long a live connection may stay open without a valid token. */
   liveAuthTimeoutMs?: number;
+  /** Which proxies may name the client (X-Forwarded-For); unset: none, the TCP peer is the client. */
+  trustProxy?: boolean | string;
 }
 
 /** The whole service. Closing the instance finishes requests under way, then closes the database. */
@@ -57,6 +59,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     // The app sends ids as path segments of their own: an id may carry any character, percent-encoded.
     routerOptions: { maxParamLength: 500 },
+    trustProxy: options.trustProxy ?? false,
   });
   const now = options.now ?? Date.now;
   const store = await openStore(options.database);

@@ -55,6 +55,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       webRoot: fromStartDir(env.WEB_ROOT || join(repoRoot, 'app', 'dist'), env),
       production: env.NODE_ENV === 'production',
       logger: loggerOptions(env.LOG_LEVEL || 'info'),
+      trustProxy: readTrustProxy(env.TRUST_PROXY),
     },
   };
 }
@@ -71,4 +72,9 @@ export function loggerOptions(level: string) {
       }),
     },
   };
+}
+
+function readTrustProxy(text: string | undefined): boolean | string {
+  if (!text) return false;
+  return text === 'true' ? true : text;
 }

@@ -14,6 +14,10 @@ if (webRoot && !existsSync(join(webRoot, 'index.html')) && webRoot === defaultWe
 }
 
 const app = await buildApp(settings.app);
+const loopback = ['127.0.0.1', '::1', 'localhost'].includes(settings.host);
+if (app.ctx.mailer.mailbox && !settings.app.production && !loopback) {
+  app.log.warn('The development mailbox (GET /dev/mailbox) is reachable beyond this machine: set SMTP_URL for real mail.');
+}
 
 let stopping = false;
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
