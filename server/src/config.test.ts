@@ -1,0 +1,30 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { readSettings, repoRoot } from './config.ts';
+
+test('settings default to a safe local service', () => {
+  const { port, host, app } = readSettings({});
+  assert.deepEqual([port, host], [8080, '127.0.0.1']);
+  assert.deepEqual(app.database, { kind: 'sqlite', path: join(repoRoot, 'data', 'kelvra.db') });
+  assert.equal(app.smtpUrl, undefined);
+  assert.equal(app.webRoot, join(repoRoot, 'app', 'dist'));
+  assert.equal(app.limits?.loginFailuresPerClient?.max, 5);
+});
+
+test('settings are read from the environment, and limits cannot be switched off', () => {
+  const { app } = readSettings({
+    DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/kelvra',
+    LIMIT_REGISTRATIONS_PER_CLIENT: '1000',
+    INIT_CWD: '/srv',
+    WEB_ROOT: 'web',
+  });
+  assert.deepEqual(app.database, { kind: 'postgres', url: 'postgres://u:p@127.0.0.1:5432/kelvra' });
+  assert.equal(app.limits?.registrationsPerClient?.max, 1000);
+  assert.equal(app.webRoot, '/srv/web');
+  for (const value of ['0', '-1', 'off', '2.5']) {
+    assert.throws(() => readSettings({ LIMIT_LOGIN_FAILURES_PER_CLIENT: value }), /at least 1/);
+  }
+  assert.throws(() => readSettings({ DATABASE_URL: 'mysql://x' }), /DATABASE_URL/);
+  assert.throws(() => readSettings({ PORT: 'http' }), /PORT/);
+});
