@@ -61,7 +61,8 @@ export async function startService(options: { port?: number; dataDir?: string; e
       PORT: String(port),
       DATABASE_URL: `sqlite:${join(dataDir, 'kelvra.db')}`,
       PUBLIC_ORIGIN: origin,
-      WEB_ROOT: join(repoRoot, 'app', 'dist'),
+      // KELVRA_E2E_WEB_ROOT: a web build elsewhere, for running the journeys on a build of one's own.
+      WEB_ROOT: process.env.KELVRA_E2E_WEB_ROOT ?? join(repoRoot, 'app', 'dist'),
       // Many people register from this one client during a run.
       RATE_LIMIT_PER_CLIENT: '10000',
       ...options.env,

@@ -1,0 +1,110 @@
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+
+import { signInViaApi, signInViaUi, signUpViaApi, type Person } from '../support/accounts';
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Ada's list shared with Bob, made through the API as Ada's app would. */
+async function shareList(request: APIRequestContext, ada: Person, bob: Person, label: string): Promise<string> {
+  const token = await signInViaApi(request, ada);
+  const created = await request.post('/api/todos', {
+    headers: { authorization: token },
+    data: { label, favorite: false, partnerEmail: bob.email },
+  });
+  expect((await created.json()).statusCode).toBe(200);
+  const lists = (await (await request.get('/api/todos', { headers: { authorization: token } })).json()) as {
+    data: { id: string; label: string }[];
+  };
+  const list = lists.data.find((entry) => entry.label === label);
+  expect(list).toBeDefined();
+  return list!.id;
+}
+
+/** A page of its own (its own storage, so its own session) signed in and showing the list. */
+async function openList(browser: Browser, person: Person, label: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await signInViaUi(page, person);
+  await page.getByText(label, { exact: true }).click();
+  await expect(page.getByRole('textbox', { name: 'New item', exact: true })).toBeVisible();
+  return page;
+}
+
+/** Counts the page's requests for the lists, so that a test can tell the page did them by itself. */
+function countListFetches(page: Page): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (request.method() === 'GET' && new URL(request.url()).pathname === '/api/todos') count += 1;
+  });
+  return () => count;
+}
+
+test.describe('the partner sees changes live', () => {
+  let ada: Person;
+  let bob: Person;
+  let ada$: Page;
+  let bob$: Page;
+
+  test.beforeEach(async ({ request }) => {
+    ada = await signUpViaApi(request, 'Ada');
+    bob = await signUpViaApi(request, 'Bob');
+  });
+
+  test.afterEach(async () => {
+    await ada$?.context().close();
+    await bob$?.context().close();
+  });
+
+  test("Bob's list screen shows Ada's new item without any action of Bob's", async ({ browser, request }) => {
+    const label = 'Groceries for Sunday';
+    await shareList(request, ada, bob, label);
+    [ada$, bob$] = await Promise.all([openList(browser, ada, label), openList(browser, bob, label)]);
+    const bobFetches = countListFetches(bob$);
+
+    await ada$.getByRole('textbox', { name: 'New item', exact: true }).fill('Oat milk');
+    await button(ada$, 'Add item').click();
+    await expect(ada$.getByText('Oat milk', { exact: true })).toBeVisible();
+
+    // Well within the time a pull would need: nothing on Bob's side asks for it.
+    await expect(bob$.getByText('Oat milk', { exact: true })).toBeVisible({ timeout: 3000 });
+    expect(bobFetches()).toBeGreaterThanOrEqual(1);
+
+    // Ticking it on Bob's side shows on Ada's in turn: the title is struck through.
+    await bob$.getByRole('checkbox', { name: 'Oat milk', exact: true }).click();
+    await expect(ada$.getByText('Oat milk', { exact: true })).toHaveCSS('text-decoration-line', 'line-through', { timeout: 3000 });
+  });
+
+  test("a list the partner deleted while it was open shows the list screen's Loading face", async ({ browser, request }) => {
+    const label = 'Trip to the coast';
+    const listId = await shareList(request, ada, bob, label);
+    bob$ = await openList(browser, bob, label);
+    await expect(bob$.getByText('Loading...', { exact: true })).toHaveCount(0);
+
+    const token = await signInViaApi(request, ada);
+    const deleted = await request.delete(`/api/todos/${listId}`, { headers: { authorization: token } });
+    expect((await deleted.json()).statusCode).toBe(200);
+
+    await expect(bob$.getByText('Loading...', { exact: true })).toBeVisible({ timeout: 3000 });
+    await expect(bob$.getByRole('textbox', { name: 'New item', exact: true })).toHaveCount(0);
+  });
+
+  test('changes made while the connection was down show once it is back', async ({ browser, request }) => {
+    const label = 'Garden jobs';
+    const listId = await shareList(request, ada, bob, label);
+    bob$ = await openList(browser, bob, label);
+    // Let the live connection settle before it is cut.
+    await bob$.waitForTimeout(500);
+
+    await bob$.context().setOffline(true);
+    const token = await signInViaApi(request, ada);
+    for (const title of ['Mow the lawn', 'Water the roses']) {
+      const added = await request.post(`/api/todos/${listId}`, { headers: { authorization: token }, data: { title, done: false } });
+      expect((await added.json()).statusCode).toBe(200);
+    }
+    await bob$.context().setOffline(false);
+
+    for (const title of ['Mow the lawn', 'Water the roses']) {
+      await expect(bob$.getByText(title, { exact: true })).toBeVisible({ timeout: 40_000 });
+    }
+  });
+});
