@@ -148,7 +148,32 @@ describe('LiveSync', () => {
 
     latest().open();
     expect(latest().sent).toEqual([{ type: 'auth', token: 'tok-1' }]);
+    // The catch-up waits until the service has taken the connection in, so that nothing falls between.
+    expect(refreshes).toHaveLength(0);
+    latest().push({ type: 'ready' });
     expect(refreshes).toHaveLength(1);
+  });
+
+  test('the network coming back tries a connection that is down at once', () => {
+    const { sync, sockets, latest, refreshes } = makeSync();
+    sync.start();
+    latest().open();
+    latest().push({ type: 'ready' });
+    for (let i = 0; i < 4; i += 1) {
+      latest().drop();
+      jest.advanceTimersByTime(60000);
+    }
+    latest().drop();
+    expect(sockets).toHaveLength(5);
+    sync.networkCameBack();
+    expect(sockets).toHaveLength(6);
+    sync.networkCameBack(); // one connection at a time
+    expect(sockets).toHaveLength(6);
+    latest().open();
+    latest().push({ type: 'ready' });
+    expect(refreshes).toHaveLength(1);
+    jest.advanceTimersByTime(60000);
+    expect(sockets).toHaveLength(6);
   });
 
   test('after a connection that stayed up, the next drop waits the shortest time again', () => {
@@ -242,6 +267,7 @@ describe('KelvraSocketsContainerWidget', () => {
       expect(sockets.map((s) => s.url)).toEqual([`${service.origin.replace('http', 'ws')}/api/live`]);
       act(() => sockets[0].open());
       expect(sockets[0].sent).toEqual([{ type: 'auth', token: 'tok-9' }]);
+      act(() => sockets[0].push({ type: 'ready' }));
 
       act(() => sockets[0].push({ type: 'lists-changed', listId: 'b' }));
       await act(() => waitUntil(() => state.todoLists?.length === 2));

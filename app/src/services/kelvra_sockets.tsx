@@ -1,5 +1,5 @@
 import React, { createContext, useEffect, type ReactNode } from 'react';
-import { AppState as PlatformAppState, type AppStateStatus } from 'react-native';
+import { Platform, AppState as PlatformAppState, type AppStateStatus } from 'react-native';
 
 import { reportUncaught } from '../state/app_state';
 import { useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
@@ -141,11 +141,15 @@ export class LiveSync {
   appBecameActive(): void {
     if (this.stopped) return;
     this.refresh.request();
-    if (this.socket === null) {
-      this.clearTimer();
-      this.failures = 0;
-      this.connect();
-    }
+    this.networkCameBack();
+  }
+
+  /** The device is online again: a connection that is down is tried now instead of after its wait. */
+  networkCameBack(): void {
+    if (this.stopped || this.socket !== null) return;
+    this.clearTimer();
+    this.failures = 0;
+    this.connect();
   }
 
   private connect(): void {
@@ -160,15 +164,22 @@ export class LiveSync {
     if (socket === null) return; // no WebSocket on this platform: the app works by pull alone
     this.socket = socket;
     this.openedAt = 0;
+    let isReconnect = false;
     socket.onopen = () => {
       this.openedAt = Date.now();
+      isReconnect = this.hasBeenOpen;
+      this.hasBeenOpen = true;
       // The token goes in the first message, never in the address, which proxies and logs keep.
       socket.send(JSON.stringify({ type: 'auth', token: this.options.token }));
-      if (this.hasBeenOpen) this.refresh.request();
-      this.hasBeenOpen = true;
     };
     socket.onmessage = (event) => {
-      if (isListsChanged(event.data)) this.refresh.request();
+      const type = messageType(event.data);
+      if (type === 'lists-changed') this.refresh.request();
+      if (type === 'ready') {
+        // Only now does the service send this connection its events: a fetch made before it could
+        // miss a change committed between the fetch and the sign-in of the connection.
+        if (isReconnect) this.refresh.request();
+      }
     };
     socket.onerror = () => {
       // A close event follows; the reconnect is decided there.
@@ -211,13 +222,13 @@ function detach(socket: LiveSocket): void {
   socket.onerror = null;
 }
 
-function isListsChanged(data: unknown): boolean {
-  if (typeof data !== 'string') return false;
+function messageType(data: unknown): unknown {
+  if (typeof data !== 'string') return undefined;
   try {
     const message: unknown = JSON.parse(data);
-    return typeof message === 'object' && message !== null && (message as { type?: unknown }).type === 'lists-changed';
+    return typeof message === 'object' && message !== null ? (message as { type?: unknown }).type : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
@@ -253,7 +264,12 @@ export function KelvraSocketsContainerWidget({ children, createSocket }: KelvraS
       if (next === 'active' && last !== 'active') sync.appBecameActive();
       last = next;
     });
+    // Browsers tell when the network is back; the wait before the next try may be long by then.
+    const onOnline = () => sync.networkCameBack();
+    const hasOnlineEvent = Platform.OS === 'web' && typeof window !== 'undefined' && typeof window.addEventListener === 'function';
+    if (hasOnlineEvent) window.addEventListener('online', onOnline);
     return () => {
+      if (hasOnlineEvent) window.removeEventListener('online', onOnline);
       subscription.remove();
       sync.stop();
     };
