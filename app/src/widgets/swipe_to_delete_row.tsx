@@ -1,5 +1,5 @@
 import React, { Suspense, useCallback, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View, type AccessibilityActionEvent, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, View, type AccessibilityActionEvent, type LayoutChangeEvent } from 'react-native';
 import type SwipeableRow from 'react-native-gesture-handler/Swipeable';
 import { Icon, useTheme } from 'react-native-paper';
 
@@ -28,7 +28,8 @@ export type SwipeToDeleteRowProps = {
 /**
  * A row that is deleted by swiping it from end to start over a red background with a delete
  * icon. The swipe only asks: the row stays aside while the confirmation runs, and goes or comes
- * back with its answer. Screen readers get the same through the "Delete" action.
+ * back with its answer. Screen readers get the same through the "Delete" action, and browsers
+ * through the Delete key on anything in the row.
  */
 export function SwipeToDeleteRow({ children, confirmDismiss, confirmDelete, onDismissed, testID }: SwipeToDeleteRowProps) {
   const swipeable = useRef<SwipeableRow | null>(null);
@@ -57,14 +58,29 @@ export function SwipeToDeleteRow({ children, confirmDismiss, confirmDelete, onDi
     }
   }, [confirm, onDismissed]);
 
+  const swipeAsideAndAsk = useCallback(() => {
+    swipeable.current?.openRight();
+    void ask();
+  }, [ask]);
+
   const onAccessibilityAction = useCallback(
     (event: AccessibilityActionEvent) => {
-      if (event.nativeEvent.actionName !== 'delete') return;
-      swipeable.current?.openRight();
-      void ask();
+      if (event.nativeEvent.actionName === 'delete') swipeAsideAndAsk();
     },
-    [ask],
+    [swipeAsideAndAsk],
   );
+
+  // Browsers know no accessibility actions: there the Delete key, pressed on anything in the row, does the same.
+  const keyboardProps =
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+            if (event.key !== 'Delete') return;
+            event.preventDefault();
+            swipeAsideAndAsk();
+          },
+        }
+      : {};
 
   const onLayout = useCallback((event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width), []);
 
@@ -84,6 +100,7 @@ export function SwipeToDeleteRow({ children, confirmDismiss, confirmDelete, onDi
       testID={testID}
       accessibilityActions={deleteAction}
       onAccessibilityAction={onAccessibilityAction}
+      {...keyboardProps}
     >
       <Suspense fallback={children}>
         <Swipeable
