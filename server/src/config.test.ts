@@ -22,8 +22,15 @@ test('settings are read from the environment, and limits cannot be switched off'
   assert.deepEqual(app.database, { kind: 'postgres', url: 'postgres://u:p@127.0.0.1:5432/kelvra' });
   assert.equal(app.limits?.registrationsPerClient?.max, 1000);
   assert.equal(app.webRoot, '/srv/web');
+  const raised = readSettings({ RATE_LIMIT_PER_CLIENT: '10000', LIMIT_TOKEN_MAILS_PER_CLIENT: '50' }).app.limits!;
+  assert.deepEqual(
+    [raised.loginFailuresPerClient!.max, raised.registrationsPerClient!.max, raised.tokenMailsPerClient!.max, raised.registrationsPerAddress!.max],
+    [10000, 10000, 50, 5],
+    'one setting raises every per-client limit; a specific one wins; per-address limits stay',
+  );
   for (const value of ['0', '-1', 'off', '2.5']) {
     assert.throws(() => readSettings({ LIMIT_LOGIN_FAILURES_PER_CLIENT: value }), /at least 1/);
+    assert.throws(() => readSettings({ RATE_LIMIT_PER_CLIENT: value }), /at least 1/);
   }
   assert.throws(() => readSettings({ DATABASE_URL: 'mysql://x' }), /DATABASE_URL/);
   assert.throws(() => readSettings({ PORT: 'http' }), /PORT/);

@@ -33,14 +33,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || '127.0.0.1';
   const target = parseDatabaseUrl(env.DATABASE_URL, join(repoRoot, 'data', 'kelvra.db'));
   if (target.kind === 'sqlite' && target.path !== ':memory:') target.path = fromStartDir(target.path, env);
+  // RATE_LIMIT_PER_CLIENT raises (or lowers) every per-client limit at once; a specific setting wins.
+  const perClient = (limit: Limits[keyof Limits]) => count(env, 'RATE_LIMIT_PER_CLIENT', limit);
   const limits: Limits = {
     ...defaultLimits,
-    loginFailuresPerClient: count(env, 'LIMIT_LOGIN_FAILURES_PER_CLIENT', defaultLimits.loginFailuresPerClient),
-    registrationsPerClient: count(env, 'LIMIT_REGISTRATIONS_PER_CLIENT', defaultLimits.registrationsPerClient),
+    loginFailuresPerClient: count(env, 'LIMIT_LOGIN_FAILURES_PER_CLIENT', perClient(defaultLimits.loginFailuresPerClient)),
+    registrationsPerClient: count(env, 'LIMIT_REGISTRATIONS_PER_CLIENT', perClient(defaultLimits.registrationsPerClient)),
     registrationsPerAddress: count(env, 'LIMIT_REGISTRATIONS_PER_ADDRESS', defaultLimits.registrationsPerAddress),
-    tokenMailsPerClient: count(env, 'LIMIT_TOKEN_MAILS_PER_CLIENT', defaultLimits.tokenMailsPerClient),
+    tokenMailsPerClient: count(env, 'LIMIT_TOKEN_MAILS_PER_CLIENT', perClient(defaultLimits.tokenMailsPerClient)),
     tokenMailsPerAddress: count(env, 'LIMIT_TOKEN_MAILS_PER_ADDRESS', defaultLimits.tokenMailsPerAddress),
-    tokenFailuresPerClient: count(env, 'LIMIT_TOKEN_FAILURES_PER_CLIENT', defaultLimits.tokenFailuresPerClient),
+    tokenFailuresPerClient: count(env, 'LIMIT_TOKEN_FAILURES_PER_CLIENT', perClient(defaultLimits.tokenFailuresPerClient)),
   };
   const displayHost = host.includes(':') ? `[${host}]` : host;
   return {
