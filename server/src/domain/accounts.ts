@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { isUniqueViolation, type Trx } from '../db/database.ts';
+import { onceMoreOnConflict, type Trx } from '../db/database.ts';
 import type { TokenKind } from '../db/schema.ts';
 import * as mails from '../mail/messages.ts';
 import {
@@ -146,24 +146,12 @@ function countTokenCheck(ctx: Context, client: string): Promise<string> {
   return count(ctx, [{ bucket: `token-fail:client:${client}`, limit: ctx.limits.tokenFailuresPerClient }]);
 }
 
-/** Runs a transaction again once when a parallel request made the same row first (an address, say). */
-async function onceMoreOnConflict<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (!isUniqueViolation(error)) throw error;
-    return work();
-  }
-}
-
 function checkAccountFields(name: string | null, email: string, password: string | null): Envelope | null {
   if (name !== null && !withinLength(name.trim(), 1, 200)) return refuse(400, TEXTS.badName);
   if (!isEmailAddress(email)) return refuse(400, TEXTS.badEmail);
   if (password !== null && !withinLength(password, 8, 50)) return refuse(400, TEXTS.badPassword);
   return null;
 }
-
-export { onceMoreOnConflict };
 
 export async function register(
   ctx: Context,

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { Db, Trx } from '../db/database.ts';
+import { type Db, onceMoreOnConflict, type Trx } from '../db/database.ts';
 import type { ListsTable } from '../db/schema.ts';
 import * as mails from '../mail/messages.ts';
-import { type Caller, onceMoreOnConflict } from './accounts.ts';
+import type { Caller } from './accounts.ts';
 import { type Context, deliver, emailKey } from './context.ts';
 import { type Envelope, ok, refuse } from './envelope.ts';
 import { COLOR_PATTERN, isDateTime, isEmailAddress, PRIORITIES, withinLength } from './validation.ts';

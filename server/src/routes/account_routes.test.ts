@@ -231,6 +231,20 @@ describe('accounts', () => {
     assert.deepEqual(both.map((r) => r.json.statusCode).sort(), [200, 400], 'a token works once, even twice at once');
   });
 
+  test('one new address registered twice at once makes one account', async () => {
+    const both = await Promise.all([register('Twin', 'twin@example.com'), register('Twin', 'twin@example.com')]);
+    assert.deepEqual(both.map((r) => r.json.data), [CREATED, CREATED]);
+    const host = await t.signUp('Host', 'host@example.com');
+    const lists = await Promise.all(
+      [1, 2].map((n) =>
+        t.call('POST', '/api/todos', { token: host.token, body: { label: `L${n}`, favorite: false, partnerEmail: 'new.partner@example.com' } }),
+      ),
+    );
+    assert.deepEqual(lists.map((r) => r.json.data), [true, true]);
+    const rows = await t.db.selectFrom('users').select('id').where('email_key', 'in', ['twin@example.com', 'new.partner@example.com']).execute();
+    assert.equal(rows.length, 2);
+  });
+
   test('partners and their addresses are for those who share a list', async () => {
     const max = await t.signUp('Max', 'max@example.com');
     const ned = await t.signUp('Ned', 'ned@example.com');
