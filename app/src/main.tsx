@@ -18,6 +18,7 @@ import { TodoPage } from './pages/todo_page';
 import { KelvraSocketsContainerWidget } from './services/kelvra_sockets';
 import { AppStateProvider } from './state/app_state_provider';
 import { AllDevicesScrollBehavior, useScrollBehavior } from './widgets/all_devices_scroll_behavior';
+import { AppStatusBar } from './widgets/app_status_bar';
 import { darkTheme, lightTheme, titleBarColor } from './widgets/app_theme';
 import { GestureRoot } from './widgets/gesture_root';
 import { ConfirmDialogHost } from './widgets/confirm_dialog';
@@ -84,6 +85,7 @@ export function MyAppScaffold() {
                 {/* Above the navigator, so a notice outlives the screen that showed it. */}
                 <NoticeHost>
                   <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+                    <AppStatusBar isDark={isDark} />
                     <AppNavigator theme={theme} />
                   </NavigationContainer>
                 </NoticeHost>

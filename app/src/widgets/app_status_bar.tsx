@@ -1,0 +1,7 @@
+import React from 'react';
+import { StatusBar } from 'expo-status-bar';
+
+/** Dark status bar icons over the light title bar, light ones over the dark. */
+export function AppStatusBar({ isDark }: { isDark: boolean }) {
+  return <StatusBar style={isDark ? 'light' : 'dark'} />;
+}
