@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { loggerOptions } from './config.ts';
+import { chooseEncoding } from './routes/todo_routes.ts';
 import { TestApp } from './test_support.ts';
 
 describe('the HTTP face of the service', () => {
@@ -79,8 +81,33 @@ describe('the HTTP face of the service', () => {
     for (let i = 0; i < 10; i++) {
       await t.call('POST', '/api/todos', { token: ann.token, body: { label: `List ${i}`, favorite: false, partnerEmail: 'ann@example.com' } });
     }
-    const reply = await t.app.inject({ url: '/api/todos', headers: { authorization: ann.token, 'accept-encoding': 'gzip' } });
-    assert.equal(reply.headers['content-encoding'], 'gzip');
+    const plain = await t.app.inject({ url: '/api/todos', headers: { authorization: ann.token } });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    for (const [accept, encoding, unpack] of [
+      ['gzip', 'gzip', gunzipSync],
+      ['gzip;q=0.5, br', 'br', brotliDecompressSync],
+      ['br;q=0, gzip', 'gzip', gunzipSync],
+    ] as const) {
+      for (let round = 0; round < 2; round++) {
+        const reply = await t.app.inject({ url: '/api/todos', headers: { authorization: ann.token, 'accept-encoding': accept } });
+        assert.equal(reply.headers['content-encoding'], encoding, accept);
+        assert.equal(reply.headers.vary, 'accept-encoding');
+        assert.equal(unpack(reply.rawPayload).toString('utf8'), plain.body);
+      }
+    }
+  });
+
+  test('content coding follows the Accept-Encoding weights', () => {
+    const cases: [string | undefined, string | null][] = [
+      [undefined, null],
+      ['identity', null],
+      ['gzip, deflate', 'gzip'],
+      ['br, gzip', 'br'],
+      ['gzip;q=1, br;q=0.8', 'gzip'],
+      ['*', 'br'],
+      ['*;q=0', null],
+    ];
+    for (const [header, expected] of cases) assert.equal(chooseEncoding(header), expected, String(header));
   });
 });
 

@@ -89,21 +89,28 @@ export async function readLists(db: Db, userId: string, listId?: string): Promis
   }));
 }
 
+/** One user's answer to GET /api/todos, with its compressed forms made the first time they are asked for. */
+export interface CachedLists {
+  body: string;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
 /** A body for GET /api/todos per user, valid while the user's lists version stays the same. */
 export class ListsCache {
-  private readonly entries = new Map<string, { version: number; body: string }>();
+  private readonly entries = new Map<string, { version: number; lists: CachedLists }>();
 
   constructor(private readonly capacity = 10_000) {}
 
-  async body(ctx: Context, caller: Caller): Promise<string> {
+  async lists(ctx: Context, caller: Caller): Promise<CachedLists> {
     const cached = this.entries.get(caller.userId);
-    if (cached && cached.version === caller.listsVersion) return cached.body;
+    if (cached && cached.version === caller.listsVersion) return cached.lists;
     // The version was read before the lists, so the body is at least as new as the version it is kept under.
-    const body = JSON.stringify(ok(await readLists(ctx.db, caller.userId)));
+    const lists = { body: JSON.stringify(ok(await readLists(ctx.db, caller.userId))) };
     this.entries.delete(caller.userId);
-    this.entries.set(caller.userId, { version: caller.listsVersion, body });
+    this.entries.set(caller.userId, { version: caller.listsVersion, lists });
     if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value as string);
-    return body;
+    return lists;
   }
 }
 

@@ -1,3 +1,4 @@
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../domain/context.ts';
 import * as lists from '../domain/lists.ts';
@@ -13,9 +14,21 @@ const textRoute = { auth: true, refusalData: null } as const;
 export function todoRoutes(ctx: Context) {
   const cache = new lists.ListsCache();
   return async function routes(app: FastifyInstance) {
-    app.get('/api/todos', { config: { auth: true } }, async (req, reply) => {
-      reply.type('application/json; charset=utf-8');
-      return cache.body(ctx, req.caller!);
+    // Compressed here rather than by the compression plugin, so that each version is compressed once.
+    app.get('/api/todos', { config: { auth: true }, compress: false }, async (req, reply) => {
+      const cached = await cache.lists(ctx, req.caller!);
+      reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+      if (cached.body.length < 1024) return cached.body;
+      const encoding = chooseEncoding(req.headers['accept-encoding']);
+      if (encoding === 'br') {
+        cached.br ??= brotliCompressSync(cached.body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } });
+        return reply.header('content-encoding', 'br').send(cached.br);
+      }
+      if (encoding === 'gzip') {
+        cached.gzip ??= gzipSync(cached.body, { level: 6 });
+        return reply.header('content-encoding', 'gzip').send(cached.gzip);
+      }
+      return cached.body;
     });
     app.post(
       '/api/todos',
@@ -75,3 +88,19 @@ export function todoRoutes(ctx: Context) {
     );
   };
 }
+
+/** The best of br and gzip that an Accept-Encoding header allows, or null for none. */
+export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | null {
+  if (!header) return null;
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    weights.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const weight = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
+  if (weight('br') > 0 && weight('br') >= weight('gzip')) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return null;
+}
+
