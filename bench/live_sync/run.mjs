@@ -1,0 +1,271 @@
+// Two people on one list, each in a browser context of their own against the real service: Ada
+// makes changes, Bob watches. The figure is the time from the reply to Ada's change to Bob's screen
+// showing it (the frame after his page's DOM has it). Then Bob's network is cut, Ada makes 5 changes,
+// the network comes back, and the figure is the time until all 5 show on Bob's screen.
+import { cpSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { launchBrowser } from '../lib/browser.mjs';
+import { report } from '../lib/figures.mjs';
+import { benchOut } from '../lib/paths.mjs';
+import { readLists, seedItems, signIn, signUp } from '../lib/seed.mjs';
+import { newDataDir, startService } from '../lib/service.mjs';
+import { median, quantile } from '../lib/stats.mjs';
+import { ensureWebBuild } from '../lib/web_build.mjs';
+
+const LATENCY_GOAL_MS = 1000;
+const RECONNECT_GOAL_MS = 2000;
+const LIST_LABEL = 'Weekly shop';
+const COLOURS = ['fff44336', 'ffffeb3b', 'ff4caf50', 'ff2196f3', 'ff9c27b0'];
+
+// Kept in step with the home row's colour mark: "0x" and the text read as ARGB.
+function rowColour(text) {
+  const value = parseInt(text, 16);
+  const alpha = Math.round((((value >>> 24) & 0xff) / 255) * 1000) / 1000;
+  return `rgba(${(value >>> 16) & 0xff}, ${(value >>> 8) & 0xff}, ${value & 0xff}, ${alpha})`;
+}
+
+/**
+ * Installed in the watcher's page: `__watchFor(kind, arg)` starts watching the document for one
+ * change to show, and `__shown` then holds the epoch time (ms) of the end of the frame in which it
+ * first did. Epoch times of two pages of one browser on one machine can be compared.
+ */
+const watcherScript = `(() => {
+  // Keeps the page's sockets within reach, so that the benchmark can cut them as a lost network would.
+  const NativeWebSocket = window.WebSocket;
+  window.__sockets = [];
+  window.WebSocket = class extends NativeWebSocket {
+    constructor(...args) {
+      super(...args);
+      window.__sockets.push(this);
+    }
+  };
+  const now = () => performance.timeOrigin + performance.now();
+  const laidOut = (node) => { const box = node.getBoundingClientRect(); return box.width > 0 && box.height > 0; };
+  function textElements(text) {
+    const found = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.data === text && node.parentElement && laidOut(node.parentElement)) found.push(node.parentElement);
+    }
+    return found;
+  }
+  const checks = {
+    text: (text) => textElements(text).length > 0,
+    texts: (list) => list.every((text) => textElements(text).length > 0),
+    struck: (text) => textElements(text).some((el) => getComputedStyle(el).textDecorationLine.includes('line-through')),
+    fill: (colour) => [...document.querySelectorAll('path')].some((p) => p.getAttribute('fill') === colour && laidOut(p)),
+  };
+  let observer = null;
+  window.__watchFor = (kind, arg) => {
+    observer?.disconnect();
+    window.__shown = undefined;
+    const check = () => checks[kind](arg);
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { window.__shown = now(); };
+    const settle = () => { observer.disconnect(); requestAnimationFrame(() => channel.port2.postMessage(0)); };
+    observer = new MutationObserver(() => { if (check()) settle(); });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+    if (check()) settle();
+  };
+})();`;
+
+async function signInOnScreen(page, origin, person) {
+  await page.goto(`${origin}/`);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByLabel('Email address', { exact: true }).fill(person.email);
+  await page.getByLabel('Password', { exact: true }).fill(person.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  try {
+    await page.getByRole('button', { name: 'Account', exact: true }).waitFor({ timeout: 30_000 });
+  } catch (error) {
+    await page.screenshot({ path: join(benchOut, `live_sync-sign-in-${person.name}.png`) });
+    throw error;
+  }
+}
+
+/** Sends one request from Ada's page and answers the epoch time (ms) at which its reply was read. */
+async function changeFromPage(page, token, method, path, body) {
+  return page.evaluate(
+    async ({ token, method, path, body }) => {
+      const reply = await fetch(path, {
+        method,
+        headers: { 'content-type': 'application/json', authorization: token },
+        body: JSON.stringify(body),
+      });
+      const json = await reply.json();
+      if (json.statusCode !== 200) throw new Error(`${method} ${path}: ${json.statusCode} ${json.statusMessage}`);
+      return globalThis.performance.timeOrigin + globalThis.performance.now();
+    },
+    { token, method, path, body },
+  );
+}
+
+async function shownAt(page, timeoutMs) {
+  await page.waitForFunction(() => globalThis.__shown !== undefined, null, { timeout: timeoutMs, polling: 'raf' });
+  return page.evaluate(() => globalThis.__shown);
+}
+
+const built = ensureWebBuild();
+const dataDir = newDataDir('live');
+const webRoot = join(dataDir, 'web');
+cpSync(process.env.BENCH_WEB_ROOT ?? built, webRoot, { recursive: true });
+mkdirSync(benchOut, { recursive: true });
+
+const seeder = await startService({ dataDir, production: false });
+const ada = await signUp(seeder.origin, 'Ada');
+const bob = await signUp(seeder.origin, 'Bob');
+await seeder.stop();
+
+const service = await startService({ dataDir, webRoot, production: true });
+const browser = await launchBrowser();
+const contextOptions = { viewport: { width: 420, height: 860 }, locale: 'en-US' };
+let result;
+try {
+  const adaToken = await signIn(service.origin, ada);
+  const created = await fetch(`${service.origin}/api/todos`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: adaToken },
+    body: JSON.stringify({ label: LIST_LABEL, favorite: false, partnerEmail: bob.email }),
+  });
+  if (!created.ok) throw new Error(`creating the list: HTTP ${created.status}`);
+  const listId = (await readLists(service.origin, adaToken)).find((l) => l.label === LIST_LABEL).id;
+  await seedItems(service.origin, adaToken, listId, { count: 5 });
+  const items = (await readLists(service.origin, adaToken)).find((l) => l.id === listId).items;
+
+  const adaPage = await (await browser.newContext(contextOptions)).newPage();
+  const bobContext = await browser.newContext(contextOptions);
+  await bobContext.addInitScript(watcherScript);
+  const bobPage = await bobContext.newPage();
+  // Bob's live connections as the page opens them, with the time each was taken in by the service.
+  const sockets = [];
+  bobPage.on('websocket', (ws) => {
+    if (!ws.url().endsWith('/api/live')) return;
+    const entry = { closedAt: null, readyAt: null };
+    sockets.push(entry);
+    ws.on('framereceived', ({ payload }) => {
+      if (entry.readyAt === null && String(payload).includes('"ready"')) entry.readyAt = Date.now();
+    });
+    ws.on('close', () => {
+      entry.closedAt = Date.now();
+    });
+  });
+  await Promise.all([signInOnScreen(adaPage, service.origin, ada), signInOnScreen(bobPage, service.origin, bob)]);
+  await bobPage.getByText(LIST_LABEL, { exact: true }).click();
+  await bobPage.getByRole('textbox', { name: 'New item', exact: true }).waitFor();
+  const waitUntil = async (done, what, ms = 10_000) => {
+    const deadline = Date.now() + ms;
+    while (!done()) {
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+  await waitUntil(() => sockets.some((s) => s.readyAt !== null && s.closedAt === null), "Bob's live connection");
+
+  const base = `/api/todos/${encodeURIComponent(listId)}`;
+  const changes = [];
+  for (let i = 0; i < 5; i += 1) {
+    const title = `Fresh item ${i + 1}`;
+    changes.push({ kind: 'add', watch: ['text', title], send: ['POST', base, { title, done: false }] });
+    const item = items[i];
+    changes.push({
+      kind: 'tick',
+      watch: ['struck', item.title],
+      send: ['PUT', `${base}/${encodeURIComponent(item.id)}`, { title: item.title, done: true, order: item.order }],
+    });
+  }
+  for (let i = 0; i < 5; i += 1) {
+    const label = `${LIST_LABEL} ${i + 1}`;
+    changes.push({ kind: 'rename', watch: ['text', label], send: ['PUT', base, { id: listId, label, favorite: false }] });
+  }
+  // The colour shows on the home rows: Bob goes back there for these.
+  const colourChanges = COLOURS.map((colour) => ({
+    kind: 'colour',
+    watch: ['fill', rowColour(colour)],
+    send: ['PUT', `${base}/color`, { color: colour }],
+  }));
+
+  const latencies = [];
+  async function measure(change) {
+    await bobPage.evaluate(([kind, arg]) => globalThis.__watchFor(kind, arg), change.watch);
+    const repliedAt = await changeFromPage(adaPage, adaToken, ...change.send);
+    const shown = await shownAt(bobPage, 10_000);
+    latencies.push({ kind: change.kind, ms: shown - repliedAt });
+    // A pause between changes, as between a person's taps, so that each is measured on its own.
+    await new Promise((r) => setTimeout(r, 300));
+  }
+  for (const change of changes) await measure(change);
+  await bobPage.getByRole('link', { name: /, back$/ }).click();
+  await bobPage.getByRole('button', { name: 'Account', exact: true }).waitFor();
+  for (const change of colourChanges) await measure(change);
+
+  // The watcher's connection is cut; what Ada does meanwhile must show once it is back.
+  await bobPage.getByText(`${LIST_LABEL} 5`, { exact: true }).click();
+  await bobPage.getByRole('textbox', { name: 'New item', exact: true }).waitFor();
+  const before = sockets.length;
+  // Offline alone leaves an open socket be; a lost network ends it.
+  await bobContext.setOffline(true);
+  await bobPage.evaluate(() => globalThis.__sockets.forEach((socket) => socket.close()));
+  await waitUntil(() => sockets.slice(0, before).every((s) => s.closedAt !== null), "the cut of Bob's connection");
+  const missed = [];
+  for (let i = 0; i < 5; i += 1) {
+    const title = `While away ${i + 1}`;
+    missed.push(title);
+    await changeFromPage(adaPage, adaToken, 'POST', base, { title, done: false });
+  }
+  // Long enough for the page's retries to back off past their first waits.
+  await new Promise((r) => setTimeout(r, 3000));
+  const stillHidden = await bobPage.evaluate((titles) => titles.filter((t) => !globalThis.document.body.innerText.includes(t)).length, missed);
+  await bobPage.evaluate((titles) => globalThis.__watchFor('texts', titles), missed);
+  const backAt = Date.now();
+  await bobContext.setOffline(false);
+  const allShown = await shownAt(bobPage, 30_000);
+  const reconnected = sockets.slice(before).find((s) => s.readyAt !== null);
+  result = {
+    latencies,
+    reconnect: {
+      hiddenWhileCut: stillHidden,
+      allShownMs: Math.round(allShown - backAt),
+      connectionBackMs: reconnected ? reconnected.readyAt - backAt : null,
+      connections: sockets.length,
+    },
+  };
+} finally {
+  await browser.close();
+  await service.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+const values = result.latencies.map((l) => l.ms);
+const p50 = quantile(values, 0.5);
+const p95 = quantile(values, 0.95);
+const byKind = {};
+for (const { kind, ms } of result.latencies) (byKind[kind] ??= []).push(ms);
+const kinds = Object.entries(byKind)
+  .map(([kind, list]) => `${kind} ${Math.round(median(list))}`)
+  .join(', ');
+console.log(`live_sync p50 ${Math.round(p50)} ms, p95 ${Math.round(p95)} ms (goal: p95 <= ${LATENCY_GOAL_MS} ms)`);
+const { reconnect } = result;
+console.log(
+  `live_sync reconnect: all 5 changes shown ${reconnect.allShownMs} ms after the network came back ` +
+    `(connection back after ${reconnect.connectionBackMs} ms; ${reconnect.hiddenWhileCut} of 5 unseen while cut) (goal: <= ${RECONNECT_GOAL_MS} ms)`,
+);
+report(
+  'live_sync',
+  [
+    {
+      name: "live sync (partner's change reply to the other screen showing it)",
+      value: `p50 ${Math.round(p50)} ms, p95 ${Math.round(p95)} ms over ${values.length} changes (medians: ${kinds})`,
+      goal: `p95 at most ${LATENCY_GOAL_MS} ms`,
+      met: p95 <= LATENCY_GOAL_MS,
+      by: `${Math.round(p95 - LATENCY_GOAL_MS)} ms over`,
+    },
+    {
+      name: 'live sync reconnect (5 changes made while cut off, all shown after the network is back)',
+      value: `${reconnect.allShownMs} ms (connection back after ${reconnect.connectionBackMs} ms)`,
+      goal: `at most ${RECONNECT_GOAL_MS} ms`,
+      met: reconnect.hiddenWhileCut === 5 && reconnect.allShownMs <= RECONNECT_GOAL_MS,
+      by: reconnect.hiddenWhileCut === 5 ? `${reconnect.allShownMs - RECONNECT_GOAL_MS} ms over` : 'changes showed while cut off',
+    },
+  ],
+  result,
+);
