@@ -20,9 +20,25 @@ async function shareList(request: APIRequestContext, ada: Person, bob: Person, l
   return list!.id;
 }
 
+type SocketsKept = typeof globalThis & { __sockets: WebSocket[] };
+
+/** Keeps the page's sockets within reach, so that a test can cut them as a lost network would. */
+const keepSockets = () => {
+  const NativeWebSocket = globalThis.WebSocket;
+  const kept: WebSocket[] = [];
+  (globalThis as SocketsKept).__sockets = kept;
+  globalThis.WebSocket = class extends NativeWebSocket {
+    constructor(...args: ConstructorParameters<typeof WebSocket>) {
+      super(...args);
+      kept.push(this);
+    }
+  };
+};
+
 /** A page of its own (its own storage, so its own session) signed in and showing the list. */
-async function openList(browser: Browser, person: Person, label: string): Promise<Page> {
+async function openList(browser: Browser, person: Person, label: string, initScript?: () => void): Promise<Page> {
   const context = await browser.newContext();
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   await signInViaUi(page, person);
   await page.getByText(label, { exact: true }).click();
@@ -91,20 +107,22 @@ test.describe('the partner sees changes live', () => {
   test('changes made while the connection was down show once it is back', async ({ browser, request }) => {
     const label = 'Garden jobs';
     const listId = await shareList(request, ada, bob, label);
-    bob$ = await openList(browser, bob, label);
-    // Let the live connection settle before it is cut.
-    await bob$.waitForTimeout(500);
+    bob$ = await openList(browser, bob, label, keepSockets);
+    await expect.poll(() => bob$.evaluate(() => (globalThis as SocketsKept).__sockets.some((s) => s.readyState === 1))).toBe(true);
 
+    // Offline alone leaves an open socket be; a lost network ends it.
     await bob$.context().setOffline(true);
+    await bob$.evaluate(() => (globalThis as SocketsKept).__sockets.forEach((socket) => socket.close()));
     const token = await signInViaApi(request, ada);
-    for (const title of ['Mow the lawn', 'Water the roses']) {
+    const titles = ['Mow the lawn', 'Water the roses'];
+    for (const title of titles) {
       const added = await request.post(`/api/todos/${listId}`, { headers: { authorization: token }, data: { title, done: false } });
       expect((await added.json()).statusCode).toBe(200);
     }
-    await bob$.context().setOffline(false);
+    await bob$.waitForTimeout(1500);
+    await expect(bob$.getByText(titles[0], { exact: true })).toHaveCount(0);
 
-    for (const title of ['Mow the lawn', 'Water the roses']) {
-      await expect(bob$.getByText(title, { exact: true })).toBeVisible({ timeout: 40_000 });
-    }
+    await bob$.context().setOffline(false);
+    for (const title of titles) await expect(bob$.getByText(title, { exact: true })).toBeVisible({ timeout: 5000 });
   });
 });
