@@ -1,14 +1,19 @@
-// `npm run bench`: every benchmark in turn, each a script of its own under bench/<name>/run.mjs,
+// `npm run bench`: every benchmark in turn, each a script of its own, bench/<name>/run.mjs,
 // then one line per figure with its goal. Exit status 1 when a benchmark fails or a goal is missed.
 // BENCH_ONLY=name[,name] runs some of them.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { figureLine } from './lib/figures.mjs';
 import { benchDir, benchOut } from './lib/paths.mjs';
 import { ensureWebBuild } from './lib/web_build.mjs';
 
-const all = ['bundle', 'lists_visible', 'render', 'service_load'];
+// Every folder here with a run.mjs is a benchmark; the browser ones first, the load on the cores last.
+const order = ['bundle', 'lists_visible', 'render'];
+const all = readdirSync(benchDir, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && existsSync(join(benchDir, entry.name, 'run.mjs')))
+  .map((entry) => entry.name)
+  .sort((a, b) => (order.indexOf(a) + 1 || order.length + 1) - (order.indexOf(b) + 1 || order.length + 1) || a.localeCompare(b));
 const only = process.env.BENCH_ONLY?.split(',').filter(Boolean);
 const chosen = only ? all.filter((name) => only.includes(name)) : all;
 

@@ -5,14 +5,14 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { launchBrowser } from '../lib/browser.mjs';
 import { report } from '../lib/figures.mjs';
-import { appDist } from '../lib/paths.mjs';
-import { newDataDir, startService } from '../lib/service.mjs';
 import { ensureWebBuild } from '../lib/web_build.mjs';
+import { newDataDir, startService } from '../lib/service.mjs';
+
 
 const GOAL_KB = 220;
 const ICON_FONT = /materialcommunityicons|vector-icons|icons?[^/]*\.(ttf|otf|woff2?)$/i;
 
-ensureWebBuild();
+const appDist = ensureWebBuild();
 const dataDir = newDataDir('bundle');
 const service = await startService({ dataDir, webRoot: appDist, production: true });
 const browser = await launchBrowser();
@@ -55,7 +55,7 @@ report(
   'bundle',
   [
     {
-      name: 'start path (scripts and fonts before the first screen, brotli)',
+      name: 'start path (scripts and fonts that index.html loads before the first screen, brotli)',
       value: `${kb(brotliTotal)} in ${files.length} files (gzip ${kb(total('gzip'))}, raw ${kb(total('raw'))}; ${later.length} more files later, ${kb(total('brotli', later))})`,
       goal: `at most ${GOAL_KB} KB`,
       met: brotliTotal <= GOAL_KB * 1024,

@@ -4,4 +4,4 @@ import { fileURLToPath } from 'node:url';
 export const benchDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = resolve(benchDir, '..');
 export const benchOut = join(benchDir, '.out');
-export const appDist = join(repoRoot, 'app', 'dist');
+

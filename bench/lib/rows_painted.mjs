@@ -1,18 +1,21 @@
+/* global requestAnimationFrame, document, NodeFilter, getComputedStyle, performance */
 /**
- * Installed in a page before any of its scripts: records, in `window.__rowsPainted`, the time since
- * navigation start at which the first `count` rows whose text matches `pattern` have been painted.
- * Both pages of a comparison are measured by this same script. A row counts once its text node is in
- * the document and laid out with a size; "painted" is the end of the next frame after that (a message
- * posted from requestAnimationFrame runs once that frame has been produced).
+ * Installed in a page before any of its scripts, and the same for both pages of a comparison:
+ * `__watchRows(source, count, key)` records in `__rowsPaintedAt[key]` the time since navigation
+ * start at which the first `count` rows whose text matches the pattern have been painted. A row
+ * counts once its text is in the document and laid out inside the window; "painted" is the end of
+ * the next frame after that (a message posted from requestAnimationFrame runs once the frame is out).
+ * `__pressedAt` is the time of the last pointer press, for timings that start at a tap.
  */
-export function rowsPaintedScript(pattern, count) {
-  return `(() => {
-    const pattern = new RegExp(${JSON.stringify(pattern.source)});
-    const wanted = ${count};
+const watcher = `(() => {
+  window.__rowsPaintedAt = {};
+  addEventListener('pointerdown', () => { window.__pressedAt = performance.now(); }, true);
+  window.__watchRows = (source, wanted, key) => {
+    const pattern = new RegExp(source);
     const seen = new Set();
     let done = false;
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => { window.__rowsPainted = performance.now(); };
+    channel.port1.onmessage = () => { window.__rowsPaintedAt[key] = performance.now(); };
     function check(node) {
       if (node.nodeType === Node.TEXT_NODE) {
         if (pattern.test(node.data)) seen.add(node.data);
@@ -49,5 +52,49 @@ export function rowsPaintedScript(pattern, count) {
       }
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
-  })();`;
+  };
+})();`;
+
+/** The watcher, started at once on `pattern`; the time lands in `__rowsPaintedAt.first`. */
+export function rowsPaintedScript(pattern, count) {
+  return `${watcher}\nwindow.__watchRows(${JSON.stringify(pattern.source)}, ${count}, 'first');`;
+}
+
+/** Scrolls the list holding the rows that match `source` to its end; answers whether `lastText` is then in sight. */
+export async function scrollToEnd(page, source, lastText, timeoutMs = 60_000) {
+  return page.evaluate(
+    async ({ source, lastText, timeoutMs }) => {
+      const pattern = new RegExp(source);
+      const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+      const first = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      let text = first.nextNode();
+      while (text && !pattern.test(text.data)) text = first.nextNode();
+      if (!text) return { reached: false, ms: 0 };
+      let scroller = text.parentElement;
+      while (scroller && !(scroller.scrollHeight > scroller.clientHeight && /(auto|scroll)/.test(getComputedStyle(scroller).overflowY))) {
+        scroller = scroller.parentElement;
+      }
+      if (!scroller) return { reached: false, ms: 0 };
+      const inSight = () => {
+        const walker = document.createTreeWalker(scroller, NodeFilter.SHOW_TEXT);
+        for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+          if (t.data !== lastText) continue;
+          const box = t.parentElement.getBoundingClientRect();
+          const view = scroller.getBoundingClientRect();
+          return box.height > 0 && box.top < view.bottom && box.bottom > view.top;
+        }
+        return false;
+      };
+      const started = performance.now();
+      while (performance.now() - started < timeoutMs) {
+        // A page at a time, as a flick would: the list fills in as it goes.
+        scroller.scrollTop += scroller.clientHeight * 2;
+        await frame();
+        await frame();
+        if (inSight()) return { reached: true, ms: performance.now() - started };
+      }
+      return { reached: false, ms: performance.now() - started };
+    },
+    { source, lastText, timeoutMs },
+  );
 }

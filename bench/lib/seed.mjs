@@ -43,6 +43,16 @@ async function inBatches(count, width, task) {
   await Promise.all(workers);
 }
 
+/** Adds `count` items to one list, all open or all done; one at a time by default, so that titles follow the order. */
+export async function seedItems(origin, token, listId, { count, done = false, width = 1 }) {
+  await inBatches(count, width, async (j) => {
+    await call(origin, 'POST', `/api/todos/${encodeURIComponent(listId)}`, {
+      token,
+      body: { title: `Item ${String(j + 1).padStart(4, '0')}: buy and bring`, done },
+    });
+  });
+}
+
 export async function readLists(origin, token) {
   return (await call(origin, 'GET', '/api/todos', { token })).data;
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchPersistent, slowDevice, throttle } from '../lib/browser.mjs';
 import { report } from '../lib/figures.mjs';
-import { appDist, benchOut } from '../lib/paths.mjs';
+import { benchOut } from '../lib/paths.mjs';
 import { rowsPaintedScript } from '../lib/rows_painted.mjs';
 import { seedLists, signIn, signUp } from '../lib/seed.mjs';
 import { newDataDir, startService } from '../lib/service.mjs';
@@ -16,11 +16,11 @@ const GOAL = 2.5;
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 15);
 const ROW_LABEL = /^List \d{4} of the week$/;
 
-ensureWebBuild();
+const appDist = ensureWebBuild();
 const dataDir = newDataDir('lists');
 const webRoot = join(dataDir, 'web');
 cpSync(appDist, webRoot, { recursive: true });
-cpSync(fileURLToPath(new URL('./baseline.html', import.meta.url)), join(webRoot, 'baseline.html'));
+for (const file of ['baseline.html', 'baseline.js']) cpSync(fileURLToPath(new URL(`./${file}`, import.meta.url)), join(webRoot, file));
 
 mkdirSync(benchOut, { recursive: true });
 const seeder = await startService({ dataDir, production: false });
@@ -58,8 +58,8 @@ try {
       const cdp = await throttle(page, slowDevice);
       await cdp.send('Network.clearBrowserCache');
       await page.goto(`${service.origin}${path}`, { waitUntil: 'commit' });
-      await page.waitForFunction(() => globalThis.__rowsPainted !== undefined, null, { timeout: 120_000, polling: 250 });
-      return await page.evaluate(() => globalThis.__rowsPainted);
+      await page.waitForFunction(() => globalThis.__rowsPaintedAt?.first !== undefined, null, { timeout: 120_000, polling: 250 });
+      return await page.evaluate(() => globalThis.__rowsPaintedAt.first);
     } finally {
       await page.close();
     }
