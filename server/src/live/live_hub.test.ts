@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
 import type WebSocket from 'ws';
 import { testDatabase, TestApp } from '../test_support.ts';
 
@@ -62,6 +63,21 @@ describe('live changes across service processes', { skip: onPostgres ? false : '
     await new Promise((resolve) => setTimeout(resolve, 150));
     assert.deepEqual(eveLive.heard, ['other']);
     for (const l of [annLive, bobLive, eveLive]) l.socket.terminate();
+  });
+
+  test('after the database connection of the listener is lost, connections are closed to catch up and events flow again', async () => {
+    const di = await one.signUp('Di', 'di@example.com');
+    const before = await listen(two, di.token);
+    const schema = (database.target as { schema: string }).schema;
+    // Ends every LISTEN connection of this database's channel, as a database restart would.
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where query = ${`LISTEN kelvra_live_${schema}`}`.execute(one.db);
+    await until(() => before.closed() !== null, 5000);
+    assert.equal(before.closed(), 1012);
+
+    const after = await listen(two, di.token);
+    await one.call('POST', '/api/todos', { token: di.token, body: { label: 'Again', favorite: false, partnerEmail: 'di@example.com' } });
+    await until(() => after.heard.length === 2);
+    after.socket.terminate();
   });
 
   test('signing out through one process closes the connection held by the other', async () => {

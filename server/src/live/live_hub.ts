@@ -27,6 +27,8 @@ type Event =
   | { type: 'sessions-revoked'; sessionHashes?: string[]; userId?: string };
 
 export const CLOSE_UNAUTHORIZED = 4401;
+/** "Service restart": the app reconnects as after any drop. */
+export const CLOSE_LISTENER_RESTARTED = 1012;
 
 /**
  * Tells members' live connections that their lists changed. Events are published after the
@@ -49,7 +51,7 @@ export class LiveHub {
   }
 
   /** Listens on a connection of its own; a lost connection is opened again, as long as the hub runs. */
-  private async listen(): Promise<void> {
+  private async listen(isAgain = false): Promise<void> {
     const client = new pg.Client(this.store.pgClientConfig);
     let lost = false;
     const reconnect = (error?: unknown) => {
@@ -60,7 +62,7 @@ export class LiveHub {
       this.listener = null;
       if (this.closed) return;
       setTimeout(() => {
-        if (!this.closed) this.listen().catch((e: unknown) => reconnect(e));
+        if (!this.closed) this.listen(true).catch((e: unknown) => reconnect(e));
       }, 1000).unref();
     };
     client.on('notification', (message) => {
@@ -76,6 +78,13 @@ export class LiveHub {
     this.listener = client;
     await client.connect();
     await client.query(`LISTEN ${this.channel()}`);
+    if (isAgain) {
+      // Events sent while nobody listened are lost, sign-outs among them: every connection here
+      // is closed, so that each app signs in again and fetches what it missed.
+      for (const set of this.connections.values()) {
+        for (const connection of set) closeSocket(connection.socket, CLOSE_LISTENER_RESTARTED, 'live events resumed');
+      }
+    }
   }
 
   /** One channel per schema, so that databases shared by test runs do not hear each other. */
