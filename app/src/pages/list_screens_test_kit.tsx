@@ -65,7 +65,7 @@ export function renderScreens(state: AppState, listId?: string) {
 }
 
 /** Lets replies of the local service arrive and the screens settle (real timers). */
-export async function settle(ms = 60): Promise<void> {
+export async function settle(ms = 100): Promise<void> {
   await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 }
 

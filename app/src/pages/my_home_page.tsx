@@ -39,7 +39,8 @@ export function MyHomePage() {
 
   useLayoutEffect(() => {
     if (face === 'welcome') {
-      navigation.setOptions({ headerShown: false });
+      // The title still names this screen on the back button of the screens above it.
+      navigation.setOptions({ headerShown: false, title: 'kelvra ' });
       return;
     }
     if (face === 'loading') {
@@ -99,7 +100,7 @@ export function MyHomePage() {
         <TodosList refreshControl={refreshControl} />
       )}
       <ActionButton tooltip="Create a new todo list" onPress={openSheet} />
-      <BottomSheet visible={sheet.isOpen} onDismiss={onSheetClosed} fullHeight>
+      <BottomSheet visible={sheet.isOpen} onDismiss={onSheetClosed} fullHeight accessibilityLabel="Create a new todo list">
         <CreateListBottomSheet key={sheet.id} onClose={onSheetClosed} />
       </BottomSheet>
     </View>

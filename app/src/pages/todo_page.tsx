@@ -112,7 +112,7 @@ export function TodoPage({ route, navigation }: Props) {
       ) : (
         <NoItemsFound listId={listId} />
       )}
-      <BottomSheet visible={panel !== null} onDismiss={() => setPanel(null)}>
+      <BottomSheet visible={panel !== null} onDismiss={() => setPanel(null)} accessibilityLabel="Information">
         {panel !== null && <TodoItemInformation listId={listId} list={panel.list} partnerEmail={partnerEmail} />}
       </BottomSheet>
     </View>

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Chip, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import { checkEmailAddress } from '../models/check_email_address';
 import { reportUncaught, type AppState } from '../state/app_state';
@@ -87,74 +87,77 @@ export function CreateListBottomSheet({ onClose }: { onClose: (isCreated: boolea
   };
 
   return (
-    <View style={styles.box}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <FormTextField
-          label="Name of the list"
-          value={name}
-          onChangeText={setName}
-          leftIcon="label"
-          right={<TextInput.Icon icon="format-title" forceTextInputFocus={false} aria-hidden disabled />}
-          error={name === '' ? 'Provide a name for this list.' : null}
-        />
-        <Text variant="bodyMedium" style={styles.hint}>
-          Try one of these
-        </Text>
-        <View style={styles.chips}>
-          {suggestions.map((suggestion) => (
-            <Chip key={suggestion} style={styles.chip} onPress={() => setName(suggestion)}>
-              {suggestion}
-            </Chip>
-          ))}
-        </View>
-        <FormTextField
-          label="Email of your collaborator"
-          value={email}
-          onChangeText={setEmail}
-          leftIcon="email"
-          right={
-            <TextInput.Icon
-              icon="account-multiple"
-              accessibilityLabel="Pick a partner"
-              forceTextInputFocus={false}
-              onPress={() => setPickerOpen(true)}
-            />
-          }
-          autoComplete="email"
-          error={checkEmailAddress(email) ? null : 'Share the email of the collaborator.'}
-        />
-        {failure !== null && (
-          <HelperText type="error" visible role="alert">
-            {failure}
-          </HelperText>
-        )}
-        <View style={styles.actions}>
-          <Button mode="contained" disabled={!validList} onPress={() => void createList()}>
-            Create list
-          </Button>
-        </View>
-      </ScrollView>
-      <Modal transparent visible={isPickerOpen} onRequestClose={() => setPickerOpen(false)} animationType="fade">
-        {/* Inside its own modal the dialog covers the sheet, which the app-wide portal would sit under. */}
-        <Dialog visible={isPickerOpen} onDismiss={() => setPickerOpen(false)}>
-          <Dialog.Title>Partners</Dialog.Title>
-          <Dialog.ScrollArea style={styles.pickerArea}>
-            <ScrollView>
-              {rows.map((row, index) => (
-                <Pressable
-                  key={`${index}-${row.title}`}
-                  accessibilityRole="button"
-                  style={styles.pickerRow}
-                  onPress={() => pick(row)}
-                >
-                  <Text variant="bodyLarge">{row.title}</Text>
-                </Pressable>
-              ))}
-            </ScrollView>
-          </Dialog.ScrollArea>
-        </Dialog>
-      </Modal>
-    </View>
+    // The picker opens over this sheet: the app-wide portal lies under the sheet, and a second modal
+    // would leave the sheet's modal marked without its dialog role in the browser.
+    <Portal.Host>
+      <View style={styles.box}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <FormTextField
+            label="Name of the list"
+            value={name}
+            onChangeText={setName}
+            leftIcon="label"
+            right={<TextInput.Icon icon="format-title" forceTextInputFocus={false} aria-hidden disabled />}
+            error={name === '' ? 'Provide a name for this list.' : null}
+          />
+          <Text variant="bodyMedium" style={styles.hint}>
+            Try one of these
+          </Text>
+          <View style={styles.chips}>
+            {suggestions.map((suggestion) => (
+              <Chip key={suggestion} style={styles.chip} onPress={() => setName(suggestion)}>
+                {suggestion}
+              </Chip>
+            ))}
+          </View>
+          <FormTextField
+            label="Email of your collaborator"
+            value={email}
+            onChangeText={setEmail}
+            leftIcon="email"
+            right={
+              <TextInput.Icon
+                icon="account-multiple"
+                accessibilityLabel="Pick a partner"
+                forceTextInputFocus={false}
+                onPress={() => setPickerOpen(true)}
+              />
+            }
+            autoComplete="email"
+            error={checkEmailAddress(email) ? null : 'Share the email of the collaborator.'}
+          />
+          {failure !== null && (
+            <HelperText type="error" visible role="alert">
+              {failure}
+            </HelperText>
+          )}
+          <View style={styles.actions}>
+            <Button mode="contained" disabled={!validList} onPress={() => void createList()}>
+              Create list
+            </Button>
+          </View>
+        </ScrollView>
+        <Portal>
+          <Dialog visible={isPickerOpen} onDismiss={() => setPickerOpen(false)}>
+            <Dialog.Title>Partners</Dialog.Title>
+            <Dialog.ScrollArea style={styles.pickerArea}>
+              <ScrollView>
+                {rows.map((row, index) => (
+                  <Pressable
+                    key={`${index}-${row.title}`}
+                    accessibilityRole="button"
+                    style={styles.pickerRow}
+                    onPress={() => pick(row)}
+                  >
+                    <Text variant="bodyLarge">{row.title}</Text>
+                  </Pressable>
+                ))}
+              </ScrollView>
+            </Dialog.ScrollArea>
+          </Dialog>
+        </Portal>
+      </View>
+    </Portal.Host>
   );
 }
 

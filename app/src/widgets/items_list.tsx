@@ -29,6 +29,8 @@ const ItemRow = memo(function ItemRow({ item, done, onTick, confirmDelete }: Ite
         <Checkbox.Android
           status={done ? 'checked' : 'unchecked'}
           accessibilityLabel={item.title}
+          // The browser reads the mark from here; the native platforms from the box's own state.
+          aria-checked={done}
           onPress={() => onTick(item, !done)}
         />
         <Text style={[styles.title, done && styles.doneTitle]} numberOfLines={1}>

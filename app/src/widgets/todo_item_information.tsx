@@ -129,6 +129,8 @@ export function TodoItemInformation({ listId, list: given, partnerEmail }: Props
                   accessibilityRole="button"
                   accessibilityLabel={choice.name}
                   accessibilityState={{ selected: isChosen }}
+                  // A toggle's state for the browser, where a button cannot be "selected".
+                  {...({ 'aria-pressed': isChosen } as object)}
                   onPress={() => chooseColour(choice.text)}
                   style={[styles.colour, { backgroundColor: choice.face, borderColor: theme.colors.outline }]}
                 >

@@ -1,0 +1,209 @@
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+
+import { signUpViaApi, type Person } from '../support/accounts';
+import { expectNoSeriousAxeViolations } from '../support/axe';
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
+// Screenshots for a person to look at, when KELVRA_E2E_SHOTS names a folder.
+const shot = async (page: Page, name: string) => {
+  const folder = process.env.KELVRA_E2E_SHOTS;
+  if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
+};
+
+async function signedInPage(browser: Browser, person: Person): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto('/');
+  await button(page, 'Login').click();
+  await field(page, 'Email address').fill(person.email);
+  await field(page, 'Password').fill(person.password);
+  await button(page, 'Login').click();
+  await expect(button(page, 'Account')).toBeVisible();
+  return page;
+}
+
+async function createList(page: Page, label: string, partner: { typed: string } | { picked: string }): Promise<void> {
+  await button(page, 'Create a new todo list').click();
+  await field(page, 'Name of the list').fill(label);
+  if ('typed' in partner) {
+    await field(page, 'Email of your collaborator').fill(partner.typed);
+  } else {
+    await button(page, 'Pick a partner').click();
+    await expect(page.getByText('Partners', { exact: true })).toBeVisible();
+    await button(page, partner.picked).click();
+  }
+  await button(page, 'Create list').click();
+  await expect(button(page, 'Create list')).toHaveCount(0);
+  await expect(listRow(page, label)).toBeVisible();
+}
+
+/** The row of a list on the home screen, or of an item on a list's screen, by its visible text. */
+const listRow = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+const itemBox = (page: Page, title: string) => page.getByRole('checkbox', { name: title, exact: true });
+
+/** Drags a row from its end towards its start, as a finger or a mouse would. */
+async function swipeAway(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('the row is not on screen');
+  const y = box.y + box.height / 2;
+  const startX = box.x + box.width - 10;
+  await page.mouse.move(startX, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step += 1) await page.mouse.move(startX - (step * box.width * 0.9) / 20, y);
+  await page.mouse.up();
+}
+
+/** The titles of the item rows, top to bottom. */
+async function itemTitles(page: Page): Promise<string[]> {
+  return page.getByRole('checkbox').evaluateAll((boxes) => boxes.map((box) => box.getAttribute('aria-label') ?? ''));
+}
+
+/** The labels of the list rows, top to bottom. */
+async function listLabels(page: Page, labels: string[]): Promise<string[]> {
+  const rows = await Promise.all(labels.map(async (label) => [label, (await listRow(page, label).boundingBox())?.y ?? -1] as const));
+  return rows.sort((a, b) => a[1] - b[1]).map(([label]) => label);
+}
+
+test('Ada shares a list with Bob, fills it, and Bob accepts the invitation', async ({ browser, request }) => {
+  const ada = await signUpViaApi(request, 'Ada');
+  const bob = await signUpViaApi(request, 'Bob');
+  const adaPage = await signedInPage(browser, ada);
+  await expect(adaPage.getByText('No lists found, create a new list.')).toBeVisible();
+  await expectNoSeriousAxeViolations(adaPage, 'home without lists');
+
+  await createList(adaPage, 'Groceries', { typed: bob.email });
+  await button(adaPage, 'Create a new todo list').click();
+  await button(adaPage, 'Games to play').click();
+  await expect(field(adaPage, 'Name of the list')).toHaveValue('Games to play');
+  await expect(adaPage.getByRole('dialog', { name: 'Create a new todo list' })).toBeVisible();
+  await expectNoSeriousAxeViolations(adaPage, 'creation sheet');
+  await shot(adaPage, 'sheet');
+  await button(adaPage, 'Pick a partner').click();
+  await expect(button(adaPage, 'Myself')).toBeVisible();
+  await shot(adaPage, 'picker');
+  await expectNoSeriousAxeViolations(adaPage, 'partner picker');
+  await button(adaPage, 'Bob').click();
+  await expect(field(adaPage, 'Email of your collaborator')).toHaveValue(bob.email);
+  await button(adaPage, 'Create list').click();
+  await expect(button(adaPage, 'Create list')).toHaveCount(0);
+  await expect(listRow(adaPage, 'Games to play')).toBeVisible();
+  await expectNoSeriousAxeViolations(adaPage, 'home with lists');
+  await shot(adaPage, 'home');
+
+  await listRow(adaPage, 'Groceries').click();
+  await expect(adaPage.getByText('No items found, add one to get started.')).toBeVisible();
+  await expectNoSeriousAxeViolations(adaPage, 'list without items');
+  for (const title of ['Milk', 'Bread', 'Eggs']) {
+    await field(adaPage, 'New item').fill(title);
+    await button(adaPage, 'Add item').click();
+    await expect(itemBox(adaPage, title)).toBeVisible();
+    await expect(field(adaPage, 'New item')).toHaveValue('');
+  }
+  expect(await itemTitles(adaPage)).toEqual(['Bread', 'Eggs', 'Milk']);
+  await itemBox(adaPage, 'Bread').click();
+  await expect(itemBox(adaPage, 'Bread')).toBeChecked();
+  await expect.poll(() => itemTitles(adaPage)).toEqual(['Eggs', 'Milk', 'Bread']);
+  await expectNoSeriousAxeViolations(adaPage, 'list with items');
+  await shot(adaPage, 'items');
+
+  await swipeAway(adaPage, adaPage.getByText('Milk', { exact: true }));
+  await expect(adaPage.getByText('This todo item will be deleted.')).toBeVisible();
+  await expectNoSeriousAxeViolations(adaPage, 'delete item dialog');
+  await shot(adaPage, 'delete-dialog');
+  await button(adaPage, 'Yes, delete').click();
+  await expect(adaPage.getByText('Todo item was removed.')).toBeVisible();
+  await expect(itemBox(adaPage, 'Milk')).toHaveCount(0);
+
+  await swipeAway(adaPage, adaPage.getByText('Eggs', { exact: true }));
+  await button(adaPage, 'No').click();
+  await expect(itemBox(adaPage, 'Eggs')).toBeVisible();
+  expect(await itemTitles(adaPage)).toEqual(['Eggs', 'Bread']);
+
+  await button(adaPage, 'Information').click();
+  await expect(adaPage.getByText('The partner has not yet accepted your invite to collaborate on this list.')).toBeVisible();
+  await expect(adaPage.getByText(bob.email, { exact: true })).toBeVisible();
+  await expect(button(adaPage, 'Accept the invite')).toHaveCount(0);
+  await expect(adaPage.getByRole('dialog', { name: 'Information' })).toBeVisible();
+  await expectNoSeriousAxeViolations(adaPage, 'information panel of the creator');
+  await adaPage.keyboard.press('Escape');
+
+  const bobPage = await signedInPage(browser, bob);
+  await listRow(bobPage, 'Groceries').click();
+  await expect(itemBox(bobPage, 'Eggs')).toBeVisible();
+  await button(bobPage, 'Information').click();
+  await expect(bobPage.getByText('You are the partner on this list.')).toBeVisible();
+  await expect(bobPage.getByText(ada.email, { exact: true })).toBeVisible();
+  await expect(bobPage.getByText('You can accept the invite to collaborate.')).toBeVisible();
+  await expect(bobPage.getByRole('dialog', { name: 'Information' })).toBeVisible();
+  await expectNoSeriousAxeViolations(bobPage, 'information panel of the partner');
+  await shot(bobPage, 'panel-partner');
+  await button(bobPage, 'Accept the invite').click();
+  await expect(bobPage.getByText("You've accepted the invite.")).toBeVisible();
+
+  await adaPage.reload();
+  await listRow(adaPage, 'Groceries').click();
+  await expect(button(adaPage, 'Information')).toBeEnabled();
+  await button(adaPage, 'Information').click();
+  await expect(adaPage.getByText('The partner has accepted your invite to collaborate on this list.')).toBeVisible();
+});
+
+test('Ada sets colour, priority, deadline and archive in the panel; pins a list and swipes one away', async ({ browser, request }) => {
+  const ada = await signUpViaApi(request, 'Ada');
+  const bob = await signUpViaApi(request, 'Bob');
+  const page = await signedInPage(browser, ada);
+  await createList(page, 'b list', { typed: bob.email });
+  await createList(page, 'a list', { typed: bob.email });
+  expect(await listLabels(page, ['a list', 'b list'])).toEqual(['a list', 'b list']);
+
+  await button(page, 'Mark as favourite').last().click();
+  expect(await listLabels(page, ['a list', 'b list'])).toEqual(['b list', 'a list']);
+  await expect(button(page, 'Remove from favourites')).toHaveCount(1);
+
+  await listRow(page, 'a list').click();
+  await button(page, 'Information').click();
+  await expect(page.getByText('Color tag:')).toBeVisible();
+  await button(page, 'Red').click();
+  await expect(button(page, 'Red')).toHaveAttribute('aria-pressed', 'true');
+  await button(page, 'Priority').click();
+  await expect(page.getByText('The list is a priority list.')).toBeVisible();
+  await button(page, 'Archive').click();
+  await expect(page.getByText('The list is archived.')).toBeVisible();
+
+  await button(page, 'Set deadline').click();
+  await button(page, 'Save').click();
+  await shot(page, 'time-picker');
+  await page.getByRole('button', { name: 'Ok', exact: true }).click();
+  const today = new Date();
+  const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  await expect(page.getByText(new RegExp(`^${day} \u2013 \\d\\d:\\d\\d (AM|PM)$`))).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Information' })).toBeVisible();
+  await expectNoSeriousAxeViolations(page, 'information panel with changes');
+  await shot(page, 'panel-changed');
+  await button(page, 'Clear deadline').click();
+  await expect(page.getByText('Deadline is not applied.')).toBeVisible();
+  await button(page, 'Set deadline').click();
+  await button(page, 'Save').click();
+  await page.getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect(page.getByText(new RegExp(`^${day} \u2013 `))).toBeVisible();
+
+  // Opened again, the panel shows what the service now holds.
+  await page.reload();
+  await listRow(page, 'a list').click();
+  await button(page, 'Information').click();
+  await expect(button(page, 'Red')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByText('The list is a priority list.')).toBeVisible();
+  await expect(page.getByText('The list is archived.')).toBeVisible();
+  await expect(page.getByText(new RegExp(`^${day} \u2013 `))).toBeVisible();
+  await page.keyboard.press('Escape');
+
+  await page.goto('/');
+  await expect(listRow(page, 'b list')).toBeVisible();
+  await shot(page, 'home-marks');
+  await swipeAway(page, page.getByText('b list', { exact: true }));
+  await expect(page.getByText('The list and all the items will be deleted.')).toBeVisible();
+  await button(page, 'Yes, delete').click();
+  await expect(page.getByText('The list was removed.')).toBeVisible();
+  await expect(listRow(page, 'b list')).toHaveCount(0);
+  await expect(listRow(page, 'a list')).toBeVisible();
+});
