@@ -208,6 +208,19 @@ describe('core operations', () => {
     expect(state.accountFlow?.name).toBe('Bob');
   });
 
+  test('of two overlapping lists fetches, the older reply arriving last does not undo the newer', async () => {
+    const { state } = await signedInState(service, { lists: [todoListJson({ id: 'a' })] });
+    const older = deferred();
+    service.on('GET', '/api/todos', () => older.promise.then(() => envelope([todoListJson({ id: 'a' })])));
+    const first = state.fetchLists();
+    await waitUntil(() => service.requests.length === 1);
+    service.on('GET', '/api/todos', envelope([todoListJson({ id: 'a' }), todoListJson({ id: 'b' })]));
+    await state.fetchLists();
+    older.resolve();
+    await first;
+    expect(state.todoLists?.map((l) => l.id)).toEqual(['a', 'b']);
+  });
+
   test('a lists reply that arrives after sign-out does not bring the lists back', async () => {
     const { state } = await signedInState(service, { lists: [todoListJson({ id: 'a' })] });
     const gate = deferred();

@@ -60,6 +60,9 @@ export class AppState extends ConstUiMixin(AppStateFields) {
   readonly origin: string;
   private readonly openStore: () => Promise<TokenStore>;
   private readonly fetchImpl: typeof fetch | undefined;
+  /** Lists requests sent, and the newest of them whose reply is in `todoLists`. */
+  private listsRequests = 0;
+  private listsShown = 0;
 
   constructor(options: AppStateOptions = {}) {
     super();
@@ -127,10 +130,14 @@ export class AppState extends ConstUiMixin(AppStateFields) {
   /** Replaces `todoLists` with the service's lists (when it answers 200) and notifies. */
   async fetchLists(): Promise<void> {
     const { api, token } = this.session();
+    const request = ++this.listsRequests;
     const reply = await api.getTodoLists(token);
-    if (reply.statusCode === 200 && this.isCurrentToken(token)) {
+    // Fetches overlap (an operation's refresh, a partner's change): a reply to an older request
+    // that comes in last must not put back what a newer one has already replaced.
+    if (reply.statusCode === 200 && this.isCurrentToken(token) && request > this.listsShown) {
       if (reply.data === null) throw new Error('The lists reply carried no lists.');
       this.todoLists = reply.data;
+      this.listsShown = request;
     }
     this.notifyListeners();
   }
