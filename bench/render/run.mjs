@@ -1,0 +1,133 @@
+/* global performance */
+// The home with 1,000 lists and a list with 2,000 items, mounted and scrolled to the end in the
+// app's web build, against react-native-web's bare FlatList of the same rows, in the same run.
+import { cpSync, mkdirSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { launchPersistent } from '../lib/browser.mjs';
+import { report } from '../lib/figures.mjs';
+import { benchOut, repoRoot } from '../lib/paths.mjs';
+import { rowsPaintedScript, scrollToEnd } from '../lib/rows_painted.mjs';
+import { readLists, seedItems, seedLists, signIn, signUp } from '../lib/seed.mjs';
+import { newDataDir, startService } from '../lib/service.mjs';
+import { median } from '../lib/stats.mjs';
+import { ensureWebBuild } from '../lib/web_build.mjs';
+
+const GOAL = 2;
+const ROUNDS = Number(process.env.BENCH_RENDER_ROUNDS ?? 5);
+const LISTS = 1000;
+const ITEMS = 2000;
+const LIST_ROW = /^List \d{4} of the week$/;
+const ITEM_ROW = /^Item \d{4}: buy and bring$/;
+const CPU_RATE = 4;
+
+const appDist = ensureWebBuild();
+const dataDir = newDataDir('render');
+const webRoot = join(dataDir, 'web');
+cpSync(appDist, webRoot, { recursive: true });
+cpSync(fileURLToPath(new URL('./bare.html', import.meta.url)), join(webRoot, 'bare.html'));
+const esbuild = createRequire(join(repoRoot, 'package.json'))('esbuild');
+await esbuild.build({
+  entryPoints: [fileURLToPath(new URL('./bare_list.jsx', import.meta.url))],
+  outfile: join(webRoot, 'bare_list.js'),
+  bundle: true,
+  minify: true,
+  format: 'iife',
+  jsx: 'automatic',
+  alias: { 'react-native': 'react-native-web' },
+  resolveExtensions: ['.web.js', '.js', '.jsx', '.json'],
+  define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+  nodePaths: [join(repoRoot, 'node_modules')],
+  logLevel: 'error',
+});
+
+mkdirSync(benchOut, { recursive: true });
+const seeder = await startService({ dataDir, production: false });
+const partner = await signUp(seeder.origin, 'Partner');
+const owner = await signUp(seeder.origin, 'Owner');
+const seedToken = await signIn(seeder.origin, owner);
+await seedLists(seeder.origin, seedToken, partner.email, { lists: LISTS, items: 0 });
+const bigList = (await readLists(seeder.origin, seedToken)).find((list) => list.label === 'List 0001 of the week');
+await seedItems(seeder.origin, seedToken, bigList.id, { count: ITEMS });
+await seeder.stop();
+const lastList = `List ${String(LISTS).padStart(4, '0')} of the week`;
+const lastItem = `Item ${String(ITEMS).padStart(4, '0')}: buy and bring`;
+
+const service = await startService({ dataDir, webRoot, production: true });
+const context = await launchPersistent(join(dataDir, 'profile'));
+const rounds = [];
+try {
+  await context.addInitScript(rowsPaintedScript(LIST_ROW, 5));
+  const setup = await context.newPage();
+  await setup.goto(`${service.origin}/`);
+  await setup.getByRole('button', { name: 'Login', exact: true }).click();
+  await setup.getByLabel('Email address', { exact: true }).fill(owner.email);
+  await setup.getByLabel('Password', { exact: true }).fill(owner.password);
+  await setup.getByRole('button', { name: 'Login', exact: true }).click();
+  await setup.getByText(LIST_ROW).first().waitFor({ timeout: 120_000 });
+  const bareToken = await signIn(service.origin, owner);
+  await setup.evaluate((token) => globalThis.localStorage.setItem('kelvra-bench-token', token), bareToken);
+  await setup.close();
+
+  /** One cold load of a page: home mounted, scrolled to its end, the big list opened and scrolled to its end. */
+  async function measure(path, openBigList) {
+    const page = await context.newPage();
+    try {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+      await page.goto(`${service.origin}${path}`, { waitUntil: 'commit' });
+      await page.waitForFunction(() => globalThis.__rowsPaintedAt?.first !== undefined, null, { timeout: 120_000, polling: 100 });
+      // Mounting starts once the lists have arrived: both pages fetch the same answer.
+      const home = await page.evaluate(() => {
+        const answers = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === '/api/todos');
+        return globalThis.__rowsPaintedAt.first - answers.at(-1).responseEnd;
+      });
+      const homeScroll = await scrollToEnd(page, LIST_ROW.source, lastList);
+      await page.evaluate(({ source }) => globalThis.__watchRows(source, 5, 'items'), { source: ITEM_ROW.source });
+      await openBigList(page);
+      await page.waitForFunction(() => globalThis.__rowsPaintedAt.items !== undefined, null, { timeout: 120_000, polling: 100 });
+      const items = await page.evaluate(() => globalThis.__rowsPaintedAt.items - globalThis.__pressedAt);
+      const itemsScroll = await scrollToEnd(page, ITEM_ROW.source, lastItem);
+      return { home, homeScroll, items, itemsScroll };
+    } finally {
+      await page.close();
+    }
+  }
+  const openInApp = (page) => page.getByText('List 0001 of the week', { exact: true }).click();
+  const openInBare = (page) => page.getByRole('button', { name: 'Open the big list' }).click();
+  for (let round = -1; round < ROUNDS; round += 1) {
+    const app = await measure('/', openInApp);
+    const bare = await measure('/bare.html', openInBare);
+    if (round >= 0) rounds.push({ app, bare });
+  }
+} finally {
+  await context.close();
+  await service.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+function figure(name, key, scrollKey, lastText) {
+  const ratio = median(rounds.map((r) => r.app[key] / r.bare[key]));
+  const reached = rounds.every((r) => r.app[scrollKey].reached);
+  const bareReached = rounds.every((r) => r.bare[scrollKey].reached);
+  const ms = (side) => Math.round(median(rounds.map((r) => r[side][key])));
+  const scroll = (side) => Math.round(median(rounds.map((r) => r[side][scrollKey].ms)));
+  return {
+    name,
+    value: `mount ${ratio.toFixed(2)}x the bare list (${ms('app')} ms vs ${ms('bare')} ms, median of ${rounds.length}); last row "${lastText}" reached: ${reached ? 'yes' : 'NO'} (scroll ${scroll('app')} ms vs ${scroll('bare')} ms${bareReached ? '' : ', bare list did not reach it'})`,
+    goal: `mount within ${GOAL}x, the last row reached`,
+    met: ratio <= GOAL && reached,
+    by: `${ratio.toFixed(2)}x${reached ? '' : ', last row not reached'}`,
+  };
+}
+report(
+  'render',
+  [
+    figure(`home with ${LISTS} lists`, 'home', 'homeScroll', lastList),
+    figure(`list screen with ${ITEMS} items`, 'items', 'itemsScroll', lastItem),
+  ],
+  { cpuRate: CPU_RATE, rounds },
+);
