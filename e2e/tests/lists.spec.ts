@@ -141,9 +141,8 @@ test('Ada shares a list with Bob, fills it, and Bob accepts the invitation', asy
   await button(bobPage, 'Accept the invite').click();
   await expect(bobPage.getByText("You've accepted the invite.")).toBeVisible();
 
-  await adaPage.reload();
-  await listRow(adaPage, 'Groceries').click();
-  await expect(button(adaPage, 'Information')).toBeEnabled();
+  // The browser has no pull gesture: the title bar's "Refresh" brings the partner's answer.
+  await button(adaPage, 'Refresh').click();
   await button(adaPage, 'Information').click();
   await expect(adaPage.getByText('The partner has accepted your invite to collaborate on this list.')).toBeVisible();
 });
@@ -206,4 +205,23 @@ test('Ada sets colour, priority, deadline and archive in the panel; pins a list 
   await expect(page.getByText('The list was removed.')).toBeVisible();
   await expect(listRow(page, 'b list')).toHaveCount(0);
   await expect(listRow(page, 'a list')).toBeVisible();
+});
+
+test('a start-up that cannot reach the service offers "Try again", which brings the lists once it answers', async ({ browser, request }) => {
+  const ada = await signUpViaApi(request, 'Ada');
+  const page = await signedInPage(browser, ada);
+  await expect(page.getByText('No lists found, create a new list.')).toBeVisible();
+
+  // The page itself still loads; every call to the service fails as on a lost network.
+  await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await expect(page.getByText('Could not connect to the server right now.')).toBeVisible();
+  await expect(page.getByText('Loading...')).toBeVisible();
+  await expectNoSeriousAxeViolations(page, 'start-up failure');
+  await shot(page, 'startup-failure');
+
+  await page.unroute('**/api/**');
+  await button(page, 'Try again').click();
+  await expect(page.getByText('No lists found, create a new list.')).toBeVisible();
+  await expect(button(page, 'Account')).toBeVisible();
 });
