@@ -4,7 +4,7 @@
 // the network comes back, and the figure is the time until all 5 show on Bob's screen.
 import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { launchBrowser } from '../lib/browser.mjs';
+import { launchBrowser, slowDevice, throttle } from '../lib/browser.mjs';
 import { report } from '../lib/figures.mjs';
 import { benchOut } from '../lib/paths.mjs';
 import { readLists, seedItems, signIn, signUp } from '../lib/seed.mjs';
@@ -129,7 +129,7 @@ try {
   });
   if (!created.ok) throw new Error(`creating the list: HTTP ${created.status}`);
   const listId = (await readLists(service.origin, adaToken)).find((l) => l.label === LIST_LABEL).id;
-  await seedItems(service.origin, adaToken, listId, { count: 5 });
+  await seedItems(service.origin, adaToken, listId, { count: 10 });
   const items = (await readLists(service.origin, adaToken)).find((l) => l.id === listId).items;
 
   const adaPage = await (await browser.newContext(contextOptions)).newPage();
@@ -162,45 +162,47 @@ try {
   await waitUntil(() => sockets.some((s) => s.readyAt !== null && s.closedAt === null), "Bob's live connection");
 
   const base = `/api/todos/${encodeURIComponent(listId)}`;
-  const changes = [];
-  for (let i = 0; i < 5; i += 1) {
-    const title = `Fresh item ${i + 1}`;
-    changes.push({ kind: 'add', watch: ['text', title], send: ['POST', base, { title, done: false }] });
-    const item = items[i];
-    changes.push({
-      kind: 'tick',
-      watch: ['struck', item.title],
-      send: ['PUT', `${base}/${encodeURIComponent(item.id)}`, { title: item.title, done: true, order: item.order }],
-    });
-  }
-  for (let i = 0; i < 5; i += 1) {
-    const label = `${LIST_LABEL} ${i + 1}`;
-    changes.push({ kind: 'rename', watch: ['text', label], send: ['PUT', base, { id: listId, label, favorite: false }] });
-  }
-  // The colour shows on the home rows: Bob goes back there for these.
-  const colourChanges = COLOURS.map((colour) => ({
-    kind: 'colour',
-    watch: ['fill', rowColour(colour)],
-    send: ['PUT', `${base}/color`, { color: colour }],
-  }));
-
   const latencies = [];
-  async function measure(change) {
+  async function measure(pass, change) {
     await bobPage.evaluate(([kind, arg]) => globalThis.__watchFor(kind, arg), change.watch);
     const repliedAt = await changeFromPage(adaPage, adaToken, ...change.send);
     const shown = await shownAt(bobPage, 10_000);
-    latencies.push({ kind: change.kind, ms: shown - repliedAt });
+    latencies.push({ pass, kind: change.kind, ms: shown - repliedAt });
     // A pause between changes, as between a person's taps, so that each is measured on its own.
     await new Promise((r) => setTimeout(r, 300));
   }
-  for (const change of changes) await measure(change);
-  await bobPage.getByRole('link', { name: /, back$/ }).click();
-  await bobPage.getByRole('button', { name: 'Account', exact: true }).waitFor();
-  for (const change of colourChanges) await measure(change);
+
+  /** 20 changes while Bob watches: 5 adds, 5 ticks and 5 renames on the list screen, 5 colours on the home rows. */
+  async function pass(name, firstItem) {
+    const onList = [];
+    for (let i = 0; i < 5; i += 1) {
+      const title = `Fresh item ${name} ${i + 1}`;
+      onList.push({ kind: 'add', watch: ['text', title], send: ['POST', base, { title, done: false }] });
+      const item = items[firstItem + i];
+      onList.push({
+        kind: 'tick',
+        watch: ['struck', item.title],
+        send: ['PUT', `${base}/${encodeURIComponent(item.id)}`, { title: item.title, done: true, order: item.order }],
+      });
+    }
+    let label = LIST_LABEL;
+    for (let i = 0; i < 5; i += 1) {
+      label = `${LIST_LABEL} ${name} ${i + 1}`;
+      onList.push({ kind: 'rename', watch: ['text', label], send: ['PUT', base, { id: listId, label, favorite: false }] });
+    }
+    for (const change of onList) await measure(name, change);
+    await bobPage.getByRole('link', { name: /, back$/ }).click();
+    await bobPage.getByRole('button', { name: 'Account', exact: true }).waitFor();
+    for (const colour of COLOURS) {
+      await measure(name, { kind: 'colour', watch: ['fill', rowColour(colour)], send: ['PUT', `${base}/color`, { color: colour }] });
+    }
+    await bobPage.getByText(label, { exact: true }).click();
+    await bobPage.getByRole('textbox', { name: 'New item', exact: true }).waitFor();
+  }
+
+  await pass('plain', 0);
 
   // The watcher's connection is cut; what Ada does meanwhile must show once it is back.
-  await bobPage.getByText(`${LIST_LABEL} 5`, { exact: true }).click();
-  await bobPage.getByRole('textbox', { name: 'New item', exact: true }).waitFor();
   const before = sockets.length;
   // Offline alone leaves an open socket be; a lost network ends it.
   await bobContext.setOffline(true);
@@ -220,6 +222,10 @@ try {
   await bobContext.setOffline(false);
   const allShown = await shownAt(bobPage, 30_000);
   const reconnected = sockets.slice(before).find((s) => s.readyAt !== null);
+
+  // Once more with Bob on the slow phone on a slow link that the page-load figures use.
+  await throttle(bobPage, slowDevice);
+  await pass('slow', 5);
   result = {
     latencies,
     reconnect: {
@@ -235,15 +241,29 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-const values = result.latencies.map((l) => l.ms);
-const p50 = quantile(values, 0.5);
-const p95 = quantile(values, 0.95);
-const byKind = {};
-for (const { kind, ms } of result.latencies) (byKind[kind] ??= []).push(ms);
-const kinds = Object.entries(byKind)
-  .map(([kind, list]) => `${kind} ${Math.round(median(list))}`)
-  .join(', ');
-console.log(`live_sync p50 ${Math.round(p50)} ms, p95 ${Math.round(p95)} ms (goal: p95 <= ${LATENCY_GOAL_MS} ms)`);
+/** The figure of one pass: its p50 and p95, and the median of each kind of change. */
+function latencyFigure(passName, title) {
+  const own = result.latencies.filter((l) => l.pass === passName);
+  const values = own.map((l) => l.ms);
+  const p50 = quantile(values, 0.5);
+  const p95 = quantile(values, 0.95);
+  const byKind = {};
+  for (const { kind, ms } of own) (byKind[kind] ??= []).push(ms);
+  const kinds = Object.entries(byKind)
+    .map(([kind, list]) => `${kind} ${Math.round(median(list))}`)
+    .join(', ');
+  console.log(`live_sync${passName === 'plain' ? '' : ` (${passName})`} p50 ${Math.round(p50)} ms, p95 ${Math.round(p95)} ms (goal: p95 <= ${LATENCY_GOAL_MS} ms)`);
+  return {
+    name: title,
+    value: `p50 ${Math.round(p50)} ms, p95 ${Math.round(p95)} ms over ${values.length} changes (medians: ${kinds})`,
+    goal: `p95 at most ${LATENCY_GOAL_MS} ms`,
+    met: p95 <= LATENCY_GOAL_MS,
+    by: `${Math.round(p95 - LATENCY_GOAL_MS)} ms over`,
+  };
+}
+
+const plain = latencyFigure('plain', "live sync (partner's change reply to the other screen showing it)");
+const slow = latencyFigure('slow', 'live sync, the watcher on the slow phone (4x CPU, 150 ms, 1.6 Mbit/s)');
 const { reconnect } = result;
 console.log(
   `live_sync reconnect: all 5 changes shown ${reconnect.allShownMs} ms after the network came back ` +
@@ -252,13 +272,8 @@ console.log(
 report(
   'live_sync',
   [
-    {
-      name: "live sync (partner's change reply to the other screen showing it)",
-      value: `p50 ${Math.round(p50)} ms, p95 ${Math.round(p95)} ms over ${values.length} changes (medians: ${kinds})`,
-      goal: `p95 at most ${LATENCY_GOAL_MS} ms`,
-      met: p95 <= LATENCY_GOAL_MS,
-      by: `${Math.round(p95 - LATENCY_GOAL_MS)} ms over`,
-    },
+    plain,
+    slow,
     {
       name: 'live sync reconnect (5 changes made while cut off, all shown after the network is back)',
       value: `${reconnect.allShownMs} ms (connection back after ${reconnect.connectionBackMs} ms)`,
