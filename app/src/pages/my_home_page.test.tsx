@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import * as logModule from '../services/log';
@@ -122,6 +123,16 @@ describe('the lists', () => {
     });
     renderScreens(state);
     expect(rowLabels(['a', 'b', 'C', 'd'])).toEqual(['C', 'b', 'a', 'd']);
+  });
+
+  test('on web "Refresh" in the title bar fetches the lists again', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const { state } = await signedInState(service, { lists: [todoListJson({ label: 'x' })] });
+    service.on('GET', '/api/todos', envelope([todoListJson({ label: 'x' }), todoListJson({ label: 'y' })]));
+    renderScreens(state);
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    await settleUntil(() => screen.queryByText('y') !== null);
+    expect(service.lines()).toEqual(['GET /api/todos']);
   });
 
   test('the pin moves the row at once and sends the new mark; the refetch then decides', async () => {

@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import * as logModule from '../services/log';
@@ -12,7 +13,7 @@ import {
   type RecordedRequest,
   type TestService,
 } from '../state/test_service';
-import { renderScreens, settle } from './list_screens_test_kit';
+import { renderScreens, settle, settleUntil } from './list_screens_test_kit';
 
 let service: TestService;
 let logLines: string[];
@@ -117,6 +118,32 @@ describe('the list screen', () => {
     answer.resolve();
     await settle();
     expect(screen.getByText('bob@example.com')).toBeTruthy();
+  });
+});
+
+describe('refreshing', () => {
+  test('on web the title bar offers "Refresh": it fetches the lists, and a failure is told', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const { list } = await openList({ items: [todoJson({ title: 'Milk' })] });
+    service.on('GET', '/api/todos', envelope([{ ...list, items: [todoJson({ title: 'Tea' })] }]));
+    service.clearRequests();
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    await settleUntil(() => screen.queryByText('Tea') !== null);
+    expect(service.lines()).toEqual(['GET /api/todos']);
+
+    service.on('GET', '/api/todos', rawReply(500, 'oops', 'text/plain'));
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    await settleUntil(() => screen.queryByText('Something went wrong, please try again.') !== null);
+    expect(screen.getByText('Tea')).toBeTruthy();
+  });
+
+  test('elsewhere the pull gesture refreshes, and there is no "Refresh" button', async () => {
+    const { list } = await openList({ items: [todoJson({ title: 'Milk' })] });
+    expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
+    service.on('GET', '/api/todos', envelope([{ ...list, items: [todoJson({ title: 'Tea' })] }]));
+    const refreshControl = screen.UNSAFE_root.findAll((node) => typeof node.props.onRefresh === 'function')[0];
+    await act(async () => refreshControl.props.onRefresh());
+    await settleUntil(() => screen.queryByText('Tea') !== null);
   });
 });
 
