@@ -70,10 +70,14 @@ describe('the list screen', () => {
     expect(screen.getByText('Groceries')).toBeTruthy();
   });
 
-  test('a list without items shows the empty view with the add row', async () => {
-    await openList({ items: [] });
+  test('a list without items shows the empty view with the add row, and can be pulled to refresh', async () => {
+    const { list } = await openList({ items: [] });
     expect(screen.getByText('No items found, add one to get started.')).toBeTruthy();
     expect(screen.getByLabelText('New item')).toBeTruthy();
+    service.on('GET', '/api/todos', envelope([{ ...list, items: [todoJson({ title: 'Tea' })] }]));
+    const refreshControl = screen.UNSAFE_root.findAll((node) => typeof node.props.onRefresh === 'function')[0];
+    await act(async () => refreshControl.props.onRefresh());
+    await settleUntil(() => screen.queryByText('Tea') !== null);
   });
 
   test('while the list is not in the state: "Loading" and a disabled "Information"', async () => {

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Platform, RefreshControl, StyleSheet, View } from 'react-native';
+import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { SortOrder } from '../models/sort_order';
@@ -110,7 +110,9 @@ export function TodoPage({ route, navigation }: Props) {
       {list.items.length > 0 ? (
         <ItemsList list={list} refreshControl={refreshControl} />
       ) : (
-        <NoItemsFound listId={listId} />
+        <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl} keyboardShouldPersistTaps="handled">
+          <NoItemsFound listId={listId} />
+        </ScrollView>
       )}
       <BottomSheet visible={panel !== null} onDismiss={() => setPanel(null)} accessibilityLabel="Information">
         {panel !== null && <TodoItemInformation listId={listId} list={panel.list} partnerEmail={partnerEmail} />}
@@ -121,5 +123,6 @@ export function TodoPage({ route, navigation }: Props) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  grow: { flexGrow: 1 },
   actions: { flexDirection: 'row', alignItems: 'center' },
 });
