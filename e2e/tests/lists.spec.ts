@@ -198,6 +198,9 @@ test('Ada sets colour, priority, deadline and archive in the panel; pins a list 
 
   await page.goto('/');
   await expect(listRow(page, 'b list')).toBeVisible();
+  // The row's priority mark is drawn in the list's colour; a list without one shows none.
+  await expect(listRow(page, 'a list').locator('svg path')).toHaveAttribute('fill', 'rgba(244, 67, 54, 1)');
+  await expect(listRow(page, 'b list').locator('svg path')).toHaveAttribute('fill', 'transparent');
   await shot(page, 'home-marks');
   await swipeAway(page, page.getByText('b list', { exact: true }));
   await expect(page.getByText('The list and all the items will be deleted.')).toBeVisible();
