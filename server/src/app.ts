@@ -47,6 +47,8 @@ export interface AppOptions {
   bodyLimit?: number;
   /** How long a live connection may stay open without a valid token. */
   liveAuthTimeoutMs?: number;
+  /** How often a signed-in live connection hears a ping. */
+  liveHeartbeatMs?: number;
   /** Which proxies may name the client (X-Forwarded-For); unset: none, the TCP peer is the client. */
   trustProxy?: boolean | string;
 }
@@ -158,7 +160,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(accountRoutes(ctx));
   await app.register(todoRoutes(ctx));
-  await app.register(liveRoutes(ctx, options.liveAuthTimeoutMs));
+  await app.register(liveRoutes(ctx, options.liveAuthTimeoutMs, options.liveHeartbeatMs));
 
   const devMailbox = (mailer as Mailer).mailbox;
   if (devMailbox && !options.production) {
@@ -178,9 +180,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: webRoot,
       cacheControl: false,
+      // The web build writes NAME.br and NAME.gz beside its files, compressed harder than an answer
+      // compressed on the fly could afford (app/scripts/precompress_web_build.mjs).
+      preCompressed: true,
       setHeaders(res, path) {
-        // Files under /_expo/ carry a hash of their content in their names: they never change.
-        if (path.includes(`${sep}_expo${sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
+        // Files under /_expo/, and assets named NAME.HASH.EXT, carry a hash of their content: they never change.
+        if (path.includes(`${sep}_expo${sep}`) || /\.[0-9a-f]{32}\.\w+(\.br|\.gz)?$/.test(path)) {
+          res.header('cache-control', 'public, max-age=31536000, immutable');
+        } else res.header('cache-control', 'no-cache');
+        return;
         else res.header('cache-control', 'no-cache');
       },
     });
