@@ -36,7 +36,7 @@ class FakeSocket implements LiveSocket {
 }
 
 /** A sync whose sockets and refreshes the test holds. */
-function makeSync(options: { stableAfterMs?: number } = {}) {
+function makeSync(options: { stableAfterMs?: number; silenceLimitMs?: number } = {}) {
   const sockets: FakeSocket[] = [];
   const refreshes: Array<{ resolve: () => void }> = [];
   const sync = new LiveSync({
@@ -150,6 +150,27 @@ describe('LiveSync', () => {
     expect(latest().sent).toEqual([{ type: 'auth', token: 'tok-1' }]);
     // The catch-up waits until the service has taken the connection in, so that nothing falls between.
     expect(refreshes).toHaveLength(0);
+    latest().push({ type: 'ready' });
+    expect(refreshes).toHaveLength(1);
+  });
+
+  test('a connection that hears nothing, not even the ping, is replaced and then catches up', () => {
+    const { sync, sockets, latest, refreshes } = makeSync({ silenceLimitMs: 60000 });
+    sync.start();
+    latest().open();
+    latest().push({ type: 'ready' });
+    for (let i = 0; i < 3; i += 1) {
+      jest.advanceTimersByTime(50000);
+      latest().push({ type: 'ping' });
+    }
+    expect(sockets).toHaveLength(1);
+    jest.advanceTimersByTime(60000);
+    const dead = sockets[0];
+    expect(dead.closedWith).toBe(1000);
+    dead.drop(); // the close is told late, if at all: it changes nothing by then
+    jest.advanceTimersByTime(1000);
+    expect(sockets).toHaveLength(2);
+    latest().open();
     latest().push({ type: 'ready' });
     expect(refreshes).toHaveLength(1);
   });

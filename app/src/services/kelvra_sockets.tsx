@@ -42,6 +42,11 @@ export interface LiveSyncOptions {
   maxDelayMs?: number;
   /** A connection that stayed up this long counts as good: the next drop waits `initialDelayMs` again. */
   stableAfterMs?: number;
+  /**
+   * A connection that has heard nothing this long (the service pings every 25 s) is taken for
+   * dead and replaced: a lost network does not always close a socket.
+   */
+  silenceLimitMs?: number;
   /** 0 to 1; spreads the reconnects of many apps after the service restarts. */
   random?: () => number;
 }
@@ -96,6 +101,7 @@ export class CoalescedRefresh {
 export class LiveSync {
   private socket: LiveSocket | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private silenceTimer: ReturnType<typeof setTimeout> | null = null;
   private failures = 0;
   private openedAt = 0;
   private hasBeenOpen = false;
@@ -105,6 +111,7 @@ export class LiveSync {
   private readonly initialDelayMs: number;
   private readonly maxDelayMs: number;
   private readonly stableAfterMs: number;
+  private readonly silenceLimitMs: number;
   private readonly random: () => number;
 
   constructor(private readonly options: LiveSyncOptions) {
@@ -113,6 +120,7 @@ export class LiveSync {
     this.initialDelayMs = options.initialDelayMs ?? 1000;
     this.maxDelayMs = options.maxDelayMs ?? 30000;
     this.stableAfterMs = options.stableAfterMs ?? 10000;
+    this.silenceLimitMs = options.silenceLimitMs ?? 60000;
     this.random = options.random ?? Math.random;
   }
 
@@ -129,6 +137,7 @@ export class LiveSync {
     this.stopped = true;
     this.refresh.stop();
     this.clearTimer();
+    this.clearSilenceTimer();
     const socket = this.socket;
     this.socket = null;
     if (socket !== null) {
@@ -167,12 +176,14 @@ export class LiveSync {
     let isReconnect = false;
     socket.onopen = () => {
       this.openedAt = Date.now();
+      this.watchSilence(socket);
       isReconnect = this.hasBeenOpen;
       this.hasBeenOpen = true;
       // The token goes in the first message, never in the address, which proxies and logs keep.
       socket.send(JSON.stringify({ type: 'auth', token: this.options.token }));
     };
     socket.onmessage = (event) => {
+      this.watchSilence(socket);
       const type = messageType(event.data);
       if (type === 'lists-changed') this.refresh.request();
       if (type === 'ready') {
@@ -186,17 +197,40 @@ export class LiveSync {
     };
     socket.onclose = (event) => {
       if (this.socket !== socket) return;
-      this.socket = null;
-      detach(socket);
-      if (this.stopped) return;
       if (event.code === CLOSE_BAD_TOKEN) {
         // The service refuses this token; trying again cannot help before the next sign-in.
+        this.socket = null;
+        detach(socket);
         this.stop();
         return;
       }
-      if (this.openedAt > 0 && Date.now() - this.openedAt >= this.stableAfterMs) this.failures = 0;
-      this.scheduleReconnect();
+      this.dropped(socket);
     };
+  }
+
+  private dropped(socket: LiveSocket): void {
+    this.socket = null;
+    detach(socket);
+    this.clearSilenceTimer();
+    if (this.stopped) return;
+    if (this.openedAt > 0 && Date.now() - this.openedAt >= this.stableAfterMs) this.failures = 0;
+    this.scheduleReconnect();
+  }
+
+  private watchSilence(socket: LiveSocket): void {
+    this.clearSilenceTimer();
+    this.silenceTimer = setTimeout(() => {
+      this.silenceTimer = null;
+      if (this.socket !== socket) return;
+      // Closing a dead connection may take long to be told; the next one does not wait for that.
+      socket.close(1000);
+      this.dropped(socket);
+    }, this.silenceLimitMs);
+  }
+
+  private clearSilenceTimer(): void {
+    if (this.silenceTimer !== null) clearTimeout(this.silenceTimer);
+    this.silenceTimer = null;
   }
 
   private scheduleReconnect(): void {
