@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { loggerOptions } from './config.ts';
 import { chooseEncoding } from './routes/todo_routes.ts';
 import { TestApp } from './test_support.ts';
@@ -17,6 +17,11 @@ describe('the HTTP face of the service', () => {
     mkdirSync(join(web, '_expo', 'static', 'js'), { recursive: true });
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>kelvra</title><div id="root"></div>');
     writeFileSync(join(web, '_expo', 'static', 'js', 'entry-0123abcd.js'), 'console.log("app");'.repeat(200));
+    // As the build leaves them: a file compressed ahead, and an asset with its content hash in its name.
+    writeFileSync(join(web, '_expo', 'static', 'js', 'ahead-4567cdef.js'), 'console.log("plain");'.repeat(200));
+    writeFileSync(join(web, '_expo', 'static', 'js', 'ahead-4567cdef.js.br'), brotliCompressSync('console.log("ahead");'.repeat(200)));
+    mkdirSync(join(web, 'assets'), { recursive: true });
+    writeFileSync(join(web, 'assets', 'picture.0123456789abcdef0123456789abcdef.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     t = await TestApp.start({ webRoot: web });
     t.app.get('/api/test-fault', async () => {
       throw new Error('SQLITE_CORRUPT at /var/lib/kelvra/secret.db: SELECT password_hash FROM users');
@@ -74,6 +79,20 @@ describe('the HTTP face of the service', () => {
       assert.match(String(page.headers['content-type']), /text\/html/);
       assert.match(page.body, new RegExp(`<h1>${heading}</h1>`));
     }
+  });
+
+  test('files compressed ahead are sent as they are; hashed assets are kept for good', async () => {
+    const ahead = await t.app.inject({ url: '/_expo/static/js/ahead-4567cdef.js', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    assert.equal(ahead.statusCode, 200);
+    assert.equal(ahead.headers['content-encoding'], 'br');
+    assert.match(String(ahead.headers['content-type']), /javascript/);
+    assert.match(brotliDecompressSync(ahead.rawPayload).toString(), /^console\.log\("ahead"\);/);
+    const plain = await t.app.inject({ url: '/_expo/static/js/ahead-4567cdef.js' });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.match(plain.body, /^console\.log\("plain"\);/);
+    const asset = await t.app.inject({ url: '/assets/picture.0123456789abcdef0123456789abcdef.svg' });
+    assert.equal(asset.statusCode, 200);
+    assert.equal(asset.headers['cache-control'], 'public, max-age=31536000, immutable');
   });
 
   test('the list of lists goes out compressed', async () => {

@@ -180,10 +180,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: webRoot,
       cacheControl: false,
+      // The web build writes NAME.br and NAME.gz beside its files, compressed harder than an answer
+      // compressed on the fly could afford (app/scripts/precompress_web_build.mjs).
+      preCompressed: true,
       setHeaders(res, path) {
-        // Files under /_expo/ carry a hash of their content in their names: they never change.
-        if (path.includes(`${sep}_expo${sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
-        else res.header('cache-control', 'no-cache');
+        // Files under /_expo/, and assets named NAME.HASH.EXT, carry a hash of their content: they never change.
+        if (path.includes(`${sep}_expo${sep}`) || /\.[0-9a-f]{32}\.\w+(\.br|\.gz)?$/.test(path)) {
+          res.header('cache-control', 'public, max-age=31536000, immutable');
+        } else {
+          res.header('cache-control', 'no-cache');
+        }
       },
     });
   }
