@@ -170,7 +170,11 @@ test('Ada sets colour, priority, deadline and archive in the panel; pins a list 
   await expect(page.getByText('The list is archived.')).toBeVisible();
 
   await button(page, 'Set deadline').click();
+  await expect(page.getByRole('dialog', { name: 'Select date' })).toBeVisible();
+  await expectNoSeriousAxeViolations(page, 'date picker');
   await button(page, 'Save').click();
+  await expect(page.getByRole('dialog', { name: 'Select time' })).toBeVisible();
+  await expectNoSeriousAxeViolations(page, 'time picker');
   await shot(page, 'time-picker');
   await page.getByRole('button', { name: 'Ok', exact: true }).click();
   const today = new Date();

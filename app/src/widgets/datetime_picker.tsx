@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 
 import { DateTime } from '../models/date_time';
 import { loadPaperDates } from './paper_dates_loader';
+import { namePickerDialogs } from './picker_accessibility';
 
 const DAY_SPAN = 36500;
 
@@ -93,6 +94,7 @@ function usePaperDates(isNeeded: boolean): PaperDates | null {
 }
 
 function PickerModals({ dates, step, onDone }: { dates: PaperDates; step: Step; onDone: () => void }) {
+  useEffect(() => namePickerDialogs(step.kind === 'date' ? 'Select date' : 'Select time'), [step.kind]);
   if (step.kind === 'date') {
     const finish = (date: Date | null) => {
       onDone();
