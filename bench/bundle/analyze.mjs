@@ -1,7 +1,6 @@
 // Which packages and files the start-path script is made of: bytes of the minified script each
 // source accounts for, read from the export's source map. Usage: node bench/bundle/analyze.mjs [EXPORT_DIR]
-// (default: a fresh export with source maps, made the way `npm run build:web` makes it).
-import { execFileSync } from 'node:child_process';
+// (default: a fresh export with source maps, made by the app's build:web script).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -9,16 +8,14 @@ import { join } from 'node:path';
 import { Buffer } from 'node:buffer';
 import { brotliCompressSync } from 'node:zlib';
 import { repoRoot } from '../lib/paths.mjs';
+import { buildWebInto } from '../lib/web_build.mjs';
 
 const require = createRequire(join(repoRoot, 'package.json'));
 const { SourceMapConsumer } = require('source-map-js');
 
 function exportWithMaps() {
   const dir = mkdtempSync(join(tmpdir(), 'kelvra-bundle-map-'));
-  const pkg = JSON.parse(readFileSync(join(repoRoot, 'app', 'package.json'), 'utf8'));
-  // The same command as build:web, plus the maps, into a folder of its own.
-  const command = `${pkg.scripts['build:web'].replace(/--output-dir\s+\S+/, '')} --output-dir ${dir} --source-maps`;
-  execFileSync('sh', ['-c', `npx ${command}`], { cwd: join(repoRoot, 'app'), stdio: ['ignore', 'ignore', 'inherit'] });
+  buildWebInto(dir, ['--source-maps']);
   return dir;
 }
 
