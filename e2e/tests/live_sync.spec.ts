@@ -90,6 +90,21 @@ test.describe('the partner sees changes live', () => {
     await expect(ada$.getByText('Oat milk', { exact: true })).toHaveCSS('text-decoration-line', 'line-through', { timeout: 3000 });
   });
 
+  test("Ada's new list shows on Bob's home rows, and his profile's count follows", async ({ browser, request }) => {
+    await shareList(request, ada, bob, 'Books to return');
+    bob$ = await (await browser.newContext()).newPage();
+    await signInViaUi(bob$, bob);
+    await expect(bob$.getByText('Books to return', { exact: true })).toBeVisible();
+
+    await shareList(request, ada, bob, 'Plants to water');
+    await expect(bob$.getByText('Plants to water', { exact: true })).toBeVisible({ timeout: 3000 });
+
+    await button(bob$, 'Account').click();
+    await expect(bob$.getByText('You have 2 lists.')).toBeVisible();
+    await shareList(request, ada, bob, 'Gifts');
+    await expect(bob$.getByText('You have 3 lists.')).toBeVisible({ timeout: 3000 });
+  });
+
   test("a list the partner deleted while it was open shows the list screen's Loading face", async ({ browser, request }) => {
     const label = 'Trip to the coast';
     const listId = await shareList(request, ada, bob, label);
