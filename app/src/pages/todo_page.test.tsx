@@ -89,6 +89,16 @@ describe('the list screen', () => {
     expect(service.lines()).toEqual([]);
   });
 
+  test('a list that leaves the state (deleted elsewhere) falls back to the loading face', async () => {
+    await openList({ items: [todoJson({ title: 'Milk' })] });
+    service.on('GET', '/api/todos', envelope([]));
+    const refreshControl = screen.UNSAFE_root.findAll((node) => typeof node.props.onRefresh === 'function')[0];
+    await act(async () => refreshControl.props.onRefresh());
+    await settleUntil(() => screen.queryByText('Milk') === null);
+    expect(screen.getAllByText('Loading').length).toBeGreaterThan(0);
+    expect(screen.getByRole('button', { name: 'Information' })).toBeDisabled();
+  });
+
   test.each([
     ['the creator', { createdBy: 'ada', partnerId: 'bob' }, '/api/account/id/bob'],
     ['the partner', { createdBy: 'bob', partnerId: 'ada' }, '/api/account/id/bob'],
