@@ -30,6 +30,10 @@ function rowColour(text) {
  * first did. Epoch times of two pages of one browser on one machine can be compared.
  */
 const watcherScript = `(() => {
+  // Lets the benchmark hide the browser's "online" event from the page.
+  const addListener = window.addEventListener.bind(window);
+  window.addEventListener = (type, listener, options) =>
+    addListener(type, type === 'online' ? (event) => { if (!window.__ignoreOnline) listener(event); } : listener, options);
   // Keeps the page's sockets within reach, so that the benchmark can cut them as a lost network would.
   const NativeWebSocket = window.WebSocket;
   window.__sockets = [];
@@ -202,39 +206,53 @@ try {
 
   await pass('plain', 0);
 
-  // The watcher's connection is cut; what Ada does meanwhile must show once it is back.
-  const before = sockets.length;
-  // Offline alone leaves an open socket be; a lost network ends it.
-  await bobContext.setOffline(true);
-  await bobPage.evaluate(() => globalThis.__sockets.forEach((socket) => socket.close()));
-  await waitUntil(() => sockets.slice(0, before).every((s) => s.closedAt !== null), "the cut of Bob's connection");
-  const missed = [];
-  for (let i = 0; i < 5; i += 1) {
-    const title = `While away ${i + 1}`;
-    missed.push(title);
-    await changeFromPage(adaPage, adaToken, 'POST', base, { title, done: false });
+  /**
+   * The watcher's connection is cut; what Ada does meanwhile must show once it is back. Without
+   * the browser's "online" event (as on a phone) the page finds the network only at its next try.
+   */
+  async function cut(name, { hearsOnline }) {
+    await bobPage.evaluate((ignore) => {
+      globalThis.__ignoreOnline = ignore;
+    }, !hearsOnline);
+    const before = sockets.length;
+    // Offline alone leaves an open socket be; a lost network ends it.
+    await bobContext.setOffline(true);
+    await bobPage.evaluate(() => globalThis.__sockets.forEach((socket) => socket.close()));
+    await waitUntil(() => sockets.slice(0, before).every((s) => s.closedAt !== null), "the cut of Bob's connection");
+    const missed = [];
+    for (let i = 0; i < 5; i += 1) {
+      const title = `While away ${name} ${i + 1}`;
+      missed.push(title);
+      await changeFromPage(adaPage, adaToken, 'POST', base, { title, done: false });
+    }
+    // Long enough for the page's retries to back off past their first waits.
+    await new Promise((r) => setTimeout(r, 3000));
+    const hiddenWhileCut = await bobPage.evaluate(
+      (titles) => titles.filter((t) => !globalThis.document.body.innerText.includes(t)).length,
+      missed,
+    );
+    await bobPage.evaluate((titles) => globalThis.__watchFor('texts', titles), missed);
+    const backAt = Date.now();
+    await bobContext.setOffline(false);
+    const allShown = await shownAt(bobPage, 60_000);
+    const reconnected = sockets.slice(before).find((s) => s.readyAt !== null);
+    return {
+      name,
+      hiddenWhileCut,
+      allShownMs: Math.round(allShown - backAt),
+      connectionBackMs: reconnected ? reconnected.readyAt - backAt : null,
+      // From the connection being taken in again, which is what the page can act on.
+      afterConnectionMs: reconnected ? Math.round(allShown - reconnected.readyAt) : null,
+      tries: sockets.length - before,
+    };
   }
-  // Long enough for the page's retries to back off past their first waits.
-  await new Promise((r) => setTimeout(r, 3000));
-  const stillHidden = await bobPage.evaluate((titles) => titles.filter((t) => !globalThis.document.body.innerText.includes(t)).length, missed);
-  await bobPage.evaluate((titles) => globalThis.__watchFor('texts', titles), missed);
-  const backAt = Date.now();
-  await bobContext.setOffline(false);
-  const allShown = await shownAt(bobPage, 30_000);
-  const reconnected = sockets.slice(before).find((s) => s.readyAt !== null);
+
+  const reconnects = [await cut('online', { hearsOnline: true }), await cut('backoff', { hearsOnline: false })];
 
   // Once more with Bob on the slow phone on a slow link that the page-load figures use.
   await throttle(bobPage, slowDevice);
   await pass('slow', 5);
-  result = {
-    latencies,
-    reconnect: {
-      hiddenWhileCut: stillHidden,
-      allShownMs: Math.round(allShown - backAt),
-      connectionBackMs: reconnected ? reconnected.readyAt - backAt : null,
-      connections: sockets.length,
-    },
-  };
+  result = { latencies, reconnects };
 } finally {
   await browser.close();
   await service.stop();
@@ -264,23 +282,24 @@ function latencyFigure(passName, title) {
 
 const plain = latencyFigure('plain', "live sync (partner's change reply to the other screen showing it)");
 const slow = latencyFigure('slow', 'live sync, the watcher on the slow phone (4x CPU, 150 ms, 1.6 Mbit/s)');
-const { reconnect } = result;
-console.log(
-  `live_sync reconnect: all 5 changes shown ${reconnect.allShownMs} ms after the network came back ` +
-    `(connection back after ${reconnect.connectionBackMs} ms; ${reconnect.hiddenWhileCut} of 5 unseen while cut) (goal: <= ${RECONNECT_GOAL_MS} ms)`,
-);
-report(
-  'live_sync',
-  [
-    plain,
-    slow,
-    {
-      name: 'live sync reconnect (5 changes made while cut off, all shown after the network is back)',
-      value: `${reconnect.allShownMs} ms (connection back after ${reconnect.connectionBackMs} ms)`,
-      goal: `at most ${RECONNECT_GOAL_MS} ms`,
-      met: reconnect.hiddenWhileCut === 5 && reconnect.allShownMs <= RECONNECT_GOAL_MS,
-      by: reconnect.hiddenWhileCut === 5 ? `${reconnect.allShownMs - RECONNECT_GOAL_MS} ms over` : 'changes showed while cut off',
-    },
-  ],
-  result,
-);
+const reconnectFigures = result.reconnects.map((r) => {
+  const how = r.name === 'online' ? 'the page told by the browser' : 'back-off alone, as on a phone';
+  console.log(
+    `live_sync reconnect (${how}): all 5 changes shown ${r.allShownMs} ms after the network came back, ` +
+      `${r.afterConnectionMs} ms after the connection was back (${r.connectionBackMs} ms; ${r.tries} tries; ` +
+      `${r.hiddenWhileCut} of 5 unseen while cut) (goal: <= ${RECONNECT_GOAL_MS} ms)`,
+  );
+  // The goal counts from the reconnect; with the browser's word that is the network's return.
+  const measured = r.name === 'online' ? r.allShownMs : r.afterConnectionMs;
+  return {
+    name: `live sync reconnect, ${how} (5 changes made while cut off, all shown)`,
+    value:
+      r.name === 'online'
+        ? `${r.allShownMs} ms after the network came back`
+        : `${r.afterConnectionMs} ms after the connection was back, which took ${r.connectionBackMs} ms after the network`,
+    goal: `at most ${RECONNECT_GOAL_MS} ms`,
+    met: r.hiddenWhileCut === 5 && measured !== null && measured <= RECONNECT_GOAL_MS,
+    by: r.hiddenWhileCut === 5 ? `${measured - RECONNECT_GOAL_MS} ms over` : 'changes showed while cut off',
+  };
+});
+report('live_sync', [plain, slow, ...reconnectFigures], result);
