@@ -1,7 +1,9 @@
 // Two people on one list, each in a browser context of their own against the real service: Ada
-// makes changes, Bob watches. The figure is the time from the reply to Ada's change to Bob's screen
-// showing it (the frame after his page's DOM has it). Then Bob's network is cut, Ada makes 5 changes,
-// the network comes back, and the figure is the time until all 5 show on Bob's screen.
+// makes 20 changes (add, tick, rename, colour), Bob watches. The figure is the time from the reply to
+// Ada's change to Bob's screen showing it (the frame after his page's DOM has it), once as it comes
+// and once with Bob on the slow phone. Then Bob's network is cut, Ada makes 5 changes, the network
+// comes back, and the figure is the time until all 5 show on Bob's screen: once with the page told
+// by the browser that the network is back, once with its back-off alone.
 import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchBrowser, slowDevice, throttle } from '../lib/browser.mjs';
