@@ -13,6 +13,7 @@ import { PaperProvider } from 'react-native-paper';
 import type { RootStackParamList } from '../navigation';
 import type { AppState } from '../state/app_state';
 import { AppStateProvider } from '../state/app_state_provider';
+import { pendingFetches } from '../state/test_service';
 import { lightTheme } from '../widgets/app_theme';
 import { ConfirmDialogHost } from '../widgets/confirm_dialog';
 import { paperIcon } from '../widgets/icon';
@@ -64,9 +65,20 @@ export function renderScreens(state: AppState, listId?: string) {
   return { ...view, navigation };
 }
 
-/** Lets replies of the local service arrive and the screens settle (real timers). */
+const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+/**
+ * Lets replies of the local service arrive and the screens settle (real timers): waits at least `ms`,
+ * then until no request is under way across two checks in a row, since one reply may start the next request.
+ */
 export async function settle(ms = 100): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+  await pause(ms);
+  const end = Date.now() + 5000;
+  let quietChecks = 0;
+  while (quietChecks < 2 && Date.now() < end) {
+    quietChecks = pendingFetches() === 0 ? quietChecks + 1 : 0;
+    await pause(10);
+  }
 }
 
 /** Settles until `condition` holds; fails after `timeoutMs`. */

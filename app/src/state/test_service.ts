@@ -208,9 +208,32 @@ export function meJson(fields: Record<string, unknown> = {}): Record<string, unk
 // ---- states ----
 
 /** A state talking to `service`, with a token store in memory holding `token` (none by default). */
+let fetchesUnderWay = 0;
+
+/** How many requests of test states are still waiting for their whole reply. */
+export function pendingFetches(): number {
+  return fetchesUnderWay;
+}
+
+/** fetch that counts the requests under way, so that tests can wait for the replies instead of guessing a time. */
+export const countingFetch: typeof fetch = async (input, init) => {
+  fetchesUnderWay += 1;
+  try {
+    const reply = await fetch(input, init);
+    const body = await reply.arrayBuffer();
+    return new Response(reply.status === 204 || reply.status === 304 ? null : body, {
+      status: reply.status,
+      statusText: reply.statusText,
+      headers: reply.headers,
+    });
+  } finally {
+    fetchesUnderWay -= 1;
+  }
+};
+
 export function createTestState(service: TestService, token: string | null = null) {
   const store = memoryTokenStore(token);
-  const state = new AppState({ origin: service.origin, openStore: async () => store, fetchImpl: globalThis.fetch });
+  const state = new AppState({ origin: service.origin, openStore: async () => store, fetchImpl: countingFetch });
   return { state, store };
 }
 
