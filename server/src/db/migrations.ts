@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Migration, MigrationProvider } from 'kysely/migration';
+import type { Migration, MigrationProvider } from 'kysely';
 
 // The same statements run on SQLite and PostgreSQL: only portable types (text, integer, bigint).
 const migrations: Record<string, Migration> = {
