@@ -31,12 +31,12 @@ export function pinned(cores, command, args) {
  * run it; seeding needs the development mailbox, which production does not have, so a benchmark
  * seeds with one service and measures with a second on the same database.
  */
-export async function startService({ dataDir, webRoot = null, production = true, cores = null, env = {}, entry = 'src/server.ts', readyPath = '/api/account/me' }) {
+export async function startService({ dataDir, webRoot = null, production = true, cores = null, env = {}, entry = 'src/server.ts', readyPath = '/api/account/me', nodeArgs = [] }) {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const logFile = join(dataDir, `service-${port}.log`);
   const logFd = openSync(logFile, 'a');
-  const [command, args] = pinned(cores, process.execPath, ['--import', 'tsx', entry]);
+  const [command, args] = pinned(cores, process.execPath, [...nodeArgs, '--import', 'tsx', entry]);
   const child = spawn(command, args, {
     cwd: join(repoRoot, 'server'),
     env: {
