@@ -73,36 +73,20 @@ describe('start-up', () => {
     await waitUntil(() => state.todoLists !== null);
     expect(state.todoLists?.map((l) => l.id)).toEqual(['a']);
     expect(notes.count).toBe(2);
-    // Both requests go out together: the order they arrive in is the network's.
-    expect(service.requests.map((r) => [r.method, r.path, r.authorization]).sort()).toEqual([
+    expect(service.requests.map((r) => [r.method, r.path, r.authorization])).toEqual([
       ['GET', '/api/account/me', 'tok-1'],
       ['GET', '/api/todos', 'tok-1'],
     ]);
   });
 
-  test('the lists are asked for without waiting for the current user', async () => {
-    const user = deferred();
-    service.on('GET', '/api/account/me', () => user.promise.then(() => meJson({ id: 'u1' })));
-    service.on('GET', '/api/todos', envelope([todoListJson({ id: 'a' })]));
-    const { state } = createTestState(service, 'tok-1');
-    const started = state.internalFetch();
-    await waitUntil(() => service.lines().includes('GET /api/todos'));
-    await settle();
-    expect(state.todoLists).toBeNull(); // nothing is shown before the user is confirmed
-    user.resolve();
-    await started;
-    await waitUntil(() => state.todoLists !== null);
-    expect(state.todoLists?.map((l) => l.id)).toEqual(['a']);
-  });
-
-  test('a token the service no longer confirms: signed out, and the lists asked for beside it are not shown', async () => {
+  test('a token the service no longer confirms: signed out, and no list request with it', async () => {
     service.on('GET', '/api/account/me', meJson({ statusCode: 401, id: '', name: '', email: '', emailVerified: null }));
     service.on('GET', '/api/todos', envelope([todoListJson()]));
     const { state, store } = createTestState(service, 'stale');
     await state.internalFetch();
     await settle();
     expect(state.currentUser).toBe(signedOutUser);
-    expect(service.lines().sort()).toEqual(['GET /api/account/me', 'GET /api/todos']);
+    expect(service.lines()).toEqual(['GET /api/account/me']);
     expect(state.todoLists).toBeNull();
     expect(logLines).toEqual([FIRST_LINE, SECOND_LINE]);
     expect(store.value).toBe('stale');
@@ -144,7 +128,7 @@ describe('start-up', () => {
       ]);
       expect(state.preferences).toBe(store);
       expect(logLines).toEqual([FIRST_LINE, SECOND_LINE]);
-      expect(service.lines().slice(-2).sort()).toEqual(['GET /api/account/me', 'GET /api/todos']);
+      expect(service.lines().slice(-2)).toEqual(['GET /api/account/me', 'GET /api/todos']);
     });
   });
 

@@ -1,6 +1,5 @@
 import { AccountFlow } from '../models/account_flow';
 import type { ApiDataResponse } from '../models/api/api_data_response';
-import type { ApiListResponse } from '../models/api/api_list_response';
 import {
   ArchiveTodoListDto,
   CompleteDeletionDto,
@@ -19,7 +18,6 @@ import {
 } from '../models/api/dtos';
 import { signedOutUser, type CurrentUser } from '../models/current_user';
 import type { DateTime } from '../models/date_time';
-import type { TodoList } from '../models/todo_list';
 import type { User } from '../models/user';
 import { HttpClient } from '../services/http_client';
 import { KelvraApiService2 } from '../services/kelvra_api_service2';
@@ -107,11 +105,6 @@ export class AppState extends ConstUiMixin(AppStateFields) {
     if (token === null) {
       this.currentUser = signedOutUser;
     } else {
-      // The lists are asked for at once, beside the user, and not a round trip later: the first
-      // screen waits for both. Their reply counts only once the service has confirmed the user.
-      const listsRequest = ++this.listsRequests;
-      const listsReply = api.getTodoLists(token);
-      listsReply.catch(() => undefined);
       let reply;
       try {
         reply = await api.me(token);
@@ -124,7 +117,7 @@ export class AppState extends ConstUiMixin(AppStateFields) {
       this.startupError = null;
       if (reply.statusCode === 200) {
         this.currentUser = reply.toCurrentUser();
-        runDetached(this.receiveLists(listsRequest, token, listsReply));
+        this.startFetchLists();
       } else if (this.currentUser === null) {
         // A token the service no longer confirms: signed out, and it is not used for anything else.
         this.currentUser = signedOutUser;
@@ -137,12 +130,8 @@ export class AppState extends ConstUiMixin(AppStateFields) {
   /** Replaces `todoLists` with the service's lists (when it answers 200) and notifies. */
   async fetchLists(): Promise<void> {
     const { api, token } = this.session();
-    await this.receiveLists(++this.listsRequests, token, api.getTodoLists(token));
-  }
-
-  /** The second half of `fetchLists`: stores the reply to lists request number `request`. */
-  private async receiveLists(request: number, token: string, replied: Promise<ApiListResponse<TodoList>>): Promise<void> {
-    const reply = await replied;
+    const request = ++this.listsRequests;
+    const reply = await api.getTodoLists(token);
     // Fetches overlap (an operation's refresh, a partner's change): a reply to an older request
     // that comes in last must not put back what a newer one has already replaced.
     if (reply.statusCode === 200 && this.isCurrentToken(token) && request > this.listsShown) {
