@@ -10,7 +10,7 @@ import { selectFlowEmail, selectFlowName, useAppStateInstance, useAppStateSelect
 import { failureMessage } from '../state/failure_message';
 import { AccountForm } from '../widgets/account_form';
 import { FieldWithAction } from '../widgets/field_with_action';
-import { FormTextField, passwordVisibilityIcon } from '../widgets/form_text_field';
+import { FormTextField, usePasswordVisibility } from '../widgets/form_text_field';
 import { useNotice } from '../widgets/notice_host';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { useIsShown } from './use_is_shown';
@@ -40,8 +40,8 @@ export function ConvertPartnerPage() {
   const [confirmationText, setConfirmationText] = useState('');
   const [tokenText, setTokenText] = useState('');
   const [isBusy, setIsBusy] = useState(false);
-  const [isPasswordHidden, setIsPasswordHidden] = useState(true);
-  const [isConfirmationHidden, setIsConfirmationHidden] = useState(true);
+  const passwordVisibility = usePasswordVisibility();
+  const confirmationVisibility = usePasswordVisibility();
 
   async function requestToken() {
     try {
@@ -96,10 +96,9 @@ export function ConvertPartnerPage() {
         label="Password"
         leftIcon="form-textbox-password"
         autoComplete="new-password"
-        secureTextEntry={isPasswordHidden}
         value={passwordText}
         onChangeText={setPasswordText}
-        right={passwordVisibilityIcon(isPasswordHidden, () => setIsPasswordHidden((hidden) => !hidden))}
+        {...passwordVisibility}
         error={
           passwordText.length >= 8 && passwordText.length <= 50 ? null : 'Password must be within range 8 - 50 characters.'
         }
@@ -108,10 +107,9 @@ export function ConvertPartnerPage() {
         label="Confirm password"
         leftIcon="form-textbox-password"
         autoComplete="new-password"
-        secureTextEntry={isConfirmationHidden}
         value={confirmationText}
         onChangeText={setConfirmationText}
-        right={passwordVisibilityIcon(isConfirmationHidden, () => setIsConfirmationHidden((hidden) => !hidden))}
+        {...confirmationVisibility}
         error={confirmationText === passwordText ? null : 'Your password does not match confirm password'}
       />
       <FieldWithAction

@@ -9,7 +9,7 @@ import { log } from '../services/log';
 import { selectFlowEmail, selectIsSignedIn, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { AccountForm, ButtonRow } from '../widgets/account_form';
-import { FormTextField, passwordVisibilityIcon } from '../widgets/form_text_field';
+import { FormTextField, usePasswordVisibility } from '../widgets/form_text_field';
 import { useNotice } from '../widgets/notice_host';
 import { useIsShown } from './use_is_shown';
 import { useResetToHomeWhen } from './use_reset_to_home_when';
@@ -43,7 +43,7 @@ export function LoginPage() {
   const [emailText, setEmailText] = useState('');
   const [passwordText, setPasswordText] = useState('');
   const [isBusy, setIsBusy] = useState(false);
-  const [isPasswordHidden, setIsPasswordHidden] = useState(true);
+  const passwordVisibility = usePasswordVisibility();
 
   // An address an earlier account step left in the flow fills the field, until the user types.
   if (flowEmail !== null && flowEmail !== emailText) setEmailText(flowEmail);
@@ -93,10 +93,9 @@ export function LoginPage() {
         label="Password"
         leftIcon="lock"
         autoComplete="password"
-        secureTextEntry={isPasswordHidden}
         value={passwordText}
         onChangeText={setPasswordText}
-        right={passwordVisibilityIcon(isPasswordHidden, () => setIsPasswordHidden((hidden) => !hidden))}
+        {...passwordVisibility}
         error={passwordText.length >= 8 && passwordText.length <= 50 ? null : 'Provide your password here.'}
       />
       <ButtonRow>

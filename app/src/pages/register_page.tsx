@@ -11,7 +11,7 @@ import { selectIsSignedIn, useAppStateInstance, useAppStateSelector } from '../s
 import { failureMessage } from '../state/failure_message';
 import { AccountForm, ButtonRow } from '../widgets/account_form';
 import { BottomSheet } from '../widgets/bottom_sheet';
-import { FormTextField, passwordVisibilityIcon } from '../widgets/form_text_field';
+import { FormTextField, usePasswordVisibility } from '../widgets/form_text_field';
 import { useNotice } from '../widgets/notice_host';
 import { useIsShown } from './use_is_shown';
 import { useResetToHomeWhen } from './use_reset_to_home_when';
@@ -65,8 +65,8 @@ export function RegisterPage() {
   const [passwordText, setPasswordText] = useState('');
   const [confirmationText, setConfirmationText] = useState('');
   const [isBusy, setIsBusy] = useState(false);
-  const [isPasswordHidden, setIsPasswordHidden] = useState(true);
-  const [isConfirmationHidden, setIsConfirmationHidden] = useState(true);
+  const passwordVisibility = usePasswordVisibility();
+  const confirmationVisibility = usePasswordVisibility();
   const [isFailureShown, setIsFailureShown] = useState(false);
 
   useResetToHomeWhen(isSignedIn);
@@ -124,20 +124,18 @@ export function RegisterPage() {
         label="Password"
         leftIcon="lock"
         autoComplete="new-password"
-        secureTextEntry={isPasswordHidden}
         value={passwordText}
         onChangeText={setPasswordText}
-        right={passwordVisibilityIcon(isPasswordHidden, () => setIsPasswordHidden((hidden) => !hidden))}
+        {...passwordVisibility}
         error={passwordMessage(passwordText)}
       />
       <FormTextField
         label="Confirm password"
         leftIcon="lock"
         autoComplete="new-password"
-        secureTextEntry={isConfirmationHidden}
         value={confirmationText}
         onChangeText={setConfirmationText}
-        right={passwordVisibilityIcon(isConfirmationHidden, () => setIsConfirmationHidden((hidden) => !hidden))}
+        {...confirmationVisibility}
         error={
           confirmationText !== '' && confirmationText === passwordText
             ? null

@@ -10,7 +10,7 @@ import { useAppStateInstance } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { AccountForm } from '../widgets/account_form';
 import { FieldWithAction } from '../widgets/field_with_action';
-import { FormTextField, passwordVisibilityIcon } from '../widgets/form_text_field';
+import { FormTextField, usePasswordVisibility } from '../widgets/form_text_field';
 import { useNotice } from '../widgets/notice_host';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { useIsShown } from './use_is_shown';
@@ -30,8 +30,8 @@ export function ResetPasswordPage() {
   const [tokenText, setTokenText] = useState('');
   const [passwordText, setPasswordText] = useState('');
   const [confirmationText, setConfirmationText] = useState('');
-  const [isPasswordHidden, setIsPasswordHidden] = useState(true);
-  const [isConfirmationHidden, setIsConfirmationHidden] = useState(true);
+  const passwordVisibility = usePasswordVisibility();
+  const confirmationVisibility = usePasswordVisibility();
 
   function client(): KelvraApiService2 {
     const api = state.apiService;
@@ -103,10 +103,9 @@ export function ResetPasswordPage() {
         label="New password"
         leftIcon="lock"
         autoComplete="new-password"
-        secureTextEntry={isPasswordHidden}
         value={passwordText}
         onChangeText={setPasswordText}
-        right={passwordVisibilityIcon(isPasswordHidden, () => setIsPasswordHidden((hidden) => !hidden))}
+        {...passwordVisibility}
         error={
           passwordText.length >= 8 && passwordText.length <= 50 ? null : 'Provide a password of size 8 - 50 characters.'
         }
@@ -115,10 +114,9 @@ export function ResetPasswordPage() {
         label="Confirm password"
         leftIcon="lock"
         autoComplete="new-password"
-        secureTextEntry={isConfirmationHidden}
         value={confirmationText}
         onChangeText={setConfirmationText}
-        right={passwordVisibilityIcon(isConfirmationHidden, () => setIsConfirmationHidden((hidden) => !hidden))}
+        {...confirmationVisibility}
         error={confirmationText === passwordText ? null : 'Your password and confirm password do not match.'}
       />
       <View style={styles.end}>

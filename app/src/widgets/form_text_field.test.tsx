@@ -2,20 +2,19 @@ import React, { useState } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { FormTextField, passwordVisibilityIcon } from './form_text_field';
+import { FormTextField, usePasswordVisibility } from './form_text_field';
 
 function PasswordForm() {
   const [password, setPassword] = useState('');
-  const [isHidden, setIsHidden] = useState(true);
+  const visibility = usePasswordVisibility();
   return (
     <FormTextField
       label="Password"
       value={password}
       onChangeText={setPassword}
       leftIcon="lock"
-      secureTextEntry={isHidden}
       autoComplete="password"
-      right={passwordVisibilityIcon(isHidden, () => setIsHidden((hidden) => !hidden))}
+      {...visibility}
       error={password.length < 8 ? 'Password must be at least 8 characters long' : null}
     />
   );

@@ -21,7 +21,7 @@ export type FormTextFieldProps = {
   onChangeText: (text: string) => void;
   /** An icon name drawn in front of the text. */
   leftIcon?: string;
-  /** A `TextInput.Icon` element at the end, e.g. from `passwordVisibilityIcon`. */
+  /** A `TextInput.Icon` element at the end, e.g. the eye button from `usePasswordVisibility`. */
   right?: ReactElement;
   /** The validation message for the current text, or null when it is fine; shown once the field was edited. */
   error?: string | null;
@@ -116,7 +116,7 @@ export function FormTextField({
  * The eye button at the end of a password field: filled while the text is hidden, outlined while
  * it is shown. Paper recognises only its own `TextInput.Icon` as an end icon, hence an element, not a component.
  */
-export function passwordVisibilityIcon(isHidden: boolean, onToggle: () => void): ReactElement {
+function passwordVisibilityIcon(isHidden: boolean, onToggle: () => void): ReactElement {
   return (
     <TextInput.Icon
       icon={isHidden ? 'eye' : 'eye-outline'}
@@ -125,6 +125,15 @@ export function passwordVisibilityIcon(isHidden: boolean, onToggle: () => void):
       accessibilityLabel={isHidden ? 'Show password' : 'Hide password'}
     />
   );
+}
+
+/**
+ * A password field's masking and its eye button, as props for `FormTextField`. The state is the
+ * screen's own: an eye press rebuilds the whole screen, as any other edit does.
+ */
+export function usePasswordVisibility(): Pick<FormTextFieldProps, 'secureTextEntry' | 'right'> {
+  const [isHidden, setIsHidden] = useState(true);
+  return { secureTextEntry: isHidden, right: passwordVisibilityIcon(isHidden, () => setIsHidden((hidden) => !hidden)) };
 }
 
 const styles = StyleSheet.create({ helper: { paddingHorizontal: 12 } });
