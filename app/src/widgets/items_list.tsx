@@ -4,13 +4,12 @@ import { Checkbox, Text } from 'react-native-paper';
 
 import type { Todo } from '../models/todo';
 import type { TodoList } from '../models/todo_list';
-import { log } from '../services/log';
 import { useAppStateInstance } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { AddNewItem } from './add_new_item';
-import { useConfirmDialog } from './confirm_dialog';
 import { useNotice } from './notice_host';
 import { SwipeToDeleteRow } from './swipe_to_delete_row';
+import { useSwipeDeletion } from './use_swipe_deletion';
 
 const ROW_HEIGHT = 52;
 
@@ -45,7 +44,7 @@ const ItemRow = memo(function ItemRow({ item, done, onTick, confirmDelete }: Ite
 export function ItemsList({ list, refreshControl }: { list: TodoList; refreshControl?: ReactElement<RefreshControlProps> }) {
   const state = useAppStateInstance();
   const notice = useNotice();
-  const askConfirmation = useConfirmDialog();
+  const deleteSwiped = useSwipeDeletion();
   const [version, rebuild] = useReducer((n: number) => n + 1, 0);
   const listId = list.id;
 
@@ -62,35 +61,16 @@ export function ItemsList({ list, refreshControl }: { list: TodoList; refreshCon
 
   const confirmDelete = useCallback(
     async (item: Todo): Promise<boolean> => {
-      const isYes = await askConfirmation({
-        title: 'Swipe to delete',
-        lines: ['Are you sure?', 'This todo item will be deleted.'],
-        no: 'No',
-        yes: 'Yes, delete',
+      const isDeleted = await deleteSwiped({
+        what: 'This todo item will be deleted.',
+        remove: () => state.deleteTodo(listId, item.id),
+        removedLine: '[INFO] todo item was removed, returning true...',
+        removedNotice: 'Todo item was removed.',
       });
-      if (!isYes) {
-        log('[INFO] not deleting the item.');
-        return false;
-      }
-      let isDeleted: boolean;
-      try {
-        isDeleted = await state.deleteTodo(listId, item.id);
-      } catch (error) {
-        notice(failureMessage(error));
-        return false;
-      }
-      if (!isDeleted) {
-        log('[INFO] not deleting the item.');
-        return false;
-      }
-      log('[INFO] todo item was removed, returning true...');
-      // The refresh may already have taken the row away, so the row's own end is not waited for.
-      log('Todo item was removed.');
-      notice('Todo item was removed.');
-      rebuild();
-      return true;
+      if (isDeleted) rebuild();
+      return isDeleted;
     },
-    [askConfirmation, state, listId, notice],
+    [deleteSwiped, state, listId],
   );
 
   const renderItem = useCallback<ListRenderItem<Todo>>(

@@ -4,13 +4,12 @@ import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
 
 import type { TodoList } from '../models/todo_list';
 import { useAppNavigation } from '../navigation';
-import { log } from '../services/log';
 import type { AppState } from '../state/app_state';
 import { useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
-import { useConfirmDialog } from './confirm_dialog';
 import { useNotice } from './notice_host';
 import { SwipeToDeleteRow } from './swipe_to_delete_row';
+import { useSwipeDeletion } from './use_swipe_deletion';
 
 const ROW_HEIGHT = 56;
 const PIN_RED = '#d32f2f';
@@ -90,7 +89,7 @@ export const TodosList = memo(function TodosList({ refreshControl }: { refreshCo
   useAppStateSelector(selectLists, sameRecords);
   const navigation = useAppNavigation();
   const notice = useNotice();
-  const askConfirmation = useConfirmDialog();
+  const deleteSwiped = useSwipeDeletion();
   const [version, rebuild] = useReducer((n: number) => n + 1, 0);
 
   const lists = state.todoLists ?? [];
@@ -111,36 +110,17 @@ export const TodosList = memo(function TodosList({ refreshControl }: { refreshCo
 
   const confirmDelete = useCallback(
     async (list: TodoList): Promise<boolean> => {
-      const isYes = await askConfirmation({
-        title: 'Swipe to delete',
-        lines: ['Are you sure?', 'The list and all the items will be deleted.'],
-        no: 'No',
-        yes: 'Yes, delete',
+      const isDeleted = await deleteSwiped({
+        what: 'The list and all the items will be deleted.',
+        startLine: '[INFO] deleting the item...',
+        remove: () => state.deleteList(list.id),
+        removedLine: '[INFO] todo list was removed, returning true...',
+        removedNotice: 'The list was removed.',
       });
-      if (!isYes) {
-        log('[INFO] not deleting the item.');
-        return false;
-      }
-      log('[INFO] deleting the item...');
-      let isDeleted: boolean;
-      try {
-        isDeleted = await state.deleteList(list.id);
-      } catch (error) {
-        notice(failureMessage(error));
-        return false;
-      }
-      if (!isDeleted) {
-        log('[INFO] not deleting the item.');
-        return false;
-      }
-      log('[INFO] todo list was removed, returning true...');
-      // The refetch has already taken the list away, so the row's own end is not waited for.
-      log('The list was removed.');
-      notice('The list was removed.');
-      rebuild();
-      return true;
+      if (isDeleted) rebuild();
+      return isDeleted;
     },
-    [askConfirmation, state, notice],
+    [deleteSwiped, state],
   );
 
   const renderItem = useCallback<ListRenderItem<TodoList>>(
