@@ -18,6 +18,20 @@ function badInput(message: string): Envelope {
   return refuse(400, message, false);
 }
 
+/** A list's own columns, as the readers and the changes of a list both select them. */
+const LIST_COLUMNS = [
+  'lists.id',
+  'lists.label',
+  'lists.creator_id',
+  'lists.partner_id',
+  'lists.invite_accepted',
+  'lists.color',
+  'lists.priority',
+  'lists.do_before',
+  'lists.icon',
+  'lists.position',
+] as const;
+
 type ListRow = Pick<
   ListsTable,
   'id' | 'label' | 'creator_id' | 'partner_id' | 'invite_accepted' | 'color' | 'priority' | 'do_before' | 'icon' | 'position'
@@ -28,20 +42,7 @@ export async function readLists(db: Db, userId: string, listId?: string): Promis
   let query = db
     .selectFrom('members')
     .innerJoin('lists', 'lists.id', 'members.list_id')
-    .select([
-      'lists.id',
-      'lists.label',
-      'lists.creator_id',
-      'lists.partner_id',
-      'lists.invite_accepted',
-      'lists.color',
-      'lists.priority',
-      'lists.do_before',
-      'lists.icon',
-      'lists.position',
-      'members.favorite',
-      'members.archived',
-    ])
+    .select([...LIST_COLUMNS, 'members.favorite', 'members.archived'])
     .where('members.user_id', '=', userId);
   if (listId !== undefined) query = query.where('lists.id', '=', listId);
   const lists = await query.orderBy('lists.created_at').orderBy('lists.position').orderBy('lists.id').execute();
@@ -149,18 +150,7 @@ async function changeList(
     const list = await trx
       .selectFrom('lists')
       .innerJoin('members', 'members.list_id', 'lists.id')
-      .select([
-        'lists.id',
-        'lists.label',
-        'lists.creator_id',
-        'lists.partner_id',
-        'lists.invite_accepted',
-        'lists.color',
-        'lists.priority',
-        'lists.do_before',
-        'lists.icon',
-        'lists.position',
-      ])
+      .select(LIST_COLUMNS)
       .where('lists.id', '=', listId)
       .where('members.user_id', '=', caller.userId)
       .executeTakeFirst();
