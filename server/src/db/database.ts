@@ -62,6 +62,31 @@ export async function openStore(target: DatabaseTarget): Promise<Store> {
   return store;
 }
 
+/**
+ * The connection as Kysely sees it, with each SQL text prepared once: Kysely asks for a new
+ * statement on every query, and preparing costs about as much as running the short queries the
+ * service sends. Texts are few (the queries are fixed; lists of ids vary only in length), and the
+ * cache is bounded all the same.
+ */
+function reusingStatements(database: SqliteDatabase.Database, capacity = 500) {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    close: () => database.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        if (statements.size >= capacity) statements.clear();
+        statement = database.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 function openSqlite(path: string): Store {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const database = new SqliteDatabase(path);
@@ -70,7 +95,7 @@ function openSqlite(path: string): Store {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) });
   return {
     db,
     kind: 'sqlite',
