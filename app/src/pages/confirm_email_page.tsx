@@ -7,10 +7,9 @@ import { useAppNavigation } from '../navigation';
 import { selectFlowEmail, selectIsSignedIn, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { AccountForm } from '../widgets/account_form';
-import { FieldWithAction } from '../widgets/field_with_action';
 import { FormTextField } from '../widgets/form_text_field';
 import { useNotice } from '../widgets/notice_host';
-import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { TokenField } from '../widgets/token_field';
 import { useIsShown } from './use_is_shown';
 import { useResetToHomeWhen } from './use_reset_to_home_when';
 
@@ -68,17 +67,11 @@ export function ConfirmEmailPage() {
   return (
     <AccountForm>
       <FormTextField label="Email address" leftIcon="email" autoComplete="email" value={email} onChangeText={editEmail} />
-      <FieldWithAction
-        field={
-          <FormTextField
-            label="Token"
-            leftIcon="key"
-            autoComplete="one-time-code"
-            value={tokenText}
-            onChangeText={setTokenText}
-          />
-        }
-        action={<TooltipIconButton icon="refresh" tooltip="Request the confirmation token again" onPress={requestToken} />}
+      <TokenField
+        value={tokenText}
+        onChangeText={setTokenText}
+        requestTooltip="Request the confirmation token again"
+        onRequest={requestToken}
       />
       <View style={styles.end}>
         <Button mode="contained" onPress={verify}>

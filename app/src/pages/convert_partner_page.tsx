@@ -9,10 +9,9 @@ import { log } from '../services/log';
 import { selectFlowEmail, selectFlowName, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { AccountForm } from '../widgets/account_form';
-import { FieldWithAction } from '../widgets/field_with_action';
 import { FormTextField, usePasswordVisibility } from '../widgets/form_text_field';
 import { useNotice } from '../widgets/notice_host';
-import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { TokenField } from '../widgets/token_field';
 import { useIsShown } from './use_is_shown';
 
 function valid(name: string, email: string, token: string, password: string, confirmation: string): boolean {
@@ -112,18 +111,12 @@ export function ConvertPartnerPage() {
         {...confirmationVisibility}
         error={confirmationText === passwordText ? null : 'Your password does not match confirm password'}
       />
-      <FieldWithAction
-        field={
-          <FormTextField
-            label="Token"
-            leftIcon="key"
-            autoComplete="one-time-code"
-            value={tokenText}
-            onChangeText={setTokenText}
-            error={tokenText !== '' ? null : 'Provide your token here'}
-          />
-        }
-        action={<TooltipIconButton icon="refresh" tooltip="Request the token again" onPress={requestToken} />}
+      <TokenField
+        value={tokenText}
+        onChangeText={setTokenText}
+        error={tokenText !== '' ? null : 'Provide your token here'}
+        requestTooltip="Request the token again"
+        onRequest={requestToken}
       />
       <View style={styles.end}>
         <Button mode="contained" disabled={!isValid || isBusy} onPress={convert}>

@@ -7,9 +7,8 @@ import { useAppNavigation } from '../navigation';
 import { useAppState } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { BottomSheet } from '../widgets/bottom_sheet';
-import { FieldWithAction } from '../widgets/field_with_action';
-import { FormTextField } from '../widgets/form_text_field';
 import { useNotice } from '../widgets/notice_host';
+import { TokenField } from '../widgets/token_field';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { useIsShown } from './use_is_shown';
 import { useResetToHomeWhen } from './use_reset_to_home_when';
@@ -133,21 +132,15 @@ export function ProfilePage() {
           <Text variant="titleLarge" role="heading">
             Deletion token
           </Text>
-          <FieldWithAction
-            field={
-              <FormTextField
-                key={sheet.openings}
-                label="Token"
-                leftIcon="key"
-                autoComplete="one-time-code"
-                value={fieldText}
-                onChangeText={(text) => {
-                  setFieldText(text);
-                  setDeletionToken(text);
-                }}
-              />
-            }
-            action={<TooltipIconButton icon="refresh" tooltip="Request a token" onPress={requestToken} />}
+          <TokenField
+            key={sheet.openings}
+            value={fieldText}
+            onChangeText={(text) => {
+              setFieldText(text);
+              setDeletionToken(text);
+            }}
+            requestTooltip="Request a token"
+            onRequest={requestToken}
           />
           <View style={styles.end}>
             <Button mode="contained" onPress={completeDeletion}>

@@ -9,10 +9,9 @@ import type { KelvraApiService2 } from '../services/kelvra_api_service2';
 import { useAppStateInstance } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { AccountForm } from '../widgets/account_form';
-import { FieldWithAction } from '../widgets/field_with_action';
 import { FormTextField, usePasswordVisibility } from '../widgets/form_text_field';
 import { useNotice } from '../widgets/notice_host';
-import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { TokenField } from '../widgets/token_field';
 import { useIsShown } from './use_is_shown';
 
 /** The reset button's check: no upper bound on the password, unlike its field's message. */
@@ -79,25 +78,13 @@ export function ResetPasswordPage() {
         onChangeText={setEmailText}
         error={checkEmailAddress(emailText) ? null : 'Provide your email address.'}
       />
-      <FieldWithAction
-        field={
-          <FormTextField
-            label="Token"
-            leftIcon="key"
-            autoComplete="one-time-code"
-            value={tokenText}
-            onChangeText={setTokenText}
-            error={tokenText !== '' ? null : 'Provide the token you received in email.'}
-          />
-        }
-        action={
-          <TooltipIconButton
-            icon="refresh"
-            tooltip={canRequestToken ? 'Request a token' : 'Provide an email to request a token'}
-            disabled={!canRequestToken}
-            onPress={requestToken}
-          />
-        }
+      <TokenField
+        value={tokenText}
+        onChangeText={setTokenText}
+        error={tokenText !== '' ? null : 'Provide the token you received in email.'}
+        requestTooltip={canRequestToken ? 'Request a token' : 'Provide an email to request a token'}
+        requestDisabled={!canRequestToken}
+        onRequest={requestToken}
       />
       <FormTextField
         label="New password"
