@@ -4,12 +4,13 @@ import { Button } from 'react-native-paper';
 import { StackActions } from '@react-navigation/native';
 
 import { useAppNavigation } from '../navigation';
-import { selectFlowEmail, selectIsSignedIn, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
+import { selectIsSignedIn, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { AccountForm } from '../widgets/account_form';
 import { FormTextField } from '../widgets/form_text_field';
 import { useNotice } from '../widgets/notice_host';
 import { TokenField } from '../widgets/token_field';
+import { useFlowEmail } from './use_flow_email';
 import { useIsShown } from './use_is_shown';
 import { useResetToHomeWhen } from './use_reset_to_home_when';
 
@@ -19,22 +20,11 @@ export function ConfirmEmailPage() {
   const navigation = useAppNavigation();
   const notice = useNotice();
   const isShown = useIsShown();
-  // Subscribed for the rebuild; read afresh because an edit forgets the flow without a notification.
-  useAppStateSelector(selectFlowEmail);
-  const flowEmail = selectFlowEmail(state);
   const isSignedIn = useAppStateSelector(selectIsSignedIn);
-  const [emailText, setEmailText] = useState('');
+  const [email, editEmail] = useFlowEmail();
   const [tokenText, setTokenText] = useState('');
 
-  // The flow's address stands in for the typed one until the user types.
-  const email = flowEmail ?? emailText;
-
   useResetToHomeWhen(isSignedIn);
-
-  function editEmail(text: string) {
-    state.accountFlow = null;
-    setEmailText(text);
-  }
 
   async function requestToken() {
     try {

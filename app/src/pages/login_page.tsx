@@ -6,11 +6,12 @@ import { StackActions } from '@react-navigation/native';
 import { checkEmailAddress } from '../models/check_email_address';
 import { useAppNavigation } from '../navigation';
 import { log } from '../services/log';
-import { selectFlowEmail, selectIsSignedIn, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
+import { selectIsSignedIn, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { AccountForm, ButtonRow } from '../widgets/account_form';
 import { FormTextField, usePasswordVisibility } from '../widgets/form_text_field';
 import { useNotice } from '../widgets/notice_host';
+import { useFlowEmail } from './use_flow_email';
 import { useIsShown } from './use_is_shown';
 import { useResetToHomeWhen } from './use_reset_to_home_when';
 
@@ -36,26 +37,13 @@ export function LoginPage() {
   const navigation = useAppNavigation();
   const notice = useNotice();
   const isShown = useIsShown();
-  // Subscribed for the rebuild; read afresh because an edit forgets the flow without a notification.
-  useAppStateSelector(selectFlowEmail);
-  const flowEmail = selectFlowEmail(state);
   const isSignedIn = useAppStateSelector(selectIsSignedIn);
-  const [emailText, setEmailText] = useState('');
+  const [email, editEmail] = useFlowEmail();
   const [passwordText, setPasswordText] = useState('');
   const [isBusy, setIsBusy] = useState(false);
   const passwordVisibility = usePasswordVisibility();
 
-  // An address an earlier account step left in the flow fills the field, until the user types.
-  if (flowEmail !== null && flowEmail !== emailText) setEmailText(flowEmail);
-  const email = flowEmail ?? emailText;
-
   useResetToHomeWhen(isSignedIn);
-
-  function editEmail(text: string) {
-    // Quietly: the typed address stands from now on, and no other screen needs to hear of it.
-    state.accountFlow = null;
-    setEmailText(text);
-  }
 
   async function login() {
     setIsBusy(true);
