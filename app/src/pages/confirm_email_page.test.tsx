@@ -1,22 +1,23 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AccountFlow } from '../models/account_flow';
-import * as logModule from '../services/log';
-import { createTestState, envelope, rawReply, startTestService, type TestService } from '../state/test_service';
+import {
+  createTestState,
+  envelope,
+  rawReply,
+  startQuietTestService,
+  stopQuietTestService,
+  type TestService,
+} from '../state/test_service';
 import { expectStack, renderScreens } from './test_screens';
 
 let service: TestService;
 
 beforeEach(async () => {
-  service = await startTestService();
-  jest.spyOn(logModule, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  ({ service } = await startQuietTestService());
 });
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await service.close();
-});
+afterEach(() => stopQuietTestService(service));
 
 async function openConfirm(flowEmail: string | null) {
   const { state } = createTestState(service, null);

@@ -1,26 +1,27 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AccountFlow } from '../models/account_flow';
-import * as logModule from '../services/log';
-import { createTestState, deferred, envelope, meJson, rawReply, startTestService, type TestService } from '../state/test_service';
+import {
+  createTestState,
+  deferred,
+  envelope,
+  meJson,
+  rawReply,
+  startQuietTestService,
+  startTestService,
+  stopQuietTestService,
+  type TestService,
+} from '../state/test_service';
 import { expectStack, renderScreens } from './test_screens';
 
 let service: TestService;
 let logLines: string[];
 
 beforeEach(async () => {
-  service = await startTestService();
-  logLines = [];
-  jest.spyOn(logModule, 'log').mockImplementation((line) => {
-    logLines.push(line);
-  });
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  ({ service, logLines } = await startQuietTestService());
 });
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await service.close();
-});
+afterEach(() => stopQuietTestService(service));
 
 async function signedOutState() {
   const { state, store } = createTestState(service, null);

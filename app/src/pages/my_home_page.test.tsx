@@ -1,7 +1,6 @@
 import { Platform } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import * as logModule from '../services/log';
 import { AppState } from '../state/app_state';
 import {
   createTestState,
@@ -10,7 +9,8 @@ import {
   meJson,
   rawReply,
   signedInState,
-  startTestService,
+  startQuietTestService,
+  stopQuietTestService,
   todoListJson,
   userJson,
   type TestService,
@@ -23,18 +23,10 @@ let service: TestService;
 let logLines: string[];
 
 beforeEach(async () => {
-  service = await startTestService();
-  logLines = [];
-  jest.spyOn(logModule, 'log').mockImplementation((line) => {
-    logLines.push(line);
-  });
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  ({ service, logLines } = await startQuietTestService());
 });
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await service.close();
-});
+afterEach(() => stopQuietTestService(service));
 
 /** The labels of the list rows, top to bottom. */
 function rowLabels(labels: string[]): string[] {

@@ -1,22 +1,25 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { User } from '../models/user';
-import * as logModule from '../services/log';
-import { envelope, rawReply, signedInState, startTestService, todoListJson, userJson, type TestService } from '../state/test_service';
+import {
+  envelope,
+  rawReply,
+  signedInState,
+  startQuietTestService,
+  stopQuietTestService,
+  todoListJson,
+  userJson,
+  type TestService,
+} from '../state/test_service';
 import { expectStack, renderScreens } from './test_screens';
 
 let service: TestService;
 
 beforeEach(async () => {
-  service = await startTestService();
-  jest.spyOn(logModule, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  ({ service } = await startQuietTestService());
 });
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await service.close();
-});
+afterEach(() => stopQuietTestService(service));
 
 async function openProfile(options: { lists?: number; partners?: number | null; emailVerified?: boolean } = {}) {
   const { lists = 0, partners = null, emailVerified = true } = options;

@@ -1,25 +1,23 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import * as logModule from '../services/log';
-import { createTestState, envelope, rawReply, startTestService, type TestService } from '../state/test_service';
+import {
+  createTestState,
+  envelope,
+  rawReply,
+  startQuietTestService,
+  stopQuietTestService,
+  type TestService,
+} from '../state/test_service';
 import { expectStack, renderScreens } from './test_screens';
 
 let service: TestService;
 let logLines: string[];
 
 beforeEach(async () => {
-  service = await startTestService();
-  logLines = [];
-  jest.spyOn(logModule, 'log').mockImplementation((line) => {
-    logLines.push(line);
-  });
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  ({ service, logLines } = await startQuietTestService());
 });
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await service.close();
-});
+afterEach(() => stopQuietTestService(service));
 
 const CREATED = 'The account has been created, check your email for next steps.';
 

@@ -1,13 +1,13 @@
 import { Platform } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import * as logModule from '../services/log';
 import {
   deferred,
   envelope,
   rawReply,
   signedInState,
-  startTestService,
+  startQuietTestService,
+  stopQuietTestService,
   todoJson,
   todoListJson,
   type RecordedRequest,
@@ -19,18 +19,10 @@ let service: TestService;
 let logLines: string[];
 
 beforeEach(async () => {
-  service = await startTestService();
-  logLines = [];
-  jest.spyOn(logModule, 'log').mockImplementation((line) => {
-    logLines.push(line);
-  });
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  ({ service, logLines } = await startQuietTestService());
 });
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await service.close();
-});
+afterEach(() => stopQuietTestService(service));
 
 const me = { id: 'ada', email: 'ada@example.com' };
 

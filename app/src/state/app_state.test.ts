@@ -1,5 +1,4 @@
 import { signedOutUser } from '../models/current_user';
-import * as logModule from '../services/log';
 import { memoryTokenStore } from '../services/token_store';
 import { AppState } from './app_state';
 import { COULD_NOT_CONNECT } from './failure_message';
@@ -11,7 +10,8 @@ import {
   meJson,
   rawReply,
   signedInState,
-  startTestService,
+  startQuietTestService,
+  stopQuietTestService,
   todoListJson,
   userJson,
   waitUntil,
@@ -25,18 +25,10 @@ let service: TestService;
 let logLines: string[];
 
 beforeEach(async () => {
-  service = await startTestService();
-  logLines = [];
-  jest.spyOn(logModule, 'log').mockImplementation((line) => {
-    logLines.push(line);
-  });
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  ({ service, logLines } = await startQuietTestService());
 });
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await service.close();
-});
+afterEach(() => stopQuietTestService(service));
 
 // Lets requests that were started without waiting reach the service (or not).
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));

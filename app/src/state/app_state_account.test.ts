@@ -1,5 +1,4 @@
 import { signedOutUser } from '../models/current_user';
-import * as logModule from '../services/log';
 import { AppState, LOGIN_MISMATCH, LOGIN_STRANGE } from './app_state';
 import { COULD_NOT_CONNECT } from './failure_message';
 import {
@@ -10,7 +9,8 @@ import {
   meJson,
   rawReply,
   signedInState,
-  startTestService,
+  startQuietTestService,
+  stopQuietTestService,
   todoListJson,
   userJson,
   waitUntil,
@@ -21,18 +21,10 @@ let service: TestService;
 let logLines: string[];
 
 beforeEach(async () => {
-  service = await startTestService();
-  logLines = [];
-  jest.spyOn(logModule, 'log').mockImplementation((line) => {
-    logLines.push(line);
-  });
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  ({ service, logLines } = await startQuietTestService());
 });
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await service.close();
-});
+afterEach(() => stopQuietTestService(service));
 
 async function signedOutState() {
   const made = createTestState(service, null);

@@ -1,12 +1,12 @@
 import { DateTime } from '../models/date_time';
-import * as logModule from '../services/log';
 import { AppState } from './app_state';
 import {
   countNotifications,
   envelope,
   rawReply,
   signedInState,
-  startTestService,
+  startQuietTestService,
+  stopQuietTestService,
   todoListJson,
   type RecordedRequest,
   type TestService,
@@ -15,15 +15,10 @@ import {
 let service: TestService;
 
 beforeEach(async () => {
-  service = await startTestService();
-  jest.spyOn(logModule, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  ({ service } = await startQuietTestService());
 });
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await service.close();
-});
+afterEach(() => stopQuietTestService(service));
 
 /** Signed in with lists a and b; the service answers every refresh. */
 async function withLists() {

@@ -3,6 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import * as logModule from '../services/log';
 import { memoryTokenStore } from '../services/token_store';
 import { AppState } from './app_state';
 
@@ -230,6 +231,25 @@ export const countingFetch: typeof fetch = async (input, init) => {
     fetchesUnderWay -= 1;
   }
 };
+
+/**
+ * For `beforeEach`: a started service, with the debug log caught in `logLines` instead of printed
+ * and console.error silenced. `stopQuietTestService` in `afterEach` undoes all three.
+ */
+export async function startQuietTestService(): Promise<{ service: TestService; logLines: string[] }> {
+  const service = await startTestService();
+  const logLines: string[] = [];
+  jest.spyOn(logModule, 'log').mockImplementation((line) => {
+    logLines.push(line);
+  });
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  return { service, logLines };
+}
+
+export async function stopQuietTestService(service: TestService): Promise<void> {
+  jest.restoreAllMocks();
+  await service.close();
+}
 
 export function createTestState(service: TestService, token: string | null = null) {
   const store = memoryTokenStore(token);

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderScreens, settle, settleUntil } from '../pages/list_screens_test_kit';
-import * as logModule from '../services/log';
 import {
   envelope,
   rawReply,
   signedInState,
-  startTestService,
+  startQuietTestService,
+  stopQuietTestService,
   todoListJson,
   type RecordedRequest,
   type TestService,
@@ -25,16 +25,11 @@ let service: TestService;
 let sent: RecordedRequest[];
 
 beforeEach(async () => {
-  service = await startTestService();
+  ({ service } = await startQuietTestService());
   sent = [];
-  jest.spyOn(logModule, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await service.close();
-});
+afterEach(() => stopQuietTestService(service));
 
 /** Signed in as Ada, the list's screen open and its panel shown; every change is accepted and recorded. */
 async function openPanel(fields: Record<string, unknown> = {}) {
