@@ -10,7 +10,7 @@ import {
   stopQuietTestService,
   type TestService,
 } from '../state/test_service';
-import { expectStack, renderScreens } from './test_screens';
+import { expectStack, fillFields, renderScreens } from './test_screens';
 
 let service: TestService;
 let logLines: string[];
@@ -28,15 +28,8 @@ async function openConvert() {
   return { state, ...renderScreens(state, ['ConvertPartner']) };
 }
 
-function fill(fields: Partial<Record<'name' | 'email' | 'password' | 'confirmation' | 'token', string>>) {
-  const labels = { name: 'Name', email: 'Email address', password: 'Password', confirmation: 'Confirm password', token: 'Token' };
-  for (const [key, label] of Object.entries(labels) as [keyof typeof labels, string][]) {
-    const text = fields[key];
-    if (text === undefined) continue;
-    fireEvent.changeText(screen.getByLabelText(label), `${text}?`);
-    fireEvent.changeText(screen.getByLabelText(label), text);
-  }
-}
+const LABELS = { name: 'Name', email: 'Email address', password: 'Password', confirmation: 'Confirm password', token: 'Token' };
+const fill = (fields: Partial<Record<keyof typeof LABELS, string>>) => fillFields(LABELS, fields);
 
 const secrets = { password: 'secret-password', confirmation: 'secret-password', token: 'ABCD2345' };
 const submit = () => screen.getByRole('button', { name: /^(Convert account|Converting\.\.\.)$/ });

@@ -8,7 +8,7 @@ import {
   stopQuietTestService,
   type TestService,
 } from '../state/test_service';
-import { expectStack, renderScreens } from './test_screens';
+import { expectStack, fillFields, renderScreens } from './test_screens';
 
 let service: TestService;
 let logLines: string[];
@@ -27,21 +27,8 @@ async function openRegister() {
   return { state, ...renderScreens(state, ['Register']) };
 }
 
-function fill(fields: { name?: string; email?: string; password?: string; confirmation?: string }) {
-  const labels: [keyof typeof fields, string][] = [
-    ['name', 'Your name'],
-    ['email', 'Email address'],
-    ['password', 'Password'],
-    ['confirmation', 'Confirm password'],
-  ];
-  for (const [key, label] of labels) {
-    const text = fields[key];
-    if (text === undefined) continue;
-    // Through another text, so that an empty field counts as edited.
-    fireEvent.changeText(screen.getByLabelText(label), `${text}?`);
-    fireEvent.changeText(screen.getByLabelText(label), text);
-  }
-}
+const LABELS = { name: 'Your name', email: 'Email address', password: 'Password', confirmation: 'Confirm password' };
+const fill = (fields: Partial<Record<keyof typeof LABELS, string>>) => fillFields(LABELS, fields);
 
 const valid = { name: 'Ada', email: 'ada@example.com', password: 'secret-password', confirmation: 'secret-password' };
 const submit = () => screen.getByRole('button', { name: /^(Register|Registering\.\.\.)$/ });

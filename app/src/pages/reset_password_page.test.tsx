@@ -9,7 +9,7 @@ import {
   stopQuietTestService,
   type TestService,
 } from '../state/test_service';
-import { expectStack, renderScreens } from './test_screens';
+import { expectStack, fillFields, renderScreens } from './test_screens';
 
 let service: TestService;
 
@@ -25,20 +25,8 @@ async function openReset() {
   return { state, ...renderScreens(state, ['Login', 'ResetPassword']) };
 }
 
-function fill(fields: { email?: string; token?: string; password?: string; confirmation?: string }) {
-  const labels: [keyof typeof fields, string][] = [
-    ['email', 'Email address'],
-    ['token', 'Token'],
-    ['password', 'New password'],
-    ['confirmation', 'Confirm password'],
-  ];
-  for (const [key, label] of labels) {
-    const text = fields[key];
-    if (text === undefined) continue;
-    fireEvent.changeText(screen.getByLabelText(label), `${text}?`);
-    fireEvent.changeText(screen.getByLabelText(label), text);
-  }
-}
+const LABELS = { email: 'Email address', token: 'Token', password: 'New password', confirmation: 'Confirm password' };
+const fill = (fields: Partial<Record<keyof typeof LABELS, string>>) => fillFields(LABELS, fields);
 
 const valid = { email: 'ada@example.com', token: 'ABCD2345', password: 'new-password', confirmation: 'new-password' };
 const resetButton = () => screen.getByRole('button', { name: 'Reset password' });

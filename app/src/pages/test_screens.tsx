@@ -2,7 +2,7 @@
 // For test files only.
 import React from 'react';
 import { Text } from 'react-native';
-import { render, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
@@ -78,4 +78,17 @@ export function renderScreens(state: AppState, stack: ScreenName[]) {
 /** Waits until the stack holds exactly `names`, bottom first. */
 export async function expectStack(stackNames: () => string[], names: string[]): Promise<void> {
   await waitFor(() => expect(stackNames()).toEqual(names));
+}
+
+/**
+ * Types each given text into the field with its label (taken in the order of `labels`), through
+ * another text first so that an empty field counts as edited.
+ */
+export function fillFields<K extends string>(labels: Record<K, string>, fields: Partial<Record<K, string>>): void {
+  for (const [key, label] of Object.entries(labels) as [K, string][]) {
+    const text = fields[key];
+    if (text === undefined) continue;
+    fireEvent.changeText(screen.getByLabelText(label), `${text}?`);
+    fireEvent.changeText(screen.getByLabelText(label), text);
+  }
 }
