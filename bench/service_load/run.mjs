@@ -28,12 +28,12 @@ const owner = await signUp(seeder.origin, 'Owner');
 const lists = await seedLists(seeder.origin, await signIn(seeder.origin, owner), partner.email, { lists: 50, items: 20 });
 await seeder.stop();
 
+// As people run it: production settings, the request log included (written to a file).
 const service = await startService({
   dataDir,
   production: true,
   cores: serviceCores,
   entry: fileURLToPath(new URL('./bench_server.mts', import.meta.url)),
-  // The request log costs the same on every route; it is written as in production, to a file.
 });
 const token = await signIn(service.origin, owner);
 const bare = await startService({
