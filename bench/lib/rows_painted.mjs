@@ -3,7 +3,7 @@
  * Installed in a page before any of its scripts, and the same for both pages of a comparison:
  * `__watchRows(source, count, key)` records in `__rowsPaintedAt[key]` the time since navigation
  * start at which the first `count` rows whose text matches the pattern have been painted. A row
- * counts once its text is in the document and laid out inside the window; "painted" is the end of
+ * counts once its text is in the document and laid out inside the window (each distinct text once); "painted" is the end of
  * the next frame after that (a message posted from requestAnimationFrame runs once the frame is out).
  * `__pressedAt` is the time of the last pointer press, for timings that start at a tap.
  */
@@ -12,26 +12,36 @@ const watcher = `(() => {
   addEventListener('pointerdown', () => { window.__pressedAt = performance.now(); }, true);
   window.__watchRows = (source, wanted, key) => {
     const pattern = new RegExp(source);
-    const seen = new Set();
+    // Row texts by their text, with the text nodes that carry them: only these are looked at again.
+    const seen = new Map();
     let done = false;
     const channel = new MessageChannel();
     channel.port1.onmessage = () => { window.__rowsPaintedAt[key] = performance.now(); };
+    function remember(text) {
+      if (!pattern.test(text.data)) return;
+      if (!seen.has(text.data)) seen.set(text.data, new Set());
+      seen.get(text.data).add(text);
+    }
     function check(node) {
       if (node.nodeType === Node.TEXT_NODE) {
-        if (pattern.test(node.data)) seen.add(node.data);
+        remember(node);
         return;
       }
       if (node.nodeType !== Node.ELEMENT_NODE) return;
       const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-      for (let text = walker.nextNode(); text; text = walker.nextNode()) if (pattern.test(text.data)) seen.add(text.data);
+      for (let text = walker.nextNode(); text; text = walker.nextNode()) remember(text);
     }
     function visibleRows() {
       let visible = 0;
-      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-      for (let text = walker.nextNode(); text; text = walker.nextNode()) {
-        if (!pattern.test(text.data)) continue;
-        const box = text.parentElement.getBoundingClientRect();
-        if (box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0) visible += 1;
+      for (const nodes of seen.values()) {
+        for (const text of nodes) {
+          if (!text.isConnected || !pattern.test(text.data)) continue;
+          const box = text.parentElement.getBoundingClientRect();
+          if (box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0) {
+            visible += 1;
+            break;
+          }
+        }
       }
       return visible;
     }
