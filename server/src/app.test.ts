@@ -95,6 +95,31 @@ describe('the HTTP face of the service', () => {
     assert.equal(asset.headers['cache-control'], 'public, max-age=31536000, immutable');
   });
 
+  test('the answer to a change waits until the change is on disk', async () => {
+    const cy = await t.signUp('Cy', 'cy@example.com');
+    const store = t.app.ctx.store;
+    const flushed = store.durable;
+    let release = () => {};
+    store.durable = () => new Promise<void>((resolve) => (release = resolve));
+    try {
+      let answered = false;
+      const change = t
+        .call('POST', '/api/todos', { token: cy.token, body: { label: 'Held', favorite: false, partnerEmail: 'cy@example.com' } })
+        .then((reply) => {
+          answered = true;
+          return reply;
+        });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      assert.equal(answered, false);
+      const reads = await t.call('GET', '/api/todos', { token: cy.token });
+      assert.equal(reads.status, 200, 'reads do not wait');
+      release();
+      assert.equal((await change).json.statusCode, 200);
+    } finally {
+      store.durable = flushed;
+    }
+  });
+
   test('the list of lists goes out compressed', async () => {
     const ann = await t.signUp('Ann', 'ann@example.com');
     for (let i = 0; i < 10; i++) {

@@ -134,6 +134,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     closing = true;
   });
   app.addHook('onSend', async (request, reply) => {
+    // Nobody hears of a change before it is on disk (see `durable`).
+    if (request.method !== 'GET' && request.method !== 'HEAD') await store.durable();
     if (closing) reply.header('connection', 'close');
     if (request.url.startsWith('/api/') || request.url.startsWith('/dev/')) reply.header('cache-control', 'no-store');
   });

@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import { migrationProvider } from './migrations.ts';
+import { fileFlusher, walSyncer } from './wal_sync.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -24,6 +25,8 @@ export interface Store {
   lockList(trx: Trx, listId: string): Promise<void>;
   /** Holds a named lock until the transaction ends, so that check-then-write steps on one key run one at a time. */
   lock(trx: Trx, key: string): Promise<void>;
+  /** Resolves once every change committed before the call is on disk: answers about a change wait for it. */
+  durable(): Promise<void>;
   /** Runs the engine's own consistency check; "ok" when the database is sound. */
   integrityCheck(): Promise<string>;
   close(): Promise<void>;
@@ -91,14 +94,19 @@ function openSqlite(path: string): Store {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const database = new SqliteDatabase(path);
   database.pragma('journal_mode = WAL');
-  // FULL: a commit is on disk before it is acknowledged, even across a power cut.
-  database.pragma('synchronous = FULL');
+  // NORMAL: a commit is written to the WAL without waiting for the disk; `durable` then flushes the
+  // WAL once for all the commits of a burst, and no change is acknowledged before that flush, so an
+  // acknowledged change survives a power cut as with FULL (one fsync per commit, on the event loop).
+  database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) });
+  const wal = path === ':memory:' ? null : fileFlusher(`${path}-wal`);
+  const durable = wal === null ? async () => {} : walSyncer(wal.flush);
   return {
     db,
     kind: 'sqlite',
+    durable,
     // SQLite runs one writer at a time, and Kysely serialises this connection's transactions.
     async lockList() {},
     async lock() {},
@@ -108,6 +116,7 @@ function openSqlite(path: string): Store {
     },
     async close() {
       await db.destroy();
+      await wal?.close();
     },
   };
 }
@@ -132,6 +141,8 @@ async function openPostgres(target: { url: string; schema?: string }): Promise<S
   return {
     db,
     kind: 'postgres',
+    // A PostgreSQL commit is on disk when COMMIT returns.
+    async durable() {},
     pgClientConfig: clientConfig,
     async lockList(trx, listId) {
       await sql`select id from lists where id = ${listId} for update`.execute(trx);
