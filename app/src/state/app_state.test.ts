@@ -1,9 +1,11 @@
 import { signedOutUser } from '../models/current_user';
+import type { EarlyStart } from '../services/early_start';
 import { memoryTokenStore } from '../services/token_store';
 import { AppState } from './app_state';
 import { COULD_NOT_CONNECT } from './failure_message';
 import {
   countNotifications,
+  countingFetch,
   createTestState,
   deferred,
   envelope,
@@ -121,6 +123,78 @@ describe('start-up', () => {
       expect(state.preferences).toBe(store);
       expect(logLines).toEqual([FIRST_LINE, SECOND_LINE]);
       expect(service.lines().slice(-2)).toEqual(['GET /api/account/me', 'GET /api/todos']);
+    });
+  });
+
+  describe('with the current user asked before the app started (web)', () => {
+    const earlyState = (early: (origin: string) => EarlyStart | null, token: string | null = 'tok-1') => {
+      const store = memoryTokenStore(token);
+      const state = new AppState({
+        origin: service.origin,
+        openStore: async () => store,
+        fetchImpl: countingFetch,
+        earlyStart: async () => early(service.origin),
+      });
+      return { state, store };
+    };
+    const reply = (status: number, body: string | object, contentType: string | null = 'application/json') => ({
+      status,
+      contentType,
+      text: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+
+    test('the early reply for the stored token stands in for the first request; the lists follow it', async () => {
+      service.on('GET', '/api/account/me', meJson({ name: 'Not this one' }));
+      service.on('GET', '/api/todos', envelope([todoListJson({ id: 'a' })]));
+      const { state } = earlyState((origin) => ({ origin, token: 'tok-1', reply: reply(200, meJson({ name: 'Ada' })) }));
+      await state.internalFetch();
+      expect(state.currentUser?.name).toBe('Ada');
+      expect(logLines).toEqual([FIRST_LINE, SECOND_LINE]);
+      await waitUntil(() => state.todoLists !== null);
+      expect(service.requests.map((r) => [r.method, r.path, r.authorization])).toEqual([['GET', '/api/todos', 'tok-1']]);
+    });
+
+    test.each<[string, (origin: string) => EarlyStart | null, string | null]>([
+      ['none was made', () => null, 'tok-1'],
+      ['it went unanswered', (origin) => ({ origin, token: 'tok-1', reply: null }), 'tok-1'],
+      ['it was for another token', (origin) => ({ origin, token: 'tok-0', reply: reply(200, meJson({ name: 'Not this one' })) }), 'tok-1'],
+      ['it was for another origin', () => ({ origin: 'https://elsewhere.example', token: 'tok-1', reply: reply(200, meJson({ name: 'Not this one' })) }), 'tok-1'],
+    ])('when %s, start-up asks the service itself', async (_name, early, token) => {
+      service.on('GET', '/api/account/me', meJson({ name: 'Ada' }));
+      service.on('GET', '/api/todos', envelope([todoListJson({ id: 'a' })]));
+      const { state } = earlyState(early, token);
+      await state.internalFetch();
+      expect(state.currentUser?.name).toBe('Ada');
+      await waitUntil(() => state.todoLists !== null);
+      expect(service.lines()).toEqual(['GET /api/account/me', 'GET /api/todos']);
+    });
+
+    test('an early refusal of the token signs out without any request', async () => {
+      const refused = meJson({ statusCode: 401, id: '', name: '', email: '', emailVerified: null });
+      const { state, store } = earlyState((origin) => ({ origin, token: 'tok-1', reply: reply(200, refused) }));
+      await state.internalFetch();
+      await settle();
+      expect(state.currentUser).toBe(signedOutUser);
+      expect(service.lines()).toEqual([]);
+      expect(store.value).toBe('tok-1');
+    });
+
+    test.each([
+      ['HTTP 500', reply(500, 'fault')],
+      ['not of a JSON type', reply(200, meJson(), 'text/html')],
+      ['not JSON', reply(200, '{"statusCode":')],
+    ])('an early reply that is %s gives the failure face; the retry sends a real request', async (_name, bad) => {
+      service.on('GET', '/api/account/me', meJson());
+      service.on('GET', '/api/todos', envelope([todoListJson({ id: 'a' })]));
+      const { state } = earlyState((origin) => ({ origin, token: 'tok-1', reply: bad }));
+      await expect(state.internalFetch()).rejects.toThrow();
+      expect(state.startupError).toBe(COULD_NOT_CONNECT);
+      expect(logLines).toEqual([FIRST_LINE]);
+      expect(service.lines()).toEqual([]);
+      await state.retryStartup();
+      await waitUntil(() => state.todoLists !== null);
+      expect(state.currentUser?.authenticated).toBe(true);
+      expect(service.lines()).toEqual(['GET /api/account/me', 'GET /api/todos']);
     });
   });
 

@@ -22,7 +22,8 @@ import type { User } from '../models/user';
 import { HttpClient } from '../services/http_client';
 import { KelvraApiService2 } from '../services/kelvra_api_service2';
 import { log } from '../services/log';
-import { serviceOrigin } from '../services/service_origin';
+import { fetchWithEarlyReply, takeEarlyStart, type EarlyStart } from '../services/early_start';
+import { checkServiceOrigin, serviceOrigin } from '../services/service_origin';
 import { openTokenStore, type TokenStore } from '../services/token_store';
 import { AppStateFields } from './app_state_fields';
 import { ConstUiMixin } from './const_ui_mixin';
@@ -38,6 +39,8 @@ export interface AppStateOptions {
   /** The service origin; `serviceOrigin()` unless given. */
   origin?: string;
   fetchImpl?: typeof fetch;
+  /** The token and current-user reply read before the app's script ran (web); `takeEarlyStart` unless given. */
+  earlyStart?: () => Promise<EarlyStart | null>;
 }
 
 /** What `convertPartner` tells the screen: whether the account exists now, and the service's words. */
@@ -60,6 +63,7 @@ export class AppState extends ConstUiMixin(AppStateFields) {
   readonly origin: string;
   private readonly openStore: () => Promise<TokenStore>;
   private readonly fetchImpl: typeof fetch | undefined;
+  private readonly earlyStart: () => Promise<EarlyStart | null>;
   /** Lists requests sent, and the newest of them whose reply is in `todoLists`. */
   private listsRequests = 0;
   private listsShown = 0;
@@ -69,6 +73,7 @@ export class AppState extends ConstUiMixin(AppStateFields) {
     this.origin = options.origin ?? serviceOrigin();
     this.openStore = options.openStore ?? openTokenStore;
     this.fetchImpl = options.fetchImpl;
+    this.earlyStart = options.earlyStart ?? takeEarlyStart;
   }
 
   // ---- start-up and the core operations ----
@@ -76,10 +81,16 @@ export class AppState extends ConstUiMixin(AppStateFields) {
   /** Start-up: opens the store, reads the token, makes the client and learns who is signed in. */
   async internalFetch(): Promise<void> {
     log('[INFO] fetching the data during the initial build.');
+    const earlyStart = this.earlyStart();
     this.preferences = await this.openStore();
     this.token = this.preferences.read();
+    const early = await earlyStart;
+    const fetchImpl = this.fetchImpl ?? globalThis.fetch;
+    // The early reply stands in for the first current-user request only when it answered the very
+    // token just read from the store, at this service's origin.
+    const useEarly = early !== null && early.token === this.token && early.origin === checkServiceOrigin(this.origin);
     this.apiService = new KelvraApiService2(
-      this.fetchImpl === undefined ? new HttpClient(this.origin) : new HttpClient(this.origin, this.fetchImpl),
+      new HttpClient(this.origin, useEarly ? fetchWithEarlyReply(fetchImpl, early) : fetchImpl),
     );
     await this.loadCurrentUser();
   }
