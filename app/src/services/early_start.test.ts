@@ -1,11 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { webcrypto } from 'node:crypto';
-import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
-import { IDBFactory } from 'fake-indexeddb';
 
 import { fetchWithEarlyReply, takeEarlyStart, type EarlyStart } from './early_start';
 import { openWebTokenStore, type WebStoreEnvironment } from './token_store_web';
+import { freshWebStoreEnvironment, useBrowserStructuredClone } from './web_store_test_environment';
 
 const ORIGIN = 'https://kelvra.example';
 const earlyScript = readFileSync(join(__dirname, '..', '..', 'public', 'early_start.js'), 'utf8');
@@ -16,24 +14,10 @@ interface Page {
 
 describe('public/early_start.js', () => {
   let env: WebStoreEnvironment;
-  const jestClone = globalThis.structuredClone;
-  // As in the token store's tests: Node's message ports clone a CryptoKey the way browsers do.
-  const { port1, port2 } = new MessageChannel();
-
-  beforeAll(() => {
-    globalThis.structuredClone = ((value: unknown) => {
-      port1.postMessage(value);
-      return receiveMessageOnPort(port2)?.message;
-    }) as typeof structuredClone;
-  });
-
-  afterAll(() => {
-    port1.close();
-    globalThis.structuredClone = jestClone;
-  });
+  useBrowserStructuredClone();
 
   beforeEach(() => {
-    env = { indexedDB: new IDBFactory(), crypto: webcrypto as unknown as Crypto };
+    env = freshWebStoreEnvironment();
   });
 
   /** Runs the script in a page whose fetch answers with `reply` (or fails), as the browser would before the app. */

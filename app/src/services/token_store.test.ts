@@ -1,10 +1,9 @@
 import { webcrypto } from 'node:crypto';
-import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
-import { IDBFactory } from 'fake-indexeddb';
 import * as SecureStore from 'expo-secure-store';
 
 import { openNativeTokenStore } from './token_store_native';
 import { openWebTokenStore, type WebStoreEnvironment } from './token_store_web';
+import { freshWebStoreEnvironment, useBrowserStructuredClone } from './web_store_test_environment';
 
 jest.mock('expo-secure-store', () => {
   // jest-expo's own mock keeps nothing; this one keeps entries, with the options they were given.
@@ -46,25 +45,10 @@ describe('native store', () => {
 
 describe('web store', () => {
   let env: WebStoreEnvironment;
-  const jestClone = globalThis.structuredClone;
-  // The test globals' structuredClone cannot copy a CryptoKey, which a browser's IndexedDB can;
-  // Node's message ports clone the way browsers do.
-  const { port1, port2 } = new MessageChannel();
-
-  beforeAll(() => {
-    globalThis.structuredClone = ((value: unknown) => {
-      port1.postMessage(value);
-      return receiveMessageOnPort(port2)?.message;
-    }) as typeof structuredClone;
-  });
-
-  afterAll(() => {
-    port1.close();
-    globalThis.structuredClone = jestClone;
-  });
+  useBrowserStructuredClone();
 
   beforeEach(() => {
-    env = { indexedDB: new IDBFactory(), crypto: webcrypto as unknown as Crypto };
+    env = freshWebStoreEnvironment();
   });
 
   /** Everything the database holds, as stored. */
