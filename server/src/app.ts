@@ -7,6 +7,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { type DatabaseTarget, openStore } from './db/database.ts';
 import { authenticate, type Caller } from './domain/accounts.ts';
+import { sweepActivity } from './domain/activity.ts';
 import { type Context, defaultLimits, type Limits } from './domain/context.ts';
 import { refuse, TooManyRequests, UNAUTHORIZED } from './domain/envelope.ts';
 import { Limiter, sweep } from './domain/limiter.ts';
@@ -14,6 +15,7 @@ import { notFound } from './domain/lists.ts';
 import { LiveHub } from './live/live_hub.ts';
 import { DevMailbox, type Mailer, SmtpMailer } from './mail/mailer.ts';
 import { accountRoutes, tokenOf } from './routes/account_routes.ts';
+import { activityRoutes } from './routes/activity_routes.ts';
 import { liveRoutes } from './routes/live_routes.ts';
 import { todoRoutes } from './routes/todo_routes.ts';
 import { privacyPage, termsPage } from './web/pages.ts';
@@ -84,7 +86,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   app.decorate('ctx', ctx);
   const sweeper = setInterval(() => {
-    sweep(store.db, now()).catch((error: unknown) => app.log.error({ err: error }, 'sweep failed'));
+    Promise.all([sweep(store.db, now()), sweepActivity(store.db, now())]).catch((error: unknown) =>
+      app.log.error({ err: error }, 'sweep failed'),
+    );
   }, 10 * 60_000);
   sweeper.unref();
   app.addHook('onClose', async () => {
@@ -162,6 +166,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(accountRoutes(ctx));
   await app.register(todoRoutes(ctx));
+  await app.register(activityRoutes(ctx));
   await app.register(liveRoutes(ctx, options.liveAuthTimeoutMs, options.liveHeartbeatMs));
 
   const devMailbox = (mailer as Mailer).mailbox;

@@ -81,6 +81,29 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('attempts').addColumn('ref', 'text').execute();
     },
   },
+  '0003_activity': {
+    // What members did to their shared lists. `seq` counts a list's entries (the list keeps the
+    // last number, so that it never goes back when old entries are swept); each member's
+    // `seen_seq` says up to which entry they have looked.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('lists').addColumn('activity_seq', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('members').addColumn('seen_seq', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .createTable('activity')
+        .addColumn('list_id', 'text', (c) => c.notNull().references('lists.id').onDelete('cascade'))
+        .addColumn('seq', 'bigint', (c) => c.notNull())
+        .addColumn('actor_id', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('item_id', 'text')
+        .addColumn('title', 'text')
+        .addColumn('value', 'text')
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('activity_pk', ['list_id', 'seq'])
+        .execute();
+      await db.schema.createIndex('activity_at').on('activity').columns(['at', 'list_id', 'seq']).execute();
+      await db.schema.createIndex('activity_actor').on('activity').column('actor_id').execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

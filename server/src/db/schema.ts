@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 /** Truth values are stored as 0/1 integers so that both databases read them alike. */
 export type Flag = number;
 
@@ -44,6 +46,8 @@ export interface ListsTable {
   icon: string | null;
   position: number;
   created_at: number;
+  /** The number of the list's newest activity entry. */
+  activity_seq: Generated<number>;
 }
 
 export interface MembersTable {
@@ -51,6 +55,8 @@ export interface MembersTable {
   user_id: string;
   favorite: Flag;
   archived: Flag;
+  /** The member has seen the list's activity up to this entry number. */
+  seen_seq: Generated<number>;
 }
 
 export interface ItemsTable {
@@ -70,6 +76,21 @@ export interface AttemptsTable {
   ref: string | null;
 }
 
+/** One change a member made to a shared list. */
+export interface ActivityTable {
+  list_id: string;
+  seq: number;
+  /** Null once the account that made the change is deleted. */
+  actor_id: string | null;
+  kind: string;
+  item_id: string | null;
+  /** The item's title (or the list's label) at the time of the change. */
+  title: string | null;
+  /** The new colour, priority or deadline; the old title of a renamed item. */
+  value: string | null;
+  at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -78,4 +99,5 @@ export interface Database {
   members: MembersTable;
   items: ItemsTable;
   attempts: AttemptsTable;
+  activity: ActivityTable;
 }

@@ -3,6 +3,7 @@ import { type Db, onceMoreOnConflict, type Trx } from '../db/database.ts';
 import type { ListsTable } from '../db/schema.ts';
 import * as mails from '../mail/messages.ts';
 import type { Caller } from './accounts.ts';
+import { type ActivityDraft, type ActivityEntry, recordActivity } from './activity.ts';
 import { type Context, deliver, emailKey } from './context.ts';
 import { type Envelope, ok, refuse } from './envelope.ts';
 import { COLOR_PATTERN, isDateTime, isEmailAddress, PRIORITIES, withinLength } from './validation.ts';
@@ -132,6 +133,8 @@ interface Change {
   list: ListRow;
   memberIds: string[];
   trx: Trx;
+  /** Adds an entry to the list's activity, kept only when the change succeeds. */
+  note(draft: ActivityDraft): void;
 }
 
 /**
@@ -154,13 +157,16 @@ async function changeList(
       .where('lists.id', '=', listId)
       .where('members.user_id', '=', caller.userId)
       .executeTakeFirst();
-    if (!list) return { envelope: notFound(notFoundData), memberIds: [] };
+    if (!list) return { envelope: notFound(notFoundData), memberIds: [], entries: [] as ActivityEntry[] };
     const memberIds = [...new Set([list.creator_id, list.partner_id])];
-    const envelope = await change({ list, memberIds, trx });
-    if (envelope.statusCode === 200) await bumpVersions(trx, memberIds);
-    return { envelope, memberIds: envelope.statusCode === 200 ? memberIds : [] };
+    const drafts: ActivityDraft[] = [];
+    const envelope = await change({ list, memberIds, trx, note: (draft) => drafts.push(draft) });
+    if (envelope.statusCode !== 200) return { envelope, memberIds: [], entries: [] };
+    await bumpVersions(trx, memberIds);
+    const entries = await recordActivity(trx, caller, list, drafts, ctx.now());
+    return { envelope, memberIds, entries };
   });
-  if (outcome.memberIds.length > 0) ctx.live.listsChanged(listId, outcome.memberIds);
+  if (outcome.memberIds.length > 0) ctx.live.listsChanged(listId, outcome.memberIds, outcome.entries);
   return outcome.envelope;
 }
 
@@ -226,7 +232,9 @@ export async function createList(
     }
     const memberIds = withOneself ? [caller.userId] : [caller.userId, partner.id];
     await bumpVersions(trx, memberIds);
-    return { memberIds, invite: partner.password_hash === null ? partner.email : null };
+    const list = { id: listId, label: body.label, creator_id: caller.userId, invite_accepted: withOneself ? 1 : 0 };
+    const entries = await recordActivity(trx, caller, list, [{ kind: 'LIST_CREATED', title: body.label }], ctx.now());
+    return { memberIds, entries, invite: partner.password_hash === null ? partner.email : null };
   }));
   if (outcome.invite !== null) {
     const inviteBucket = `invitation:address:${emailKey(outcome.invite)}`;
@@ -236,7 +244,7 @@ export async function createList(
       deliver(ctx, mails.invitationMail(outcome.invite, caller.name ?? caller.email, body.label, ctx.publicOrigin));
     }
   }
-  ctx.live.listsChanged(listId, outcome.memberIds);
+  ctx.live.listsChanged(listId, outcome.memberIds, outcome.entries);
   return ok(true);
 }
 
@@ -246,10 +254,11 @@ export function updateList(
   listId: string,
   body: { id: string; label: string; favorite: boolean },
 ): Promise<Envelope> {
-  return changeList(ctx, caller, listId, false, async ({ trx }) => {
+  return changeList(ctx, caller, listId, false, async ({ trx, list, note }) => {
     if (body.id !== listId) return badInput('The list id of the body does not match the address.');
     if (!withinLength(body.label, 1, 200)) return badInput('The label must be 1-200 characters.');
     await trx.updateTable('lists').set({ label: body.label }).where('id', '=', listId).execute();
+    if (body.label !== list.label) note({ kind: 'LIST_RENAMED', title: body.label, value: list.label });
     await setOwnMark(trx, listId, caller.userId, { favorite: body.favorite ? 1 : 0 });
     return ok(true);
   });
@@ -274,33 +283,37 @@ export function archiveList(ctx: Context, caller: Caller, listId: string, archiv
 }
 
 export function setDeadline(ctx: Context, caller: Caller, listId: string, deadline: string | null): Promise<Envelope> {
-  return changeList(ctx, caller, listId, false, async ({ trx }) => {
+  return changeList(ctx, caller, listId, false, async ({ trx, list, note }) => {
     if (deadline !== null && !isDateTime(deadline)) return badInput('The deadline must be an ISO 8601 date-time.');
     await trx.updateTable('lists').set({ do_before: deadline }).where('id', '=', listId).execute();
+    if (deadline !== list.do_before) note({ kind: 'LIST_DEADLINE', title: list.label, value: deadline });
     return ok(true);
   });
 }
 
 export function setPriority(ctx: Context, caller: Caller, listId: string, priority: string): Promise<Envelope> {
-  return changeList(ctx, caller, listId, false, async ({ trx }) => {
+  return changeList(ctx, caller, listId, false, async ({ trx, list, note }) => {
     if (!(PRIORITIES as readonly string[]).includes(priority)) return badInput('The priority is not known.');
     await trx.updateTable('lists').set({ priority }).where('id', '=', listId).execute();
+    if (priority !== list.priority) note({ kind: 'LIST_PRIORITY', title: list.label, value: priority });
     return ok(true);
   });
 }
 
 export function setColor(ctx: Context, caller: Caller, listId: string, color: string): Promise<Envelope> {
-  return changeList(ctx, caller, listId, false, async ({ trx }) => {
+  return changeList(ctx, caller, listId, false, async ({ trx, list, note }) => {
     if (!COLOR_PATTERN.test(color)) return badInput('The colour must be 0 or 1-8 lower-case hexadecimal digits.');
     await trx.updateTable('lists').set({ color }).where('id', '=', listId).execute();
+    if (color !== (list.color ?? '0')) note({ kind: 'LIST_COLOR', title: list.label, value: color });
     return ok(true);
   });
 }
 
 export function acceptInvite(ctx: Context, caller: Caller, listId: string): Promise<Envelope> {
-  return changeList(ctx, caller, listId, false, async ({ trx, list }) => {
+  return changeList(ctx, caller, listId, false, async ({ trx, list, note }) => {
     if (list.partner_id !== caller.userId) return refuse(403, 'Only the invited partner can accept the invitation.', false);
     await trx.updateTable('lists').set({ invite_accepted: 1 }).where('id', '=', listId).execute();
+    if (list.invite_accepted !== 1) note({ kind: 'INVITE_ACCEPTED', title: list.label });
     return ok(true);
   });
 }
@@ -311,8 +324,9 @@ export function createItem(
   listId: string,
   body: { title: string; done: boolean },
 ): Promise<Envelope> {
-  return changeList(ctx, caller, listId, false, async ({ trx }) => {
+  return changeList(ctx, caller, listId, false, async ({ trx, note }) => {
     if (!withinLength(body.title, 1, 200)) return badInput('The title must be 1-200 characters.');
+    const itemId = randomUUID();
     const highest = await trx
       .selectFrom('items')
       .select((eb) => eb.fn.max('position').as('highest'))
@@ -321,7 +335,7 @@ export function createItem(
     await trx
       .insertInto('items')
       .values({
-        id: randomUUID(),
+        id: itemId,
         list_id: listId,
         title: body.title,
         done: body.done ? 1 : 0,
@@ -330,6 +344,8 @@ export function createItem(
         created_at: ctx.now(),
       })
       .execute();
+    note({ kind: 'ITEM_ADDED', itemId, title: body.title });
+    if (body.done) note({ kind: 'ITEM_TICKED', itemId, title: body.title });
     return ok(true);
   });
 }
@@ -341,21 +357,37 @@ export function updateItem(
   itemId: string,
   body: { title: string; done: boolean; order: number },
 ): Promise<Envelope> {
-  return changeList(ctx, caller, listId, false, async ({ trx }) => {
+  return changeList(ctx, caller, listId, false, async ({ trx, note }) => {
     if (!withinLength(body.title, 1, 200)) return badInput('The title must be 1-200 characters.');
-    const result = await trx
+    const before = await trx
+      .selectFrom('items')
+      .select(['title', 'done'])
+      .where('id', '=', itemId)
+      .where('list_id', '=', listId)
+      .executeTakeFirst();
+    if (!before) return notFound(false);
+    await trx
       .updateTable('items')
       .set({ title: body.title, done: body.done ? 1 : 0, position: body.order })
       .where('id', '=', itemId)
       .where('list_id', '=', listId)
-      .executeTakeFirst();
-    return result.numUpdatedRows > 0n ? ok(true) : notFound(false);
+      .execute();
+    if (body.title !== before.title) note({ kind: 'ITEM_RENAMED', itemId, title: body.title, value: before.title });
+    if (body.done !== (before.done === 1)) note({ kind: body.done ? 'ITEM_TICKED' : 'ITEM_UNTICKED', itemId, title: body.title });
+    return ok(true);
   });
 }
 
 export function deleteItem(ctx: Context, caller: Caller, listId: string, itemId: string): Promise<Envelope> {
-  return changeList(ctx, caller, listId, null, async ({ trx }) => {
-    const result = await trx.deleteFrom('items').where('id', '=', itemId).where('list_id', '=', listId).executeTakeFirst();
-    return result.numDeletedRows > 0n ? ok('OK') : notFound(null);
+  return changeList(ctx, caller, listId, null, async ({ trx, note }) => {
+    const removed = await trx
+      .deleteFrom('items')
+      .where('id', '=', itemId)
+      .where('list_id', '=', listId)
+      .returning('title')
+      .executeTakeFirst();
+    if (!removed) return notFound(null);
+    note({ kind: 'ITEM_REMOVED', itemId, title: removed.title });
+    return ok('OK');
   });
 }

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../db/database.ts';
+import type { ActivityEntry } from '../domain/activity.ts';
 
 /** What a live connection needs: send a text, close with a code. */
 export interface LiveSocket {
@@ -23,7 +24,8 @@ interface Connection {
 }
 
 type Event =
-  | { type: 'lists-changed'; listId: string; userIds: string[] }
+  | { type: 'lists-changed'; listId: string; userIds: string[]; entries?: ActivityEntry[] }
+  | { type: 'activity-seen'; listId: string; userId: string; seq: number }
   | { type: 'sessions-revoked'; sessionHashes?: string[]; userId?: string };
 
 export const CLOSE_UNAUTHORIZED = 4401;
@@ -105,8 +107,14 @@ export class LiveHub {
     };
   }
 
-  listsChanged(listId: string, userIds: string[]): void {
-    this.publish({ type: 'lists-changed', listId, userIds });
+  /** `entries`: what the change added to the list's activity, so that an open app needs no request to show it. */
+  listsChanged(listId: string, userIds: string[], entries: ActivityEntry[] = []): void {
+    this.publish({ type: 'lists-changed', listId, userIds, ...(entries.length > 0 ? { entries } : {}) });
+  }
+
+  /** Tells a member's other apps that the member has seen a list's activity up to `seq`. */
+  activitySeen(listId: string, userId: string, seq: number): void {
+    this.publish({ type: 'activity-seen', listId, userId, seq });
   }
 
   sessionsRevoked(what: { sessionHashes?: string[]; userId?: string }): void {
@@ -124,8 +132,17 @@ export class LiveHub {
   }
 
   private dispatch(event: Event): void {
+    if (event.type === 'activity-seen') {
+      const text = JSON.stringify({ type: 'activity-seen', listId: event.listId, seq: event.seq });
+      for (const connection of this.connections.get(event.userId) ?? []) connection.socket.send(text);
+      return;
+    }
     if (event.type === 'lists-changed') {
-      const text = JSON.stringify({ type: 'lists-changed', listId: event.listId });
+      const text = JSON.stringify({
+        type: 'lists-changed',
+        listId: event.listId,
+        ...(event.entries ? { entries: event.entries } : {}),
+      });
       for (const userId of new Set(event.userIds)) {
         for (const connection of this.connections.get(userId) ?? []) connection.socket.send(text);
       }
