@@ -1,14 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { repoRoot, startService } from './service';
+import { journeysWebBuild, repoRoot, startService } from './service';
 
 export const stateFile = join(__dirname, '..', 'test-results', '.service.json');
 
 /** Builds the web build afresh (the journeys must see the current code), then starts the service on it. */
 export default async function globalSetup(): Promise<void> {
   if (process.env.KELVRA_E2E_SKIP_BUILD !== '1') {
-    execFileSync('npm', ['run', 'build:web'], { cwd: repoRoot, stdio: 'inherit' });
+    execFileSync(process.execPath, [join(repoRoot, 'app', 'scripts', 'build_web.mjs'), journeysWebBuild], { stdio: 'inherit' });
   }
   const service = await startService();
   process.env.KELVRA_E2E_ORIGIN = service.origin;

@@ -6,6 +6,9 @@ import { join, resolve } from 'node:path';
 
 export const repoRoot = resolve(__dirname, '..', '..');
 
+/** The journeys' own web build: never app/dist, which a running `npm start` may be serving. */
+export const journeysWebBuild = join(repoRoot, 'e2e', '.tmp', 'web');
+
 export interface RunningService {
   origin: string;
   process: ChildProcess;
@@ -42,7 +45,7 @@ async function waitForService(origin: string, child: ChildProcess, deadlineMs: n
 }
 
 /**
- * Starts the real service on a free port with a fresh database, serving the web build in app/dist.
+ * Starts the real service on a free port with a fresh database, serving the journeys' web build.
  * `dataDir` keeps the database of a stopped service, so that a test can start it again on the same data.
  */
 export async function startService(options: { port?: number; dataDir?: string; env?: Record<string, string> } = {}): Promise<RunningService> {
@@ -62,7 +65,7 @@ export async function startService(options: { port?: number; dataDir?: string; e
       DATABASE_URL: `sqlite:${join(dataDir, 'kelvra.db')}`,
       PUBLIC_ORIGIN: origin,
       // KELVRA_E2E_WEB_ROOT: a web build elsewhere, for running the journeys on a build of one's own.
-      WEB_ROOT: process.env.KELVRA_E2E_WEB_ROOT ?? join(repoRoot, 'app', 'dist'),
+      WEB_ROOT: process.env.KELVRA_E2E_WEB_ROOT ?? journeysWebBuild,
       // Many people register from this one client during a run.
       RATE_LIMIT_PER_CLIENT: '10000',
       ...options.env,
