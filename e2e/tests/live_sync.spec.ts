@@ -1,8 +1,14 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
 import { signInViaApi, signInViaUi, signUpViaApi, type Person } from '../support/accounts';
+import { expectOnTop } from '../support/on_top';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// Screenshots for a person to look at, when KELVRA_E2E_SHOTS names a folder.
+const shot = async (page: Page, name: string) => {
+  const folder = process.env.KELVRA_E2E_SHOTS;
+  if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
+};
 
 /** Ada's list shared with Bob, made through the API as Ada's app would. */
 async function shareList(request: APIRequestContext, ada: Person, bob: Person, label: string): Promise<string> {
@@ -105,18 +111,24 @@ test.describe('the partner sees changes live', () => {
     await expect(bob$.getByText('You have 3 lists.')).toBeVisible({ timeout: 3000 });
   });
 
-  test("a list the partner deleted while it was open shows the list screen's Loading face", async ({ browser, request }) => {
+  test('a list the partner deletes while it is open closes back to the home, panel and all, and says so', async ({ browser, request }) => {
     const label = 'Trip to the coast';
     const listId = await shareList(request, ada, bob, label);
     bob$ = await openList(browser, bob, label);
-    await expect(bob$.getByText('Loading...', { exact: true })).toHaveCount(0);
+    await button(bob$, 'Information').click();
+    await expect(bob$.getByRole('dialog', { name: 'Information' })).toBeVisible();
 
     const token = await signInViaApi(request, ada);
     const deleted = await request.delete(`/api/todos/${listId}`, { headers: { authorization: token } });
     expect((await deleted.json()).statusCode).toBe(200);
 
-    await expect(bob$.getByText('Loading...', { exact: true })).toBeVisible({ timeout: 3000 });
+    await expectOnTop(bob$.getByText('This list was deleted.', { exact: true }));
+    await expect(button(bob$, 'Account')).toBeVisible();
+    await expect(bob$.getByRole('dialog', { name: 'Information' })).toHaveCount(0);
     await expect(bob$.getByRole('textbox', { name: 'New item', exact: true })).toHaveCount(0);
+    await expect(bob$.getByText(label, { exact: true })).toHaveCount(0);
+    await expect(bob$.getByText('Loading...', { exact: true })).toHaveCount(0);
+    await shot(bob$, 'list-deleted-by-partner');
   });
 
   test('changes made while the connection was down show once it is back', async ({ browser, request }) => {

@@ -2,8 +2,10 @@ import { Platform } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import {
+  createTestState,
   deferred,
   envelope,
+  meJson,
   rawReply,
   signedInState,
   startQuietTestService,
@@ -72,23 +74,34 @@ describe('the list screen', () => {
     await settleUntil(() => screen.queryByText('Tea') !== null);
   });
 
-  test('while the list is not in the state: "Loading" and a disabled "Information"', async () => {
-    const made = await signedInState(service, { user: me, lists: [] });
-    renderScreens(made.state, 'gone');
-    await settle();
+  test('while the lists are on their way: "Loading" and a disabled "Information"; a list they lack closes to the home', async () => {
+    const lists = deferred();
+    service.on('GET', '/api/account/me', meJson(me));
+    service.on('GET', '/api/todos', () => lists.promise.then(() => envelope([])));
+    const { state } = createTestState(service, 'session-token');
+    await act(() => state.internalFetch());
+    renderScreens(state, 'gone');
     expect(screen.getAllByText('Loading').length).toBeGreaterThan(0);
     expect(screen.getByRole('button', { name: 'Information' })).toBeDisabled();
-    expect(service.lines()).toEqual([]);
+
+    lists.resolve();
+    await settleUntil(() => screen.queryByText('No lists found, create a new list.') !== null);
+    expect(screen.getByText('This list was deleted.')).toBeTruthy();
+    expect(service.lines().filter((line) => line.startsWith('GET /api/account/id/'))).toEqual([]);
   });
 
-  test('a list that leaves the state (deleted elsewhere) falls back to the loading face', async () => {
+  test('a list deleted elsewhere while its screen and panel are open closes them back to the home, and says so', async () => {
     await openList({ items: [todoJson({ title: 'Milk' })] });
+    fireEvent.press(screen.getByRole('button', { name: 'Information' }));
+    expect(screen.getByText('Color tag: ')).toBeTruthy();
     service.on('GET', '/api/todos', envelope([]));
     const refreshControl = screen.UNSAFE_root.findAll((node) => typeof node.props.onRefresh === 'function')[0];
     await act(async () => refreshControl.props.onRefresh());
-    await settleUntil(() => screen.queryByText('Milk') === null);
-    expect(screen.getAllByText('Loading').length).toBeGreaterThan(0);
-    expect(screen.getByRole('button', { name: 'Information' })).toBeDisabled();
+    await settleUntil(() => screen.queryByText('No lists found, create a new list.') !== null);
+    expect(screen.getByText('This list was deleted.')).toBeTruthy();
+    expect(screen.queryByText('Milk')).toBeNull();
+    expect(screen.queryByText('Color tag: ')).toBeNull();
+    expect(screen.queryByText('Loading')).toBeNull();
   });
 
   test.each([

@@ -20,6 +20,9 @@ import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Todo'>;
 
+/** Told when the list leaves the lists while its screen is open (deleted by the partner or elsewhere). */
+export const LIST_GONE = 'This list was deleted.';
+
 const compareCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** Orders a list's items in place: open ones before done ones, each group by title, code unit by code unit. */
@@ -55,6 +58,17 @@ export function TodoPage({ route, navigation }: Props) {
 
   const list = state.todoLists?.find((entry) => entry.id === listId) ?? null;
   if (list !== null) orderItems(list.items, sortOrder);
+  // The lists are there and this one is not among them: the service no longer holds it, so there is
+  // nothing to wait for. The screen (and its panel) closes back to the home, which says why.
+  const isGone = state.todoLists !== null && list === null;
+  const hasClosed = useRef(false);
+  useEffect(() => {
+    if (!isGone || hasClosed.current) return;
+    hasClosed.current = true;
+    setPanel(null);
+    notice(LIST_GONE);
+    navigation.popTo('Home');
+  }, [isGone, notice, navigation]);
 
   // One lookup at a time; a failed one is tried again at the next rebuild that finds the list.
   useEffect(() => {
