@@ -18,6 +18,7 @@ import {
 } from '../models/api/dtos';
 import { signedOutUser, type CurrentUser } from '../models/current_user';
 import type { DateTime } from '../models/date_time';
+import type { TodoList } from '../models/todo_list';
 import type { User } from '../models/user';
 import { HttpClient } from '../services/http_client';
 import { KelvraApiService2 } from '../services/kelvra_api_service2';
@@ -64,9 +65,11 @@ export class AppState extends ConstUiMixin(AppStateFields) {
   private readonly openStore: () => Promise<TokenStore>;
   private readonly fetchImpl: typeof fetch | undefined;
   private readonly earlyStart: () => Promise<EarlyStart | null>;
-  /** Lists requests sent, and the newest of them whose reply is in `todoLists`. */
+  /** Lists requests sent (all lists or one), and the newest request for all lists whose reply is in `todoLists`. */
   private listsRequests = 0;
   private listsShown = 0;
+  /** For each list, the newest request whose reply decided its entry (its record, or that it is gone). */
+  private listStamps = new Map<string, number>();
 
   constructor(options: AppStateOptions = {}) {
     super();
@@ -147,7 +150,7 @@ export class AppState extends ConstUiMixin(AppStateFields) {
     // that comes in last must not put back what a newer one has already replaced.
     if (reply.statusCode === 200 && this.isCurrentToken(token) && request > this.listsShown) {
       if (reply.data === null) throw new Error('The lists reply carried no lists.');
-      this.todoLists = reply.data;
+      this.todoLists = this.keepNewerLists(reply.data, request);
       this.listsShown = request;
     }
     this.notifyListeners();
@@ -318,12 +321,15 @@ export class AppState extends ConstUiMixin(AppStateFields) {
     }
     const token = this.requireToken();
     if (this.todoLists === null) await this.fetchLists();
+    const request = ++this.listsRequests;
     const reply = await api.getTodoList(token, listId);
-    if (this.isCurrentToken(token) && this.todoLists !== null) {
+    // A reply to a request older than the one that last decided this list would bring back what that one replaced.
+    if (this.isCurrentToken(token) && this.todoLists !== null && request > (this.listStamps.get(listId) ?? 0)) {
       // A new sequence rather than an edit in place, so that screens watching `todoLists` see the change.
       const lists = this.todoLists.filter((list) => list.id !== listId);
       if (reply.data !== null) lists.push(reply.data);
       this.todoLists = lists;
+      this.listStamps.set(listId, request);
     }
     this.notifyListeners();
   }
@@ -445,6 +451,24 @@ export class AppState extends ConstUiMixin(AppStateFields) {
     for (const refresh of refreshes) await refresh();
     if (notifyAtEnd) this.notifyListeners();
     return true;
+  }
+
+  /**
+   * The lists of a reply to request `request`, except those that a newer request for one list has
+   * decided since it was sent: for those the entry in `todoLists` stays as it is (or stays away).
+   */
+  private keepNewerLists(fresh: TodoList[], request: number): TodoList[] {
+    const held = this.todoLists ?? [];
+    const isNewer = (id: string) => (this.listStamps.get(id) ?? 0) > request;
+    const lists = fresh.map((list) => (isNewer(list.id) ? held.find((entry) => entry.id === list.id) : list));
+    const kept = lists.filter((list): list is TodoList => list !== undefined);
+    for (const list of held) {
+      if (isNewer(list.id) && !fresh.some((entry) => entry.id === list.id)) kept.push(list);
+    }
+    for (const id of new Set([...fresh, ...held].map((list) => list.id))) {
+      if (!isNewer(id)) this.listStamps.set(id, request);
+    }
+    return kept;
   }
 
   private startFetchLists(): void {

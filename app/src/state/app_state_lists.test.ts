@@ -2,6 +2,7 @@ import { DateTime } from '../models/date_time';
 import { AppState } from './app_state';
 import {
   countNotifications,
+  deferred,
   envelope,
   rawReply,
   signedInState,
@@ -185,6 +186,43 @@ describe('getList', () => {
       ['b', expect.any(String)],
       ['a', 'fresh'],
     ]);
+  });
+
+  test.each([
+    ['its fresh record', envelope(todoListJson({ id: 'a', label: 'fresh' })), ['b', 'a'], 'fresh'],
+    ['that it is gone', envelope(null, 404, 'NOT_FOUND'), ['b'], undefined],
+  ])('a lists reply sent before the list was fetched alone, and arriving after it, keeps %s', async (_kept, listReply, ids, label) => {
+    const { state } = await withLists();
+    const oldLists = deferred();
+    const asked = deferred();
+    service.on('GET', '/api/todos', () => {
+      asked.resolve();
+      return oldLists.promise.then(() => envelope([todoListJson({ id: 'a', label: 'old' }), todoListJson({ id: 'b' }), todoListJson({ id: 'c' })]));
+    });
+    service.on('GET', '/api/todos/:listId', listReply);
+    const older = state.fetchLists();
+    await asked.promise;
+    await state.getList('a');
+    oldLists.resolve();
+    await older;
+    // The other lists come from the lists reply as usual.
+    expect(state.todoLists?.map((l) => l.id).sort()).toEqual([...ids, 'c'].sort());
+    expect(state.todoLists?.find((l) => l.id === 'a')?.label).toBe(label);
+
+    // An older single-list reply does not undo a newer lists reply either.
+    const oldList = deferred();
+    const listAsked = deferred();
+    service.on('GET', '/api/todos/:listId', () => {
+      listAsked.resolve();
+      return oldList.promise.then(() => envelope(todoListJson({ id: 'c', label: 'old' })));
+    });
+    service.on('GET', '/api/todos', envelope([todoListJson({ id: 'b' })]));
+    const olderList = state.getList('c');
+    await listAsked.promise;
+    await state.fetchLists();
+    oldList.resolve();
+    await olderList;
+    expect(state.todoLists?.map((l) => l.id)).toEqual(['b']);
   });
 
   test('without a client: no request, but a notification', async () => {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderScreens, settle, settleUntil } from '../pages/list_screens_test_kit';
 import {
+  deferred,
   envelope,
   rawReply,
   signedInState,
@@ -31,23 +32,37 @@ beforeEach(async () => {
 
 afterEach(() => stopQuietTestService(service));
 
-/** Signed in as Ada, the list's screen open and its panel shown; every change is accepted and recorded. */
+// What each change sets in the service's copy of the list.
+const stores: Record<string, (body: Record<string, unknown>) => Record<string, unknown>> = {
+  color: (body) => ({ color: body.color }),
+  priority: (body) => ({ priority: body.priority }),
+  deadline: (body) => ({ doBefore: body.deadline }),
+  archive: (body) => ({ archived: body.archive }),
+  'accept-invite': () => ({ inviteAccepted: true }),
+};
+
+/**
+ * Signed in as Ada, the list's screen open and its panel shown. The service keeps its copy of the
+ * list (`stored`): every change is accepted, recorded and kept, and every fetch answers with it.
+ */
 async function openPanel(fields: Record<string, unknown> = {}) {
-  const list = todoListJson({ id: 'L', label: 'Groceries', createdBy: 'ada', partnerId: 'bob', ...fields });
-  const made = await signedInState(service, { user: { id: 'ada', email: 'ada@example.com' }, lists: [list] });
+  const stored = todoListJson({ id: 'L', label: 'Groceries', createdBy: 'ada', partnerId: 'bob', ...fields });
+  const made = await signedInState(service, { user: { id: 'ada', email: 'ada@example.com' }, lists: [stored] });
   service.on('GET', '/api/account/id/:userId', envelope('bob@example.com'));
-  service.on('GET', '/api/todos/:listId', envelope(list));
+  service.on('GET', '/api/todos/:listId', () => envelope(stored));
+  service.on('GET', '/api/todos', () => envelope([stored]));
   service.on('GET', '/api/account/partners', envelope([]));
-  for (const part of ['color', 'priority', 'deadline', 'archive', 'accept-invite']) {
+  for (const [part, store] of Object.entries(stores)) {
     service.on('PUT', `/api/todos/:listId/${part}`, (request: RecordedRequest) => {
       sent.push(request);
+      Object.assign(stored, store((request.body ?? {}) as Record<string, unknown>));
       return envelope(true);
     });
   }
   renderScreens(made.state, 'L');
   await settle();
   fireEvent.press(screen.getByRole('button', { name: 'Information' }));
-  return made;
+  return { ...made, stored };
 }
 
 const checkedColours = () => colourChoices.filter((choice) => screen.queryByTestId(`check-${choice.text}`) !== null).map((c) => c.name);
@@ -125,13 +140,62 @@ describe('priority, archive and deadline', () => {
     expect(sent).toEqual([]);
   });
 
-  test('a change the service cannot take is told in the panel, which keeps the chosen value', async () => {
+  test('a change the service cannot take is told in the panel, which then shows what the service holds', async () => {
     await openPanel();
     service.on('PUT', '/api/todos/:listId/archive', rawReply(500, 'oops', 'text/plain'));
     fireEvent.press(screen.getByRole('button', { name: 'Archive' }));
+    expect(screen.getByText('The list is archived.')).toBeTruthy();
     await settle();
     expect(screen.getByText('Something went wrong, please try again.')).toBeTruthy();
+    expect(screen.getByText('The list is not archived.')).toBeTruthy();
+  });
+});
+
+describe('following the list', () => {
+  test("a partner's change of colour, priority, deadline and archive shows in the open panel", async () => {
+    const { state, stored } = await openPanel({ color: '0' });
+    expect(checkedColours()).toEqual(['No colour']);
+    Object.assign(stored, { color: 'ff2196f3', priority: 'TODOLIST::PRIORITY::URGENT', doBefore: '2024-05-01T14:30:00.000', archived: true });
+    // What the live connection does on the partner's change.
+    await act(() => state.fetchLists());
+    expect(checkedColours()).toEqual(['Blue']);
+    expect(screen.getByText('The list is a priority list.')).toBeTruthy();
+    expect(screen.getByText('2024-05-01 \u2013 14:30 PM')).toBeTruthy();
     expect(screen.getByText('The list is archived.')).toBeTruthy();
+  });
+
+  test('its own change waits for its answer: a record fetched meanwhile does not undo it, nor the other marks', async () => {
+    const { state, stored } = await openPanel({ color: '0' });
+    const answer = deferred();
+    const asked = deferred();
+    service.on('PUT', '/api/todos/:listId/archive', () => {
+      asked.resolve();
+      return answer.promise.then(() => {
+        stored.archived = true;
+        return envelope(true);
+      });
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Archive' }));
+    await act(() => asked.promise);
+    // A refresh answered before the change was: the partner's colour is in it, the archive mark not yet.
+    stored.color = 'ff4caf50';
+    await act(() => state.fetchLists());
+    expect(screen.getByText('The list is archived.')).toBeTruthy();
+    expect(checkedColours()).toEqual(['Green']);
+
+    await act(async () => answer.resolve());
+    await settle();
+    expect(screen.getByText('The list is archived.')).toBeTruthy();
+    expect(checkedColours()).toEqual(['Green']);
+  });
+
+  test('a refused change shows what the service holds once refused', async () => {
+    await openPanel({ priority: 'TODOLIST::PRIORITY::NONURGENT' });
+    service.on('PUT', '/api/todos/:listId/priority', envelope(false));
+    fireEvent.press(screen.getByRole('button', { name: 'Priority' }));
+    expect(screen.getByText('The list is a priority list.')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('The list is a non priority list.')).toBeTruthy();
   });
 });
 

@@ -1,9 +1,10 @@
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Icon, IconButton, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { PRIORITY_NONURGENT, PRIORITY_URGENT, type TodoList } from '../models/todo_list';
-import { useAppStateInstance } from '../state/app_state_provider';
+import type { AppState } from '../state/app_state';
+import { useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { DateTimePickerHost, formatDeadline, showDateTimePicker } from './datetime_picker';
 
@@ -21,18 +22,33 @@ export const colourChoices = [
 
 type Props = {
   listId: string;
+  /** The record the list screen showed; shown while the state does not hold the list. */
   list: TodoList;
   /** The other person's address; null while it is still being looked up. */
   partnerEmail: string | null;
 };
 
-/** The information panel of one list: its colour tag, partner, invitation, priority, deadline and archive. */
+/** The marks the panel changes. */
+type Mark = 'color' | 'priority' | 'doBefore' | 'archived';
+
+/** A change sent from the panel and not yet answered: shown in place of the list's record. */
+type Pending = { [K in Mark]?: { value: TodoList[K]; id: number } };
+
+const selectList = (listId: string) => (s: AppState) => s.todoLists?.find((entry) => entry.id === listId) ?? null;
+
+/**
+ * The information panel of one list: its colour tag, partner, invitation, priority, deadline and
+ * archive. It follows the list's record in the state (so a partner's change shows here too), except
+ * that a change made here shows at once and stays until the service has answered it; by then the
+ * record in the state is the one fetched after that answer.
+ */
 export function TodoItemInformation({ listId, list: given, partnerEmail }: Props) {
   const state = useAppStateInstance();
   const theme = useTheme();
-  // The record the panel was opened with, changed in place; the panel never swaps it for a refreshed copy.
-  const [list] = useState(given);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const select = useMemo(() => selectList(listId), [listId]);
+  const record = useAppStateSelector(select) ?? given;
+  const [pending, setPending] = useState<Pending>({});
+  const nextChange = useRef(0);
   const [failure, setFailure] = useState<{ id: number; text: string } | null>(null);
   const isShown = useRef(true);
   useEffect(() => {
@@ -42,68 +58,75 @@ export function TodoItemInformation({ listId, list: given, partnerEmail }: Props
     };
   }, []);
 
+  const shown = <K extends Mark>(mark: K): TodoList[K] => {
+    const change = pending[mark];
+    return change === undefined ? record[mark] : (change.value as TodoList[K]);
+  };
+  const color = shown('color');
+  const priority = shown('priority');
+  const doBefore = shown('doBefore');
+  const archived = shown('archived');
+
   // The notice host sits under this sheet, so a failure is told inside the panel.
-  const run = (operation: () => Promise<unknown>) => {
-    operation().catch((error: unknown) => {
-      if (isShown.current) setFailure((previous) => ({ id: (previous?.id ?? 0) + 1, text: failureMessage(error) }));
-    });
+  const tell = (error: unknown) => {
+    if (isShown.current) setFailure((previous) => ({ id: (previous?.id ?? 0) + 1, text: failureMessage(error) }));
   };
 
-  const isPartner = state.currentUser !== null && list.partnerId === state.currentUser.id;
-
-  const chooseColour = (text: string) => {
-    list.color = text;
-    rebuild();
-    run(() => state.updateTodoListColor(listId, text));
+  /** Shows `value` for `mark` at once and sends it; once answered, the state's record is shown again. */
+  const change = <K extends Mark>(mark: K, value: TodoList[K], send: () => Promise<unknown>) => {
+    const id = ++nextChange.current;
+    setPending((current) => ({ ...current, [mark]: { value, id } }));
+    send()
+      .catch(tell)
+      .finally(() => {
+        if (!isShown.current) return;
+        // Only the newest change of the mark ends its wait: an earlier answer is already out of date.
+        setPending((current) => {
+          if (current[mark]?.id !== id) return current;
+          const rest = { ...current };
+          delete rest[mark];
+          return rest;
+        });
+      });
   };
+
+  const isPartner = state.currentUser !== null && record.partnerId === state.currentUser.id;
+
+  const chooseColour = (text: string) => change('color', text, () => state.updateTodoListColor(listId, text));
 
   const togglePriority = () => {
-    const priority = list.priority === PRIORITY_URGENT ? PRIORITY_NONURGENT : PRIORITY_URGENT;
-    list.priority = priority;
-    rebuild();
-    run(() => state.updateTodoListPriority(listId, priority));
+    const next = priority === PRIORITY_URGENT ? PRIORITY_NONURGENT : PRIORITY_URGENT;
+    change('priority', next, () => state.updateTodoListPriority(listId, next));
   };
 
   const toggleArchive = () => {
-    const archive = !list.archived;
-    list.archived = archive;
-    rebuild();
-    run(() => state.archiveList(listId, archive));
+    const next = !archived;
+    change('archived', next, () => state.archiveList(listId, next));
   };
 
-  const clearDeadline = () => {
-    list.doBefore = null;
-    rebuild();
-    run(() => state.updateTodoListDeadline(listId, null));
-  };
+  const clearDeadline = () => change('doBefore', null, () => state.updateTodoListDeadline(listId, null));
 
   const setDeadline = () => {
-    run(async () => {
-      const deadline = await showDateTimePicker(() => isShown.current);
+    showDateTimePicker(() => isShown.current).then((deadline) => {
+      // Sent even when the panel has closed meanwhile: the person chose it.
       if (deadline === null) return;
-      list.doBefore = deadline;
-      if (isShown.current) rebuild();
-      await state.updateTodoListDeadline(listId, deadline);
-    });
+      change('doBefore', deadline, () => state.updateTodoListDeadline(listId, deadline));
+    }, tell);
   };
 
+  // Not shown before the service has answered: the lists it fetches then bring the accepted mark.
   const acceptInvite = () => {
-    run(async () => {
-      const isAccepted = await state.acceptInvite(listId);
-      if (!isAccepted) return;
-      list.inviteAccepted = true;
-      if (isShown.current) rebuild();
-    });
+    state.acceptInvite(listId).catch(tell);
   };
 
   const invitation = isPartner
-    ? list.inviteAccepted
+    ? record.inviteAccepted
       ? "You've accepted the invite."
       : 'You can accept the invite to collaborate.'
-    : list.inviteAccepted
+    : record.inviteAccepted
       ? 'The partner has accepted your invite to collaborate on this list.'
       : 'The partner has not yet accepted your invite to collaborate on this list.';
-  const isPriority = list.priority === PRIORITY_URGENT;
+  const isPriority = priority === PRIORITY_URGENT;
   const plainColour = theme.colors.onSurfaceVariant;
 
   return (
@@ -112,7 +135,7 @@ export function TodoItemInformation({ listId, list: given, partnerEmail }: Props
         <View style={styles.line}>
           <IconButton icon="information" accessibilityLabel="List name" onPress={doNothing} />
           <Text variant="titleLarge" style={styles.grow}>
-            {list.label}
+            {record.label}
           </Text>
         </View>
 
@@ -122,7 +145,7 @@ export function TodoItemInformation({ listId, list: given, partnerEmail }: Props
           </Text>
           <ScrollView horizontal contentContainerStyle={styles.colours}>
             {colourChoices.map((choice) => {
-              const isChosen = list.color === choice.text;
+              const isChosen = color === choice.text;
               return (
                 <Pressable
                   key={choice.text}
@@ -164,7 +187,7 @@ export function TodoItemInformation({ listId, list: given, partnerEmail }: Props
           <Text variant="bodyMedium" style={styles.grow}>
             {invitation}
           </Text>
-          {isPartner && !list.inviteAccepted && (
+          {isPartner && !record.inviteAccepted && (
             <IconButton icon="check" accessibilityLabel="Accept the invite" onPress={acceptInvite} />
           )}
         </View>
@@ -183,26 +206,26 @@ export function TodoItemInformation({ listId, list: given, partnerEmail }: Props
 
         <View style={styles.line}>
           <IconButton
-            icon={list.doBefore ? 'alarm-check' : 'alarm'}
-            iconColor={list.doBefore ? MARK_RED : plainColour}
+            icon={doBefore ? 'alarm-check' : 'alarm'}
+            iconColor={doBefore ? MARK_RED : plainColour}
             accessibilityLabel="Set deadline"
             onPress={setDeadline}
           />
           <Text variant="bodyMedium" style={styles.grow}>
-            {formatDeadline(list.doBefore)}
+            {formatDeadline(doBefore)}
           </Text>
-          {list.doBefore && <IconButton icon="close" accessibilityLabel="Clear deadline" onPress={clearDeadline} />}
+          {doBefore && <IconButton icon="close" accessibilityLabel="Clear deadline" onPress={clearDeadline} />}
         </View>
 
         <View style={styles.line}>
           <IconButton
-            icon={list.archived ? 'archive' : 'archive-outline'}
-            iconColor={list.archived ? MARK_RED : plainColour}
+            icon={archived ? 'archive' : 'archive-outline'}
+            iconColor={archived ? MARK_RED : plainColour}
             accessibilityLabel="Archive"
             onPress={toggleArchive}
           />
           <Text variant="bodyMedium" style={styles.grow}>
-            {list.archived ? 'The list is archived.' : 'The list is not archived.'}
+            {archived ? 'The list is archived.' : 'The list is not archived.'}
           </Text>
         </View>
       </ScrollView>
