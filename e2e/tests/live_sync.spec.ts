@@ -131,6 +131,31 @@ test.describe('the partner sees changes live', () => {
     await shot(bob$, 'list-deleted-by-partner');
   });
 
+  test("Ada's colour, priority and deadline, and Bob's archive mark set on another device, show in Bob's open panel", async ({ browser, request }) => {
+    const label = 'House moving';
+    const listId = await shareList(request, ada, bob, label);
+    bob$ = await openList(browser, bob, label);
+    await button(bob$, 'Information').click();
+    await expect(bob$.getByText('The list is a non priority list.')).toBeVisible();
+
+    // The archive mark is each member's own: Bob's other device sets his.
+    const [adaToken, bobToken] = await Promise.all([signInViaApi(request, ada), signInViaApi(request, bob)]);
+    const changes = [
+      [adaToken, 'color', { color: 'ff2196f3' }],
+      [adaToken, 'priority', { priority: 'TODOLIST::PRIORITY::URGENT' }],
+      [adaToken, 'deadline', { deadline: '2030-05-01T14:30:00.000' }],
+      [bobToken, 'archive', { archive: true }],
+    ] as const;
+    for (const [token, part, data] of changes) {
+      const changed = await request.put(`/api/todos/${listId}/${part}`, { headers: { authorization: token }, data });
+      expect((await changed.json()).statusCode).toBe(200);
+    }
+    await expect(button(bob$, 'Blue')).toHaveAttribute('aria-pressed', 'true', { timeout: 3000 });
+    await expect(bob$.getByText('The list is a priority list.')).toBeVisible();
+    await expect(bob$.getByText('2030-05-01 \u2013 14:30 PM')).toBeVisible();
+    await expect(bob$.getByText('The list is archived.')).toBeVisible();
+  });
+
   test('changes made while the connection was down show once it is back', async ({ browser, request }) => {
     const label = 'Garden jobs';
     const listId = await shareList(request, ada, bob, label);
