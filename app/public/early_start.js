@@ -2,7 +2,10 @@
 // Loaded before the app's own script, which takes a few seconds to arrive and start on a slow phone:
 // reads the session token the app keeps in IndexedDB (sealed with AES-GCM under a non-extractable
 // key, as src/services/token_store_web.ts writes it) and sends the current-user request meanwhile.
-// The app takes the promise left here once, and uses the reply only for its own token and origin;
+// Once the service has confirmed that user, it asks for the lists too and draws the first screen of
+// rows as plain HTML in the app's look, over the app's page, until the app draws its own
+// (src/services/early_start.ts, handOverEarlyRows). A tap on an early row is kept for the app.
+// The app takes the promise left here once, and uses the replies only for its own token and origin;
 // whatever goes wrong here leaves the app to read and ask by itself. src/services/early_start.test.ts
 // runs this file against what the store writes, so the names and format here cannot drift from it.
 (function (w) {
@@ -10,6 +13,26 @@
   var subtle = w.crypto && w.crypto.subtle;
   if (w.isSecureContext !== true || !subtle || !w.indexedDB || !w.fetch) return;
   var DB_NAME = 'kelvra', DB_VERSION = 1, STORE_NAME = 'secrets', KEY_ENTRY = 'key', TOKEN_ENTRY = 'token';
+
+  function ask(origin, path, token) {
+    return w.fetch(origin + path, { headers: { authorization: token } }).then(function (reply) {
+      return reply.text().then(function (text) {
+        return { status: reply.status, contentType: reply.headers.get('content-type'), text: text };
+      });
+    });
+  }
+
+  // Only a reply the app itself would read as a confirmed user lets the lists be asked for.
+  function confirmsUser(reply) {
+    if (reply === null || reply.status !== 200 || !/^application\/json\b/i.test(reply.contentType || '')) return false;
+    try {
+      var user = JSON.parse(reply.text);
+      return user.statusCode === 200 && typeof user.id === 'string' && typeof user.name === 'string' && typeof user.email === 'string';
+    } catch {
+      return false;
+    }
+  }
+
   w.__kelvraEarlyStart = new Promise(function (resolve, reject) {
     var open = w.indexedDB.open(DB_NAME, DB_VERSION);
     // No store yet means no token; making the store is left to the app.
@@ -30,11 +53,166 @@
     return subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: label }, found.key, sealed.ciphertext).then(function (plain) {
       var token = new TextDecoder().decode(plain);
       var origin = w.location.origin;
-      return w.fetch(origin + '/api/account/me', { headers: { authorization: token } }).then(function (reply) {
-        return reply.text().then(function (text) {
-          return { origin: origin, token: token, reply: { status: reply.status, contentType: reply.headers.get('content-type'), text: text } };
-        });
-      }).catch(function () { return { origin: origin, token: token, reply: null }; });
+      return ask(origin, '/api/account/me', token).catch(function () { return null; }).then(function (reply) {
+        var early = { origin: origin, token: token, reply: reply };
+        if (confirmsUser(reply)) {
+          early.lists = ask(origin, '/api/todos', token).catch(function () { return null; });
+          early.lists.then(function (listsReply) { if (listsReply !== null) drawRows(listsReply); });
+        }
+        return early;
+      });
     });
   }).catch(function () { return null; });
+
+  // ---- the first screen of rows ----
+
+  // The app's home screen, measured: a 64 px title bar in the scheme's inverse primary with a
+  // hairline in its outline colour, 56 px rows on the background with a 40 px pin button at 6 px,
+  // the label in body large, the list's mark at 24 px, and the 56 px add button 16 px from the corner.
+  // Colours from src/widgets/app_theme_colors.ts, icons from @mdi/js (early_start.test.ts checks both).
+  var PATHS = {
+    pin: 'M16,12V4H17V2H7V4H8V12L6,14V16H11.2V22H12.8V16H18V14L16,12Z',
+    pinOutline: 'M16,12V4H17V2H7V4H8V12L6,14V16H11.2V22H12.8V16H18V14L16,12M8.8,14L10,12.8V4H14V12.8L15.2,14H8.8Z',
+    labelVariant: 'M3.5,19L8.34,12L3.5,5H14.5C15.17,5 15.72,5.3 16.13,5.86L20.5,12L16.13,18.14C15.72,18.7 15.17,19 14.5,19H3.5Z',
+    labelVariantOutline: 'M6.5,17H15L18.5,12L15,7H6.5L10,12L6.5,17M15,19H3L7.5,12L3,5H15C15.69,5 16.23,5.3 16.64,5.86L21,12L16.64,18.14C16.23,18.7 15.69,19 15,19Z',
+    refresh: 'M17.65,6.35C16.2,4.9 14.21,4 12,4A8,8 0 0,0 4,12A8,8 0 0,0 12,20C15.73,20 18.84,17.45 19.73,14H17.65C16.83,16.33 14.61,18 12,18A6,6 0 0,1 6,12A6,6 0 0,1 12,6C13.66,6 15.14,6.69 16.22,7.78L13,11H20V4L17.65,6.35Z',
+    account: 'M12,4A4,4 0 0,1 16,8A4,4 0 0,1 12,12A4,4 0 0,1 8,8A4,4 0 0,1 12,4M12,14C16.42,14 20,15.79 20,18V20H4V18C4,15.79 7.58,14 12,14Z',
+    plus: 'M19,13H13V19H11V13H5V11H11V5H13V11H19V13Z',
+  };
+  var COLORS = {
+    light: { background: '#fef7ff', onSurface: '#1d1b20', onSurfaceVariant: '#49454e', outline: '#7a757f', inversePrimary: '#d3bcfd', primaryContainer: '#ebddff', onPrimaryContainer: '#4f3d74' },
+    dark: { background: '#151218', onSurface: '#e7e0e8', onSurfaceVariant: '#cbc4cf', outline: '#948f99', inversePrimary: '#68548e', primaryContainer: '#4f3d74', onPrimaryContainer: '#ebddff' },
+  };
+  var PIN_RED = '#d32f2f';
+  var URGENT = 'TODOLIST::PRIORITY::URGENT';
+  var BAR_HEIGHT = 64, ROW_HEIGHT = 56;
+  var FONT = 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif';
+
+  function scheme(name) {
+    var c = COLORS[name];
+    return '--ke-bg:' + c.background + ';--ke-text:' + c.onSurface + ';--ke-icon:' + c.onSurfaceVariant + ';--ke-outline:' + c.outline +
+      ';--ke-bar:' + c.inversePrimary + ';--ke-fab:' + c.primaryContainer + ';--ke-on-fab:' + c.onPrimaryContainer + ';';
+  }
+
+  var STYLE =
+    '#kelvra-early{' + scheme('light') + 'position:fixed;inset:0;z-index:2147483647;display:flex;flex-direction:column;overflow:hidden;background:var(--ke-bg);font-family:' + FONT + ';-webkit-tap-highlight-color:transparent}' +
+    '@media (prefers-color-scheme: dark){#kelvra-early{' + scheme('dark') + '}}' +
+    '#kelvra-early svg{display:block;flex-shrink:0;width:24px;height:24px;pointer-events:none}' +
+    '.ke-bar{box-sizing:border-box;height:' + BAR_HEIGHT + 'px;flex-shrink:0;display:flex;align-items:center;padding:0 0 0 16px;background:var(--ke-bar);box-shadow:inset 0 -1px 0 var(--ke-outline)}' +
+    '.ke-title{margin:0 auto 0 0;color:var(--ke-text);font-size:18px;font-weight:500;letter-spacing:0.15px;white-space:nowrap}' +
+    '.ke-action{box-sizing:border-box;width:40px;height:40px;margin:6px;display:flex;align-items:center;justify-content:center}' +
+    '.ke-rows{list-style:none;margin:0;padding:0}' +
+    '.ke-row{height:' + ROW_HEIGHT + 'px;display:flex;align-items:center}' +
+    '.ke-pin{box-sizing:border-box;width:40px;height:40px;margin:6px;display:flex;align-items:center;justify-content:center}' +
+    '.ke-open{flex:1;min-width:0;height:' + ROW_HEIGHT + 'px;display:flex;align-items:center;padding:0 16px 0 0;margin:0;border:0;background:none;font:inherit;text-align:left;cursor:pointer}' +
+    '.ke-open[data-tapped]{background:rgba(0,0,0,0.08)}' +
+    '.ke-label{flex:1;min-width:0;color:var(--ke-text);font-size:16px;line-height:24px;letter-spacing:0.15px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}' +
+    '.ke-mark{margin-left:8px}' +
+    '.ke-fab{position:absolute;right:16px;bottom:16px;width:56px;height:56px;border-radius:16px;display:flex;align-items:center;justify-content:center;background:var(--ke-fab);box-shadow:0 4px 8px rgba(0,0,0,0.3),0 1px 3px rgba(0,0,0,0.15)}';
+
+  var SVG_NS = 'http://www.w3.org/2000/svg';
+  var doc;
+
+  function icon(path, fill) {
+    var svg = doc.createElementNS(SVG_NS, 'svg');
+    svg.setAttribute('viewBox', '0 0 24 24');
+    svg.setAttribute('aria-hidden', 'true');
+    svg.setAttribute('focusable', 'false');
+    var shape = doc.createElementNS(SVG_NS, 'path');
+    shape.setAttribute('d', path);
+    shape.style.fill = fill;
+    svg.appendChild(shape);
+    return svg;
+  }
+
+  function element(tag, className, child) {
+    var node = doc.createElement(tag);
+    if (className) node.className = className;
+    if (child) node.appendChild(child);
+    return node;
+  }
+
+  /** The list's colour text ("0x" and the text read as hexadecimal ARGB), as the app draws it. */
+  function listColour(text) {
+    if (!text || !/^[0-9a-fA-F]{1,8}$/.test(text)) return 'transparent';
+    var value = parseInt(text, 16);
+    var alpha = (value >>> 24) & 0xff;
+    return 'rgba(' + ((value >>> 16) & 0xff) + ', ' + ((value >>> 8) & 0xff) + ', ' + (value & 0xff) + ', ' + Math.round((alpha / 255) * 1000) / 1000 + ')';
+  }
+
+  function firstScreen(lists) {
+    var rows = [];
+    for (var i = 0; i < lists.length; i += 1) {
+      var list = lists[i];
+      if (!list || typeof list.id !== 'string' || typeof list.label !== 'string' || typeof list.favorite !== 'boolean') return null;
+      rows.push(list);
+    }
+    // The app's order: favourites first, each group by label, code unit by code unit.
+    rows.sort(function (a, b) {
+      if (a.favorite !== b.favorite) return a.favorite ? -1 : 1;
+      return a.label < b.label ? -1 : a.label > b.label ? 1 : 0;
+    });
+    return rows.slice(0, Math.max(1, Math.ceil((w.innerHeight - BAR_HEIGHT) / ROW_HEIGHT)));
+  }
+
+  function drawRows(reply) {
+    // Undefined: nothing drawn yet; null: the app has its own rows on screen, or another face.
+    doc = w.document;
+    // Only the home screen's address shows the lists; a reload elsewhere leaves the page to the app.
+    if (w.__kelvraEarlyRows !== undefined || reply.status !== 200 || !doc || !doc.body || w.location.pathname !== '/') return;
+    var rows;
+    try {
+      var json = JSON.parse(reply.text);
+      rows = json && json.statusCode === 200 && Array.isArray(json.data) ? firstScreen(json.data) : null;
+    } catch {
+      rows = null;
+    }
+    if (!rows || rows.length === 0) return;
+    var root = doc.getElementById('root');
+    var page = element('div');
+    page.id = 'kelvra-early';
+    var style = element('style');
+    style.textContent = STYLE;
+    page.appendChild(style);
+
+    var bar = element('div', 'ke-bar');
+    var title = element('h1', 'ke-title');
+    title.textContent = 'kelvra ';
+    bar.appendChild(title);
+    bar.appendChild(element('div', 'ke-action', icon(PATHS.refresh, 'var(--ke-icon)')));
+    bar.appendChild(element('div', 'ke-action', icon(PATHS.account, 'var(--ke-icon)')));
+    page.appendChild(bar);
+
+    var list = element('ul', 'ke-rows');
+    for (var i = 0; i < rows.length; i += 1) {
+      var row = element('li', 'ke-row');
+      row.appendChild(element('div', 'ke-pin', icon(rows[i].favorite ? PATHS.pin : PATHS.pinOutline, rows[i].favorite ? PIN_RED : 'var(--ke-outline)')));
+      var open = element('button', 'ke-open');
+      open.type = 'button';
+      open.setAttribute('data-list-id', rows[i].id);
+      var text = element('span', 'ke-label');
+      text.textContent = rows[i].label;
+      open.appendChild(text);
+      var mark = element('span', 'ke-mark', icon(rows[i].priority === URGENT ? PATHS.labelVariant : PATHS.labelVariantOutline, listColour(rows[i].color)));
+      open.appendChild(mark);
+      row.appendChild(open);
+      list.appendChild(row);
+    }
+    // The last tap is the list the app opens once it is ready.
+    list.addEventListener('click', function (event) {
+      var target = event.target instanceof w.Element ? event.target.closest('.ke-open') : null;
+      if (!target) return;
+      var before = list.querySelector('[data-tapped]');
+      if (before) before.removeAttribute('data-tapped');
+      target.setAttribute('data-tapped', '');
+      w.__kelvraEarlyRows.tapped = target.getAttribute('data-list-id');
+    });
+    page.appendChild(list);
+    page.appendChild(element('div', 'ke-fab', icon(PATHS.plus, 'var(--ke-on-fab)')));
+
+    // The app's page below takes no focus and is not read out while these rows stand over it.
+    if (root) root.setAttribute('inert', '');
+    w.__kelvraEarlyRows = { tapped: null };
+    doc.body.appendChild(page);
+  }
 })(window);

@@ -3,6 +3,7 @@ import { Platform, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, FAB, Text, Tooltip } from 'react-native-paper';
 
 import { useAppNavigation } from '../navigation';
+import { handOverEarlyRows } from '../services/early_start';
 import { KelvraSocketsContainerWidget } from '../services/kelvra_sockets';
 import { reportUncaught, runDetached } from '../state/app_state';
 import { useAppState } from '../state/app_state_provider';
@@ -59,6 +60,18 @@ export function MyHomePage() {
     });
   }, [face, navigation, refresh]);
 
+  // The rows the page drew before the app ran stand in for the loading faces; the app's first other
+  // face replaces them in the same commit, and a list tapped among them opens now.
+  const lists = state.todoLists;
+  const isStillLoading = (face === 'loading' && state.startupError === null) || (face === 'lists' && lists === null);
+  useLayoutEffect(() => {
+    if (isStillLoading) return;
+    const tapped = handOverEarlyRows();
+    if (tapped !== null && face === 'lists' && lists?.some((list) => list.id === tapped)) {
+      navigation.navigate('Todo', { listId: tapped });
+    }
+  }, [isStillLoading, face, lists, navigation]);
+
   // The home screen is the last to go when the app ends.
   useEffect(() => () => KelvraSocketsContainerWidget.dispose(), []);
 
@@ -85,7 +98,6 @@ export function MyHomePage() {
     );
   }
 
-  const lists = state.todoLists;
   return (
     <View style={styles.fill}>
       {lists === null ? (

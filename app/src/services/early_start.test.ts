@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { fetchWithEarlyReply, takeEarlyStart, type EarlyStart } from './early_start';
+import { mdiAccount, mdiLabelVariant, mdiLabelVariantOutline, mdiPin, mdiPinOutline, mdiPlus, mdiRefresh } from '@mdi/js';
+
+import { darkColors, lightColors } from '../widgets/app_theme_colors';
+import { fetchWithEarlyReply, takeEarlyStart, type EarlyReply, type EarlyStart } from './early_start';
 import { openWebTokenStore, type WebStoreEnvironment } from './token_store_web';
 import { freshWebStoreEnvironment, useBrowserStructuredClone } from './web_store_test_environment';
 
@@ -108,6 +111,90 @@ describe('public/early_start.js', () => {
     new Function('window', earlyScript)(page);
     expect(page.__kelvraEarlyStart).toBeUndefined();
   });
+
+  describe('the lists', () => {
+    const user = { statusCode: 200, id: 'u1', name: 'Ada', email: 'ada@example.com', emailVerified: true };
+    const json = (body: unknown, status = 200, contentType = 'application/json; charset=utf-8') =>
+      new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'content-type': contentType } });
+
+    /** Runs the script with a fetch that answers each path with its reply; no document, so nothing is drawn. */
+    function runWith(replies: Record<string, () => Response | Error>) {
+      const fetch = jest.fn(async (url: string, _init: RequestInit) => {
+        const reply = replies[url.slice(ORIGIN.length)]();
+        if (reply instanceof Error) throw reply;
+        return reply;
+      });
+      const page: Page & Record<string, unknown> = {
+        isSecureContext: true,
+        crypto: env.crypto,
+        indexedDB: env.indexedDB,
+        fetch,
+        location: { origin: ORIGIN, pathname: '/' },
+      };
+      new Function('window', earlyScript)(page);
+      return { page, fetch };
+    }
+
+    test('once the service confirmed the user, the lists are asked for with the same token', async () => {
+      await (await openWebTokenStore(env)).write('tok-1');
+      const lists = { statusCode: 200, data: [] };
+      const { page, fetch } = runWith({ '/api/account/me': () => json(user), '/api/todos': () => json(lists) });
+      const early = await page.__kelvraEarlyStart;
+      await expect(early?.lists).resolves.toEqual({ status: 200, contentType: 'application/json; charset=utf-8', text: JSON.stringify(lists) });
+      expect(fetch.mock.calls).toEqual([
+        [`${ORIGIN}/api/account/me`, { headers: { authorization: 'tok-1' } }],
+        [`${ORIGIN}/api/todos`, { headers: { authorization: 'tok-1' } }],
+      ]);
+    });
+
+    test.each<[string, () => Response | Error]>([
+      ['refuses the token', () => json({ statusCode: 401, id: '', name: '', email: '', emailVerified: null })],
+      ['answers HTTP 500', () => json(user, 500)],
+      ['answers something else than JSON', () => json(user, 200, 'text/html')],
+      ['answers a reply the app cannot read', () => json({ statusCode: 200, id: 'u1' })],
+      ['cannot be reached', () => new TypeError('fetch failed')],
+    ])('when the service %s, no lists are asked for', async (_name, me) => {
+      await (await openWebTokenStore(env)).write('tok-1');
+      const { page, fetch } = runWith({ '/api/account/me': me, '/api/todos': () => json({ statusCode: 200, data: [] }) });
+      const early = await page.__kelvraEarlyStart;
+      expect(early?.lists).toBeUndefined();
+      expect(fetch.mock.calls.map(([url]) => url)).toEqual([`${ORIGIN}/api/account/me`]);
+    });
+
+    test('a lists request that fails leaves the lists to the app', async () => {
+      await (await openWebTokenStore(env)).write('tok-1');
+      const { page } = runWith({ '/api/account/me': () => json(user), '/api/todos': () => new TypeError('fetch failed') });
+      await expect((await page.__kelvraEarlyStart)?.lists).resolves.toBeNull();
+    });
+  });
+
+  test('draws with the icons and colours the app draws with', () => {
+    const literal = (name: string) => {
+      const found = new RegExp(`var ${name} = (\\{[\\s\\S]*?\\n  \\});`).exec(earlyScript);
+      if (found === null) throw new Error(`no ${name} in the script`);
+      return new Function(`return ${found[1]}`)() as Record<string, unknown>;
+    };
+    const icons: Record<string, string> = {
+      pin: mdiPin,
+      pinOutline: mdiPinOutline,
+      labelVariant: mdiLabelVariant,
+      labelVariantOutline: mdiLabelVariantOutline,
+      refresh: mdiRefresh,
+      account: mdiAccount,
+      plus: mdiPlus,
+    };
+    expect(literal('PATHS')).toEqual(icons);
+    const pick = (colors: typeof lightColors) => ({
+      background: colors.background,
+      onSurface: colors.onSurface,
+      onSurfaceVariant: colors.onSurfaceVariant,
+      outline: colors.outline,
+      inversePrimary: colors.inversePrimary,
+      primaryContainer: colors.primaryContainer,
+      onPrimaryContainer: colors.onPrimaryContainer,
+    });
+    expect(literal('COLORS')).toEqual({ light: pick(lightColors), dark: pick(darkColors) });
+  });
 });
 
 describe('takeEarlyStart', () => {
@@ -150,5 +237,39 @@ describe('fetchWithEarlyReply', () => {
     expect(network).not.toHaveBeenCalled();
     await fetch(meUrl, { method: 'GET', headers: { authorization: 'tok-1' } });
     expect(network).toHaveBeenCalledTimes(1);
+  });
+
+  describe('with the lists asked for too', () => {
+    const listsUrl = `${ORIGIN}/api/todos`;
+    const get = { method: 'GET', headers: { authorization: 'tok-1' } };
+    const listsReply: EarlyReply = { status: 200, contentType: 'application/json', text: '{"statusCode":200,"data":[]}' };
+    const network = () => jest.fn(async () => new Response('{"from":"network"}', { status: 200, headers: { 'content-type': 'application/json' } }));
+
+    test('the lists request after the current user waits for the early lists and gets them', async () => {
+      let answer: (reply: EarlyReply) => void = () => {};
+      const lists = new Promise<EarlyReply | null>((resolve) => {
+        answer = resolve;
+      });
+      const impl = network();
+      const fetch = fetchWithEarlyReply(impl, { ...early, lists });
+      await fetch(meUrl, get);
+      const pending = fetch(listsUrl, get);
+      answer(listsReply);
+      expect(await (await pending).text()).toBe(listsReply.text);
+      expect(impl).not.toHaveBeenCalled();
+      // Only once: a later lists request goes to the service.
+      expect(await (await fetch(listsUrl, get)).text()).toBe('{"from":"network"}');
+    });
+
+    test.each<[string, (fetch: typeof globalThis.fetch) => Promise<unknown>, Promise<EarlyReply | null>]>([
+      ['another request came between', (fetch) => fetch(`${ORIGIN}/api/account/partners`, get), Promise.resolve(listsReply)],
+      ['the current user was not the first request', async () => undefined, Promise.resolve(listsReply)],
+      ['the early lists request failed', (fetch) => fetch(meUrl, get), Promise.resolve(null)],
+    ])('when %s, the lists request goes to the service', async (_name, before, lists) => {
+      const impl = network();
+      const fetch = fetchWithEarlyReply(impl, { ...early, lists });
+      await before(fetch);
+      expect(await (await fetch(listsUrl, get)).text()).toBe('{"from":"network"}');
+    });
   });
 });

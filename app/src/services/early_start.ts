@@ -1,10 +1,15 @@
-/** What public/early_start.js found before the app's script ran: the stored token and the current-user reply to it. */
+/**
+ * What public/early_start.js found before the app's script ran: the stored token, the current-user
+ * reply to it, and the lists reply once that user was confirmed.
+ */
 export interface EarlyStart {
-  /** The page's origin the request went to. */
+  /** The page's origin the requests went to. */
   origin: string;
   token: string;
   /** Null when the request could not be sent or answered. */
   reply: EarlyReply | null;
+  /** The lists request, sent only after a reply confirming the user; null (or absent) when none was sent. */
+  lists?: Promise<EarlyReply | null> | null;
 }
 
 export interface EarlyReply {
@@ -14,6 +19,7 @@ export interface EarlyReply {
 }
 
 const CURRENT_USER_PATH = '/api/account/me';
+const LISTS_PATH = '/api/todos';
 // Statuses whose replies carry no body; a Response made with one refuses a body.
 const NULL_BODY_STATUSES = new Set([204, 205, 304]);
 
@@ -30,30 +36,60 @@ export function takeEarlyStart(): Promise<EarlyStart | null> {
 }
 
 /**
- * A fetch whose first call, when it is the current-user request with the early token to the early
- * origin, is answered with the early reply; that reply then goes through the client's usual checks.
- * Every other call, and every later one, goes to `fetchImpl`.
+ * A fetch whose first calls, when they are the current-user request and then the lists request,
+ * each with the early token to the early origin, are answered with the early replies; those replies
+ * then go through the client's usual checks. Any other call ends this: it, and every later call,
+ * goes to `fetchImpl`, as does a call whose early reply is missing.
  */
 export function fetchWithEarlyReply(fetchImpl: typeof fetch, early: EarlyStart): typeof fetch {
-  let pending = early.reply;
-  return (input, init) => {
-    const reply = pending;
-    pending = null;
-    if (reply !== null && isEarlyRequest(input, init, early)) {
-      return Promise.resolve(
-        new Response(NULL_BODY_STATUSES.has(reply.status) ? null : reply.text, {
-          status: reply.status,
-          headers: reply.contentType === null ? {} : { 'content-type': reply.contentType },
-        }),
-      );
+  const answers: Array<{ path: string; reply: Promise<EarlyReply | null> }> = [];
+  if (early.reply !== null) {
+    answers.push({ path: CURRENT_USER_PATH, reply: Promise.resolve(early.reply) });
+    if (early.lists != null) answers.push({ path: LISTS_PATH, reply: early.lists });
+  }
+  return async (input, init) => {
+    const next = answers.shift();
+    if (next === undefined || !isEarlyRequest(input, init, early, next.path)) {
+      answers.length = 0;
+      return fetchImpl(input, init);
     }
-    return fetchImpl(input, init);
+    const reply = await next.reply.catch(() => null);
+    if (reply === null) {
+      answers.length = 0;
+      return fetchImpl(input, init);
+    }
+    return new Response(NULL_BODY_STATUSES.has(reply.status) ? null : reply.text, {
+      status: reply.status,
+      headers: reply.contentType === null ? {} : { 'content-type': reply.contentType },
+    });
   };
 }
 
-function isEarlyRequest(input: RequestInfo | URL, init: RequestInit | undefined, early: EarlyStart): boolean {
-  if (input !== early.origin + CURRENT_USER_PATH) return false;
+function isEarlyRequest(input: RequestInfo | URL, init: RequestInit | undefined, early: EarlyStart, path: string): boolean {
+  if (input !== early.origin + path) return false;
   if ((init?.method ?? 'GET') !== 'GET' || init?.body != null) return false;
   const headers = init?.headers as Record<string, string> | undefined;
   return headers?.authorization === early.token;
+}
+
+interface EarlyRowsPage {
+  /** Undefined: none drawn yet; an object: drawn, with the list of the last tap; null: handed over. */
+  __kelvraEarlyRows?: { tapped: string | null } | null;
+  document?: { getElementById(id: string): { remove(): void; removeAttribute(name: string): void } | null };
+}
+
+/**
+ * The app now draws a face of its own: the early rows (public/early_start.js) leave the page, the
+ * app's page below is usable again, and none are drawn after this. Called in a layout effect, in the
+ * commit that puts the app's face on screen, so that no frame shows both or neither. Returns the list
+ * the person tapped among the early rows, if any, for the app to open.
+ */
+export function handOverEarlyRows(): string | null {
+  const page = globalThis as EarlyRowsPage;
+  const rows = page.__kelvraEarlyRows;
+  page.__kelvraEarlyRows = null;
+  if (rows == null) return null;
+  page.document?.getElementById('kelvra-early')?.remove();
+  page.document?.getElementById('root')?.removeAttribute('inert');
+  return rows.tapped;
 }

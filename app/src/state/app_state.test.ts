@@ -154,6 +154,18 @@ describe('start-up', () => {
       expect(service.requests.map((r) => [r.method, r.path, r.authorization])).toEqual([['GET', '/api/todos', 'tok-1']]);
     });
 
+    test('the early lists reply stands in for the first lists request, read as any reply of the service', async () => {
+      service.on('GET', '/api/todos', envelope([todoListJson({ id: 'from-the-service' })]));
+      const lists = Promise.resolve(reply(200, envelope([todoListJson({ id: 'early', label: 'Early' })])));
+      const { state } = earlyState((origin) => ({ origin, token: 'tok-1', reply: reply(200, meJson({ name: 'Ada' })), lists }));
+      await state.internalFetch();
+      await waitUntil(() => state.todoLists !== null);
+      expect(state.todoLists?.map((list) => list.label)).toEqual(['Early']);
+      expect(service.lines()).toEqual([]);
+      await state.fetchLists();
+      expect(state.todoLists?.map((list) => list.id)).toEqual(['from-the-service']);
+    });
+
     test.each<[string, (origin: string) => EarlyStart | null, string | null]>([
       ['none was made', () => null, 'tok-1'],
       ['it went unanswered', (origin) => ({ origin, token: 'tok-1', reply: null }), 'tok-1'],
