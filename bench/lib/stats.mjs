@@ -12,3 +12,11 @@ export function median(values) {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
+
+/**
+ * A figure over several runs as people read it: the median with the p10-p90 of the runs, e.g.
+ * "median 3.94x (p10-p90 3.61x-4.36x, 15 runs)". `format` writes one number in the figure's unit.
+ */
+export function spread(values, format = String) {
+  return `median ${format(median(values))} (p10-p90 ${format(quantile(values, 0.1))}-${format(quantile(values, 0.9))}, ${values.length} runs)`;
+}

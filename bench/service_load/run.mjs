@@ -1,6 +1,13 @@
-// Requests per second of the service's routes against a route that answers a constant, on loopback:
-// the service on one half of the cores, the load generator on the other, 10 s a route.
+// Requests per second of the service's routes against a bare Fastify hello, on loopback: the
+// servers on one half of the cores, autocannon with worker threads on the other. Every figure is
+// a share of the bare hello measured in the same round; the rounds give each figure its spread.
+// A node:http server answering constants, the same compressed lists reply among them, shows what
+// the load generator can measure at all: it must be far above the service, or the figures
+// measure the generator.
+import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -9,17 +16,25 @@ import { report } from '../lib/figures.mjs';
 import { repoRoot } from '../lib/paths.mjs';
 import { seedLists, signIn, signUp } from '../lib/seed.mjs';
 import { newDataDir, pinned, startService } from '../lib/service.mjs';
+import { median, spread } from '../lib/stats.mjs';
 
-const DURATION = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
-const CONNECTIONS = 10;
-const RATE_GOAL = 0.05;
+const DURATION = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? 5);
+const SERVICE_HELLO_GOAL = 0.7;
+const GET_GOAL = 0.25;
+const PUT_GOAL = 0.2;
 const P99_GOAL_MS = 25;
+// The constant server with the lists reply must reach at least this many times the service's rate.
+const HEADROOM_GOAL = 2;
 // What a browser sends: the service may answer compressed, as it does for the app.
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 
 const cores = Array.from({ length: availableParallelism() }, (_, i) => i);
 const serviceCores = cores.slice(0, Math.max(1, Math.floor(cores.length / 2)));
 const loadCores = cores.slice(serviceCores.length);
+// One core of the load's for autocannon's main thread, which gathers the workers' counts.
+const WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? Math.max(1, loadCores.length - 1));
+const CONNECTIONS = 2 * WORKERS;
 
 const dataDir = newDataDir('load');
 const seeder = await startService({ dataDir, production: false });
@@ -28,13 +43,15 @@ const owner = await signUp(seeder.origin, 'Owner');
 const lists = await seedLists(seeder.origin, await signIn(seeder.origin, owner), partner.email, { lists: 50, items: 20 });
 await seeder.stop();
 
+const items = lists.flatMap((list) => list.items.map((item) => ({ listId: list.id, id: item.id, title: item.title, done: item.done, order: item.order })));
+const itemsFile = join(dataDir, 'put-items.json');
+writeFileSync(itemsFile, JSON.stringify(items));
+
+const benchServer = fileURLToPath(new URL('./bench_server.mts', import.meta.url));
 // As people run it: production settings, the request log included (written to a file).
-const service = await startService({
-  dataDir,
-  production: true,
-  cores: serviceCores,
-  entry: fileURLToPath(new URL('./bench_server.mts', import.meta.url)),
-});
+const service = await startService({ dataDir, production: true, cores: serviceCores, entry: benchServer });
+// The same without the request log (warnings and errors only): what the log costs.
+const quiet = await startService({ dataDir, production: true, cores: serviceCores, entry: benchServer, env: { LOG_LEVEL: 'warn' } });
 const token = await signIn(service.origin, owner);
 const bare = await startService({
   dataDir,
@@ -42,11 +59,47 @@ const bare = await startService({
   entry: fileURLToPath(new URL('./hello_server.mjs', import.meta.url)),
   readyPath: '/hello',
 });
+const listsReply = await rawGet(`${service.origin}/api/todos`, { authorization: token, 'accept-encoding': BROWSER_ENCODINGS });
+const bodyFile = join(dataDir, 'lists-reply.bin');
+writeFileSync(bodyFile, listsReply.body);
+const constant = await startService({
+  dataDir,
+  cores: serviceCores,
+  entry: fileURLToPath(new URL('./constant_server.mjs', import.meta.url)),
+  readyPath: '/hello',
+  env: {
+    BODY_FILE: bodyFile,
+    BODY_HEADERS: JSON.stringify({
+      'content-type': listsReply.headers['content-type'],
+      'content-encoding': listsReply.headers['content-encoding'],
+      vary: 'accept-encoding',
+    }),
+  },
+});
+
+/** GET with the body as it came over the wire (fetch would decompress it). */
+function rawGet(url, headers) {
+  return new Promise((resolve, reject) => {
+    httpRequest(url, { headers }, (response) => {
+      const chunks = [];
+      response.on('data', (chunk) => chunks.push(chunk));
+      response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
 
 function load(job) {
   // The job goes in on standard input: it carries the session token, which no command line may show.
   const [command, args] = pinned(loadCores, process.execPath, [fileURLToPath(new URL('./load.mjs', import.meta.url))]);
-  const out = execFileSync(command, args, { input: JSON.stringify(job), maxBuffer: 64 * 1024 * 1024, stdio: ['pipe', 'pipe', 'inherit'] });
+  const out = execFileSync(command, args, {
+    input: JSON.stringify({ connections: CONNECTIONS, workers: WORKERS, duration: DURATION, ...job }),
+    env: { ...process.env, BENCH_PUT_ITEMS: itemsFile },
+    maxBuffer: 64 * 1024 * 1024,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   const result = JSON.parse(out.toString());
   if (result.errors || result.timeouts || result.non2xx) {
     throw new Error(`${job.url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx answers`);
@@ -54,35 +107,38 @@ function load(job) {
   return { rate: result.requests.average, p99: result.latency.p99, p50: result.latency.p50, total: result.requests.total };
 }
 
-const items = lists.flatMap((list) => list.items.map((item) => ({ listId: list.id, id: item.id, title: item.title, done: item.done, order: item.order })));
-let hello;
-let serviceHello;
-let todos;
-let todosPlain;
-let put;
+const browser = { 'accept-encoding': BROWSER_ENCODINGS };
+const signedIn = { ...browser, authorization: token };
+const routes = {
+  constantBody: { url: `${constant.origin}/body`, headers: browser },
+  constantHello: { url: `${constant.origin}/hello`, headers: browser },
+  hello: { url: `${bare.origin}/hello`, headers: browser },
+  serviceHello: { url: `${service.origin}/bench/hello`, headers: browser },
+  quietHello: { url: `${quiet.origin}/bench/hello`, headers: browser },
+  todos: { url: `${service.origin}/api/todos`, headers: signedIn },
+  todosPlain: { url: `${service.origin}/api/todos`, headers: { authorization: token } },
+  put: { url: service.origin, headers: { authorization: token, 'content-type': 'application/json' }, put: true },
+};
+
+const rounds = [];
 let durable;
 try {
-  const base = { connections: CONNECTIONS, duration: DURATION };
   // A short warm-up of each route first: the JIT, the statement caches and the lists cache.
-  for (const path of ['/bench/hello', '/api/todos']) {
-    load({ ...base, duration: 2, url: `${service.origin}${path}`, headers: { authorization: token, 'accept-encoding': BROWSER_ENCODINGS } });
+  for (const route of Object.values(routes)) load({ ...route, duration: 1 });
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const measured = {};
+    for (const [name, route] of Object.entries(routes)) measured[name] = load(route);
+    rounds.push(measured);
+    console.log(
+      `round ${round + 1}/${ROUNDS}: ${Object.entries(measured)
+        .map(([name, r]) => `${name} ${Math.round(r.rate)}/s p99 ${r.p99} ms`)
+        .join(', ')}`,
+    );
   }
-  load({ ...base, duration: 2, url: `${bare.origin}/hello` });
-  hello = load({ ...base, url: `${bare.origin}/hello`, headers: { 'accept-encoding': BROWSER_ENCODINGS } });
-  await bare.stop();
-  serviceHello = load({ ...base, url: `${service.origin}/bench/hello`, headers: { 'accept-encoding': BROWSER_ENCODINGS } });
-  todos = load({ ...base, url: `${service.origin}/api/todos`, headers: { authorization: token, 'accept-encoding': BROWSER_ENCODINGS } });
-  todosPlain = load({ ...base, url: `${service.origin}/api/todos`, headers: { authorization: token } });
-  put = load({
-    ...base,
-    url: service.origin,
-    headers: { authorization: token, 'content-type': 'application/json' },
-    items,
-  });
+  await Promise.all([quiet.stop(), bare.stop(), constant.stop()]);
   durable = await checkDurable(items[0]);
 } finally {
-  await bare.stop();
-  await service.stop();
+  await Promise.all([quiet.stop(), bare.stop(), constant.stop(), service.stop()]);
 }
 
 /**
@@ -111,31 +167,64 @@ async function checkDurable(item) {
   }
 }
 
-const pct = (r) => `${((100 * r.rate) / hello.rate).toFixed(1)}%`;
-const rate = (r) => `${Math.round(r.rate).toLocaleString('en-US')}/s`;
+const each = (name, pick = (r) => r[name].rate) => rounds.map(pick);
+/** Per round, the route's rate as a share of that round's bare hello. */
+const share = (name) => each(name, (r) => r[name].rate / r.hello.rate);
+const pct = (x) => `${(100 * x).toFixed(1)}%`;
+const perSecond = (x) => `${Math.round(x).toLocaleString('en-US')}/s`;
+const times = (x) => `${x.toFixed(2)}x`;
+const millis = (x) => `${x} ms`;
+const p99s = (name) => each(name, (r) => r[name].p99);
+
+const headroom = each('constantBody', (r) => r.constantBody.rate / r.todos.rate);
+const logCost = each('serviceHello', (r) => 1 - r.serviceHello.rate / r.quietHello.rate);
+const kb = `${(listsReply.body.length / 1024).toFixed(1)} KB ${listsReply.headers['content-encoding']}`;
+const serviceHello = share('serviceHello');
+const todos = share('todos');
+const put = share('put');
 report(
   'service_load',
   [
     {
-      name: 'calibration: hello from a bare Fastify (the yardstick below)',
-      value: `${rate(hello)}, p99 ${hello.p99} ms; the same route inside the service (its hooks and request log): ${rate(serviceHello)}, ${pct(serviceHello)}`,
+      name: `load generator: node:http answering the service's lists reply (the same ${kb}), against the service's GET /api/todos`,
+      value: `${spread(headroom, times)}; ${spread(each('constantBody'), perSecond)}; its hello ${spread(each('constantHello', (r) => r.constantHello.rate / r.hello.rate), times)} the bare Fastify hello (autocannon: ${WORKERS} workers, ${CONNECTIONS} connections)`,
+      goal: `at least ${HEADROOM_GOAL}x (far above the service, so that the figures below measure the service)`,
+      met: median(headroom) >= HEADROOM_GOAL,
+      by: `${times(median(headroom))} of ${HEADROOM_GOAL}x`,
+    },
+    {
+      name: 'calibration: hello from a bare Fastify (the yardstick of the shares below)',
+      value: `${spread(each('hello'), perSecond)}, p99 ${spread(p99s('hello'), millis)}`,
       goal: 'none (the measure of this machine)',
       met: true,
     },
     {
-      name: 'GET /api/todos (50 lists of 20 items, as a browser asks: compressed), share of hello',
-      value: `${pct(todos)} (${rate(todos)}), p99 ${todos.p99} ms; uncompressed ${pct(todosPlain)}, p99 ${todosPlain.p99} ms`,
-      goal: `at least ${RATE_GOAL * 100}% with p99 at most ${P99_GOAL_MS} ms`,
-      met: todos.rate >= RATE_GOAL * hello.rate && todos.p99 <= P99_GOAL_MS,
-      by: `${pct(todos)} of ${RATE_GOAL * 100}%, p99 ${todos.p99} of ${P99_GOAL_MS} ms`,
+      name: "the service's own hello (its hooks, headers and request log), share of hello",
+      value: `${spread(serviceHello, pct)}`,
+      goal: `at least ${pct(SERVICE_HELLO_GOAL)}`,
+      met: median(serviceHello) >= SERVICE_HELLO_GOAL,
+      by: `${pct(median(serviceHello))} of ${pct(SERVICE_HELLO_GOAL)}`,
     },
     {
-      name: 'PUT an item\'s done mark, share of hello',
-      value: `${pct(put)} (${rate(put)}), p99 ${put.p99} ms; last answered change kept after SIGKILL: ${durable ? 'yes' : 'NO'}`,
-      goal: `at least ${RATE_GOAL * 100}% with durable commits`,
-      met: put.rate >= RATE_GOAL * hello.rate && durable,
-      by: `${pct(put)} of ${RATE_GOAL * 100}%${durable ? '' : ', a change was lost'}`,
+      name: "the request log's cost: the service's hello with it, against the same service without it (LOG_LEVEL=warn)",
+      value: `${spread(logCost, pct)} fewer requests per second; without the log the hello is ${spread(share('quietHello'), pct)} of hello`,
+      goal: 'none (measured and stated)',
+      met: true,
+    },
+    {
+      name: 'GET /api/todos (50 lists of 20 items, as a browser asks: compressed), share of hello',
+      value: `${spread(todos, pct)}, p99 ${spread(p99s('todos'), millis)}; uncompressed ${spread(share('todosPlain'), pct)}, p99 ${spread(p99s('todosPlain'), millis)}`,
+      goal: `at least ${pct(GET_GOAL)} with p99 at most ${P99_GOAL_MS} ms`,
+      met: median(todos) >= GET_GOAL && median(p99s('todos')) <= P99_GOAL_MS,
+      by: `${pct(median(todos))} of ${pct(GET_GOAL)}, p99 ${median(p99s('todos'))} of ${P99_GOAL_MS} ms`,
+    },
+    {
+      name: "PUT an item's done mark, share of hello",
+      value: `${spread(put, pct)} (${spread(each('put'), perSecond)}), p99 ${spread(p99s('put'), millis)}; last answered change kept after SIGKILL: ${durable ? 'yes' : 'NO'}`,
+      goal: `at least ${pct(PUT_GOAL)} with durable commits`,
+      met: median(put) >= PUT_GOAL && durable,
+      by: `${pct(median(put))} of ${pct(PUT_GOAL)}${durable ? '' : ', a change was lost'}`,
     },
   ],
-  { serviceCores, loadCores, connections: CONNECTIONS, durationSeconds: DURATION, hello, serviceHello, todos, todosPlain, put, durable },
+  { serviceCores, loadCores, workers: WORKERS, connections: CONNECTIONS, durationSeconds: DURATION, listsReplyBytes: listsReply.body.length, rounds, durable },
 );
