@@ -54,12 +54,42 @@ describe('the HTTP face of the service', () => {
     assert.deepEqual(unknown.json, { statusCode: 404, statusMessage: 'NOT_FOUND', data: null });
   });
 
-  test('every answer carries security headers; API answers are never stored', async () => {
-    const reply = await t.call('GET', '/api/todos');
-    for (const header of ['content-security-policy', 'x-content-type-options', 'referrer-policy', 'x-frame-options']) {
-      assert.ok(reply.headers[header], header);
+  test('every kind of answer carries the same security headers, and only those; API answers are never stored', async () => {
+    const expected: Record<string, string> = {
+      'content-security-policy':
+        "default-src 'self';base-uri 'self';font-src 'self' https: data:;form-action 'self';frame-ancestors 'self';" +
+        "img-src 'self' data: blob:;object-src 'none';script-src 'self';script-src-attr 'none';" +
+        "style-src 'self' https: 'unsafe-inline';connect-src 'self'",
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'no-referrer',
+      'strict-transport-security': 'max-age=31536000; includeSubDomains',
+      'x-content-type-options': 'nosniff',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-frame-options': 'SAMEORIGIN',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    };
+    // What the answers carry besides: the content, its caching and the connection.
+    const others = new Set(['content-type', 'content-length', 'content-encoding', 'cache-control', 'vary', 'etag', 'last-modified', 'accept-ranges', 'date', 'connection', 'keep-alive']);
+    const answers: [string, string, string | undefined][] = [
+      ['GET', '/api/todos', undefined],
+      ['GET', '/api/account/me', undefined],
+      ['GET', '/privacy', undefined],
+      ['GET', '/', undefined],
+      ['GET', '/_expo/static/js/entry-0123abcd.js', undefined],
+      ['GET', '/api/nothing-here', undefined],
+      ['GET', '/api/test-fault', undefined],
+      ['POST', '/api/account/login', '{"email":'],
+    ];
+    for (const [method, url, payload] of answers) {
+      const reply = await t.app.inject({ method: method as 'GET' | 'POST', url, payload, headers: payload ? { 'content-type': 'application/json' } : {} });
+      const security = Object.fromEntries(Object.entries(reply.headers).filter(([name]) => !others.has(name)));
+      assert.deepEqual(security, expected, `${method} ${url}`);
+      if (url.startsWith('/api/')) assert.equal(reply.headers['cache-control'], 'no-store', url);
     }
-    assert.equal(reply.headers['cache-control'], 'no-store');
   });
 
   test('the web build, its cache rules, compression, and the two pages', async () => {

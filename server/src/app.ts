@@ -1,10 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { type DatabaseTarget, openStore } from './db/database.ts';
 import { authenticate, type Caller } from './domain/accounts.ts';
 import { sweepActivity } from './domain/activity.ts';
@@ -19,6 +18,7 @@ import { activityRoutes } from './routes/activity_routes.ts';
 import { liveRoutes } from './routes/live_routes.ts';
 import { todoRoutes } from './routes/todo_routes.ts';
 import { privacyPage, termsPage } from './web/pages.ts';
+import { SECURITY_HEADERS } from './web/security_headers.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -98,23 +98,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await store.close();
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      directives: {
-        // The service is also reached over plain http on the loopback address.
-        upgradeInsecureRequests: null,
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        connectSrc: ["'self'"],
-      },
-    },
+  // On the raw answer, so that every answer carries them, whatever sends it and however it ends.
+  app.addHook('onRequest', (_request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of SECURITY_HEADERS) raw.setHeader(name, value);
+    done();
   });
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(websocket, { options: { maxPayload: 4096 } });
 
   app.decorateRequest('caller', null);
-  app.addHook('preValidation', async (request, reply) => {
+  async function checkCaller(request: FastifyRequest, reply: FastifyReply) {
     const auth = request.routeOptions.config.auth;
-    if (!auth) return;
     request.caller = await authenticate(ctx, tokenOf(request));
     if (!request.caller) {
       if (auth === 'me') return;
@@ -123,25 +118,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Checked before the body is, so that nobody learns anything of a list they are not on.
     const listId = (request.params as { listId?: unknown }).listId;
     if (typeof listId === 'string') {
-      const member = await ctx.db
-        .selectFrom('members')
-        .select('list_id')
-        .where('list_id', '=', listId)
-        .where('user_id', '=', request.caller.userId)
-        .executeTakeFirst();
-      if (!member) return reply.send(notFound(request.routeOptions.config.refusalData === false ? false : null));
+      if (!(await store.queries.isMember(listId, request.caller.userId))) return reply.send(notFound(request.routeOptions.config.refusalData === false ? false : null));
     }
+  }
+  // Only the routes that need a session look for one; the others pay nothing for it.
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.auth) return;
+    const own = route.preValidation === undefined ? [] : [route.preValidation].flat();
+    if (!own.includes(checkCaller)) route.preValidation = [checkCaller, ...own];
   });
   // While stopping, answers close their connections, so that a keep-alive client does not hold the stop up.
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (request, reply) => {
-    // Nobody hears of a change before it is on disk (see `durable`).
-    if (request.method !== 'GET' && request.method !== 'HEAD') await store.durable();
+  const finishAnswer = (request: FastifyRequest, reply: FastifyReply) => {
     if (closing) reply.header('connection', 'close');
     if (request.url.startsWith('/api/') || request.url.startsWith('/dev/')) reply.header('cache-control', 'no-store');
+  };
+  // A callback rather than an async hook: a reading answer goes out without waiting for a promise.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.method === 'GET' || request.method === 'HEAD') {
+      finishAnswer(request, reply);
+      return done(null, payload);
+    }
+    // Nobody hears of a change before it is on disk (see `durable`).
+    store.durable().then(() => {
+      finishAnswer(request, reply);
+      done(null, payload);
+    }, done);
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; validationContext?: string }, request, reply) => {

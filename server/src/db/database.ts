@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
+import { type HotQueries, postgresHotQueries, sqliteHotQueries } from './hot_queries.ts';
 import { migrationProvider } from './migrations.ts';
 import { fileFlusher, walSyncer } from './wal_sync.ts';
 import type { Database } from './schema.ts';
@@ -19,6 +20,8 @@ export type DatabaseTarget =
 export interface Store {
   db: Db;
   kind: DatabaseTarget['kind'];
+  /** The busiest requests' queries, prepared once for this engine. */
+  queries: HotQueries;
   /** Client settings for a dedicated PostgreSQL connection (LISTEN needs one of its own). */
   pgClientConfig?: pg.ClientConfig;
   /** Locks a list row for the rest of the transaction so concurrent writers to one list queue up. */
@@ -106,6 +109,7 @@ function openSqlite(path: string): Store {
   return {
     db,
     kind: 'sqlite',
+    queries: sqliteHotQueries(database, db),
     durable,
     // SQLite runs one writer at a time, and Kysely serialises this connection's transactions.
     async lockList() {},
@@ -141,6 +145,7 @@ async function openPostgres(target: { url: string; schema?: string }): Promise<S
   return {
     db,
     kind: 'postgres',
+    queries: postgresHotQueries(pool),
     // A PostgreSQL commit is on disk when COMMIT returns.
     async durable() {},
     pgClientConfig: clientConfig,

@@ -51,13 +51,7 @@ export interface Caller {
 export async function authenticate(ctx: Context, token: string | undefined): Promise<Caller | null> {
   if (!token) return null;
   const sessionHash = sha256(token);
-  const row = await ctx.db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.name', 'users.email', 'users.email_verified', 'users.lists_version'])
-    .where('sessions.token_hash', '=', sessionHash)
-    .where('sessions.expires_at', '>', ctx.now())
-    .executeTakeFirst();
+  const row = await ctx.store.queries.sessionUser(sessionHash, ctx.now());
   if (!row) return null;
   return {
     userId: row.id,

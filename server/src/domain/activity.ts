@@ -1,4 +1,6 @@
 import { type Db, type Trx } from '../db/database.ts';
+import { activityRows } from '../db/hot_queries.ts';
+import type { ActivityTable } from '../db/schema.ts';
 import type { Caller } from './accounts.ts';
 import type { Context } from './context.ts';
 import { type Envelope, ok, refuse } from './envelope.ts';
@@ -66,22 +68,19 @@ export async function recordActivity(
     .where('id', '=', list.id)
     .returning(['activity_seq', 'label', 'invite_accepted'])
     .executeTakeFirstOrThrow();
-  const first = Number(numbered.activity_seq) - drafts.length + 1;
-  const rows = drafts.map((d, i) => ({
-    list_id: list.id,
-    seq: first + i,
-    actor_id: caller.userId,
-    kind: d.kind,
-    item_id: d.itemId ?? null,
-    title: d.title ?? null,
-    value: d.value ?? null,
-    at,
-  }));
+  const rows = activityRows(list.id, caller.userId, drafts, Number(numbered.activity_seq), at);
   await trx.insertInto('activity').values(rows).execute();
-  const isNamed = caller.userId === list.creator_id || numbered.invite_accepted === 1;
-  return rows.map((r) =>
-    toEntry({ ...r, list_label: numbered.label, actor_name: caller.name, is_named: isNamed }),
-  );
+  return entriesOf(caller, { ...list, ...numbered }, rows);
+}
+
+/** A change's new activity rows as members read them. */
+export function entriesOf(
+  caller: Caller,
+  list: { creator_id: string; label: string; invite_accepted: number },
+  rows: ActivityTable[],
+): ActivityEntry[] {
+  const isNamed = caller.userId === list.creator_id || list.invite_accepted === 1;
+  return rows.map((r) => toEntry({ ...r, list_label: list.label, actor_name: caller.name, is_named: isNamed }));
 }
 
 interface EntryRow {

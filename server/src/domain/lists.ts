@@ -3,7 +3,7 @@ import { type Db, onceMoreOnConflict, type Trx } from '../db/database.ts';
 import type { ListsTable } from '../db/schema.ts';
 import * as mails from '../mail/messages.ts';
 import type { Caller } from './accounts.ts';
-import { type ActivityDraft, type ActivityEntry, recordActivity } from './activity.ts';
+import { type ActivityDraft, type ActivityEntry, entriesOf, recordActivity } from './activity.ts';
 import { type Context, deliver, emailKey } from './context.ts';
 import { type Envelope, ok, refuse } from './envelope.ts';
 import { COLOR_PATTERN, isDateTime, isEmailAddress, PRIORITIES, withinLength } from './validation.ts';
@@ -357,25 +357,40 @@ export function updateItem(
   itemId: string,
   body: { title: string; done: boolean; order: number },
 ): Promise<Envelope> {
-  return changeList(ctx, caller, listId, false, async ({ trx, note }) => {
-    if (!withinLength(body.title, 1, 200)) return badInput('The title must be 1-200 characters.');
-    const before = await trx
-      .selectFrom('items')
-      .select(['title', 'done'])
-      .where('id', '=', itemId)
-      .where('list_id', '=', listId)
-      .executeTakeFirst();
-    if (!before) return notFound(false);
-    await trx
-      .updateTable('items')
-      .set({ title: body.title, done: body.done ? 1 : 0, position: body.order })
-      .where('id', '=', itemId)
-      .where('list_id', '=', listId)
-      .execute();
-    if (body.title !== before.title) note({ kind: 'ITEM_RENAMED', itemId, title: body.title, value: before.title });
-    if (body.done !== (before.done === 1)) note({ kind: body.done ? 'ITEM_TICKED' : 'ITEM_UNTICKED', itemId, title: body.title });
-    return ok(true);
+  if (withinLength(body.title, 1, 200)) return changeItem(ctx, caller, listId, itemId, body);
+  // A refused title is answered as every change of a list refuses: for a member of the list only.
+  return changeList(ctx, caller, listId, false, async () => badInput('The title must be 1-200 characters.'));
+}
+
+/**
+ * The most frequent change (an item ticked off, renamed or moved) as one prepared transaction,
+ * answering, noting and announcing it as `changeList` does.
+ */
+async function changeItem(
+  ctx: Context,
+  caller: Caller,
+  listId: string,
+  itemId: string,
+  body: { title: string; done: boolean; order: number },
+): Promise<Envelope> {
+  const outcome = await ctx.store.queries.changeItem({
+    listId,
+    itemId,
+    userId: caller.userId,
+    title: body.title,
+    done: body.done,
+    position: body.order,
+    at: ctx.now(),
+    describe(before) {
+      const notes: ActivityDraft[] = [];
+      if (body.title !== before.title) notes.push({ kind: 'ITEM_RENAMED', itemId, title: body.title, value: before.title });
+      if (body.done !== (before.done === 1)) notes.push({ kind: body.done ? 'ITEM_TICKED' : 'ITEM_UNTICKED', itemId, title: body.title });
+      return notes;
+    },
   });
+  if (outcome.kind !== 'changed') return notFound(false);
+  ctx.live.listsChanged(listId, outcome.memberIds, entriesOf(caller, outcome.list, outcome.activity));
+  return ok(true);
 }
 
 export function deleteItem(ctx: Context, caller: Caller, listId: string, itemId: string): Promise<Envelope> {

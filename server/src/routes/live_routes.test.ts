@@ -71,13 +71,16 @@ describe('live changes', () => {
 
     await t.call('POST', `/api/todos/${listId}`, { token: bob.token, body: { title: 'Milk', done: false } });
     await annLive.until(() => annLive.changes(listId) === 2);
-    await t.call('DELETE', `/api/todos/${listId}`, { token: ann.token });
+    const [milk] = (await t.call('GET', `/api/todos/${listId}`, { token: ann.token })).json.data.items;
+    await t.call('PUT', `/api/todos/${listId}/${milk.id}`, { token: ann.token, body: { title: 'Milk', done: true, order: milk.order } });
     await bobLive.until(() => bobLive.changes(listId) === 3);
+    await t.call('DELETE', `/api/todos/${listId}`, { token: ann.token });
+    await bobLive.until(() => bobLive.changes(listId) === 4);
 
     await t.call('POST', `/api/todos/${listId}`, { token: eve.token, body: { title: 'Intruder', done: false } });
     await settle();
     assert.equal(eveLive.changes(listId), 0);
-    assert.equal(annLive.changes(listId), 3, 'a refused change is not announced');
+    assert.equal(annLive.changes(listId), 4, 'a refused change is not announced');
     for (const l of [annLive, bobLive, eveLive]) l.socket.terminate();
   });
 

@@ -117,11 +117,18 @@ describe('lists and items', () => {
   });
 
   test('a change by one member shows in the other member\'s list of lists at once', async () => {
-    const { listId } = await sharedList('Fresh');
-    await listsOf(ann.token); // fills Ann's cached answer
+    const { listId, itemId } = await sharedList('Fresh');
+    // Fills both members' cached answers.
+    await listsOf(ann.token);
+    await listsOf(bob.token);
     await t.call('POST', `/api/todos/${listId}`, { token: bob.token, body: { title: 'From Bob', done: false } });
     const list = (await listsOf(ann.token)).find((l) => l.id === listId)!;
     assert.deepEqual((list.items as { title: string }[]).map((i) => i.title), ['Milk', 'From Bob']);
+    await t.call('PUT', `/api/todos/${listId}/${itemId}`, { token: bob.token, body: { title: 'Milk', done: true, order: 1 } });
+    for (const token of [ann.token, bob.token]) {
+      const items = (await listsOf(token)).find((l) => l.id === listId)!.items as { title: string; done: boolean }[];
+      assert.deepEqual(items.map((i) => [i.title, i.done]), [['Milk', true], ['From Bob', false]]);
+    }
     await t.call('DELETE', `/api/todos/${listId}`, { token: bob.token });
     assert.ok(!(await listsOf(ann.token)).some((l) => l.id === listId));
   });
@@ -168,6 +175,7 @@ describe('lists and items', () => {
       ['POST', `/api/todos/${listId}`, { title: 'Ok', done: null }],
       ['PUT', `/api/todos/${listId}/${itemId}`, { title: 'Ok', done: false, order: '3' }],
       ['PUT', `/api/todos/${listId}/${itemId}`, { title: 'Ok', done: false, order: 2.5 }],
+      ['PUT', `/api/todos/${listId}/${itemId}`, { title: '', done: true, order: 1 }],
     ];
     const before = await t.snapshot();
     for (const [method, url, body] of cases) {
