@@ -177,7 +177,7 @@ describe('removing a list', () => {
     const made = await signedInState(service, {
       lists: [todoListJson({ id: 'g', label: 'Groceries' }), todoListJson({ id: 'h', label: 'House' })],
     });
-    service.on('DELETE', '/api/todos/:listId', envelope('DELETED'));
+    service.on('DELETE', '/api/todos/:listId', envelope('OK'));
     service.on('GET', '/api/account/partners', envelope([]));
     return made;
   }
@@ -221,15 +221,21 @@ describe('removing a list', () => {
     expect(logLines).toEqual(['[INFO] not deleting the item.']);
   });
 
-  test('a failed delete says so and keeps the row', async () => {
+  test.each([
+    ['refused', envelope(null, 404, 'NOT_FOUND'), 'The list could not be removed, please try again.'],
+    ['failing', rawReply(500, 'oops', 'text/plain'), 'Something went wrong, please try again.'],
+  ])('a %s delete says so, keeps the row, and announces no removal', async (_kind, reply, told) => {
     const { state } = await twoLists();
-    service.on('DELETE', '/api/todos/:listId', rawReply(500, 'oops', 'text/plain'));
+    service.on('DELETE', '/api/todos/:listId', reply);
     renderScreens(state);
+    logLines.length = 0;
     await act(async () => deleteRow('Groceries'));
     fireEvent.press(screen.getByText('Yes, delete'));
     await settle();
-    expect(screen.getByText('Something went wrong, please try again.')).toBeTruthy();
+    expect(screen.getByText(told)).toBeTruthy();
     expect(screen.getByText('Groceries')).toBeTruthy();
+    expect(screen.queryByText('The list was removed.')).toBeNull();
+    expect(logLines).not.toContain('The list was removed.');
   });
 });
 

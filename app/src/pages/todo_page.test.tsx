@@ -195,7 +195,7 @@ describe('items', () => {
 
   test('"Yes, delete" removes the item, logs and tells; "No" keeps it and sends nothing', async () => {
     const { list } = await openList({ items: [todoJson({ id: 'm', title: 'Milk' }), todoJson({ id: 't', title: 'Tea' })] });
-    service.on('DELETE', '/api/todos/:listId/:todoId', envelope('DELETED'));
+    service.on('DELETE', '/api/todos/:listId/:todoId', envelope('OK'));
     service.on('GET', '/api/todos/:listId', envelope({ ...list, items: [(list.items as object[])[1]] }));
     service.clearRequests();
     logLines.length = 0;
@@ -215,6 +215,19 @@ describe('items', () => {
     expect(screen.queryByText('Milk')).toBeNull();
     expect(screen.getByText('Todo item was removed.')).toBeTruthy();
     expect(logLines).toEqual(['[INFO] todo item was removed, returning true...', 'Todo item was removed.']);
+  });
+
+  test('a refused delete keeps the item, says so, and announces no removal', async () => {
+    await openList({ items: [todoJson({ id: 'm', title: 'Milk' })] });
+    service.on('DELETE', '/api/todos/:listId/:todoId', envelope(null, 404, 'NOT_FOUND'));
+    logLines.length = 0;
+    await act(async () => swipeAway('Milk'));
+    fireEvent.press(screen.getByText('Yes, delete'));
+    await settle();
+    expect(screen.getByText('The todo item could not be removed, please try again.')).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Milk' })).toBeTruthy();
+    expect(screen.queryByText('Todo item was removed.')).toBeNull();
+    expect(logLines).toEqual(['[INFO] not deleting the item.']);
   });
 
   test('the add row: enabled only with a title, emptied after an add, kept after a refusal or a failure', async () => {

@@ -346,7 +346,7 @@ export class AppState extends ConstUiMixin(AppStateFields) {
   async deleteList(listId: string): Promise<boolean> {
     return this.change(
       ({ api, token }) => api.deleteTodoList(token, listId),
-      never,
+      isNotDeleted,
       [() => this.fetchLists(), () => this.getPartners()],
       true,
     );
@@ -410,7 +410,7 @@ export class AppState extends ConstUiMixin(AppStateFields) {
   async deleteTodo(listId: string, todoId: string): Promise<boolean> {
     return this.change(
       ({ api, token }) => api.deleteTodo(token, listId, todoId),
-      never,
+      isNotDeleted,
       [() => this.getList(listId)],
       false,
     );
@@ -500,8 +500,9 @@ function isDataFalse(reply: ApiDataResponse<unknown>): boolean {
   return reply.data === false;
 }
 
-function never(): boolean {
-  return false;
+// Only a 200 envelope says the list or item is gone: a refusal (not found, not a member) leaves it.
+function isNotDeleted(reply: ApiDataResponse<unknown>): boolean {
+  return reply.statusCode !== 200;
 }
 
 // The deletion endpoints put their "OK" in either text of the envelope. Compared whole: "INVALID_TOKEN"

@@ -36,7 +36,7 @@ async function withLists() {
 type Call = (s: AppState) => Promise<boolean>;
 
 // operation, call, request, its body, refresh requests in order, notifications on success, the refusal
-const operations: Array<[string, Call, string, unknown, string[], number, object | null]> = [
+const operations: Array<[string, Call, string, unknown, string[], number, object]> = [
   ['createList', (s) => s.createList('Groceries', 'bo@example.com'), 'POST /api/todos',
     { label: 'Groceries', favorite: false, partnerEmail: 'bo@example.com' },
     ['GET /api/todos', 'GET /api/account/partners'], 3, envelope(false)],
@@ -44,7 +44,7 @@ const operations: Array<[string, Call, string, unknown, string[], number, object
     { id: 'a', label: 'Renamed', favorite: true },
     ['GET /api/todos'], 2, envelope(true, 201)],
   ['deleteList', (s) => s.deleteList('a'), 'DELETE /api/todos/a', undefined,
-    ['GET /api/todos', 'GET /api/account/partners'], 3, null],
+    ['GET /api/todos', 'GET /api/account/partners'], 3, envelope(null, 404, 'NOT_FOUND')],
   ['archiveList', (s) => s.archiveList('a', true), 'PUT /api/todos/a/archive', { archive: true },
     ['GET /api/todos/a', 'GET /api/account/partners'], 3, envelope(false)],
   ['updateTodoListDeadline', (s) => s.updateTodoListDeadline('a', DateTime.local(2024, 5, 1, 14, 30)),
@@ -61,7 +61,7 @@ const operations: Array<[string, Call, string, unknown, string[], number, object
     { title: 'Milk', done: true, order: 3 },
     ['GET /api/todos/a'], 1, envelope(false)],
   ['deleteTodo', (s) => s.deleteTodo('a', 't1'), 'DELETE /api/todos/a/t1', undefined,
-    ['GET /api/todos/a'], 1, null],
+    ['GET /api/todos/a'], 1, envelope(null, 404, 'NOT_FOUND')],
 ];
 
 describe.each(operations)('%s', (_name, call, request, body, refreshes, notifications, refusal) => {
@@ -69,8 +69,8 @@ describe.each(operations)('%s', (_name, call, request, body, refreshes, notifica
 
   test('sends its request, then the refreshes in order, each notifying', async () => {
     const { state } = await withLists();
-    // The delete routes answer with a text in "data", which is not looked at.
-    service.on(method, path, envelope(method === 'DELETE' ? 'NOT_WHAT_YOU_THINK' : true));
+    // The delete routes answer with a text in "data"; their 200 status is what says the thing is gone.
+    service.on(method, path, envelope(method === 'DELETE' ? 'OK' : true));
     const notes = countNotifications(state);
     expect(await call(state)).toBe(true);
     expect(service.lines()).toEqual([request, ...refreshes]);
@@ -79,16 +79,14 @@ describe.each(operations)('%s', (_name, call, request, body, refreshes, notifica
     expect(notes.count).toBe(notifications);
   });
 
-  if (refusal !== null) {
-    test('a refusal returns false with no refresh and no notification', async () => {
-      const { state } = await withLists();
-      service.on(method, path, refusal);
-      const notes = countNotifications(state);
-      expect(await call(state)).toBe(false);
-      expect(service.lines()).toEqual([request]);
-      expect(notes.count).toBe(0);
-    });
-  }
+  test('a refusal returns false with no refresh and no notification', async () => {
+    const { state } = await withLists();
+    service.on(method, path, refusal);
+    const notes = countNotifications(state);
+    expect(await call(state)).toBe(false);
+    expect(service.lines()).toEqual([request]);
+    expect(notes.count).toBe(0);
+  });
 
   test('a failed request raises, with no refresh and no notification', async () => {
     const { state } = await withLists();

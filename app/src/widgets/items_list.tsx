@@ -66,6 +66,7 @@ export function ItemsList({ list, refreshControl }: { list: TodoList; refreshCon
         remove: () => state.deleteTodo(listId, item.id),
         removedLine: '[INFO] todo item was removed, returning true...',
         removedNotice: 'Todo item was removed.',
+        refusedNotice: 'The todo item could not be removed, please try again.',
       });
       if (isDeleted) rebuild();
       return isDeleted;

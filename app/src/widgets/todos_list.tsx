@@ -116,6 +116,7 @@ export const TodosList = memo(function TodosList({ refreshControl }: { refreshCo
         remove: () => state.deleteList(list.id),
         removedLine: '[INFO] todo list was removed, returning true...',
         removedNotice: 'The list was removed.',
+        refusedNotice: 'The list could not be removed, please try again.',
       });
       if (isDeleted) rebuild();
       return isDeleted;

@@ -16,6 +16,8 @@ export type SwipeDeletion = {
   removedLine: string;
   /** Logged and shown once the thing is gone. */
   removedNotice: string;
+  /** Shown when the service refuses: the thing is still there. */
+  refusedNotice: string;
 };
 
 /**
@@ -26,7 +28,7 @@ export function useSwipeDeletion(): (deletion: SwipeDeletion) => Promise<boolean
   const askConfirmation = useConfirmDialog();
   const notice = useNotice();
   return useCallback(
-    async ({ what, remove, startLine, removedLine, removedNotice }: SwipeDeletion): Promise<boolean> => {
+    async ({ what, remove, startLine, removedLine, removedNotice, refusedNotice }: SwipeDeletion): Promise<boolean> => {
       const isYes = await askConfirmation({
         title: 'Swipe to delete',
         lines: ['Are you sure?', what],
@@ -47,6 +49,7 @@ export function useSwipeDeletion(): (deletion: SwipeDeletion) => Promise<boolean
       }
       if (!isDeleted) {
         log('[INFO] not deleting the item.');
+        notice(refusedNotice);
         return false;
       }
       log(removedLine);
