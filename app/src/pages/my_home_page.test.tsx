@@ -146,13 +146,20 @@ describe('the lists', () => {
     expect(rowLabels(['x', 'y'])).toEqual(['y', 'x']);
   });
 
-  test('a pin that cannot reach the service says so and keeps the flipped mark', async () => {
-    const state = await stateWithBrokenPath(/^PUT /, [todoListJson({ label: 'x' })]);
+  test.each([
+    // The service refuses the pin, or the pin never reaches it.
+    ['refused', /^NONE$/, envelope(null, 404, 'NOT_FOUND'), 'The change was not saved, please try again.'],
+    ['unreachable', /^PUT /, envelope(true), 'Could not connect to the server right now.'],
+  ])('a %s pin goes back to the service\'s mark and says so', async (_kind, unreachable, reply, told) => {
+    const state = await stateWithBrokenPath(unreachable, [todoListJson({ id: 'x', label: 'x' })]);
+    service.on('PUT', '/api/todos/:listId', reply);
     renderScreens(state);
     fireEvent.press(screen.getByRole('button', { name: 'Mark as favourite' }));
-    await settle();
-    expect(screen.getByText('Could not connect to the server right now.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Remove from favourites' })).toBeTruthy();
+    await settle();
+    expect(screen.getByText(told)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Mark as favourite' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Remove from favourites' })).toBeNull();
   });
 
   test('the colour mark: drawn in the colour text, transparent without one or for unreadable text', async () => {
@@ -296,15 +303,19 @@ describe('the creation sheet', () => {
     expect(service.lines().filter((line) => line === 'GET /api/account/partners')).toHaveLength(1);
   });
 
-  test('a failed creation keeps the sheet open with both fields and says why', async () => {
+  test.each([
+    ['refused', envelope(false, 400, 'The label must be 1-200 characters.'), 'The list was not created, check its name and the email address and try again.'],
+    ['failing', rawReply(500, 'oops', 'text/plain'), 'Something went wrong, please try again.'],
+  ])('a %s creation keeps the sheet open with both fields and says why', async (_kind, reply, told) => {
     await openSheet();
-    service.on('POST', '/api/todos', rawReply(500, 'oops', 'text/plain'));
+    service.on('POST', '/api/todos', reply);
     fireEvent.changeText(screen.getByLabelText('Name of the list'), 'Games');
     fireEvent.changeText(screen.getByLabelText('Email of your collaborator'), 'bob@example.com');
     fireEvent.press(screen.getByRole('button', { name: 'Create list' }));
     await settle();
-    expect(screen.getByText('Something went wrong, please try again.')).toBeTruthy();
+    expect(screen.getByText(told)).toBeTruthy();
     expect(screen.getByLabelText('Name of the list').props.value).toBe('Games');
+    expect(screen.getByLabelText('Email of your collaborator').props.value).toBe('bob@example.com');
     expect(screen.getByRole('button', { name: 'Create list' })).toBeEnabled();
   });
 
@@ -312,7 +323,7 @@ describe('the creation sheet', () => {
     await openSheet();
     const answers = [deferred(), deferred()];
     let n = 0;
-    service.on('POST', '/api/todos', () => answers[n++].promise.then(() => envelope(false)));
+    service.on('POST', '/api/todos', () => answers[n++].promise.then(() => envelope(true)));
     fireEvent.changeText(screen.getByLabelText('Name of the list'), 'Games');
     fireEvent.changeText(screen.getByLabelText('Email of your collaborator'), 'bob@example.com');
     fireEvent.press(screen.getByRole('button', { name: 'Create list' }));

@@ -184,13 +184,18 @@ describe('items', () => {
     expect(titles(['Milk', 'Tea'])).toEqual(['Tea', 'Milk']);
   });
 
-  test('a tick that fails says so and keeps the new mark', async () => {
+  test.each([
+    ['refused', envelope(false, 404, 'NOT_FOUND'), 'The change was not saved, please try again.'],
+    ['failing', rawReply(500, 'oops', 'text/plain'), 'Something went wrong, please try again.'],
+  ])('a %s tick goes back to the service\'s mark and says so', async (_kind, reply, told) => {
     await openList({ items: [todoJson({ title: 'Milk' })] });
-    service.on('PUT', '/api/todos/:listId/:todoId', rawReply(500, 'oops', 'text/plain'));
+    service.on('PUT', '/api/todos/:listId/:todoId', reply);
     fireEvent.press(screen.getByRole('checkbox', { name: 'Milk' }));
-    await settle();
-    expect(screen.getByText('Something went wrong, please try again.')).toBeTruthy();
     expect(screen.getByRole('checkbox', { name: 'Milk' })).toBeChecked();
+    await settle();
+    expect(screen.getByText(told)).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Milk' })).not.toBeChecked();
+    expect(screen.getByText('Milk')).not.toHaveStyle({ textDecorationLine: 'line-through' });
   });
 
   test('"Yes, delete" removes the item, logs and tells; "No" keeps it and sends nothing', async () => {
@@ -244,6 +249,7 @@ describe('items', () => {
     fireEvent.changeText(field(), '  ');
     fireEvent.press(add());
     await settle();
+    expect(screen.getByText('The todo item was not added, please try again.')).toBeTruthy();
     expect(field().props.value).toBe('  ');
     expect(add()).toBeEnabled();
 

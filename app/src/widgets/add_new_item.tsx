@@ -6,6 +6,8 @@ import { useAppStateInstance } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { useNotice } from './notice_host';
 
+const NOT_ADDED = 'The todo item was not added, please try again.';
+
 /** The row that adds an item to a list: a field and a check button. */
 export function AddNewItem({ listId }: { listId: string }) {
   const state = useAppStateInstance();
@@ -13,13 +15,17 @@ export function AddNewItem({ listId }: { listId: string }) {
   const [title, setTitle] = useState('');
 
   const addItem = async () => {
+    let isAdded: boolean;
     try {
       // Taken as typed: blanks make a title too.
-      const isAdded = await state.createTodo(listId, title);
-      if (isAdded) setTitle('');
+      isAdded = await state.createTodo(listId, title);
     } catch (error) {
       notice(failureMessage(error));
+      return;
     }
+    // A refusal keeps the typed title, so that it can be mended or sent again.
+    if (isAdded) setTitle('');
+    else notice(NOT_ADDED);
   };
 
   return (

@@ -10,6 +10,7 @@ import { FormTextField } from './form_text_field';
 
 const suggestions = ['Groceries', 'House chores', 'Places to visit', 'Games to play'];
 const SHEET_HEIGHT = 460;
+const NOT_CREATED = 'The list was not created, check its name and the email address and try again.';
 
 // At most one partners request per state at a time, however often the sheet is built meanwhile.
 const partnersInFlight = new WeakSet<AppState>();
@@ -38,7 +39,7 @@ function partnerRows(state: AppState): PartnerRow[] | null {
   ];
 }
 
-/** The sheet that creates a list; `onClose` gets the result of the creation. */
+/** The sheet that creates a list; it closes itself (`onClose(true)`) once the list is created. */
 export function CreateListBottomSheet({ onClose }: { onClose: (isCreated: boolean) => void }) {
   const state = useAppState();
   const [name, setName] = useState('');
@@ -72,12 +73,15 @@ export function CreateListBottomSheet({ onClose }: { onClose: (isCreated: boolea
       return;
     }
     if (!isShown.current || hasClosed.current) return;
-    if (isCreated) {
-      setName('');
-      setEmail('');
+    if (!isCreated) {
+      // Refused: the sheet stays with what was typed, so that it can be mended and sent again.
+      setFailure(NOT_CREATED);
+      return;
     }
+    setName('');
+    setEmail('');
     hasClosed.current = true;
-    onClose(isCreated);
+    onClose(true);
   };
 
   const pick = (row: PartnerRow) => {

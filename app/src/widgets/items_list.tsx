@@ -5,9 +5,9 @@ import { Checkbox, Text } from 'react-native-paper';
 import type { Todo } from '../models/todo';
 import type { TodoList } from '../models/todo_list';
 import { useAppStateInstance } from '../state/app_state_provider';
-import { failureMessage } from '../state/failure_message';
 import { AddNewItem } from './add_new_item';
 import { useNotice } from './notice_host';
+import { sendShownChange } from './send_shown_change';
 import { SwipeToDeleteRow } from './swipe_to_delete_row';
 import { useSwipeDeletion } from './use_swipe_deletion';
 
@@ -52,8 +52,15 @@ export function ItemsList({ list, refreshControl }: { list: TodoList; refreshCon
     (item: Todo, done: boolean) => {
       item.done = done;
       rebuild();
-      state.updateTodo(listId, item.id, item.title, done, item.order).catch((error: unknown) => {
-        notice(failureMessage(error));
+      void sendShownChange({
+        send: () => state.updateTodo(listId, item.id, item.title, done, item.order),
+        undo: () => {
+          if (item.done !== done) return;
+          item.done = !done;
+          rebuild();
+        },
+        refresh: () => state.getList(listId),
+        notice,
       });
     },
     [state, listId, notice],

@@ -6,8 +6,8 @@ import type { TodoList } from '../models/todo_list';
 import { useAppNavigation } from '../navigation';
 import type { AppState } from '../state/app_state';
 import { useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
-import { failureMessage } from '../state/failure_message';
 import { useNotice } from './notice_host';
+import { sendShownChange } from './send_shown_change';
 import { SwipeToDeleteRow } from './swipe_to_delete_row';
 import { useSwipeDeletion } from './use_swipe_deletion';
 
@@ -97,10 +97,19 @@ export const TodosList = memo(function TodosList({ refreshControl }: { refreshCo
 
   const pin = useCallback(
     (list: TodoList) => {
-      list.favorite = !list.favorite;
+      const favorite = !list.favorite;
+      list.favorite = favorite;
       rebuild();
-      state.updateList(list.id, list.label, list.favorite).catch((error: unknown) => {
-        notice(failureMessage(error));
+      void sendShownChange({
+        send: () => state.updateList(list.id, list.label, favorite),
+        undo: () => {
+          // A later press has its own request under way: its mark stays.
+          if (list.favorite !== favorite) return;
+          list.favorite = !favorite;
+          rebuild();
+        },
+        refresh: () => state.fetchLists(),
+        notice,
       });
     },
     [state, notice],

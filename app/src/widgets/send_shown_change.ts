@@ -1,0 +1,34 @@
+import { runDetached } from '../state/app_state';
+import { failureMessage } from '../state/failure_message';
+
+/** The notice for a change that the service refused. */
+export const CHANGE_NOT_SAVED = 'The change was not saved, please try again.';
+
+export type ShownChange = {
+  /** Sends the change; true once the service has taken it. */
+  send: () => Promise<boolean>;
+  /** Puts the screen back as it was before the change (the caller checks it is still its change). */
+  undo: () => void;
+  /** Fetches what the service holds now. */
+  refresh: () => Promise<unknown>;
+  notice: (text: string) => void;
+  /** Told when the service refuses; `CHANGE_NOT_SAVED` unless given. */
+  refusedNotice?: string;
+};
+
+/**
+ * Sends a change that the screen already shows. A refusal or a failure takes it back on screen,
+ * says so, and asks the service what it holds: a lost reply may hide a change that was made.
+ */
+export async function sendShownChange({ send, undo, refresh, notice, refusedNotice = CHANGE_NOT_SAVED }: ShownChange): Promise<void> {
+  let told: string | null = null;
+  try {
+    if (!(await send())) told = refusedNotice;
+  } catch (error) {
+    told = failureMessage(error);
+  }
+  if (told === null) return;
+  undo();
+  notice(told);
+  runDetached(refresh());
+}
