@@ -301,7 +301,7 @@ export class AppState extends ConstUiMixin(AppStateFields) {
   async createList(label: string, partnerEmail: string): Promise<boolean> {
     return this.change(
       ({ api, token }) => api.createTodoList(token, new CreateTodoListDto(label, false, partnerEmail)),
-      isDataFalse,
+      isRefused,
       [() => this.fetchLists(), () => this.getPartners()],
       true,
     );
@@ -355,7 +355,7 @@ export class AppState extends ConstUiMixin(AppStateFields) {
   async archiveList(listId: string, archive: boolean): Promise<boolean> {
     return this.change(
       ({ api, token }) => api.archiveTodoList(token, listId, new ArchiveTodoListDto(archive)),
-      isDataFalse,
+      isRefused,
       [() => this.getList(listId), () => this.getPartners()],
       true,
     );
@@ -365,7 +365,7 @@ export class AppState extends ConstUiMixin(AppStateFields) {
   async updateTodoListDeadline(listId: string, deadline: DateTime | null): Promise<boolean> {
     return this.change(
       ({ api, token }) => api.updateTodoListDeadline(token, listId, new UpdateTodoListDeadlineDto(deadline)),
-      isDataFalse,
+      isRefused,
       [() => this.getList(listId), () => this.getPartners()],
       true,
     );
@@ -374,7 +374,7 @@ export class AppState extends ConstUiMixin(AppStateFields) {
   async updateTodoListPriority(listId: string, priority: string): Promise<boolean> {
     return this.change(
       ({ api, token }) => api.updateTodoListPriority(token, listId, new UpdateTodoListPriorityDto(priority)),
-      isDataFalse,
+      isRefused,
       [() => this.getList(listId), () => this.fetchLists(), () => this.getPartners()],
       true,
     );
@@ -383,7 +383,7 @@ export class AppState extends ConstUiMixin(AppStateFields) {
   async updateTodoListColor(listId: string, color: string): Promise<boolean> {
     return this.change(
       ({ api, token }) => api.updateTodoListColor(token, listId, new UpdateTodoListColorDto(color)),
-      isDataFalse,
+      isRefused,
       [() => this.getList(listId), () => this.fetchLists(), () => this.getPartners()],
       true,
     );
@@ -392,7 +392,7 @@ export class AppState extends ConstUiMixin(AppStateFields) {
   async createTodo(listId: string, title: string): Promise<boolean> {
     return this.change(
       ({ api, token }) => api.createTodo(token, listId, new CreateTodoDto(title, false)),
-      isDataFalse,
+      isRefused,
       [() => this.getList(listId)],
       true,
     );
@@ -401,7 +401,7 @@ export class AppState extends ConstUiMixin(AppStateFields) {
   async updateTodo(listId: string, todoId: string, title: string, done: boolean, order: number): Promise<boolean> {
     return this.change(
       ({ api, token }) => api.updateTodo(token, listId, todoId, new UpdateTodoDto(title, done, order)),
-      isDataFalse,
+      isRefused,
       [() => this.getList(listId)],
       false,
     );
@@ -429,7 +429,7 @@ export class AppState extends ConstUiMixin(AppStateFields) {
   async acceptInvite(listId: string): Promise<boolean> {
     const { api, token } = this.session();
     const reply = await api.acceptInvite(token, listId);
-    if (reply.data === false) return false;
+    if (isRefused(reply)) return false;
     await this.fetchLists();
     return true;
   }
@@ -496,8 +496,10 @@ export class AppState extends ConstUiMixin(AppStateFields) {
   }
 }
 
-function isDataFalse(reply: ApiDataResponse<unknown>): boolean {
-  return reply.data === false;
+// A refusal is told by the envelope's status as well as by a false answer: a 404 envelope (the list
+// is gone, or not the caller's) carries no answer at all, and must not count as done.
+function isRefused(reply: ApiDataResponse<unknown>): boolean {
+  return reply.statusCode !== 200 || reply.data === false;
 }
 
 // Only a 200 envelope says the list or item is gone: a refusal (not found, not a member) leaves it.

@@ -260,9 +260,11 @@ describe('invitations', () => {
 
   test('acceptInvite fetches the lists again on success only', async () => {
     const { state } = await signedInState(service, { lists: [todoListJson({ id: 'a', inviteAccepted: false })] });
-    service.on('PUT', '/api/todos/:listId/accept-invite', envelope(false, 404, 'NOT_FOUND'));
-    expect(await state.acceptInvite('a')).toBe(false);
-    expect(service.lines()).toEqual(['PUT /api/todos/a/accept-invite']);
+    for (const refusal of [envelope(false), envelope(null, 404, 'NOT_FOUND')]) {
+      service.on('PUT', '/api/todos/:listId/accept-invite', refusal);
+      expect(await state.acceptInvite('a')).toBe(false);
+    }
+    expect(service.lines()).toEqual(['PUT /api/todos/a/accept-invite', 'PUT /api/todos/a/accept-invite']);
 
     service.clearRequests();
     service.on('PUT', '/api/todos/:listId/accept-invite', envelope(true));

@@ -88,6 +88,13 @@ describe.each(operations)('%s', (_name, call, request, body, refreshes, notifica
     expect(notes.count).toBe(0);
   });
 
+  test('a refusal in the envelope\'s status alone (404, no answer) returns false too', async () => {
+    const { state } = await withLists();
+    service.on(method, path, envelope(null, 404, 'NOT_FOUND'));
+    expect(await call(state)).toBe(false);
+    expect(service.lines()).toEqual([request]);
+  });
+
   test('a failed request raises, with no refresh and no notification', async () => {
     const { state } = await withLists();
     service.on(method, path, rawReply(500, 'fault'));

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderScreens, settle, settleUntil } from '../pages/list_screens_test_kit';
 import {
@@ -140,14 +141,26 @@ describe('priority, archive and deadline', () => {
     expect(sent).toEqual([]);
   });
 
-  test('a change the service cannot take is told in the panel, which then shows what the service holds', async () => {
-    await openPanel();
-    service.on('PUT', '/api/todos/:listId/archive', rawReply(500, 'oops', 'text/plain'));
-    fireEvent.press(screen.getByRole('button', { name: 'Archive' }));
-    expect(screen.getByText('The list is archived.')).toBeTruthy();
+  const refused = envelope(false, 400, 'The colour must be 0 or 1-8 lower-case hex digits.');
+  const failing = rawReply(500, 'oops', 'text/plain');
+  test.each([
+    ['colour', 'color', { color: '0' }, 'Red', () => expect(checkedColours()).toEqual(['Red']), () => expect(checkedColours()).toEqual(['No colour']), refused],
+    ['priority', 'priority', {}, 'Priority', () => screen.getByText('The list is a priority list.'), () => screen.getByText('The list is a non priority list.'), refused],
+    ['archive', 'archive', {}, 'Archive', () => screen.getByText('The list is archived.'), () => screen.getByText('The list is not archived.'), failing],
+    ['deadline', 'deadline', { doBefore: '2024-05-02T00:00:00.000' }, 'Clear deadline', () => screen.getByText('Deadline is not applied.'), () => screen.getByText('2024-05-02 \u2013 24:00 AM'), refused],
+  ])('a %s change the service does not take goes back, is told above the panel, and the list is asked again', async (_name, part, fields, control, changed, before, reply) => {
+    const { state } = await openPanel({ priority: 'TODOLIST::PRIORITY::NONURGENT', ...fields });
+    service.on('PUT', `/api/todos/:listId/${part}`, reply);
+    service.clearRequests();
+    fireEvent.press(screen.getByRole('button', { name: control }));
+    changed();
     await settle();
-    expect(screen.getByText('Something went wrong, please try again.')).toBeTruthy();
-    expect(screen.getByText('The list is not archived.')).toBeTruthy();
+    before();
+    const told = reply === failing ? 'Something went wrong, please try again.' : 'The change was not saved, please try again.';
+    // Drawn in the sheet's own window, so above the panel rather than under it.
+    expect(within(screen.UNSAFE_getByType(Modal)).getByText(told)).toBeTruthy();
+    expect(service.lines()).toContain('GET /api/todos/L');
+    expect(state.todoLists?.find((list) => list.id === 'L')).toBeTruthy();
   });
 });
 
@@ -221,6 +234,16 @@ describe('the other person and the invitation', () => {
     await settleUntil(() => screen.queryByText("You've accepted the invite.") !== null);
     expect(service.lines()).toEqual(['PUT /api/todos/L/accept-invite', 'GET /api/todos']);
     expect(screen.queryByRole('button', { name: 'Accept the invite' })).toBeNull();
+  });
+
+  test('a refused acceptance keeps the invitation open and says so', async () => {
+    await openPanel({ createdBy: 'bob', partnerId: 'ada', inviteAccepted: false });
+    service.on('PUT', '/api/todos/:listId/accept-invite', envelope(null, 404, 'NOT_FOUND'));
+    fireEvent.press(screen.getByRole('button', { name: 'Accept the invite' }));
+    await settle();
+    expect(screen.getByText('The invite was not accepted, please try again.')).toBeTruthy();
+    expect(screen.getByText('You can accept the invite to collaborate.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Accept the invite' })).toBeTruthy();
   });
 });
 

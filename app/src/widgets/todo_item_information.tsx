@@ -1,12 +1,14 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Icon, IconButton, Snackbar, Text, useTheme } from 'react-native-paper';
+import { Divider, Icon, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { PRIORITY_NONURGENT, PRIORITY_URGENT, type TodoList } from '../models/todo_list';
 import type { AppState } from '../state/app_state';
 import { useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { DateTimePickerHost, formatDeadline, showDateTimePicker } from './datetime_picker';
+import { useNotice } from './notice_host';
+import { sendShownChange } from './send_shown_change';
 
 const MARK_RED = '#d32f2f';
 
@@ -49,7 +51,7 @@ export function TodoItemInformation({ listId, list: given, partnerEmail }: Props
   const record = useAppStateSelector(select) ?? given;
   const [pending, setPending] = useState<Pending>({});
   const nextChange = useRef(0);
-  const [failure, setFailure] = useState<{ id: number; text: string } | null>(null);
+  const notice = useNotice();
   const isShown = useRef(true);
   useEffect(() => {
     isShown.current = true;
@@ -67,17 +69,15 @@ export function TodoItemInformation({ listId, list: given, partnerEmail }: Props
   const doBefore = shown('doBefore');
   const archived = shown('archived');
 
-  // The notice host sits under this sheet, so a failure is told inside the panel.
-  const tell = (error: unknown) => {
-    if (isShown.current) setFailure((previous) => ({ id: (previous?.id ?? 0) + 1, text: failureMessage(error) }));
-  };
+  const tell = (error: unknown) => notice(failureMessage(error));
 
   /** Shows `value` for `mark` at once and sends it; once answered, the state's record is shown again. */
-  const change = <K extends Mark>(mark: K, value: TodoList[K], send: () => Promise<unknown>) => {
+  const change = <K extends Mark>(mark: K, value: TodoList[K], send: () => Promise<boolean>) => {
     const id = ++nextChange.current;
     setPending((current) => ({ ...current, [mark]: { value, id } }));
-    send()
-      .catch(tell)
+    // A refusal or a failure is told, and the list asked again: once the wait below ends, the panel
+    // shows the service's value.
+    void sendShownChange({ send, undo: doNothing, refresh: () => state.getList(listId), notice })
       .finally(() => {
         if (!isShown.current) return;
         // Only the newest change of the mark ends its wait: an earlier answer is already out of date.
@@ -116,7 +116,13 @@ export function TodoItemInformation({ listId, list: given, partnerEmail }: Props
 
   // Not shown before the service has answered: the lists it fetches then bring the accepted mark.
   const acceptInvite = () => {
-    state.acceptInvite(listId).catch(tell);
+    void sendShownChange({
+      send: () => state.acceptInvite(listId),
+      undo: doNothing,
+      refresh: () => state.fetchLists(),
+      notice,
+      refusedNotice: 'The invite was not accepted, please try again.',
+    });
   };
 
   const invitation = isPartner
@@ -229,11 +235,6 @@ export function TodoItemInformation({ listId, list: given, partnerEmail }: Props
           </Text>
         </View>
       </ScrollView>
-      {failure !== null && (
-        <Snackbar key={failure.id} visible duration={4000} onDismiss={() => setFailure(null)}>
-          {failure.text}
-        </Snackbar>
-      )}
       <DateTimePickerHost />
     </View>
   );
