@@ -12,6 +12,7 @@ import { CreateListBottomSheet } from '../widgets/create_list_bottomsheet';
 import { Loading } from '../widgets/loading';
 import { NoListsFound } from '../widgets/no_lists_found';
 import { TodosList } from '../widgets/todos_list';
+import { bottomControlClearance, useNoticeClearance } from '../widgets/notice_host';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { WelcomePage } from './welcome_page';
 
@@ -134,6 +135,7 @@ function StartupFailure({ message, onRetry }: { message: string; onRetry: () => 
 }
 
 function ActionButton({ tooltip, onPress }: { tooltip: string; onPress: () => void }) {
+  useNoticeClearance(bottomControlClearance);
   return (
     <View style={styles.fab} pointerEvents="box-none">
       <Tooltip title={tooltip}>

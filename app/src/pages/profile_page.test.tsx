@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { User } from '../models/user';
 import {
@@ -30,6 +31,8 @@ async function openProfile(options: { lists?: number; partners?: number | null; 
   if (partners !== null) made.state.partners = Array.from({ length: partners }, () => User.fromJson(userJson()));
   return { ...made, ...renderScreens(made.state, ['Profile']) };
 }
+
+const sheetWindow = () => screen.UNSAFE_getByType(Modal);
 
 async function openSheet() {
   fireEvent.press(screen.getByRole('button', { name: 'Request account deletion' }));
@@ -86,7 +89,8 @@ describe('ProfilePage', () => {
     await openProfile();
     await openSheet();
     fireEvent.press(screen.getByRole('button', { name: 'Request a token' }));
-    expect(await screen.findByText('Check your email for a deletion token.')).toBeTruthy();
+    // Drawn in the sheet's own window: above the sheet, not under it.
+    expect(await within(sheetWindow()).findByText('Check your email for a deletion token.')).toBeTruthy();
     expect(service.requests[0]).toEqual(expect.objectContaining({ authorization: 'session-token', body: { email: 'ada@example.com' } }));
   });
 
@@ -100,7 +104,7 @@ describe('ProfilePage', () => {
     const { stackNames, store } = await openProfile();
     await openSheet();
     fireEvent.press(screen.getByRole('button', { name: 'Complete deletion process' }));
-    expect(await screen.findByText('The token is not valid, check your email to find the token.')).toBeTruthy();
+    expect(await within(sheetWindow()).findByText('The token is not valid, check your email to find the token.')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Token'), 'GOOD2345');
     // Closed by a tap outside, then opened again: the field is empty, the screen still holds the token.
     fireEvent.press(screen.getByTestId('deletion-sheet-scrim', { includeHiddenElements: true }));

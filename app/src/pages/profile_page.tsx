@@ -7,7 +7,7 @@ import { useAppNavigation } from '../navigation';
 import { useAppState } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { BottomSheet } from '../widgets/bottom_sheet';
-import { useNotice } from '../widgets/notice_host';
+import { bottomControlClearance, useNotice, useNoticeClearance } from '../widgets/notice_host';
 import { TokenField } from '../widgets/token_field';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { useIsShown } from './use_is_shown';
@@ -31,6 +31,8 @@ export function ProfilePage() {
   const [fieldText, setFieldText] = useState('');
 
   useResetToHomeWhen(user === null || !user.authenticated);
+  // Notices show above the Logout button, not over it.
+  useNoticeClearance(bottomControlClearance);
 
   useLayoutEffect(() => {
     navigation.setOptions({

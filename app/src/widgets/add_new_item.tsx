@@ -4,7 +4,7 @@ import { Card, Checkbox, IconButton, TextInput } from 'react-native-paper';
 
 import { useAppStateInstance } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
-import { useNotice } from './notice_host';
+import { bottomControlClearance, useNotice, useNoticeClearance } from './notice_host';
 
 const NOT_ADDED = 'The todo item was not added, please try again.';
 
@@ -13,6 +13,8 @@ export function AddNewItem({ listId }: { listId: string }) {
   const state = useAppStateInstance();
   const notice = useNotice();
   const [title, setTitle] = useState('');
+  // The row sits at the bottom edge: notices show above it.
+  useNoticeClearance(bottomControlClearance);
 
   const addItem = async () => {
     let isAdded: boolean;

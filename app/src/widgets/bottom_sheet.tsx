@@ -14,6 +14,8 @@ import {
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { NoticeLayer } from './notice_host';
+
 export type BottomSheetProps = {
   visible: boolean;
   /** Called when the user taps outside the sheet, drags it down or goes back; the owner hides it. */
@@ -37,6 +39,9 @@ const closeDistance = 80;
 const closeVelocity = 0.8;
 
 const useNativeDriver = Platform.OS !== 'web';
+
+/** Room kept above a notice drawn over a tall sheet, so that it stays on screen. */
+const noticeRoom = 120;
 
 /**
  * A modal sheet at the bottom of the screen, sized to its content. It closes by a tap on the scrim,
@@ -106,6 +111,8 @@ export function BottomSheet({
     [offset, window.height],
   );
 
+  const [sheetHeight, setSheetHeight] = useState(0);
+
   const fraction = maxHeightFraction ?? (fullHeight ? 1 : 9 / 16);
   const available = rootHeight - insets.top - keyboardLift;
   const sheetMaxHeight = Math.min(available, window.height * fraction, maxHeight ?? Infinity);
@@ -124,33 +131,38 @@ export function BottomSheet({
           accessibilityLabel="Close sheet"
           testID={testID ? `${testID}-scrim` : undefined}
         />
-        <Animated.View
-          testID={testID}
-          accessibilityViewIsModal
-          onAccessibilityEscape={onDismiss}
-          accessibilityLabel={accessibilityLabel}
-          style={[
-            styles.sheet,
-            {
-              backgroundColor: theme.colors.elevation.level1,
-              borderTopLeftRadius: radius,
-              borderTopRightRadius: radius,
-              maxHeight: sheetMaxHeight,
-              marginBottom: keyboardLift,
-              paddingBottom: keyboardLift > 0 ? 0 : insets.bottom,
-              transform: [{ translateY: offset }],
-            },
-          ]}
-        >
-          <View
-            {...panResponder.panHandlers}
-            style={styles.handleArea}
-            testID={testID ? `${testID}-handle` : undefined}
+        {/* The sheet and its notices, together the one part that screen readers may reach. */}
+        <View style={styles.window} pointerEvents="box-none" accessibilityViewIsModal>
+          <Animated.View
+            testID={testID}
+            onLayout={(event) => setSheetHeight(event.nativeEvent.layout.height)}
+            onAccessibilityEscape={onDismiss}
+            accessibilityLabel={accessibilityLabel}
+            style={[
+              styles.sheet,
+              {
+                backgroundColor: theme.colors.elevation.level1,
+                borderTopLeftRadius: radius,
+                borderTopRightRadius: radius,
+                maxHeight: sheetMaxHeight,
+                marginBottom: keyboardLift,
+                paddingBottom: keyboardLift > 0 ? 0 : insets.bottom,
+                transform: [{ translateY: offset }],
+              },
+            ]}
           >
-            <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
-          </View>
-          <View style={styles.content}>{children}</View>
-        </Animated.View>
+            <View
+              {...panResponder.panHandlers}
+              style={styles.handleArea}
+              testID={testID ? `${testID}-handle` : undefined}
+            >
+              <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+            </View>
+            <View style={styles.content}>{children}</View>
+          </Animated.View>
+          {/* A notice shows just above the sheet: over it, but not over its controls. */}
+          {visible && <NoticeLayer bottom={Math.max(0, Math.min(sheetHeight + keyboardLift, rootHeight - noticeRoom))} />}
+        </View>
       </View>
     </Modal>
   );
@@ -177,6 +189,7 @@ function useKeyboardTop(isActive: boolean): number | null {
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
+  window: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   sheet: { width: '100%', maxWidth: 640, alignSelf: 'center', overflow: 'hidden' },
   handleArea: { alignItems: 'center', paddingTop: 12, paddingBottom: 12, userSelect: 'none' },
   handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
