@@ -69,12 +69,16 @@ describe('ProfilePage', () => {
     expect(store.value).toBeNull();
   });
 
-  test('a failed sign-out is told and the user stays', async () => {
-    service.on('POST', '/api/account/logout', rawReply(500, ''));
-    const { stackNames } = await openProfile();
+  test('with the service out of reach, Logout still signs out at once and keeps the token only to revoke', async () => {
+    service.on('POST', '/api/account/logout', rawReply(503, ''));
+    const { store, stackNames } = await openProfile();
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
-    expect(await screen.findByText('Something went wrong, please try again.')).toBeTruthy();
-    expect(stackNames()).toEqual(['Home', 'Profile']);
+    await expectStack(stackNames, ['Home']);
+    expect(await screen.findByRole('button', { name: 'Register' })).toBeTruthy();
+    expect(screen.queryByText('Could not connect to the server right now.')).toBeNull();
+    expect(screen.queryByText('Something went wrong, please try again.')).toBeNull();
+    expect(store.value).toBeNull();
+    expect(store.revocations).toEqual(['session-token']);
   });
 
   test('"About kelvra" pushes the about screen', async () => {
@@ -114,6 +118,19 @@ describe('ProfilePage', () => {
     await expectStack(stackNames, ['Home']);
     expect(await screen.findByText('Your account has been deleted.')).toBeTruthy();
     expect(tokens).toEqual(['', 'GOOD2345']);
+    expect(store.value).toBeNull();
+  });
+
+  test('a completed deletion whose sign-out fails still says so and signs out', async () => {
+    service.on('POST', '/api/account/complete-deletion', envelope('OK'));
+    service.on('POST', '/api/account/logout', rawReply(500, ''));
+    const { stackNames, store } = await openProfile();
+    await openSheet();
+    fireEvent.changeText(screen.getByLabelText('Token'), 'GOOD2345');
+    fireEvent.press(screen.getByRole('button', { name: 'Complete deletion process' }));
+    await expectStack(stackNames, ['Home']);
+    expect(await screen.findByText('Your account has been deleted.')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Register' })).toBeTruthy();
     expect(store.value).toBeNull();
   });
 

@@ -41,6 +41,18 @@ describe('native store', () => {
     expect(first.read()).toBeNull();
     expect((await openNativeTokenStore()).read()).toBeNull();
   });
+
+  test('keeps the tokens to revoke apart from the session token, across openings', async () => {
+    const first = await openNativeTokenStore();
+    await first.writeRevocations(['old-1', 'old-2']);
+    expect(first.read()).toBeNull();
+    const reopened = await openNativeTokenStore();
+    expect(reopened.read()).toBeNull();
+    expect(reopened.readRevocations()).toEqual(['old-1', 'old-2']);
+    await reopened.writeRevocations([]);
+    expect(secureEntries.has('revocations')).toBe(false);
+    expect((await openNativeTokenStore()).readRevocations()).toEqual([]);
+  });
 });
 
 describe('web store', () => {
@@ -93,6 +105,33 @@ describe('web store', () => {
     expect(first.read()).toBeNull();
     expect((await openWebTokenStore(env)).read()).toBeNull();
     expect((await rawEntries()).has('token')).toBe(false);
+  });
+
+  test('keeps the tokens to revoke sealed and apart: moved over the session token they open as nothing', async () => {
+    const store = await openWebTokenStore(env);
+    await store.writeRevocations(['old-session-token']);
+    const reopened = await openWebTokenStore(env);
+    expect(reopened.read()).toBeNull();
+    expect(reopened.readRevocations()).toEqual(['old-session-token']);
+    const entries = await rawEntries();
+    expect(JSON.stringify([...entries.values()])).not.toContain('old-session-token');
+
+    // Copied into the session token's entry, the sealed list does not open there.
+    await new Promise<void>((resolve) => {
+      const request = env.indexedDB.open('kelvra');
+      request.onsuccess = () => {
+        const tx = request.result.transaction('secrets', 'readwrite');
+        tx.objectStore('secrets').put(entries.get('revocations'), 'token');
+        tx.oncomplete = () => {
+          request.result.close();
+          resolve();
+        };
+      };
+    });
+    expect((await openWebTokenStore(env)).read()).toBeNull();
+
+    await reopened.writeRevocations([]);
+    expect((await rawEntries()).has('revocations')).toBe(false);
   });
 
   test('each write seals with a fresh nonce', async () => {

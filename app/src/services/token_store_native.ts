@@ -1,8 +1,10 @@
 import * as SecureStore from 'expo-secure-store';
 
+import { parseRevocations } from './revocation_list';
 import type { TokenStore } from './token_store';
 
 const TOKEN_KEY = 'token';
+const REVOCATIONS_KEY = 'revocations';
 
 // Only while the device is unlocked, and never carried to another device through a backup.
 const OPTIONS: SecureStore.SecureStoreOptions = {
@@ -13,7 +15,14 @@ const OPTIONS: SecureStore.SecureStoreOptions = {
 export async function openNativeTokenStore(): Promise<TokenStore> {
   // `?? null`: some builds of the module (the test mock among them) resolve undefined for "no entry".
   let value: string | null = (await SecureStore.getItemAsync(TOKEN_KEY, OPTIONS)) ?? null;
+  let revocations = parseRevocations((await SecureStore.getItemAsync(REVOCATIONS_KEY, OPTIONS)) ?? null);
   return {
+    readRevocations: () => revocations,
+    writeRevocations: async (tokens) => {
+      if (tokens.length === 0) await SecureStore.deleteItemAsync(REVOCATIONS_KEY, OPTIONS);
+      else await SecureStore.setItemAsync(REVOCATIONS_KEY, JSON.stringify(tokens), OPTIONS);
+      revocations = tokens;
+    },
     read: () => value,
     write: async (token) => {
       await SecureStore.setItemAsync(TOKEN_KEY, token, OPTIONS);

@@ -1,9 +1,11 @@
+import { parseRevocations } from './revocation_list';
 import type { TokenStore } from './token_store';
 
 const DB_NAME = 'kelvra';
 const STORE_NAME = 'secrets';
 const KEY_ENTRY = 'key';
 const TOKEN_ENTRY = 'token';
+const REVOCATIONS_ENTRY = 'revocations';
 
 /** What the web store needs from the browser; tests hand in their own. */
 export interface WebStoreEnvironment {
@@ -24,23 +26,33 @@ interface SealedToken {
 export async function openWebTokenStore(env: WebStoreEnvironment = browserEnvironment()): Promise<TokenStore> {
   const db = await openDatabase(env.indexedDB);
   const key = await loadOrCreateKey(db, env.crypto.subtle);
-  let value = await unseal(db, key, env.crypto.subtle);
+  let value = await unseal(db, key, env.crypto.subtle, TOKEN_ENTRY);
+  let revocations = parseRevocations(await unseal(db, key, env.crypto.subtle, REVOCATIONS_ENTRY));
+  const seal = async (entry: string, text: string) => {
+    const iv = env.crypto.getRandomValues(new Uint8Array(12));
+    const ciphertext = await env.crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: entryLabel(entry) },
+      key,
+      new TextEncoder().encode(text),
+    );
+    const sealed: SealedToken = { iv, ciphertext };
+    await inStore(db, 'readwrite', (store) => store.put(sealed, entry));
+  };
   return {
     read: () => value,
     write: async (token) => {
-      const iv = env.crypto.getRandomValues(new Uint8Array(12));
-      const ciphertext = await env.crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: entryLabel() },
-        key,
-        new TextEncoder().encode(token),
-      );
-      const sealed: SealedToken = { iv, ciphertext };
-      await inStore(db, 'readwrite', (store) => store.put(sealed, TOKEN_ENTRY));
+      await seal(TOKEN_ENTRY, token);
       value = token;
     },
     remove: async () => {
       value = null;
       await inStore(db, 'readwrite', (store) => store.delete(TOKEN_ENTRY));
+    },
+    readRevocations: () => revocations,
+    writeRevocations: async (tokens) => {
+      if (tokens.length === 0) await inStore(db, 'readwrite', (store) => store.delete(REVOCATIONS_ENTRY));
+      else await seal(REVOCATIONS_ENTRY, JSON.stringify(tokens));
+      revocations = tokens;
     },
   };
 }
@@ -57,9 +69,10 @@ function browserEnvironment(): WebStoreEnvironment {
   return { indexedDB: globalThis.indexedDB, crypto: globalThis.crypto };
 }
 
-// Binds the ciphertext to its entry, so a sealed value moved under another name does not open.
-function entryLabel(): Uint8Array<ArrayBuffer> {
-  return new TextEncoder().encode(TOKEN_ENTRY);
+// Binds the ciphertext to its entry, so a sealed value moved under another name does not open: a
+// token to revoke copied over the session token's entry never signs anybody in.
+function entryLabel(entry: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(entry);
 }
 
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
@@ -109,15 +122,15 @@ async function loadOrCreateKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<C
   });
 }
 
-async function unseal(db: IDBDatabase, key: CryptoKey, subtle: SubtleCrypto): Promise<string | null> {
-  const sealed = (await inStore(db, 'readonly', (store) => store.get(TOKEN_ENTRY))) as SealedToken | undefined;
+async function unseal(db: IDBDatabase, key: CryptoKey, subtle: SubtleCrypto, entry: string): Promise<string | null> {
+  const sealed = (await inStore(db, 'readonly', (store) => store.get(entry))) as SealedToken | undefined;
   if (sealed === undefined) return null;
   try {
-    const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: entryLabel() }, key, sealed.ciphertext);
+    const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: entryLabel(entry) }, key, sealed.ciphertext);
     return new TextDecoder().decode(plain);
   } catch {
-    // Sealed under a key that is gone, or damaged: unreadable for good, so it is no token at all.
-    await inStore(db, 'readwrite', (store) => store.delete(TOKEN_ENTRY));
+    // Sealed under a key that is gone, or damaged: unreadable for good, so it is nothing at all.
+    await inStore(db, 'readwrite', (store) => store.delete(entry));
     return null;
   }
 }

@@ -70,6 +70,7 @@ export class AppState extends ConstUiMixin(AppStateFields) {
   private listsShown = 0;
   /** For each list, the newest request whose reply decided its entry (its record, or that it is gone). */
   private listStamps = new Map<string, number>();
+  private isRevoking = false;
 
   constructor(options: AppStateOptions = {}) {
     super();
@@ -95,6 +96,7 @@ export class AppState extends ConstUiMixin(AppStateFields) {
     this.apiService = new KelvraApiService2(
       new HttpClient(this.origin, useEarly ? fetchWithEarlyReply(fetchImpl, early) : fetchImpl),
     );
+    runDetached(this.revokePending());
     await this.loadCurrentUser();
   }
 
@@ -154,6 +156,8 @@ export class AppState extends ConstUiMixin(AppStateFields) {
       this.listsShown = request;
     }
     this.notifyListeners();
+    // The service answers again: a revocation that could not be sent before goes now.
+    if (this.preferences?.readRevocations().length) runDetached(this.revokePending());
   }
 
   /** The current user as the service sees the token; the signed-out user when it does not confirm it. */
@@ -201,6 +205,7 @@ export class AppState extends ConstUiMixin(AppStateFields) {
         if (this.preferences !== null) await this.preferences.write(reply.data);
         this.currentUser = await this.me();
         this.startFetchLists();
+        runDetached(this.revokePending());
         result = '';
       } else {
         const message = reply.statusMessage;
@@ -223,18 +228,51 @@ export class AppState extends ConstUiMixin(AppStateFields) {
   }
 
   /**
-   * Signs out: the service revokes the session, and nothing of it stays on the device, so the next
-   * person to sign in here sees none of the previous person's lists.
+   * Signs out on this device at once, with or without the service: nothing of the session stays, so
+   * the next person to sign in here sees none of the previous person's lists. Then the service is
+   * asked to revoke the session; when it cannot be reached the token is kept only as one to revoke,
+   * sent again at the next start-up or sign-in, or once the lists can be fetched again.
    */
   async logout(): Promise<void> {
+    const token = this.token;
     const store = this.preferences;
-    if (store !== null) runDetached(store.remove());
-    if (this.apiService !== null) await this.apiService.logout(this.token);
     this.token = null;
     this.todoLists = null;
     this.partners = null;
     this.currentUser = signedOutUser;
     this.notifyListeners();
+    if (store !== null) {
+      // Listed to be revoked before the session entry goes, so that a closed app cannot lose it.
+      if (token !== null) await store.writeRevocations([...store.readRevocations().filter((t) => t !== token), token]);
+      await store.remove();
+    }
+    if (token !== null) await this.revokePending();
+  }
+
+  /**
+   * Sends every revocation a sign-out could not deliver; each one the service has answered leaves the
+   * store. A failure keeps the rest for the next try and goes no further than the log.
+   */
+  async revokePending(): Promise<void> {
+    const store = this.preferences;
+    const api = this.apiService;
+    if (store === null || api === null || this.isRevoking) return;
+    this.isRevoking = true;
+    try {
+      // Read afresh each turn: a sign-out meanwhile adds its token to this same run.
+      for (let token = store.readRevocations()[0]; token !== undefined; token = store.readRevocations()[0]) {
+        try {
+          // Whatever the envelope says, the service has seen the token: revoked, or long dead.
+          await api.logout(token);
+        } catch (error) {
+          reportUncaught(error);
+          return;
+        }
+        await store.writeRevocations(store.readRevocations().filter((t) => t !== token));
+      }
+    } finally {
+      this.isRevoking = false;
+    }
   }
 
   /** Returns the service's text: the answer on success, its message otherwise, "ERROR" without a client. */

@@ -127,13 +127,44 @@ describe('logout', () => {
     expect(service.lines()).toEqual([]);
   });
 
-  test('a failing request leaves the user signed in on screen', async () => {
-    const { state } = await signedInState(service);
-    service.on('POST', '/api/account/logout', rawReply(500, 'fault'));
+  test.each([
+    ['is answered with HTTP 503', rawReply(503, 'down', 'text/plain')],
+    ['fails with HTTP 500', rawReply(500, 'fault')],
+  ])('when the revocation %s: signed out at once, the token kept only to be revoked, sent at the next start-up', async (_kind, reply) => {
+    const { state, store } = await signedInState(service, { token: 'tok-1', lists: [todoListJson()] });
+    const answer = deferred();
+    service.on('POST', '/api/account/logout', () => answer.promise.then(() => reply));
     const notes = countNotifications(state);
-    await expect(state.logout()).rejects.toThrow();
-    expect(state.currentUser?.authenticated).toBe(true);
-    expect(notes.count).toBe(0);
+    const signingOut = state.logout();
+    // Signed out before the service has answered.
+    expect(state.currentUser).toBe(signedOutUser);
+    expect([state.token, state.todoLists, state.partners]).toEqual([null, null, null]);
+    expect(notes.count).toBe(1);
+    answer.resolve();
+    await signingOut;
+    expect(store.value).toBeNull();
+    expect(store.revocations).toEqual(['tok-1']);
+
+    // The next start-up finds no session: the old token goes to be revoked and to nothing else.
+    service.clearRequests();
+    service.on('POST', '/api/account/logout', envelope(true));
+    const next = new AppState({ origin: service.origin, openStore: async () => store });
+    await next.internalFetch();
+    expect(next.currentUser).toBe(signedOutUser);
+    await waitUntil(() => store.revocations.length === 0);
+    expect(service.requests.map((r) => [r.method, r.path, r.authorization])).toEqual([['POST', '/api/account/logout', 'tok-1']]);
+  });
+
+  test('a revocation left over is sent again once the service answers a lists request', async () => {
+    const { state, store } = await signedInState(service, { token: 'tok-2', lists: [] });
+    await store.writeRevocations(['tok-old']);
+    service.on('POST', '/api/account/logout', envelope(true));
+    await state.fetchLists();
+    await waitUntil(() => store.revocations.length === 0);
+    expect(service.requests.map((r) => [r.path, r.authorization])).toEqual([
+      ['/api/todos', 'tok-2'],
+      ['/api/account/logout', 'tok-old'],
+    ]);
   });
 });
 
