@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppState } from '../state/app_state';
+import { AppState, STORE_UNAVAILABLE } from '../state/app_state';
 import {
   createTestState,
   deferred,
@@ -83,6 +83,31 @@ describe('faces', () => {
     await settle();
     expect(screen.getByText('Groceries')).toBeTruthy();
     expect(screen.queryByText('Could not connect to the server right now.')).toBeNull();
+  });
+
+  test('a token store that cannot be opened says so on the loading face and offers "Try again"', async () => {
+    const state = new AppState({ origin: service.origin, openStore: () => Promise.reject(new Error('no IndexedDB')) });
+    renderScreens(state);
+    await act(() => state.internalFetch().catch(() => undefined));
+    expect(screen.getByText(STORE_UNAVAILABLE)).toBeTruthy();
+    expect(screen.queryByText('Loading, please wait...')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+  });
+
+  test('lists that cannot be fetched after sign-in: the failure face with "Try again" instead of "Loading..." for good', async () => {
+    service.on('GET', '/api/account/me', meJson());
+    service.on('GET', '/api/todos', rawReply(500, 'fault'));
+    const { state } = createTestState(service, 'tok');
+    renderScreens(state);
+    await act(() => state.internalFetch());
+    await settleUntil(() => screen.queryByText('Something went wrong, please try again.') !== null);
+    expect(screen.queryByText('Loading...')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Account' })).toBeTruthy();
+
+    service.on('GET', '/api/todos', envelope([todoListJson({ label: 'Groceries' })]));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settleUntil(() => screen.queryByText('Groceries') !== null);
+    expect(screen.queryByText('Something went wrong, please try again.')).toBeNull();
   });
 
   test('signed in before the lists arrive: the loading view, with the account and create buttons', async () => {

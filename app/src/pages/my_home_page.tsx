@@ -103,7 +103,12 @@ export function MyHomePage() {
     <View style={styles.fill}>
       {lists === null ? (
         <View style={styles.centre}>
-          <Loading />
+          {state.listsError !== null ? (
+            // No pull to refresh on this face: the button is the way to ask again.
+            <StartupFailure message={state.listsError} onRetry={() => runDetached(state.retryLists())} />
+          ) : (
+            <Loading />
+          )}
         </View>
       ) : lists.length === 0 ? (
         <View style={styles.centre}>
@@ -121,7 +126,7 @@ export function MyHomePage() {
 }
 
 function StartupFailure({ message, onRetry }: { message: string; onRetry: () => void }) {
-  // Retrying clears the failure, so this face gives way to "Loading, please wait..." meanwhile.
+  // Retrying clears the failure, so this face gives way to the loading one meanwhile.
   return (
     <View style={styles.failure}>
       <Text variant="bodyLarge" role="alert" style={styles.failureText}>

@@ -1,8 +1,8 @@
 import { signedOutUser } from '../models/current_user';
 import type { EarlyStart } from '../services/early_start';
 import { memoryTokenStore } from '../services/token_store';
-import { AppState } from './app_state';
-import { COULD_NOT_CONNECT } from './failure_message';
+import { AppState, ORIGIN_INVALID, STORE_UNAVAILABLE } from './app_state';
+import { COULD_NOT_CONNECT, SOMETHING_WENT_WRONG } from './failure_message';
 import {
   countNotifications,
   countingFetch,
@@ -123,6 +123,62 @@ describe('start-up', () => {
       expect(state.preferences).toBe(store);
       expect(logLines).toEqual([FIRST_LINE, SECOND_LINE]);
       expect(service.lines().slice(-2)).toEqual(['GET /api/account/me', 'GET /api/todos']);
+    });
+  });
+
+  test.each([
+    ['the token store cannot be opened', { openStore: async () => Promise.reject(new Error('The token store needs IndexedDB.')) }, STORE_UNAVAILABLE],
+    ['the service origin is not one the app can use', { origin: 'http://kelvra.example' }, ORIGIN_INVALID],
+  ])('when %s, the loading face says so instead of loading for good', async (_name, options, told) => {
+    const state = new AppState({ origin: service.origin, openStore: async () => memoryTokenStore(null), ...options });
+    await expect(state.internalFetch()).rejects.toThrow();
+    expect(state.currentUser).toBeNull();
+    expect(state.startupError).toBe(told);
+    expect(service.lines()).toEqual([]);
+  });
+
+  test('a store that opens at the second try: "Try again" starts up from the beginning', async () => {
+    let tries = 0;
+    const store = memoryTokenStore(null);
+    const state = new AppState({
+      origin: service.origin,
+      openStore: async () => {
+        tries += 1;
+        if (tries === 1) throw new Error('keychain error');
+        return store;
+      },
+    });
+    await expect(state.internalFetch()).rejects.toThrow('keychain error');
+    expect(state.startupError).toBe(STORE_UNAVAILABLE);
+    await state.retryStartup();
+    expect(state.startupError).toBeNull();
+    expect(state.currentUser).toBe(signedOutUser);
+  });
+
+  describe.each([
+    ['cannot be reached', 'offline', COULD_NOT_CONNECT],
+    ['fail with HTTP 500', 'http500', SOMETHING_WENT_WRONG],
+    ['are refused', 'refused', SOMETHING_WENT_WRONG],
+  ])('when the lists after sign-in %s', (_name, fault, told) => {
+    test('the home gets the failure text instead of loading for good, and "Try again" brings them', async () => {
+      let offline = fault === 'offline';
+      const fetchImpl: typeof fetch = (input, init) =>
+        offline && String(input).endsWith('/api/todos') ? Promise.reject(new TypeError('fetch failed')) : globalThis.fetch(input, init);
+      service.on('GET', '/api/account/me', meJson());
+      service.on('GET', '/api/todos', fault === 'http500' ? rawReply(500, 'fault') : envelope(null, 401, 'UNAUTHORIZED'));
+      const state = new AppState({ origin: service.origin, openStore: async () => memoryTokenStore('tok-1'), fetchImpl });
+      await state.internalFetch();
+      await waitUntil(() => state.listsError !== null);
+      expect(state.listsError).toBe(told);
+      expect(state.todoLists).toBeNull();
+
+      offline = false;
+      service.on('GET', '/api/todos', envelope([todoListJson({ id: 'a' })]));
+      const retry = state.retryLists();
+      expect(state.listsError).toBeNull();
+      await retry;
+      expect(state.todoLists?.map((list) => list.id)).toEqual(['a']);
+      expect(state.listsError).toBeNull();
     });
   });
 

@@ -28,7 +28,14 @@ import { checkServiceOrigin, serviceOrigin } from '../services/service_origin';
 import { openTokenStore, type TokenStore } from '../services/token_store';
 import { AppStateFields } from './app_state_fields';
 import { ConstUiMixin } from './const_ui_mixin';
-import { COULD_NOT_CONNECT } from './failure_message';
+import { COULD_NOT_CONNECT, failureMessage, SOMETHING_WENT_WRONG } from './failure_message';
+
+/** The loading face's words when the token store cannot be opened. */
+export const STORE_UNAVAILABLE =
+  "This device's secure storage cannot be opened, so kelvra cannot keep you signed in. In a browser, open kelvra at its https address and allow the site to keep data.";
+/** The loading face's words when the app was built with a service address it cannot use. */
+export const ORIGIN_INVALID =
+  'This copy of kelvra is set up with a service address it cannot use. It needs to be built again with a valid https address.';
 
 export const LOGIN_MISMATCH = 'Oops, the email and password combination does not match.';
 export const LOGIN_STRANGE = "Something very strange happened, we're on it, trying to fix it.";
@@ -85,17 +92,31 @@ export class AppState extends ConstUiMixin(AppStateFields) {
   /** Start-up: opens the store, reads the token, makes the client and learns who is signed in. */
   async internalFetch(): Promise<void> {
     log('[INFO] fetching the data during the initial build.');
+    if (this.startupError !== null) {
+      this.startupError = null;
+      this.notifyListeners();
+    }
     const earlyStart = this.earlyStart();
-    this.preferences = await this.openStore();
+    try {
+      this.preferences = await this.openStore();
+    } catch (error) {
+      this.failStartup(STORE_UNAVAILABLE);
+      throw error;
+    }
     this.token = this.preferences.read();
     const early = await earlyStart;
     const fetchImpl = this.fetchImpl ?? globalThis.fetch;
+    let origin: string;
+    try {
+      origin = checkServiceOrigin(this.origin);
+    } catch (error) {
+      this.failStartup(ORIGIN_INVALID);
+      throw error;
+    }
     // The early reply stands in for the first current-user request only when it answered the very
     // token just read from the store, at this service's origin.
-    const useEarly = early !== null && early.token === this.token && early.origin === checkServiceOrigin(this.origin);
-    this.apiService = new KelvraApiService2(
-      new HttpClient(this.origin, useEarly ? fetchWithEarlyReply(fetchImpl, early) : fetchImpl),
-    );
+    const useEarly = early !== null && early.token === this.token && early.origin === origin;
+    this.apiService = new KelvraApiService2(new HttpClient(origin, useEarly ? fetchWithEarlyReply(fetchImpl, early) : fetchImpl));
     runDetached(this.revokePending());
     await this.loadCurrentUser();
   }
@@ -126,8 +147,7 @@ export class AppState extends ConstUiMixin(AppStateFields) {
         reply = await api.me(token);
       } catch (error) {
         // The token stays: the service may simply be out of reach for now, and the face offers a retry.
-        this.startupError = COULD_NOT_CONNECT;
-        this.notifyListeners();
+        this.failStartup(COULD_NOT_CONNECT);
         throw error;
       }
       this.startupError = null;
@@ -143,17 +163,28 @@ export class AppState extends ConstUiMixin(AppStateFields) {
     log('[INFO] updated the internals, and user details.');
   }
 
-  /** Replaces `todoLists` with the service's lists (when it answers 200) and notifies. */
+  /**
+   * Replaces `todoLists` with the service's lists (when it answers 200) and notifies. While there are
+   * no lists to show, a refusal or a failure is kept in `listsError` for the home screen to tell.
+   */
   async fetchLists(): Promise<void> {
     const { api, token } = this.session();
     const request = ++this.listsRequests;
-    const reply = await api.getTodoLists(token);
+    let reply;
+    try {
+      reply = await api.getTodoLists(token);
+    } catch (error) {
+      this.failLists(token, failureMessage(error));
+      throw error;
+    }
+    if (reply.statusCode !== 200) this.failLists(token, SOMETHING_WENT_WRONG);
     // Fetches overlap (an operation's refresh, a partner's change): a reply to an older request
     // that comes in last must not put back what a newer one has already replaced.
     if (reply.statusCode === 200 && this.isCurrentToken(token) && request > this.listsShown) {
       if (reply.data === null) throw new Error('The lists reply carried no lists.');
       this.todoLists = this.keepNewerLists(reply.data, request);
       this.listsShown = request;
+      this.listsError = null;
     }
     this.notifyListeners();
     // The service answers again: a revocation that could not be sent before goes now.
@@ -239,6 +270,7 @@ export class AppState extends ConstUiMixin(AppStateFields) {
     this.token = null;
     this.todoLists = null;
     this.partners = null;
+    this.listsError = null;
     this.currentUser = signedOutUser;
     this.notifyListeners();
     if (store !== null) {
@@ -472,7 +504,26 @@ export class AppState extends ConstUiMixin(AppStateFields) {
     return true;
   }
 
+  /** After the lists could not be fetched: the loading view again, and another request. */
+  async retryLists(): Promise<void> {
+    this.listsError = null;
+    this.notifyListeners();
+    await this.fetchLists();
+  }
+
   // ---- helpers ----
+
+  private failStartup(message: string): void {
+    this.startupError = message;
+    this.notifyListeners();
+  }
+
+  // Told only while nothing else is on screen, and only for the session that asked.
+  private failLists(token: string, message: string): void {
+    if (this.todoLists !== null || !this.isCurrentToken(token)) return;
+    this.listsError = message;
+    this.notifyListeners();
+  }
 
   /**
    * One change: the request, then (unless refused) each refresh in turn, awaited one after the

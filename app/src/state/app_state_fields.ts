@@ -26,4 +26,9 @@ export class AppStateFields extends ChangeNotifier {
    * for the loading face, which offers `retryStartup`. None otherwise.
    */
   startupError: string | null = null;
+  /**
+   * Set when the lists could not be fetched while none are held: the text for the home screen,
+   * which offers `retryLists`. None otherwise.
+   */
+  listsError: string | null = null;
 }
