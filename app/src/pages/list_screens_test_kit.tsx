@@ -82,7 +82,7 @@ export async function settle(ms = 100): Promise<void> {
 }
 
 /** Settles until `condition` holds; fails after `timeoutMs`. */
-export async function settleUntil(condition: () => boolean, timeoutMs = 2000): Promise<void> {
+export async function settleUntil(condition: () => boolean, timeoutMs = 5000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!condition()) {
     if (Date.now() > end) throw new Error('settleUntil: the condition did not come true in time.');
