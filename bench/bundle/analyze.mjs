@@ -1,7 +1,7 @@
 // Which packages and files the start-path script is made of: bytes of the minified script each
 // source accounts for, read from the export's source map. Usage: node bench/bundle/analyze.mjs [EXPORT_DIR]
 // (default: a fresh export with source maps, made by the app's build:web script).
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,7 +34,15 @@ try {
   const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
   for (const script of scripts) {
     const code = readFileSync(join(dir, script), 'utf8');
-    const map = new SourceMapConsumer(JSON.parse(readFileSync(join(dir, `${script}.map`), 'utf8')));
+    const total = Buffer.byteLength(code);
+    const brotli = brotliCompressSync(Buffer.from(code)).length;
+    const mapFile = join(dir, `${script}.map`);
+    if (!existsSync(mapFile)) {
+      // A script of the app's own written by hand (public/), not made by the bundler: one source.
+      console.log(`${script}: ${(total / 1024).toFixed(1)} KB, ${(brotli / 1024).toFixed(1)} KB brotli (no source map: copied as it is)`);
+      continue;
+    }
+    const map = new SourceMapConsumer(JSON.parse(readFileSync(mapFile, 'utf8')));
     const lines = code.split('\n');
     const bytes = new Map();
     let previous = null;
@@ -55,8 +63,6 @@ try {
       previous = { line: m.generatedLine, column: m.generatedColumn, source: m.source };
     });
     flush(lines.length, lines.at(-1).length);
-    const total = Buffer.byteLength(code);
-    const brotli = brotliCompressSync(Buffer.from(code)).length;
     console.log(`${script}: ${(total / 1024).toFixed(1)} KB minified, ${(brotli / 1024).toFixed(1)} KB brotli`);
     // The app's own files as one entry as well, so that libraries and our code compare at a glance.
     const appTotal = [...bytes].filter(([k]) => k.startsWith('app:')).reduce((s, [, v]) => s + v, 0);

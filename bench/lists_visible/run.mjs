@@ -1,5 +1,8 @@
-// Time from navigation start to the first 5 list rows painted: the app's web build against a
-// hand-written page that makes the same two requests, loaded in turn on a throttled slow phone.
+/* global document, NodeFilter, innerHeight */
+// Time from navigation start to the first 5 list rows painted ("lists visible"), then to the first
+// 5 items of the first list painted after a tap on its row made as soon as the rows were there
+// ("lists usable"): the app's web build against a hand-written page that makes the same two
+// requests and whose rows open their list, loaded in turn on a throttled slow phone.
 import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,9 +15,11 @@ import { newDataDir, startService } from '../lib/service.mjs';
 import { median, quantile } from '../lib/stats.mjs';
 import { ensureWebBuild } from '../lib/web_build.mjs';
 
-const GOAL = 2.5;
+const GOAL = 1.3;
+const USABLE_GOAL = 2.5;
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 15);
 const ROW_LABEL = /^List \d{4} of the week$/;
+const ITEM_TITLE = /^Item \d{4}: buy and bring$/;
 
 const appDist = ensureWebBuild();
 const dataDir = newDataDir('lists');
@@ -58,16 +63,34 @@ try {
       const cdp = await throttle(page, slowDevice);
       await cdp.send('Network.clearBrowserCache');
       await page.goto(`${service.origin}${path}`, { waitUntil: 'commit' });
-      await page.waitForFunction(() => globalThis.__rowsPaintedAt?.first !== undefined, null, { timeout: 120_000, polling: 250 });
-      return await page.evaluate(() => globalThis.__rowsPaintedAt.first);
+      await page.waitForFunction(() => globalThis.__rowsPaintedAt?.first !== undefined, null, { timeout: 120_000, polling: 50 });
+      // The first row in sight, tapped where a finger would: the middle of its text.
+      const target = await page.evaluate(
+        ({ rows, items }) => {
+          const pattern = new RegExp(rows);
+          const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+          for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+            if (!pattern.test(text.data)) continue;
+            const box = text.parentElement.getBoundingClientRect();
+            if (box.height === 0 || box.top < 0 || box.bottom > innerHeight) continue;
+            if (document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.textContent !== text.data) continue;
+            globalThis.__watchRows(items, 5, 'opened');
+            return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+          }
+          return null;
+        },
+        { rows: ROW_LABEL.source, items: ITEM_TITLE.source },
+      );
+      if (target === null) throw new Error(`no list row in sight on ${path}`);
+      await page.mouse.click(target.x, target.y);
+      await page.waitForFunction(() => globalThis.__rowsPaintedAt?.opened !== undefined, null, { timeout: 120_000, polling: 250 });
+      return await page.evaluate(() => ({ visible: globalThis.__rowsPaintedAt.first, usable: globalThis.__rowsPaintedAt.opened }));
     } finally {
       await page.close();
     }
   }
 
-  const appTimes = [];
-  const baselineTimes = [];
-  const ratios = [];
+  const runs = { app: [], baseline: [] };
   for (let pair = -1; pair < PAIRS; pair += 1) {
     // The order inside a pair alternates, so that a drift of the machine weighs on both sides alike.
     let app;
@@ -80,30 +103,37 @@ try {
       app = await load('/');
     }
     if (pair < 0) continue; // warm-up: the service's caches and the browser process
-    appTimes.push(app);
-    baselineTimes.push(baseline);
-    ratios.push(app / baseline);
+    runs.app.push(app);
+    runs.baseline.push(baseline);
   }
-  result = { appTimes, baselineTimes, ratios };
+  const series = (key) => ({
+    appTimes: runs.app.map((run) => run[key]),
+    baselineTimes: runs.baseline.map((run) => run[key]),
+    ratios: runs.app.map((run, i) => run[key] / runs.baseline[i][key]),
+  });
+  result = { visible: series('visible'), usable: series('usable') };
 } finally {
   await context.close();
   await service.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-const ratio = median(result.ratios);
-const p90 = quantile(result.ratios, 0.9);
 const ms = (v) => `${Math.round(v)} ms`;
+function figure(name, { appTimes, baselineTimes, ratios }, goal) {
+  const ratio = median(ratios);
+  return {
+    name,
+    value: `median ${ratio.toFixed(2)}x, p10-p90 ${quantile(ratios, 0.1).toFixed(2)}x-${quantile(ratios, 0.9).toFixed(2)}x over ${ratios.length} pairs (app ${ms(median(appTimes))}, page ${ms(median(baselineTimes))})`,
+    goal: `median at most ${goal}x`,
+    met: ratio <= goal,
+    by: `${(ratio - goal).toFixed(2)}x over`,
+  };
+}
 report(
   'lists_visible',
   [
-    {
-      name: 'lists visible (app / hand-written page, first 5 rows painted)',
-      value: `median ${ratio.toFixed(2)}x, p90 ${p90.toFixed(2)}x over ${result.ratios.length} pairs (app ${ms(median(result.appTimes))}, page ${ms(median(result.baselineTimes))})`,
-      goal: `median at most ${GOAL}x`,
-      met: ratio <= GOAL,
-      by: `${(ratio - GOAL).toFixed(2)}x over`,
-    },
+    figure('lists visible (app / hand-written page, first 5 rows painted)', result.visible, GOAL),
+    figure('lists usable (app / hand-written page, first row tapped once painted, its first 5 items painted)', result.usable, USABLE_GOAL),
   ],
   result,
 );
