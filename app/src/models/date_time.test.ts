@@ -2,6 +2,7 @@
  * @jest-environment ./src/models/time_zone_environment.js
  */
 import { DateTime } from './date_time';
+import dateTimeCases from './date_time_cases.json';
 import { ReaderError } from './reader_error';
 
 declare const setProcessTimeZone: (zone: string) => void;
@@ -67,6 +68,14 @@ describe.each(ZONES)('in time zone %s', (zone, januaryOffset) => {
     ['２０２４-05-01', 'non-ASCII digits'],
     ['0000-01-01T00:30:00+01:00', 'an instant before year 0'],
   ])('refuses %p (%s)', (text) => {
+    expect(() => DateTime.parse(text)).toThrow(ReaderError);
+  });
+
+  // The same table decides what the service stores as a deadline.
+  test.each(dateTimeCases.accepted)('reads the stored-deadline case %p', (text) => {
+    expect(DateTime.parse(text)).toBeInstanceOf(DateTime);
+  });
+  test.each(dateTimeCases.refused)('refuses the stored-deadline case %p', (text) => {
     expect(() => DateTime.parse(text)).toThrow(ReaderError);
   });
 

@@ -105,7 +105,8 @@ export class DateTime {
     const s = m[9] === undefined ? 0 : Number(m[9]);
     const us = m[10] === undefined ? 0 : Number(m[10].slice(0, 6).padEnd(6, '0'));
     const zone = m[11];
-    if (!fieldsAreValid(y, mo, d, h, mi, s, us)) throw new ReaderError('Not an ISO 8601 date-time text.');
+    // Year 0000 is no year of the calendar the texts are read in; the service stores none either.
+    if (y < 1 || !fieldsAreValid(y, mo, d, h, mi, s, us)) throw new ReaderError('Not an ISO 8601 date-time text.');
     if (zone === undefined) return new DateTime(y, mo, d, h, mi, s, us, false);
     let offsetMinutes = 0;
     if (zone !== 'Z') {
@@ -117,8 +118,8 @@ export class DateTime {
     }
     const instant = new Date(utcMilliseconds(y, mo, d, h, mi, s) - offsetMinutes * 60_000);
     const uy = instant.getUTCFullYear();
-    // An offset can carry 0000-01-01 or 9999-12-31 past the years that the text form can hold.
-    if (uy < 0 || uy > 9999) throw new ReaderError('The date-time is outside the years 0 to 9999.');
+    // An offset can carry 0001-01-01 or 9999-12-31 past the years that the text form can hold.
+    if (uy < 1 || uy > 9999) throw new ReaderError('The date-time is outside the years 0001 to 9999.');
     const u = DateTime.fromDate(instant, true);
     return new DateTime(u.year, u.month, u.day, u.hour, u.minute, u.second, us, true);
   }

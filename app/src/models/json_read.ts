@@ -1,6 +1,7 @@
 // The reading rules shared by every record reader. A key that is missing reads as JSON null.
 // Messages name the key and never the value: a value may be a token or a password.
 import { DateTime } from './date_time';
+import { log } from '../services/log';
 import { ReaderError } from './reader_error';
 
 export type JsonObject = Record<string, unknown>;
@@ -80,4 +81,23 @@ export function dateTimeOrNone(obj: JsonObject, key: string): DateTime | null {
     if (e instanceof ReaderError) throw new ReaderError(`Expected "${key}" to be an ISO 8601 date-time.`);
     throw e;
   }
+}
+
+/**
+ * Reads each element of an array on its own: one that its reader refuses is left out and named in
+ * the log by its id alone, so that one unreadable record never hides the others.
+ */
+export function readEach<T>(values: unknown[], read: (value: unknown) => T, what: string): T[] {
+  const out: T[] = [];
+  values.forEach((value, index) => {
+    try {
+      out.push(read(value));
+    } catch (e) {
+      if (!(e instanceof ReaderError)) throw e;
+      const id = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject).id : undefined;
+      const name = typeof id === 'string' ? `id ${JSON.stringify(id)}` : `at position ${index}, without an id`;
+      log(`[INFO] ${what} could not be read and is left out: ${name}. ${e.message}`);
+    }
+  });
+  return out;
 }

@@ -84,8 +84,6 @@ describe('TodoList', () => {
     ['no items', without(list, 'items')],
     ['null items', { ...list, items: null }],
     ['items as an object', { ...list, items: { 0: item } }],
-    ['an item that is not an object', { ...list, items: [item, 'x'] }],
-    ['an item that fails its reader', { ...list, items: [item, { ...item, order: '2' }] }],
     ['favorite as a string', { ...list, favorite: 'true' }],
     ['no inviteAccepted', without(list, 'inviteAccepted')],
     ['partnerArchive null', { ...list, partnerArchive: null }],
@@ -95,6 +93,25 @@ describe('TodoList', () => {
     ['no partnerId', without(list, 'partnerId')],
   ])('refuses %s', (_label, json) => {
     expect(() => TodoList.fromJson(json)).toThrow(ReaderError);
+  });
+
+  test('an item that cannot be read is left out and named by its id alone; the others stay', () => {
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const read = TodoList.fromJson({
+        ...list,
+        items: [{ ...item, title: 'secret words', order: '2' }, item, 'x', { ...item, id: 't3', doBefore: '2024-01-01T00:00:00+99:99' }],
+      });
+      expect(read.items.map((t) => t.id)).toEqual(['t1']);
+      const lines = logged.mock.calls.map((c) => String(c[0]));
+      expect(lines).toHaveLength(3);
+      expect(lines[0]).toMatch(/^\[INFO\] An item of the list "l1" could not be read and is left out: id "t1"\./);
+      expect(lines[1]).toMatch(/at position 2, without an id/);
+      expect(lines[2]).toMatch(/id "t3".*"doBefore"/);
+      expect(lines.join('\n')).not.toMatch(/secret|99:99/);
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   test.each([

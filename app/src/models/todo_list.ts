@@ -4,6 +4,7 @@ import {
   dateTimeOrNone,
   integerFromNumber,
   optionalText,
+  readEach,
   requiredBool,
   requiredText,
   valueAt,
@@ -86,7 +87,7 @@ export class TodoList {
     const favorite = requiredBool(obj, 'favorite');
     const rawItems = valueAt(obj, 'items');
     if (!Array.isArray(rawItems)) throw new ReaderError('Expected "items" to be a JSON array.');
-    const items = rawItems.map((item) => Todo.fromJson(item));
+    const items = readEach(rawItems, (item) => Todo.fromJson(item), `An item of the list ${JSON.stringify(id)}`);
     return new TodoList({
       id,
       label,

@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { TestApp } from '../test_support.ts';
 
 const URGENT = 'TODOLIST::PRIORITY::URGENT';
+// The app's reader tests run the same table.
+const dateTimeCases = JSON.parse(
+  readFileSync(new URL('../../../app/src/models/date_time_cases.json', import.meta.url), 'utf8'),
+) as { accepted: string[]; refused: string[] };
 
 describe('lists and items', () => {
   let t: TestApp;
@@ -210,6 +215,23 @@ describe('lists and items', () => {
     );
     await set('/deadline', { deadline: null });
     assert.equal((await t.call('GET', `/api/todos/${listId}`, { token: ann.token })).json.data.doBefore, null);
+  });
+
+  test('a deadline is stored exactly when the app can read it back', async () => {
+    const { listId } = await sharedList('Deadlines');
+    const url = `/api/todos/${listId}/deadline`;
+    for (const deadline of dateTimeCases.accepted) {
+      const reply = await t.call('PUT', url, { token: ann.token, body: { deadline } });
+      assert.deepEqual(reply.json, { statusCode: 200, statusMessage: 'OK', data: true }, deadline);
+      assert.equal((await t.call('GET', `/api/todos/${listId}`, { token: bob.token })).json.data.doBefore, deadline);
+    }
+    const before = await t.snapshot();
+    for (const deadline of dateTimeCases.refused) {
+      const reply = await t.call('PUT', url, { token: ann.token, body: { deadline } });
+      assert.equal(reply.json.statusCode, 400, `${deadline}: ${reply.body}`);
+      assert.equal(reply.json.data, false);
+    }
+    assert.equal(await t.snapshot(), before);
   });
 
   test('ids may come percent-encoded; an item of another list is not found', async () => {

@@ -1,4 +1,4 @@
-import { asJsonObject, integerFromNumber, optionalText, valueAt } from '../json_read';
+import { asJsonObject, integerFromNumber, optionalText, readEach, valueAt } from '../json_read';
 import { ReaderError } from '../reader_error';
 
 /** The service's reply carrying a sequence of records. */
@@ -9,7 +9,7 @@ export class ApiListResponse<T> {
     readonly data: T[] | null,
   ) {}
 
-  /** Every element must be a JSON object; `readT` reads it. */
+  /** Every element must be a JSON object that `readT` reads; one that is not is left out (see readEach). */
   static fromJson<T>(json: unknown, readT: (value: unknown) => T): ApiListResponse<T> {
     const obj = asJsonObject(json, 'the reply');
     const statusCode = integerFromNumber(obj, 'statusCode');
@@ -19,7 +19,7 @@ export class ApiListResponse<T> {
     if (!Array.isArray(raw)) throw new ReaderError('Expected "data" to be a JSON array or null.');
     return new ApiListResponse(
       statusCode,
-      raw.map((element) => readT(asJsonObject(element, 'an element of "data"'))),
+      readEach(raw, (element) => readT(asJsonObject(element, 'an element of "data"')), 'A record of the reply'),
     );
   }
 }

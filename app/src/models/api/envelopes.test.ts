@@ -59,12 +59,41 @@ describe('ApiListResponse', () => {
     expect(ApiListResponse.fromJson(json, TodoList.fromJson).data).toBeNull();
   });
 
+  test('reads each list on its own: one that cannot be read is left out and logged by id, the others show', () => {
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const reply = ApiListResponse.fromJson(
+        {
+          statusCode: 200,
+          data: [
+            { ...list, id: 'l0', label: 'Private label', doBefore: '2024-01-01T00:00:00+99:99' },
+            list,
+            null,
+            { ...list, id: 'l2', favorite: 'maybe' },
+            { ...list, id: 'l3' },
+          ],
+        },
+        TodoList.fromJson,
+      );
+      expect(reply.data?.map((l) => l.id)).toEqual(['l1', 'l3']);
+      const lines = logged.mock.calls.map((c) => String(c[0]));
+      expect(lines.map((l) => /left out: (id "\w+"|at position \d)/.exec(l)?.[1])).toEqual(['id "l0"', 'at position 2', 'id "l2"']);
+      expect(lines.join('\n')).not.toMatch(/Private|99:99|maybe/);
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
+  test('partners are read one by one as well', () => {
+    jest.spyOn(console, 'log').mockImplementationOnce(() => {});
+    const reply = ApiListResponse.fromJson({ statusCode: 200, data: [{ ...user, emailVerified: null }, user] }, User.fromJson);
+    expect(reply.data?.map((u) => u.id)).toEqual(['u2']);
+  });
+
   test.each<[string, unknown]>([
     ['statusMessage as a number', { statusCode: 200, statusMessage: 3, data: [] }],
     ['statusMessage as true', { statusCode: 200, statusMessage: true, data: [] }],
     ['data as an object', { statusCode: 200, data: { 0: list } }],
-    ['an element that is not an object', { statusCode: 200, data: [list, null] }],
-    ['an element that fails its reader', { statusCode: 200, data: [{ ...list, favorite: 'no' }] }],
     ['statusCode missing', { data: [] }],
   ])('refuses %s', (_label, json) => {
     expect(() => ApiListResponse.fromJson(json, TodoList.fromJson)).toThrow(ReaderError);
