@@ -185,8 +185,8 @@ export async function register(
       return { kind: 'invited' as const, to: user.email, token: await issueToken(ctx, trx, user.id, 'convert') };
     }
     if (user.email_verified === 0) {
-      // Not confirmed yet: the newest registration's details stand, and only the mailbox owner can confirm them.
-      await trx.updateTable('users').set({ name, password_hash: passwordHash }).where('id', '=', user.id).execute();
+      // Not confirmed yet: the first registration's name and password stand, so that nobody who
+      // registers an address before its owner can own it; an owner who forgot that password resets it.
       return { kind: 'created' as const, to: user.email, token: await issueToken(ctx, trx, user.id, 'confirm') };
     }
     return { kind: 'exists' as const, to: user.email, token: null };
@@ -345,31 +345,41 @@ export function currentUser(caller: Caller | null) {
   };
 }
 
-export async function partners(ctx: Context, caller: Caller): Promise<Envelope> {
-  const rows = await ctx.db
+/**
+ * The other members of the caller's lists, each with what the caller may know of them: until a
+ * partner has accepted one of the caller's lists (or named the caller on a list of their own),
+ * naming their address must tell the caller nothing, so they show with no name, as unconfirmed,
+ * and with the address in the form anyone could type.
+ */
+async function sharedWith(ctx: Context, caller: Caller, userId?: string) {
+  let query = ctx.db
     .selectFrom('members as mine')
     .innerJoin('members as theirs', 'theirs.list_id', 'mine.list_id')
+    .innerJoin('lists', 'lists.id', 'mine.list_id')
     .innerJoin('users', 'users.id', 'theirs.user_id')
     .where('mine.user_id', '=', caller.userId)
     .where('theirs.user_id', '<>', caller.userId)
-    .select(['users.id', 'users.name', 'users.email', 'users.email_verified'])
-    .distinct()
-    .orderBy('users.email')
-    .execute();
-  return ok(rows.map((u) => ({ id: u.id, name: u.name, email: u.email, emailVerified: u.email_verified === 1 })));
+    .select(['users.id', 'users.name', 'users.email', 'users.email_key', 'users.email_verified', 'lists.invite_accepted', 'lists.creator_id']);
+  if (userId !== undefined) query = query.where('theirs.user_id', '=', userId);
+  const known = new Map<string, { id: string; name: string | null; email: string; emailVerified: boolean }>();
+  for (const row of await query.orderBy('users.email_key').execute()) {
+    const revealed = row.invite_accepted === 1 || row.creator_id === row.id;
+    const user = revealed
+      ? { id: row.id, name: row.name, email: row.email, emailVerified: row.email_verified === 1 }
+      : { id: row.id, name: null, email: row.email_key, emailVerified: false };
+    if (revealed || !known.has(row.id)) known.set(row.id, user);
+  }
+  return [...known.values()];
+}
+
+export async function partners(ctx: Context, caller: Caller): Promise<Envelope> {
+  return ok(await sharedWith(ctx, caller));
 }
 
 export async function partnerEmail(ctx: Context, caller: Caller, userId: string): Promise<Envelope> {
   if (userId === caller.userId) return ok(caller.email);
-  const row = await ctx.db
-    .selectFrom('members as mine')
-    .innerJoin('members as theirs', 'theirs.list_id', 'mine.list_id')
-    .innerJoin('users', 'users.id', 'theirs.user_id')
-    .where('mine.user_id', '=', caller.userId)
-    .where('theirs.user_id', '=', userId)
-    .select('users.email')
-    .executeTakeFirst();
-  return row ? ok(row.email) : refuse(404, 'NOT_FOUND');
+  const [user] = await sharedWith(ctx, caller, userId);
+  return user ? ok(user.email) : refuse(404, 'NOT_FOUND');
 }
 
 export async function requestDeletion(ctx: Context, caller: Caller, email: string, client: string): Promise<Envelope> {

@@ -83,8 +83,10 @@ export async function readLists(db: Db, userId: string, listId?: string): Promis
     doBefore: l.do_before,
     color: l.color,
     archived: l.archived === 1,
-    // A list with oneself has no other member: its own mark stands for both.
-    partnerArchive: partnerArchived.get(l.id) ?? l.archived === 1,
+    // A list with oneself has no other member: its own mark stands for both. An invited partner's
+    // own mark is theirs to show only once they have accepted.
+    partnerArchive:
+      l.invite_accepted === 1 || l.creator_id !== userId ? (partnerArchived.get(l.id) ?? l.archived === 1) : false,
     icon: l.icon,
     inviteAccepted: l.invite_accepted === 1,
     priority: l.priority,

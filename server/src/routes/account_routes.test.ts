@@ -86,6 +86,32 @@ describe('accounts', () => {
     assert.ok(fay, 'a registration for a known address leaves its password alone');
   });
 
+  test('a second registration of an unconfirmed address keeps the first name and password, and mails the token again', async () => {
+    const first = await register('Hana', 'hana@example.com', 'owner password');
+    const squatter = await register('Mallory', 'HANA@example.com', 'squatter password', '198.51.100.7');
+    assert.deepEqual(squatter.json, first.json, 'the same answer, so nothing is learned');
+    const mails = t.mailbox.messagesTo('hana@example.com');
+    assert.equal(mails.length, 2);
+    assert.equal(mails[1].subject, mails[0].subject);
+    const confirm = await t.call('PUT', '/api/account/validate-email', {
+      body: { email: 'hana@example.com', token: t.lastToken('hana@example.com') },
+    });
+    assert.equal(confirm.json.data, true);
+    assert.equal((await login('hana@example.com', 'squatter password')).json.statusCode, 401);
+    const me = await t.call('GET', '/api/account/me', { token: await t.login('hana@example.com', 'owner password') });
+    assert.equal(me.json.name, 'Hana');
+
+    // An owner who forgot the first password resets it, which confirms the address as well.
+    await register('Ivo', 'ivo@example.com', 'squatter password');
+    await register('Ivo', 'ivo@example.com', 'owner password');
+    await t.call('PUT', '/api/account/password-reset-token', { body: { email: 'ivo@example.com' } });
+    const reset = await t.call('PUT', '/api/account/reset-password', {
+      body: { email: 'ivo@example.com', password: 'new owner password', token: t.lastToken('ivo@example.com') },
+    });
+    assert.equal(reset.json.statusCode, 200);
+    assert.ok(await t.login('ivo@example.com', 'new owner password'));
+  });
+
   test('registration refuses bad fields and changes nothing', async () => {
     const cases: [unknown, string][] = [
       [{ name: '', email: 'g@example.com', password: 'long enough' }, 'The name must be 1-200 characters.'],
@@ -245,21 +271,62 @@ describe('accounts', () => {
     assert.equal(rows.length, 2);
   });
 
-  test('partners and their addresses are for those who share a list', async () => {
+  test('partners and their addresses are for those who share a list; an invitee shows only once they accept', async () => {
     const max = await t.signUp('Max', 'max@example.com');
-    const ned = await t.signUp('Ned', 'ned@example.com');
+    const ned = await t.signUp('Ned', 'Ned@Example.com');
     const out = await t.signUp('Oz', 'oz@example.com');
     await t.call('POST', '/api/todos', { token: max.token, body: { label: 'Shared', favorite: false, partnerEmail: 'ned@example.com' } });
+    const [list] = (await t.call('GET', '/api/todos', { token: max.token })).json.data;
     const partners = await t.call('GET', '/api/account/partners', { token: max.token });
     assert.deepEqual(partners.json, {
       statusCode: 200,
       statusMessage: 'OK',
-      data: [{ id: ned.id, name: 'Ned', email: 'ned@example.com', emailVerified: true }],
+      data: [{ id: ned.id, name: null, email: 'ned@example.com', emailVerified: false }],
     });
+    assert.equal((await t.call('GET', `/api/account/id/${ned.id}`, { token: max.token })).json.data, 'ned@example.com');
+    // The inviter hears of the invitee's name once they accept; the invitee knows the inviter from the start.
+    assert.deepEqual((await t.call('GET', '/api/account/partners', { token: ned.token })).json.data, [
+      { id: max.id, name: 'Max', email: 'max@example.com', emailVerified: true },
+    ]);
+    await t.call('PUT', `/api/todos/${list.id}/accept-invite`, { token: ned.token });
+    assert.deepEqual((await t.call('GET', '/api/account/partners', { token: max.token })).json.data, [
+      { id: ned.id, name: 'Ned', email: 'Ned@Example.com', emailVerified: true },
+    ]);
+    assert.equal((await t.call('GET', `/api/account/id/${ned.id}`, { token: max.token })).json.data, 'Ned@Example.com');
     assert.deepEqual((await t.call('GET', `/api/account/id/${max.id}`, { token: ned.token })).json.data, 'max@example.com');
     const hidden = await t.call('GET', `/api/account/id/${max.id}`, { token: out.token });
     assert.deepEqual(hidden.json, { statusCode: 404, statusMessage: 'NOT_FOUND', data: null });
     assert.deepEqual((await t.call('GET', '/api/account/partners')).json, { statusCode: 401, statusMessage: 'UNAUTHORIZED', data: null });
+  });
+
+  test('naming an address as partner tells nothing of its account, whether confirmed, unconfirmed, invited or none', async () => {
+    const host = await t.signUp('Host', 'host@example.com');
+    const other = await t.signUp('Other', 'other.host@example.com');
+    const confirmed = await t.signUp('Vera', 'Vera@Example.com');
+    await register('Uma', 'uma@example.com');
+    await t.call('POST', '/api/todos', { token: other.token, body: { label: 'Earlier', favorite: false, partnerEmail: 'Ina@Example.com' } });
+    const views = [];
+    for (const address of ['vera@example.com', 'uma@example.com', 'ina@example.com', 'nobody.yet@example.com']) {
+      await t.call('POST', '/api/todos', { token: host.token, body: { label: address, favorite: false, partnerEmail: address } });
+      const list = (await t.call('GET', '/api/todos', { token: host.token })).json.data.find((l: { label: string }) => l.label === address);
+      // The partner's own archived mark, too, is theirs alone until they accept.
+      if (address === 'vera@example.com') {
+        await t.call('PUT', `/api/todos/${list.id}/archive`, { token: confirmed.token, body: { archive: true } });
+      }
+      const record = (await t.call('GET', `/api/todos/${list.id}`, { token: host.token })).json.data;
+      const partner = (await t.call('GET', '/api/account/partners', { token: host.token })).json.data.find(
+        (p: { id: string }) => p.id === list.partnerId,
+      );
+      const lookup = (await t.call('GET', `/api/account/id/${list.partnerId}`, { token: host.token })).json;
+      views.push(JSON.stringify({
+        record: { ...record, id: '', label: '', partnerId: '', order: 0 },
+        partner: { ...partner, id: '', email: partner.email === address },
+        lookup: { ...lookup, data: lookup.data === address },
+      }));
+    }
+    assert.equal(new Set(views).size, 1, views.join('\n'));
+    assert.match(views[0], /"name":null/);
+    assert.match(views[0], /"partnerArchive":false/);
   });
 
   test('deleting an account takes its lists and sessions; lists it was partner on stay', async () => {

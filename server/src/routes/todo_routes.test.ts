@@ -107,7 +107,8 @@ describe('lists and items', () => {
     ]);
     assert.deepEqual(
       [annView.favorite, annView.archived, annView.partnerArchive],
-      [true, false, true],
+      [true, false, false],
+      'the invitee\'s own mark shows only once they accept',
     );
     assert.deepEqual([bobView.favorite, bobView.archived, bobView.partnerArchive], [false, true, false]);
     assert.equal(annView.createdBy, ann.id);
@@ -118,7 +119,8 @@ describe('lists and items', () => {
     assert.ok(!(await listsOf(eve.token)).some((l) => l.id === listId));
 
     await t.call('PUT', `/api/todos/${listId}/accept-invite`, { token: bob.token });
-    assert.equal((await t.call('GET', `/api/todos/${listId}`, { token: ann.token })).json.data.inviteAccepted, true);
+    const accepted = (await t.call('GET', `/api/todos/${listId}`, { token: ann.token })).json.data;
+    assert.deepEqual([accepted.inviteAccepted, accepted.partnerArchive], [true, true]);
   });
 
   test('a change by one member shows in the other member\'s list of lists at once', async () => {
