@@ -83,7 +83,8 @@ test('Ada shares a list with Bob, fills it, and Bob accepts the invitation', asy
   await expect(button(adaPage, 'Myself')).toBeVisible();
   await shot(adaPage, 'picker');
   await expectNoSeriousAxeViolations(adaPage, 'partner picker');
-  await button(adaPage, 'Bob').click();
+  // Bob has not accepted Groceries yet, so the service tells Ada nothing of him beyond his address.
+  await button(adaPage, 'NO_NAME').click();
   await expect(field(adaPage, 'Email of your collaborator')).toHaveValue(bob.email);
   await button(adaPage, 'Create list').click();
   await expect(button(adaPage, 'Create list')).toHaveCount(0);

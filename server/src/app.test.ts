@@ -49,6 +49,27 @@ describe('the HTTP face of the service', () => {
       assert.equal(body.statusCode, status);
       assert.doesNotMatch(reply.body, /at |Error|\//, 'no stack, no parser text, no path');
     }
+    // A path that does not decode, on the API and off it.
+    for (const [url, status, name] of [
+      ['/%c0%ae', 400, 'BAD_REQUEST'],
+      ['/api/todos/%c0%ae', 400, 'BAD_REQUEST'],
+      ['/api/todos/%ED%A0%80', 400, 'BAD_REQUEST'],
+    ] as const) {
+      const reply = await t.call('GET', url);
+      assert.equal(reply.status, status, url);
+      assert.deepEqual(reply.json, { statusCode: status, statusMessage: name, data: null }, url);
+    }
+    // Paths that try to leave the web build's folder find nothing; those that stay in it get the app.
+    for (const url of ['/..%5c..%5cetc%5cpasswd', '/_expo/..%5c..%5cindex.html']) {
+      const reply = await t.call('GET', url);
+      assert.equal(reply.status, 404, url);
+      assert.deepEqual(reply.json, { statusCode: 404, statusMessage: 'NOT_FOUND', data: null }, url);
+    }
+    for (const url of ['/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/_expo/..%2f..%2f..%2fpackage.json']) {
+      const reply = await t.call('GET', url);
+      assert.equal(reply.status, 200, url);
+      assert.match(reply.body, /<title>kelvra<\/title>/, url);
+    }
     const unknown = await t.call('GET', '/api/nothing-here');
     assert.equal(unknown.status, 404);
     assert.deepEqual(unknown.json, { statusCode: 404, statusMessage: 'NOT_FOUND', data: null });
@@ -192,6 +213,30 @@ describe('the development mailbox', () => {
       assert.equal((await t.call('GET', '/dev/mailbox?to=a@example.com')).status, 404);
     } finally {
       await t.close();
+    }
+  });
+
+  test('answers only peers on the machine itself, also behind a proxy there', async () => {
+    const t = await TestApp.start();
+    const proxied = await TestApp.start({ trustProxy: '127.0.0.1' });
+    try {
+      await t.call('POST', '/api/account/register', { body: { name: 'Lu', email: 'lu@example.com', password: 'long enough' } });
+      for (const ip of ['127.0.0.1', '127.8.9.10', '::1', '::ffff:127.0.0.1']) {
+        const reply = await t.call('GET', '/dev/mailbox?to=lu@example.com', { ip });
+        assert.equal(reply.json.messages?.length, 1, ip);
+      }
+      const refused = { statusCode: 404, statusMessage: 'NOT_FOUND', data: null };
+      for (const ip of ['192.168.1.20', '10.0.0.1', '::ffff:192.168.1.20', 'fe80::1', '2001:db8::1']) {
+        const reply = await t.call('GET', '/dev/mailbox?to=lu@example.com', { ip });
+        assert.equal(reply.status, 404, ip);
+        assert.deepEqual(reply.json, refused, ip);
+      }
+      const forwarded = await proxied.call('GET', '/dev/mailbox?to=lu@example.com', { headers: { 'x-forwarded-for': '203.0.113.5' } });
+      assert.deepEqual(forwarded.json, refused, 'a client the proxy on this machine speaks for is not on this machine');
+      assert.deepEqual((await proxied.call('GET', '/dev/mailbox?to=lu@example.com')).json, { messages: [] });
+    } finally {
+      await t.close();
+      await proxied.close();
     }
   });
 

@@ -11,6 +11,7 @@ import { type Context, defaultLimits, type Limits } from './domain/context.ts';
 import { refuse, TooManyRequests, UNAUTHORIZED } from './domain/envelope.ts';
 import { Limiter, sweep } from './domain/limiter.ts';
 import { notFound } from './domain/lists.ts';
+import { hasUnstorableText } from './domain/validation.ts';
 import { LiveHub } from './live/live_hub.ts';
 import { DevMailbox, type Mailer, SmtpMailer } from './mail/mailer.ts';
 import { accountRoutes, tokenOf } from './routes/account_routes.ts';
@@ -64,6 +65,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The app sends ids as path segments of their own: an id may carry any character, percent-encoded.
     routerOptions: { maxParamLength: 500 },
     trustProxy: options.trustProxy ?? false,
+    // A path that does not decode (such as "/%c0%ae") or is too long gets the envelope like any other refusal.
+    frameworkErrors: (error, _request, frameworkReply) => {
+      const reply = frameworkReply as FastifyReply;
+      const status = error.code === 'FST_ERR_BAD_URL' ? 400 : error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 500;
+      const names: Record<number, string> = { 400: 'BAD_REQUEST', 414: 'URI_TOO_LONG', 500: 'INTERNAL_SERVER_ERROR' };
+      return reply.code(status).header('x-content-type-options', 'nosniff').send(refuse(status, names[status]));
+    },
   });
   const now = options.now ?? Date.now;
   const store = await openStore(options.database);
@@ -108,6 +116,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(websocket, { options: { maxPayload: 4096 } });
 
   app.decorateRequest('caller', null);
+  // Before anything looks a text up: U+0000 and lone surrogates are refused, never stored or mangled.
+  app.addHook('preValidation', async (request, reply) => {
+    if (hasUnstorableText(request.params) || hasUnstorableText(request.query) || hasUnstorableText(request.body)) {
+      const data = request.routeOptions.config?.refusalData ?? null;
+      return reply.send(refuse(400, 'The request is not valid: a text holds U+0000 or an unpaired surrogate.', data));
+    }
+  });
   async function checkCaller(request: FastifyRequest, reply: FastifyReply) {
     const auth = request.routeOptions.config.auth;
     request.caller = await authenticate(ctx, tokenOf(request));
@@ -161,6 +176,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(200).send(refuse(400, `The request is not valid: ${error.message}.`, data));
     }
     const status = error.statusCode ?? 500;
+    // The static files refuse a path that tries to leave their folder: there is nothing to find there.
+    if (status === 403) return reply.code(404).send(refuse(404, 'NOT_FOUND'));
     if (status >= 400 && status < 500) {
       const names: Record<number, string> = { 413: 'PAYLOAD_TOO_LARGE', 415: 'UNSUPPORTED_MEDIA_TYPE' };
       return reply.code(status).send(refuse(status, names[status] ?? 'BAD_REQUEST'));
@@ -179,7 +196,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.get(
       '/dev/mailbox',
       { schema: { querystring: { type: 'object', required: ['to'], properties: { to: { type: 'string' } } } } },
-      async (request) => ({ messages: devMailbox.messagesTo((request.query as { to: string }).to) }),
+      async (request, reply) => {
+        // It holds live tokens: only for the machine itself, also behind a proxy on that machine.
+        if (!isLoopback(request.socket.remoteAddress) || !isLoopback(request.ip)) {
+          return reply.code(404).send(refuse(404, 'NOT_FOUND'));
+        }
+        return { messages: devMailbox.messagesTo((request.query as { to: string }).to) };
+      },
     );
   }
 
@@ -214,6 +237,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   return app;
+}
+
+function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
 declare module 'fastify' {

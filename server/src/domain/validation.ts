@@ -49,3 +49,16 @@ export function isDateTime(text: string): boolean {
   const utcYear = utc.getUTCFullYear();
   return utcYear >= 1 && utcYear <= 9999;
 }
+
+// U+0000, or a UTF-16 surrogate without its other half ("u": a pair is one code point, never matched).
+const UNSTORABLE = /[\u0000\uD800-\uDFFF]/u;
+
+/** True when a text anywhere in a decoded request (keys too) is one that the databases cannot hold as sent. */
+export function hasUnstorableText(value: unknown): boolean {
+  if (typeof value === 'string') return UNSTORABLE.test(value);
+  if (Array.isArray(value)) return value.some(hasUnstorableText);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).some(([key, inner]) => UNSTORABLE.test(key) || hasUnstorableText(inner));
+  }
+  return false;
+}
