@@ -51,6 +51,7 @@ export function isDateTime(text: string): boolean {
 }
 
 // U+0000, or a UTF-16 surrogate without its other half ("u": a pair is one code point, never matched).
+// eslint-disable-next-line no-control-regex -- U+0000 is what this looks for
 const UNSTORABLE = /[\u0000\uD800-\uDFFF]/u;
 
 /** True when a text anywhere in a decoded request (keys too) is one that the databases cannot hold as sent. */
