@@ -218,8 +218,9 @@ describe('the development mailbox', () => {
 
   test('answers only peers on the machine itself, also behind a proxy there', async () => {
     const t = await TestApp.start();
-    const proxied = await TestApp.start({ trustProxy: '127.0.0.1' });
+    let proxied: TestApp | undefined;
     try {
+      proxied = await TestApp.start({ trustProxy: '127.0.0.1' });
       await t.call('POST', '/api/account/register', { body: { name: 'Lu', email: 'lu@example.com', password: 'long enough' } });
       for (const ip of ['127.0.0.1', '127.8.9.10', '::1', '::ffff:127.0.0.1']) {
         const reply = await t.call('GET', '/dev/mailbox?to=lu@example.com', { ip });
@@ -236,7 +237,7 @@ describe('the development mailbox', () => {
       assert.deepEqual((await proxied.call('GET', '/dev/mailbox?to=lu@example.com')).json, { messages: [] });
     } finally {
       await t.close();
-      await proxied.close();
+      await proxied?.close();
     }
   });
 

@@ -3,8 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { type AppOptions, buildApp } from './app.ts';
-import { type DatabaseTarget, dropPgSchema } from './db/database.ts';
+import { type DatabaseTarget, dropPgSchema, TEST_SCHEMAS_LOCK } from './db/database.ts';
 import type { Limits } from './domain/context.ts';
 import { DevMailbox } from './mail/mailer.ts';
 
@@ -46,6 +47,19 @@ export function testDatabase(): { target: DatabaseTarget; dispose(): Promise<voi
   };
 }
 
+/** Runs the migrations of a test app while no other test drops its schema (see TEST_SCHEMAS_LOCK). */
+async function whileNoSchemaIsDropped<T>(target: DatabaseTarget, start: () => Promise<T>): Promise<T> {
+  if (target.kind !== 'postgres') return start();
+  const client = new pg.Client({ connectionString: target.url });
+  await client.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock_shared($1)', [TEST_SCHEMAS_LOCK]);
+    return await start();
+  } finally {
+    await client.end();
+  }
+}
+
 // Tests make many accounts from one address; the sign-in limits keep their real values.
 const roomyLimits: Partial<Limits> = {
   registrationsPerClient: { max: 10_000, windowMs: 3_600_000 },
@@ -65,14 +79,16 @@ export class TestApp {
     const clock = new TestClock();
     // A second app on the database of the first stands for a second service process.
     const database = options.database ? { target: options.database, dispose: async () => {} } : testDatabase();
-    const app = await buildApp({
-      now: clock.now,
-      mailer: new DevMailbox(() => {}, clock.now),
-      webRoot: null,
-      ...options,
-      database: database.target,
-      limits: { ...roomyLimits, ...options.limits },
-    });
+    const app = await whileNoSchemaIsDropped(database.target, () =>
+      buildApp({
+        now: clock.now,
+        mailer: new DevMailbox(() => {}, clock.now),
+        webRoot: null,
+        ...options,
+        database: database.target,
+        limits: { ...roomyLimits, ...options.limits },
+      }),
+    );
     return new TestApp(app, clock, database.target, database.dispose);
   }
 

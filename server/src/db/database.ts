@@ -186,11 +186,19 @@ function quoteIdentifier(name: string): string {
   return `"${name}"`;
 }
 
+/**
+ * The advisory lock that test runs hold shared while they migrate a schema of their own, and
+ * exclusively while they drop one: the migrator looks through every schema of the database, and
+ * fails on one that another test drops under its feet.
+ */
+export const TEST_SCHEMAS_LOCK = 7_351_012;
+
 /** Drops a schema that a test made (PostgreSQL only). */
 export async function dropPgSchema(url: string, schema: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
+    await client.query('SELECT pg_advisory_lock($1)', [TEST_SCHEMAS_LOCK]);
     await client.query(`DROP SCHEMA IF EXISTS ${quoteIdentifier(schema)} CASCADE`);
   } finally {
     await client.end();
