@@ -1,5 +1,6 @@
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pino from 'pino';
 import type { AppOptions } from './app.ts';
 import { parseDatabaseUrl } from './db/database.ts';
 import type { Limits } from './domain/context.ts';
@@ -56,10 +57,26 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       limits,
       webRoot: fromStartDir(env.WEB_ROOT || join(repoRoot, 'app', 'dist'), env),
       production: env.NODE_ENV === 'production',
-      logger: loggerOptions(env.LOG_LEVEL || 'info'),
+      logger: { ...loggerOptions(env.LOG_LEVEL || 'info'), stream: logOutput() },
       trustProxy: readTrustProxy(env.TRUST_PROXY),
     },
   };
+}
+
+let output: pino.DestinationStream | null = null;
+
+/**
+ * Where the log goes: standard output, written in batches (at most 4 KB or 100 ms behind, and all
+ * of it when the process exits) rather than with one write per line, which cost a small request
+ * about a fifth of its time. A process killed outright loses at most its last 100 ms of lines.
+ */
+export function logOutput(): pino.DestinationStream {
+  if (output === null) {
+    const batched = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+    setInterval(() => batched.flush(), 100).unref();
+    output = batched;
+  }
+  return output;
 }
 
 /** Only method, path and peer of a request are logged: headers (the session token) and bodies (passwords) never are. */
