@@ -15,8 +15,9 @@ export function median(values) {
 
 /**
  * A figure over several runs as people read it: the median with the p10-p90 of the runs, e.g.
- * "median 3.94x (p10-p90 3.61x-4.36x, 15 runs)". `format` writes one number in the figure's unit.
+ * "median 3.94x (p10-p90 3.61x-4.36x, 15 runs)". `format` writes one number in the figure's unit;
+ * `noun` names what was counted.
  */
-export function spread(values, format = String) {
-  return `median ${format(median(values))} (p10-p90 ${format(quantile(values, 0.1))}-${format(quantile(values, 0.9))}, ${values.length} runs)`;
+export function spread(values, format = String, noun = 'runs') {
+  return `median ${format(median(values))} (p10-p90 ${format(quantile(values, 0.1))}-${format(quantile(values, 0.9))}, ${values.length} ${noun})`;
 }

@@ -12,7 +12,7 @@ import { benchOut } from '../lib/paths.mjs';
 import { rowsPaintedScript } from '../lib/rows_painted.mjs';
 import { seedLists, signIn, signUp } from '../lib/seed.mjs';
 import { newDataDir, startService } from '../lib/service.mjs';
-import { median, quantile } from '../lib/stats.mjs';
+import { median, spread } from '../lib/stats.mjs';
 import { ensureWebBuild } from '../lib/web_build.mjs';
 
 const GOAL = 1.3;
@@ -123,7 +123,7 @@ function figure(name, { appTimes, baselineTimes, ratios }, goal) {
   const ratio = median(ratios);
   return {
     name,
-    value: `median ${ratio.toFixed(2)}x, p10-p90 ${quantile(ratios, 0.1).toFixed(2)}x-${quantile(ratios, 0.9).toFixed(2)}x over ${ratios.length} pairs (app ${ms(median(appTimes))}, page ${ms(median(baselineTimes))})`,
+    value: `${spread(ratios, (v) => `${v.toFixed(2)}x`, 'pairs')} (app ${spread(appTimes, ms)}, page ${spread(baselineTimes, ms)})`,
     goal: `median at most ${goal}x`,
     met: ratio <= goal,
     by: `${(ratio - goal).toFixed(2)}x over`,

@@ -11,7 +11,7 @@ import { report } from '../lib/figures.mjs';
 import { benchOut } from '../lib/paths.mjs';
 import { readLists, seedItems, signIn, signUp } from '../lib/seed.mjs';
 import { newDataDir, startService } from '../lib/service.mjs';
-import { median, quantile } from '../lib/stats.mjs';
+import { median, quantile, spread } from '../lib/stats.mjs';
 import { ensureWebBuild } from '../lib/web_build.mjs';
 
 const LATENCY_GOAL_MS = 1000;
@@ -275,7 +275,7 @@ function latencyFigure(passName, title) {
   console.log(`live_sync${passName === 'plain' ? '' : ` (${passName})`} p50 ${Math.round(p50)} ms, p95 ${Math.round(p95)} ms (goal: p95 <= ${LATENCY_GOAL_MS} ms)`);
   return {
     name: title,
-    value: `p50 ${Math.round(p50)} ms, p95 ${Math.round(p95)} ms over ${values.length} changes (medians: ${kinds})`,
+    value: `${spread(values, (v) => `${Math.round(v)} ms`, 'changes')}, p95 ${Math.round(p95)} ms (medians: ${kinds})`,
     goal: `p95 at most ${LATENCY_GOAL_MS} ms`,
     met: p95 <= LATENCY_GOAL_MS,
     by: `${Math.round(p95 - LATENCY_GOAL_MS)} ms over`,
@@ -297,8 +297,8 @@ const reconnectFigures = result.reconnects.map((r) => {
     name: `live sync reconnect, ${how} (5 changes made while cut off, all shown)`,
     value:
       r.name === 'online'
-        ? `${r.allShownMs} ms after the network came back`
-        : `${r.afterConnectionMs} ms after the connection was back, which took ${r.connectionBackMs} ms after the network`,
+        ? `${r.allShownMs} ms after the network came back (one cut, no spread)`
+        : `${r.afterConnectionMs} ms after the connection was back, which took ${r.connectionBackMs} ms after the network (one cut, no spread)`,
     goal: `at most ${RECONNECT_GOAL_MS} ms`,
     met: r.hiddenWhileCut === 5 && measured !== null && measured <= RECONNECT_GOAL_MS,
     by: r.hiddenWhileCut === 5 ? `${measured - RECONNECT_GOAL_MS} ms over` : 'changes showed while cut off',

@@ -11,7 +11,7 @@ import { benchOut, repoRoot } from '../lib/paths.mjs';
 import { rowsPaintedScript, scrollToEnd } from '../lib/rows_painted.mjs';
 import { readLists, seedItems, seedLists, signIn, signUp } from '../lib/seed.mjs';
 import { newDataDir, startService } from '../lib/service.mjs';
-import { median } from '../lib/stats.mjs';
+import { median, spread } from '../lib/stats.mjs';
 import { ensureWebBuild } from '../lib/web_build.mjs';
 
 const GOAL = 2;
@@ -113,11 +113,13 @@ function figure(name, key, scrollKey, lastText) {
   const ratio = median(rounds.map((r) => r.app[key] / r.bare[key]));
   const reached = rounds.every((r) => r.app[scrollKey].reached);
   const bareReached = rounds.every((r) => r.bare[scrollKey].reached);
-  const ms = (side) => Math.round(median(rounds.map((r) => r[side][key])));
-  const scroll = (side) => Math.round(median(rounds.map((r) => r[side][scrollKey].ms)));
+  const ms = (v) => `${Math.round(v)} ms`;
+  const mount = (side) => spread(rounds.map((r) => r[side][key]), ms);
+  const scroll = (side) => spread(rounds.map((r) => r[side][scrollKey].ms), ms);
+  const ratios = rounds.map((r) => r.app[key] / r.bare[key]);
   return {
     name,
-    value: `mount ${ratio.toFixed(2)}x the bare list (${ms('app')} ms vs ${ms('bare')} ms, median of ${rounds.length}); last row "${lastText}" reached: ${reached ? 'yes' : 'NO'} (scroll ${scroll('app')} ms vs ${scroll('bare')} ms${bareReached ? '' : ', bare list did not reach it'})`,
+    value: `mount ${spread(ratios, (v) => `${v.toFixed(2)}x`)} the bare list (app ${mount('app')}, bare ${mount('bare')}); last row "${lastText}" reached: ${reached ? 'yes' : 'NO'} (scroll: app ${scroll('app')}, bare ${scroll('bare')}${bareReached ? '' : ', bare list did not reach it'})`,
     goal: `mount within ${GOAL}x, the last row reached`,
     met: ratio <= GOAL && reached,
     by: `${ratio.toFixed(2)}x${reached ? '' : ', last row not reached'}`,

@@ -1,6 +1,7 @@
 // Requests per second of the service's routes against a bare Fastify hello, on loopback: the
 // servers on one half of the cores, autocannon with worker threads on the other. Every figure is
-// a share of the bare hello measured in the same round; the rounds give each figure its spread.
+// a share of the bare hello measured in the same round (at its start and its end, averaged); the
+// rounds give each figure its spread.
 // A node:http server answering constants, the same compressed lists reply among them, shows what
 // the load generator can measure at all: it must be far above the service, or the figures
 // measure the generator.
@@ -18,8 +19,8 @@ import { seedLists, signIn, signUp } from '../lib/seed.mjs';
 import { newDataDir, pinned, startService } from '../lib/service.mjs';
 import { median, spread } from '../lib/stats.mjs';
 
-const DURATION = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
-const ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? 5);
+const DURATION = Number(process.env.BENCH_LOAD_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? 7);
 const SERVICE_HELLO_GOAL = 0.7;
 const GET_GOAL = 0.25;
 const PUT_GOAL = 0.2;
@@ -109,13 +110,14 @@ function load(job) {
 
 const browser = { 'accept-encoding': BROWSER_ENCODINGS };
 const signedIn = { ...browser, authorization: token };
+// In the order of a round: the pairs that a figure compares come one after the other.
 const routes = {
-  constantBody: { url: `${constant.origin}/body`, headers: browser },
-  constantHello: { url: `${constant.origin}/hello`, headers: browser },
   hello: { url: `${bare.origin}/hello`, headers: browser },
   serviceHello: { url: `${service.origin}/bench/hello`, headers: browser },
   quietHello: { url: `${quiet.origin}/bench/hello`, headers: browser },
   todos: { url: `${service.origin}/api/todos`, headers: signedIn },
+  constantBody: { url: `${constant.origin}/body`, headers: browser },
+  constantHello: { url: `${constant.origin}/hello`, headers: browser },
   todosPlain: { url: `${service.origin}/api/todos`, headers: { authorization: token } },
   put: { url: service.origin, headers: { authorization: token, 'content-type': 'application/json' }, put: true },
 };
@@ -126,8 +128,12 @@ try {
   // A short warm-up of each route first: the JIT, the statement caches and the lists cache.
   for (const route of Object.values(routes)) load({ ...route, duration: 1 });
   for (let round = 0; round < ROUNDS; round += 1) {
+    // The yardstick at both ends of the round: the machine's load moves within a round too.
+    const first = load(routes.hello);
     const measured = {};
-    for (const [name, route] of Object.entries(routes)) measured[name] = load(route);
+    for (const [name, route] of Object.entries(routes)) if (name !== 'hello') measured[name] = load(route);
+    const last = load(routes.hello);
+    measured.hello = { rate: (first.rate + last.rate) / 2, p99: Math.max(first.p99, last.p99), total: first.total + last.total };
     rounds.push(measured);
     console.log(
       `round ${round + 1}/${ROUNDS}: ${Object.entries(measured)
