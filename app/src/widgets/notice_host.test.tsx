@@ -1,12 +1,12 @@
 import React from 'react';
-import { Button } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Button, View } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { NavigationContainer, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { NoticeHost, useNotice } from './notice_host';
+import { NoticeHost, NoticeLayer, useNotice } from './notice_host';
 
 type Routes = { First: undefined; Second: undefined };
 const Stack = createNativeStackNavigator<Routes>();
@@ -73,6 +73,45 @@ describe('NoticeHost', () => {
     expect(screen.getByText('List created.')).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(1500));
     expect(screen.queryByText('List created.')).toBeNull();
+  });
+
+  it('draws the notice in the newest open sheet, and back in the app once it closes, within its 4 seconds', async () => {
+    function Screen() {
+      const notify = useNotice();
+      const [isSheetOpen, setSheetOpen] = React.useState(false);
+      return (
+        <>
+          <Button title="Save" onPress={() => notify('Saved.')} />
+          <Button title="Open" onPress={() => setSheetOpen(true)} />
+          <Button title="Close" onPress={() => setSheetOpen(false)} />
+          {isSheetOpen && (
+            <View testID="sheet">
+              <NoticeLayer bottom={200} />
+            </View>
+          )}
+        </>
+      );
+    }
+    render(
+      <SafeAreaProvider>
+        <PaperProvider>
+          <NoticeHost>
+            <Screen />
+          </NoticeHost>
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    fireEvent.press(screen.getByText('Open'));
+    fireEvent.press(screen.getByText('Save'));
+    expect(within(screen.getByTestId('sheet')).getByText('Saved.')).toBeOnTheScreen();
+    expect(screen.getAllByText('Saved.')).toHaveLength(1);
+
+    act(() => jest.advanceTimersByTime(3000));
+    fireEvent.press(screen.getByText('Close'));
+    expect(screen.queryByTestId('sheet')).toBeNull();
+    expect(screen.getByText('Saved.')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(1100));
+    expect(screen.queryByText('Saved.')).toBeNull();
   });
 
   it('refuses to work without a host', () => {
