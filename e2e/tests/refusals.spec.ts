@@ -178,7 +178,10 @@ test('the deletion sheet\'s notices show above it, and above the profile without
   await expect(field(page, 'Token')).toHaveValue('WRONG000');
   await shot(page, 'deletion-sheet-notice');
 
-  // Closed while the notice is up: it stays, now on the profile, above the Logout button.
+  // Closed while the notice is up: it stays, now on the profile, above the Logout button. Asked
+  // again first, so that the notice has its full 4 seconds for what follows.
+  await button(page, 'Complete deletion process').click();
+  await expect(text(page, 'The token is not valid, check your email to find the token.')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(text(page, 'Deletion token')).toHaveCount(0);
   await expectOnTop(text(page, 'The token is not valid, check your email to find the token.'));
