@@ -9,6 +9,7 @@ import {
   type Person,
 } from '../support/accounts';
 import { expectNoSeriousAxeViolations } from '../support/axe';
+import { expectOnTop } from '../support/on_top';
 import { removeDataDir, startService } from '../support/service';
 
 // By role: screens beneath the top one stay in the page, hidden from assistive technology only.
@@ -103,6 +104,23 @@ test('a wrong password is told, and the form stays', async ({ page, request }) =
   await expect(page.getByText('Oops, the email and password combination does not match.')).toBeVisible();
   await expect(button(page, 'Login')).toBeEnabled();
   await expect(field(page, 'Email address')).toHaveValue(person.email);
+});
+
+test('after five wrong passwords the screen says how long to wait, and the form stays', async ({ page, request }) => {
+  const person = await signUpViaApi(request, 'Dana');
+  for (let i = 0; i < 5; i++) {
+    await request.post('/api/account/login', { data: { email: person.email, password: `${person.password}-${i}` } });
+  }
+  await page.goto('/');
+  await button(page, 'Login').click();
+  await field(page, 'Email address').fill(person.email);
+  await field(page, 'Password').fill(person.password);
+  await button(page, 'Login').click();
+  // The address waits 15 minutes from the first wrong try; the words round up to whole minutes.
+  await expectOnTop(page.getByText('Too many attempts. Try again in 15 minutes.', { exact: true }));
+  await expect(button(page, 'Login')).toBeEnabled();
+  await expect(field(page, 'Email address')).toHaveValue(person.email);
+  await expect(field(page, 'Password')).toHaveValue(person.password);
 });
 
 test('a password reset with the mailed token, then signing in with the new password', async ({ page, request }) => {

@@ -9,7 +9,7 @@ test('settings default to a safe local service', () => {
   assert.deepEqual(app.database, { kind: 'sqlite', path: join(repoRoot, 'data', 'kelvra.db') });
   assert.equal(app.smtpUrl, undefined);
   assert.equal(app.webRoot, join(repoRoot, 'app', 'dist'));
-  assert.equal(app.limits?.loginFailuresPerClient?.max, 5);
+  assert.equal(app.limits?.loginFailuresPerClient?.max, 50);
 });
 
 test('settings are read from the environment, and limits cannot be switched off', () => {

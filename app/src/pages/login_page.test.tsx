@@ -161,11 +161,15 @@ describe('LoginPage', () => {
     ['the service cannot be reached', 'Could not connect to the server right now.'],
     ['the service answers HTTP 500', 'Something went wrong, please try again.'],
     ['the reply is not JSON', 'Something went wrong, please try again.'],
+    ['the address is locked for 6 min 40 s', 'Too many attempts. Try again in 7 minutes.'],
   ])('when %s the screen says so and is usable again', async (how, text) => {
     const { state } = await signedOutState();
     if (how === 'the service cannot be reached') await service.close();
     else if (how === 'the service answers HTTP 500') service.on('POST', '/api/account/login', rawReply(500, 'fault', 'text/plain'));
-    else service.on('POST', '/api/account/login', rawReply(200, '<html>', 'text/html'));
+    else if (how.startsWith('the address is locked')) {
+      const limited = { statusCode: 429, statusMessage: 'TOO_MANY_REQUESTS', data: null };
+      service.on('POST', '/api/account/login', rawReply(429, limited, 'application/json', { 'retry-after': '400' }));
+    } else service.on('POST', '/api/account/login', rawReply(200, '<html>', 'text/html'));
     renderScreens(state, ['Login']);
     fireEvent.changeText(email(), 'ada@example.com');
     fireEvent.changeText(password(), 'secret-password');

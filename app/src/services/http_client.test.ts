@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { HttpClient } from './http_client';
-import { BadStatusError, isTransportError, ReplyTypeError, TransportError } from './http_errors';
+import { BadStatusError, isTransportError, readRetryAfter, ReplyTypeError, TransportError } from './http_errors';
 import { TestHttpServer } from './test_http_server';
 
 const server = new TestHttpServer();
@@ -43,6 +43,26 @@ describe('replies', () => {
     expect(error).toBeInstanceOf(BadStatusError);
     expect(error).toMatchObject({ status, body: '{"statusCode":200,"data":true}' });
     expect(isTransportError(error)).toBe(false);
+  });
+
+  test('a limit reply carries the wait the service named', async () => {
+    server.reply = { status: 429, headers: { 'retry-after': '420' }, body: '{"statusCode":429}' };
+    expect(await failureOf(client.request('POST', '/api/account/login'))).toMatchObject({ status: 429, retryAfterSeconds: 420 });
+    server.reply = { status: 429, body: '{"statusCode":429}' };
+    expect(await failureOf(client.request('POST', '/api/account/login'))).toMatchObject({ status: 429, retryAfterSeconds: null });
+  });
+
+  test.each<[string, string | null, number | null]>([
+    ['seconds', '90', 90],
+    ['seconds with blanks', ' 7 ', 7],
+    ['an HTTP date 2 minutes on', 'Wed, 21 Oct 2026 07:30:00 GMT', 120],
+    ['an HTTP date already past', 'Wed, 21 Oct 2026 07:00:00 GMT', 0],
+    ['a negative number', '-5', null],
+    ['a fraction', '1.5', null],
+    ['words', 'soon', null],
+    ['nothing', null, null],
+  ])('Retry-After as %s', (_label, value, seconds) => {
+    expect(readRetryAfter(value, Date.parse('2026-10-21T07:28:00Z'))).toBe(seconds);
   });
 
   test.each<[string, number, string | null, string]>([

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { BadStatusError, ReplyTypeError, TransportError } from './http_errors';
+import { BadStatusError, readRetryAfter, ReplyTypeError, TransportError } from './http_errors';
 import { checkServiceOrigin } from './service_origin';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -71,7 +71,9 @@ export class HttpClient {
       });
     }
 
-    if (response.status < 200 || response.status > 299) throw new BadStatusError(response.status, text);
+    if (response.status < 200 || response.status > 299) {
+      throw new BadStatusError(response.status, text, readRetryAfter(response.headers.get('retry-after')));
+    }
     if (!isJsonContentType(response.headers.get('content-type'))) {
       throw new ReplyTypeError('The reply is not of a JSON content type.');
     }

@@ -20,6 +20,8 @@ export class BadStatusError extends ApiError {
     readonly status: number,
     /** The reply body as text. */
     readonly body: string,
+    /** Seconds the service asked the client to wait (Retry-After), or null when it named none. */
+    readonly retryAfterSeconds: number | null = null,
   ) {
     super(`The service answered with HTTP status ${status}.`);
     this.name = 'BadStatusError';
@@ -41,4 +43,19 @@ export class PathSegmentError extends ApiError {
 
 export function isTransportError(error: unknown): boolean {
   return error instanceof TransportError;
+}
+
+/**
+ * Reads a Retry-After value: whole seconds or an HTTP date. Null when absent or unreadable; a date
+ * already past reads as 0.
+ */
+export function readRetryAfter(value: string | null, nowMs: number = Date.now()): number | null {
+  if (value === null) return null;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  // An HTTP date names its day and month; JS date parsing alone would take "-5" or "1.5" for dates.
+  if (!/^[A-Za-z]{3}, /.test(text)) return null;
+  const at = Date.parse(text);
+  if (Number.isNaN(at)) return null;
+  return Math.max(0, Math.ceil((at - nowMs) / 1000));
 }

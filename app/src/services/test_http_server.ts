@@ -15,6 +15,7 @@ export interface Reply {
   status?: number;
   contentType?: string | null;
   body?: string;
+  headers?: Record<string, string>;
 }
 
 export class TestHttpServer {
@@ -60,6 +61,7 @@ export class TestHttpServer {
       const reply = typeof this.reply === 'function' ? this.reply(request) : this.reply;
       const contentType = reply.contentType === undefined ? 'application/json; charset=utf-8' : reply.contentType;
       if (contentType !== null) res.setHeader('content-type', contentType);
+      for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
       res.statusCode = reply.status ?? 200;
       res.end(reply.body ?? '{"statusCode":200,"statusMessage":"OK","data":true}');
     });

@@ -113,6 +113,13 @@ test('the provider makes one state on first use and starts it up without waiting
 test.each([
   ['a transport failure', new TransportError('unreachable'), 'Could not connect to the server right now.'],
   ['a bad status', new BadStatusError(500, ''), 'Something went wrong, please try again.'],
+  ['a limit of 7 minutes', new BadStatusError(429, '', 420), 'Too many attempts. Try again in 7 minutes.'],
+  ['a limit of 6 min 1 s', new BadStatusError(429, '', 361), 'Too many attempts. Try again in 7 minutes.'],
+  ['a limit of 60 s', new BadStatusError(429, '', 60), 'Too many attempts. Try again in 1 minute.'],
+  ['a limit of 59 s', new BadStatusError(429, '', 59), 'Too many attempts. Try again in 59 seconds.'],
+  ['a limit of 3 s', new BadStatusError(429, '', 3), 'Too many attempts. Try again in a few seconds.'],
+  ['a limit without a wait', new BadStatusError(429, ''), 'Too many attempts. Try again later.'],
+  ['a 503 with a wait', new BadStatusError(503, '', 30), 'Something went wrong, please try again.'],
   ['any other error', new Error('x'), 'Something went wrong, please try again.'],
   ['a thrown text', 'x', 'Something went wrong, please try again.'],
 ])('failureMessage of %s', (_name, error, text) => {

@@ -26,11 +26,17 @@ export class RawReply {
     readonly status: number,
     readonly body: string,
     readonly contentType: string | null = 'application/json',
+    readonly headers: Record<string, string> = {},
   ) {}
 }
 
-export function rawReply(status: number, body: string | object = '', contentType: string | null = 'application/json'): RawReply {
-  return new RawReply(status, typeof body === 'string' ? body : JSON.stringify(body), contentType);
+export function rawReply(
+  status: number,
+  body: string | object = '',
+  contentType: string | null = 'application/json',
+  headers: Record<string, string> = {},
+): RawReply {
+  return new RawReply(status, typeof body === 'string' ? body : JSON.stringify(body), contentType, headers);
 }
 
 /**
@@ -155,7 +161,7 @@ function findRoute(routes: Route[], method: string, path: string): { route: Rout
 }
 
 function send(res: http.ServerResponse, reply: RawReply): void {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...reply.headers };
   if (reply.contentType !== null) headers['content-type'] = reply.contentType;
   res.writeHead(reply.status, headers);
   res.end(reply.body);

@@ -16,7 +16,9 @@ export interface Limits {
 
 const MINUTE = 60_000;
 export const defaultLimits: Limits = {
-  loginFailuresPerClient: { max: 5, windowMs: 15 * MINUTE },
+  // Far above the per-address limit: people behind one home or office router share a client address,
+  // and one of them mistyping must not lock out the others.
+  loginFailuresPerClient: { max: 50, windowMs: 15 * MINUTE },
   registrationsPerClient: { max: 20, windowMs: 60 * MINUTE },
   registrationsPerAddress: { max: 5, windowMs: 60 * MINUTE },
   tokenMailsPerClient: { max: 30, windowMs: 60 * MINUTE },

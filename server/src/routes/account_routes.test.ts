@@ -228,10 +228,15 @@ describe('accounts', () => {
     assert.equal((await login('lou@example.com', 'correct horse', '10.1.0.99')).json.statusCode, 200);
   });
 
-  test('the sixth failed sign-in from one client waits, whatever the address', async () => {
-    for (let i = 0; i < 5; i++) await login(`guess${i}@example.com`, 'guess', '10.2.0.1');
+  test('one person locked out leaves another behind the same router free; the client cap is far looser', async () => {
+    await t.signUp('Max', 'max@example.com');
+    for (let i = 0; i < 5; i++) await login('mia@example.com', 'guess', '10.2.0.1');
+    assert.equal((await login('mia@example.com', 'guess', '10.2.0.1')).status, 429, 'the address is locked');
+    assert.equal((await login('max@example.com', 'correct horse', '10.2.0.1')).json.statusCode, 200, 'the neighbour signs in');
+    // Five failures count for the client so far: a refused try and a right password are not counted.
+    for (let i = 0; i < 45; i++) assert.equal((await login(`guess${i}@example.com`, 'guess', '10.2.0.1')).status, 200);
     const blocked = await login('someone@example.com', 'guess', '10.2.0.1');
-    assert.equal(blocked.status, 429);
+    assert.equal(blocked.status, 429, 'the fifty-first failure from one client waits');
     assert.ok(Number(blocked.headers['retry-after']) > 0);
     assert.equal((await login('someone@example.com', 'guess', '10.2.0.2')).status, 200, 'other clients go on');
   });
