@@ -134,7 +134,7 @@ describe('RegisterPage', () => {
     const { state } = await openRegister();
     fill(valid);
     fireEvent.press(submit());
-    expect(await screen.findByText('Something went wrong, please try again.')).toBeTruthy();
+    expect(await screen.findByText('Too many attempts. Try again later.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Register' })).toBeEnabled();
     expect(screen.queryByText('Oops, could not register the account.')).toBeNull();
     expect(state.accountFlow).toEqual(expect.objectContaining({ name: 'Ada', email: 'ada@example.com' }));
