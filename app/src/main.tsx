@@ -28,8 +28,11 @@ import { NoticeHost } from './widgets/notice_host';
 export { AllDevicesScrollBehavior } from './widgets/all_devices_scroll_behavior';
 export { darkTheme, lightTheme } from './widgets/app_theme';
 
-/** The app's title, on the web page too: the word and one blank. */
+/** The app's title: the word and one blank. */
 export const appTitle = 'kelvra ';
+
+/** The browser tab's title: the app's, without the blank that a tab would show as a gap. */
+export const pageTitle = appTitle.trim();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -40,7 +43,7 @@ const navigationThemes = adaptNavigationTheme({
   materialDark: darkTheme,
 });
 
-const documentTitle = { formatter: () => appTitle };
+const documentTitle = { formatter: () => pageTitle };
 
 const paperSettings = { icon: paperIcon };
 

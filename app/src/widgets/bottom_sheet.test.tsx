@@ -1,15 +1,16 @@
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { darkTheme, lightTheme } from './app_theme';
 import { BottomSheet } from './bottom_sheet';
 
-function renderSheet(onDismiss: () => void) {
+function renderSheet(onDismiss: () => void, theme?: MD3Theme) {
   return render(
     <SafeAreaProvider>
-      <PaperProvider>
+      <PaperProvider theme={theme}>
         <BottomSheet visible onDismiss={onDismiss} testID="sheet" accessibilityLabel="New list">
           <Text>Name of the list</Text>
         </BottomSheet>
@@ -76,8 +77,50 @@ describe('BottomSheet', () => {
     expect(onDismiss).toHaveBeenCalledTimes(closings);
   });
 
+  it.each([
+    ['light', lightTheme],
+    ['dark', darkTheme],
+  ])('stands out from the dimmed page in the %s theme', (_name, theme) => {
+    renderSheet(() => undefined, theme);
+    const scrim = StyleSheet.flatten(screen.getByTestId('sheet-scrim', { includeHiddenElements: true }).props.style);
+    const sheet = StyleSheet.flatten(screen.getByTestId('sheet').props.style);
+    const dimmedPage = over(parseColor(theme.colors.background), parseColor(String(scrim.backgroundColor)));
+    const edge = (sheet.borderTopWidth ?? 0) > 0 ? String(sheet.borderColor) : String(sheet.backgroundColor);
+    // About what the light sheet has against its page; the dark one had 1.03 against a lightening grey.
+    expect(contrast(dimmedPage, parseColor(edge))).toBeGreaterThanOrEqual(2);
+  });
+
   it('keeps the gesture against a text selection taking it (web)', () => {
     renderSheet(() => undefined);
     expect(screen.getByTestId('sheet-handle').props.onResponderTerminationRequest()).toBe(false);
   });
 });
+
+type Rgba = [number, number, number, number];
+
+function parseColor(text: string): Rgba {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(text);
+  if (hex) return [parseInt(hex[1], 16), parseInt(hex[2], 16), parseInt(hex[3], 16), 1];
+  const rgb = /^rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)$/.exec(text);
+  if (rgb) return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3]), rgb[4] === undefined ? 1 : Number(rgb[4])];
+  throw new Error(`unreadable colour ${text}`);
+}
+
+/** `top` painted over the opaque `bottom`. */
+function over(bottom: Rgba, top: Rgba): Rgba {
+  const a = top[3];
+  return [0, 1, 2].map((i) => top[i] * a + bottom[i] * (1 - a)).concat(1) as Rgba;
+}
+
+/** The WCAG contrast ratio of two opaque colours. */
+function contrast(a: Rgba, b: Rgba): number {
+  const luminance = ([r, g, bl]: Rgba) => {
+    const [lr, lg, lb] = [r, g, bl].map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+  };
+  const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (high + 0.05) / (low + 0.05);
+}

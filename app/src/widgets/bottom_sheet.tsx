@@ -11,7 +11,7 @@ import {
   useWindowDimensions,
   type KeyboardEvent,
 } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useTheme, type MD3Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NoticeLayer } from './notice_host';
@@ -125,7 +125,7 @@ export function BottomSheet({
         onLayout={(event) => setRootHeight(event.nativeEvent.layout.height)}
       >
         <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+          style={[StyleSheet.absoluteFill, { backgroundColor: scrimColor(theme) }]}
           onPress={onDismiss}
           accessibilityRole="button"
           accessibilityLabel="Close sheet"
@@ -142,6 +142,7 @@ export function BottomSheet({
               styles.sheet,
               {
                 backgroundColor: theme.colors.elevation.level1,
+                ...edgeStyle(theme),
                 borderTopLeftRadius: radius,
                 borderTopRightRadius: radius,
                 maxHeight: sheetMaxHeight,
@@ -166,6 +167,25 @@ export function BottomSheet({
       </View>
     </Modal>
   );
+}
+
+/**
+ * The dimming behind a sheet. The theme's backdrop is a grey that lightens a dark page until it
+ * matches the sheet; in the dark a black scrim keeps the page darker than the sheet on it.
+ */
+export function scrimColor(theme: MD3Theme): string {
+  return theme.dark ? 'rgba(0, 0, 0, 0.5)' : theme.colors.backdrop;
+}
+
+/** A dark sheet is barely lighter than the dimmed page: a hairline in the outline colour draws its edge. */
+function edgeStyle(theme: MD3Theme) {
+  if (!theme.dark) return null;
+  return {
+    borderColor: theme.colors.outlineVariant,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderRightWidth: StyleSheet.hairlineWidth,
+  };
 }
 
 /** The top of the on-screen keyboard in window coordinates while it is shown, else null. */
