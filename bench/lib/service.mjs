@@ -56,6 +56,8 @@ export async function startService({ dataDir, webRoot = null, production = true,
       LIMIT_TOKEN_MAILS_PER_ADDRESS: '100000',
       LIMIT_LOGIN_FAILURES_PER_CLIENT: '100000',
       LIMIT_TOKEN_FAILURES_PER_CLIENT: '100000',
+      // The render benchmark gives one owner a thousand lists.
+      LIMIT_LIST_CREATIONS_PER_ACCOUNT: '100000',
       ...env,
     },
     stdio: ['ignore', logFd, logFd],

@@ -28,6 +28,13 @@ test('settings are read from the environment, and limits cannot be switched off'
     [10000, 10000, 50, 5],
     'one setting raises every per-client limit; a specific one wins; per-address limits stay',
   );
+  const perAccount = readSettings({ RATE_LIMIT_PER_CLIENT: '10000', LIMIT_LIST_CREATIONS_PER_ACCOUNT: '5000', LIMIT_INVITATIONS_PER_ACCOUNT: '40' });
+  assert.deepEqual(
+    [perAccount.app.limits!.listCreationsPerAccount, perAccount.app.limits!.invitationsPerAccount],
+    [{ max: 5000, windowMs: 3_600_000 }, { max: 40, windowMs: 86_400_000 }],
+    'per-account limits have settings of their own',
+  );
+  assert.equal(readSettings({ RATE_LIMIT_PER_CLIENT: '10000' }).app.limits!.invitationsPerAccount!.max, 20);
   for (const value of ['0', '-1', 'off', '2.5']) {
     assert.throws(() => readSettings({ LIMIT_LOGIN_FAILURES_PER_CLIENT: value }), /at least 1/);
     assert.throws(() => readSettings({ RATE_LIMIT_PER_CLIENT: value }), /at least 1/);

@@ -44,6 +44,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenMailsPerClient: count(env, 'LIMIT_TOKEN_MAILS_PER_CLIENT', perClient(defaultLimits.tokenMailsPerClient)),
     tokenMailsPerAddress: count(env, 'LIMIT_TOKEN_MAILS_PER_ADDRESS', defaultLimits.tokenMailsPerAddress),
     tokenFailuresPerClient: count(env, 'LIMIT_TOKEN_FAILURES_PER_CLIENT', perClient(defaultLimits.tokenFailuresPerClient)),
+    listCreationsPerAccount: count(env, 'LIMIT_LIST_CREATIONS_PER_ACCOUNT', defaultLimits.listCreationsPerAccount),
+    invitationsPerAccount: count(env, 'LIMIT_INVITATIONS_PER_ACCOUNT', defaultLimits.invitationsPerAccount),
   };
   const displayHost = host.includes(':') ? `[${host}]` : host;
   return {

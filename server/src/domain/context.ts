@@ -12,6 +12,10 @@ export interface Limits {
   tokenMailsPerClient: Limit;
   tokenMailsPerAddress: Limit;
   tokenFailuresPerClient: Limit;
+  /** Lists one account may create. */
+  listCreationsPerAccount: Limit;
+  /** Addresses without an account that one account's lists may invite (each address counted once per window). */
+  invitationsPerAccount: Limit;
 }
 
 const MINUTE = 60_000;
@@ -24,6 +28,8 @@ export const defaultLimits: Limits = {
   tokenMailsPerClient: { max: 30, windowMs: 60 * MINUTE },
   tokenMailsPerAddress: { max: 5, windowMs: 60 * MINUTE },
   tokenFailuresPerClient: { max: 30, windowMs: 15 * MINUTE },
+  listCreationsPerAccount: { max: 100, windowMs: 60 * MINUTE },
+  invitationsPerAccount: { max: 20, windowMs: 24 * 60 * MINUTE },
 };
 
 /**

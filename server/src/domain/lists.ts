@@ -5,7 +5,8 @@ import * as mails from '../mail/messages.ts';
 import type { Caller } from './accounts.ts';
 import { type ActivityDraft, type ActivityEntry, entriesOf, recordActivity } from './activity.ts';
 import { type Context, deliver, emailKey } from './context.ts';
-import { type Envelope, ok, refuse } from './envelope.ts';
+import { type Envelope, ok, refuse, TooManyRequests } from './envelope.ts';
+import type { Limit } from './limiter.ts';
 import { COLOR_PATTERN, isDateTime, isEmailAddress, PRIORITIES, withinLength } from './validation.ts';
 
 const PRIORITY_NONURGENT = 'TODOLIST::PRIORITY::NONURGENT';
@@ -172,6 +173,29 @@ async function changeList(
   return outcome.envelope;
 }
 
+/** Counts one event in a bucket, or refuses with 429; gives the reference that takes it back. */
+async function count(ctx: Context, bucket: string, limit: Limit): Promise<string> {
+  const { wait, ref } = await ctx.limiter.take([{ bucket, limit }]);
+  if (wait > 0) throw new TooManyRequests(wait);
+  return ref;
+}
+
+/**
+ * Counts an invitation to an address without an account against the inviter's cap, once per
+ * address and window, so that nobody can make the service mail any number of strangers.
+ */
+async function countInvitation(ctx: Context, callerId: string, addressKey: string): Promise<string[]> {
+  const limit = ctx.limits.invitationsPerAccount;
+  const address = await ctx.limiter.take([{ bucket: `invite:account:${callerId}:address:${addressKey}`, limit: { ...limit, max: 1 } }]);
+  if (address.wait > 0) return []; // already counted in this window
+  try {
+    return [address.ref, await count(ctx, `invite:account:${callerId}`, limit)];
+  } catch (error) {
+    await ctx.limiter.release(address.ref);
+    throw error;
+  }
+}
+
 export async function createList(
   ctx: Context,
   caller: Caller,
@@ -180,6 +204,28 @@ export async function createList(
   if (!withinLength(body.label, 1, 200)) return badInput('The label must be 1-200 characters.');
   const partnerEmail = body.partnerEmail.trim();
   if (!isEmailAddress(partnerEmail)) return badInput('The partner email address is not valid.');
+  // Past either cap the creation is refused with 429 and nothing is stored, the counts included.
+  const counted = [await count(ctx, `list-create:account:${caller.userId}`, ctx.limits.listCreationsPerAccount)];
+  try {
+    const known = await ctx.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('email_key', '=', emailKey(partnerEmail))
+      .executeTakeFirst();
+    if (!known || known.password_hash === null) counted.push(...(await countInvitation(ctx, caller.userId, emailKey(partnerEmail))));
+    return await storeList(ctx, caller, body, partnerEmail);
+  } catch (error) {
+    for (const ref of counted) await ctx.limiter.release(ref);
+    throw error;
+  }
+}
+
+async function storeList(
+  ctx: Context,
+  caller: Caller,
+  body: { label: string; favorite: boolean },
+  partnerEmail: string,
+): Promise<Envelope> {
   const listId = randomUUID();
   const outcome = await onceMoreOnConflict(() => ctx.db.transaction().execute(async (trx) => {
     let partner = await trx

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type WebSocket from 'ws';
+import { SESSION_LIFETIME_MS } from '../domain/context.ts';
 import { TestApp } from '../test_support.ts';
 
 /** A live connection that keeps what it hears. */
@@ -109,6 +110,32 @@ describe('live changes', () => {
     assert.equal(live.events.filter((e) => e.type === 'lists-changed').length, 0);
     live.socket.terminate();
   });
+});
+
+test('a connection ends when its session expires, with the code of a revocation, and hears nothing after', async () => {
+  const t = await TestApp.start({ liveHeartbeatMs: 300 });
+  try {
+    const dee = await t.signUp('Dee', 'dee@example.com');
+    await t.signUp('Eli', 'eli@example.com');
+    const fay = await t.signUp('Fay', 'fay@example.com');
+    await t.call('POST', '/api/todos', { token: dee.token, body: { label: 'Ends', favorite: false, partnerEmail: 'eli@example.com' } });
+    const listId = (await t.call('GET', '/api/todos', { token: dee.token })).json.data[0].id as string;
+    const [deeLive, fayLive] = await Promise.all([Listener.open(t, dee.token), Listener.open(t, fay.token)]);
+
+    t.clock.advance(SESSION_LIFETIME_MS);
+    const eli = await t.login('eli@example.com', 'correct horse');
+    const eliLive = await Listener.open(t, eli);
+    await t.call('POST', `/api/todos/${listId}`, { token: eli, body: { title: 'Late', done: false } });
+    await eliLive.until(() => eliLive.changes(listId) === 1);
+    await deeLive.until(() => deeLive.closeCode !== null);
+    await fayLive.until(() => fayLive.closeCode !== null); // hears no event: closed at the next beat
+    assert.deepEqual([deeLive.closeCode, fayLive.closeCode], [4401, 4401]);
+    assert.equal(deeLive.changes(listId), 0, 'no event after the session ended');
+    assert.equal(eliLive.closeCode, null, 'a session that has not expired keeps its connection');
+    for (const l of [deeLive, fayLive, eliLive]) l.socket.terminate();
+  } finally {
+    await t.close();
+  }
 });
 
 describe('several service processes on one PostgreSQL database', { skip: !/^postgres/.test(process.env.DATABASE_URL ?? '') && 'PostgreSQL only' }, () => {

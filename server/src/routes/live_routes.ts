@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../domain/accounts.ts';
 import type { Context } from '../domain/context.ts';
-import { CLOSE_UNAUTHORIZED, closeSocket } from '../live/live_hub.ts';
+import { CLOSE_UNAUTHORIZED, closeSocket, type LiveSocket } from '../live/live_hub.ts';
 
 const PING = JSON.stringify({ type: 'ping' });
 
@@ -10,6 +10,8 @@ const PING = JSON.stringify({ type: 'ping' });
  * has not shown a valid token within 5 seconds is closed. A signed-in connection hears
  * `{"type":"ping"}` every `heartbeatMs`, so that an app can tell a silently dead connection
  * from a quiet one; a peer that has not answered the protocol ping since the last beat is cut off.
+ * A connection ends with its session: it hears no event once the session has expired, and is
+ * closed as a revoked one is, at the expiry or at the next beat.
  */
 export function liveRoutes(ctx: Context, authTimeoutMs = 5000, heartbeatMs = 25_000) {
   return async function routes(app: FastifyInstance) {
@@ -18,12 +20,14 @@ export function liveRoutes(ctx: Context, authTimeoutMs = 5000, heartbeatMs = 25_
       let remove: (() => void) | null = null;
       let heartbeat: ReturnType<typeof setInterval> | null = null;
       let isAnswering = true;
+      let expiry: ReturnType<typeof setTimeout> | null = null;
       const timer = setTimeout(() => closeSocket(socket, CLOSE_UNAUTHORIZED, 'unauthorized'), authTimeoutMs);
       socket.on('pong', () => {
         isAnswering = true;
       });
       socket.on('close', () => {
         clearTimeout(timer);
+        if (expiry !== null) clearTimeout(expiry);
         if (heartbeat !== null) clearInterval(heartbeat);
         remove?.();
       });
@@ -42,17 +46,36 @@ export function liveRoutes(ctx: Context, authTimeoutMs = 5000, heartbeatMs = 25_
           return;
         }
         authenticate(ctx, token)
-          .then((caller) => {
+          .then(async (caller) => {
+            const expiresAt = caller && (await sessionExpiry(ctx, caller.sessionHash));
             if (socket.readyState !== socket.OPEN) return;
-            if (!caller) {
+            if (!caller || expiresAt === null) {
               closeSocket(socket, CLOSE_UNAUTHORIZED, 'unauthorized');
               return;
             }
             clearTimeout(timer);
             state = 'open';
-            remove = ctx.live.add(socket, caller.userId, caller.sessionHash);
+            const hasExpired = () => ctx.now() >= expiresAt;
+            const endSession = () => closeSocket(socket, CLOSE_UNAUTHORIZED, 'session expired');
+            // setTimeout waits at most 2^31-1 ms (about 24 days): a longer wait is taken in steps.
+            const armExpiry = () => {
+              expiry = setTimeout(() => (hasExpired() ? endSession() : armExpiry()), Math.min(expiresAt - ctx.now(), 2 ** 31 - 1));
+              expiry.unref();
+            };
+            armExpiry();
+            // The hub sends through this face, which never passes an event on once the session has expired.
+            const face: LiveSocket = {
+              send: (text) => (hasExpired() ? endSession() : socket.send(text)),
+              close: (code, reason) => socket.close(code, reason),
+              terminate: () => socket.terminate(),
+            };
+            remove = ctx.live.add(face, caller.userId, caller.sessionHash);
             socket.send(JSON.stringify({ type: 'ready' }));
             heartbeat = setInterval(() => {
+              if (hasExpired()) {
+                endSession();
+                return;
+              }
               if (!isAnswering) {
                 socket.terminate();
                 return;
@@ -70,4 +93,10 @@ export function liveRoutes(ctx: Context, authTimeoutMs = 5000, heartbeatMs = 25_
       });
     });
   };
+}
+
+/** When the session ends, or null when it is gone. */
+async function sessionExpiry(ctx: Context, sessionHash: string): Promise<number | null> {
+  const row = await ctx.db.selectFrom('sessions').select('expires_at').where('token_hash', '=', sessionHash).executeTakeFirst();
+  return row ? Number(row.expires_at) : null;
 }
