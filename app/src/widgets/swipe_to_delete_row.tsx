@@ -1,9 +1,8 @@
-import React, { Suspense, useCallback, useRef, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, View, type AccessibilityActionEvent, type LayoutChangeEvent } from 'react-native';
-import type SwipeableRow from 'react-native-gesture-handler/Swipeable';
+import React, { useCallback, useRef, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
-import { Swipeable } from './swipeable';
+import { Swipeable, type SwipeableHandle } from './swipeable';
 
 /** The background revealed under a row being swiped away. */
 export const deleteRed = '#f44336';
@@ -32,9 +31,8 @@ export type SwipeToDeleteRowProps = {
  * through the Delete key on anything in the row.
  */
 export function SwipeToDeleteRow({ children, confirmDismiss, confirmDelete, onDismissed, testID }: SwipeToDeleteRowProps) {
-  const swipeable = useRef<SwipeableRow | null>(null);
+  const swipeable = useRef<SwipeableHandle | null>(null);
   const isAsking = useRef(false);
-  const [width, setWidth] = useState(0);
   const [isDismissed, setIsDismissed] = useState(false);
   const confirm = confirmDismiss ?? confirmDelete;
   const theme = useTheme();
@@ -59,9 +57,11 @@ export function SwipeToDeleteRow({ children, confirmDismiss, confirmDelete, onDi
   }, [confirm, onDismissed]);
 
   const swipeAsideAndAsk = useCallback(() => {
-    swipeable.current?.openRight();
+    swipeable.current?.open();
     void ask();
   }, [ask]);
+
+  const onSwipedAside = useCallback(() => void ask(), [ask]);
 
   const onAccessibilityAction = useCallback(
     (event: AccessibilityActionEvent) => {
@@ -82,43 +82,21 @@ export function SwipeToDeleteRow({ children, confirmDismiss, confirmDelete, onDi
         }
       : {};
 
-  const onLayout = useCallback((event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width), []);
-
-  const renderRightActions = useCallback(
-    () => (
-      <View style={styles.background} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-        <Icon source="delete-forever" size={24} color="#ffffff" />
-      </View>
-    ),
-    [],
-  );
-
   if (isDismissed) return null;
   return (
-    <View
-      onLayout={onLayout}
+    <Swipeable
+      ref={swipeable}
       testID={testID}
       accessibilityActions={deleteAction}
       onAccessibilityAction={onAccessibilityAction}
       {...keyboardProps}
+      background={background}
+      threshold={dismissThreshold}
+      rowColor={theme.colors.background}
+      onSwipedAside={onSwipedAside}
     >
-      <Suspense fallback={children}>
-        <Swipeable
-          ref={swipeable}
-          renderRightActions={renderRightActions}
-          rightThreshold={width > 0 ? width * dismissThreshold : undefined}
-          friction={1}
-          overshootRight={false}
-          // Opaque, or the red would show through the row before any swipe.
-          childrenContainerStyle={{ backgroundColor: theme.colors.background }}
-          onSwipeableOpen={(direction) => {
-            if (direction === 'right') void ask();
-          }}
-        >
-          {children}
-        </Swipeable>
-      </Suspense>
-    </View>
+      {children}
+    </Swipeable>
   );
 }
 
@@ -133,3 +111,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
   },
 });
+
+const background = (
+  <View style={styles.background} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+    <Icon source="delete-forever" size={24} color="#ffffff" />
+  </View>
+);

@@ -1,7 +1,151 @@
-import { lazy } from 'react';
+import React, { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { StyleSheet, View, type ViewProps, type ViewStyle } from 'react-native';
+
+/** Moves a swipe row from code: aside (as a completed swipe leaves it) and back. */
+export type SwipeableHandle = { open(): void; close(): void };
+
+export type SwipeableProps = ViewProps & {
+  children: ReactNode;
+  /** What shows under the row as it moves aside. */
+  background: ReactNode;
+  /** The share of the row's width a swipe must pass to count. */
+  threshold: number;
+  /** The row's own background: opaque, or `background` would show through at rest. */
+  rowColor: string;
+  /** The row was swiped from end to start past the threshold; it stays aside. */
+  onSwipedAside: () => void;
+  ref?: Ref<SwipeableHandle>;
+};
+
+/** How far a pressed pointer moves before the press becomes a swipe (or a scroll). */
+export const swipeSlop = 10;
+/** How long the row takes to slide aside or back. */
+export const settleMs = 200;
+/** A release carries on for this many seconds at its speed, so a quick flick counts like a longer drag. */
+const tossSeconds = 0.05;
+
+type PointerLike = {
+  nativeEvent: { pointerId: number; pointerType: string; button: number; clientX: number; clientY: number; timeStamp: number };
+  currentTarget: unknown;
+};
+
+type Drag = { pointerId: number; startX: number; startY: number; width: number; isSwipe: boolean; lastX: number; lastTime: number; speed: number };
 
 /**
- * The gesture library is a sixth of the web start path and only swipe rows use it: it loads with
- * the first row that is shown (until then a row shows without its swipe).
+ * The web's end-to-start swipe row, on the browser's own pointer events: it works as soon as the
+ * row is drawn, with a mouse, a finger or a pen, and costs a row no more than two views until it
+ * moves. A drag that starts mostly up or down is left to the page (touch scrolls as usual); a drag
+ * from start to end moves nothing.
  */
-export const Swipeable = lazy(() => import('react-native-gesture-handler/Swipeable'));
+export function Swipeable({ children, background, threshold, rowColor, onSwipedAside, ref, style, ...viewProps }: SwipeableProps) {
+  // Pixels the row has moved (<= 0) while dragged; 'aside' once it has gone all the way.
+  const [offset, setOffset] = useState<number | 'aside'>(0);
+  const [isDragging, setDragging] = useState(false);
+  const [hasBackground, setHasBackground] = useState(false);
+  const drag = useRef<Drag | null>(null);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const cancelHide = () => {
+    if (hideTimer.current !== null) clearTimeout(hideTimer.current);
+    hideTimer.current = null;
+  };
+  useEffect(() => cancelHide, []);
+
+  const open = () => {
+    cancelHide();
+    setHasBackground(true);
+    setOffset('aside');
+  };
+  const close = () => {
+    setOffset(0);
+    cancelHide();
+    hideTimer.current = setTimeout(() => {
+      hideTimer.current = null;
+      setHasBackground(false);
+    }, settleMs);
+  };
+  useImperativeHandle(ref, () => ({ open, close }));
+
+  const onPointerDown = ({ nativeEvent: e, currentTarget }: PointerLike) => {
+    if (drag.current !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    const width = (currentTarget as { offsetWidth?: number } | null)?.offsetWidth ?? 0;
+    drag.current = { pointerId: e.pointerId, startX: e.clientX, startY: e.clientY, width, isSwipe: false, lastX: e.clientX, lastTime: e.timeStamp, speed: 0 };
+  };
+
+  const onPointerMove = ({ nativeEvent: e, currentTarget }: PointerLike) => {
+    const current = drag.current;
+    if (current === null || current.pointerId !== e.pointerId) return;
+    const dx = e.clientX - current.startX;
+    if (!current.isSwipe) {
+      const dy = e.clientY - current.startY;
+      if (Math.max(Math.abs(dx), Math.abs(dy)) < swipeSlop) return;
+      if (Math.abs(dy) >= Math.abs(dx) || current.width === 0) {
+        // Up or down: the page scrolls, this row stays.
+        drag.current = null;
+        return;
+      }
+      current.isSwipe = true;
+      // Later moves come here even when the pointer leaves the row, and a mouse selects no text.
+      (currentTarget as { setPointerCapture?: (id: number) => void } | null)?.setPointerCapture?.(e.pointerId);
+      globalThis.getSelection?.()?.removeAllRanges();
+      cancelHide();
+      setHasBackground(true);
+      setDragging(true);
+    }
+    const elapsed = e.timeStamp - current.lastTime;
+    if (elapsed > 0) current.speed = (e.clientX - current.lastX) / elapsed;
+    current.lastX = e.clientX;
+    current.lastTime = e.timeStamp;
+    setOffset(Math.min(0, Math.max(-current.width, dx)));
+  };
+
+  const onPointerUp = ({ nativeEvent: e }: PointerLike) => {
+    const current = drag.current;
+    if (current === null || current.pointerId !== e.pointerId) return;
+    drag.current = null;
+    if (!current.isSwipe) return;
+    setDragging(false);
+    const travelled = e.clientX - current.startX + current.speed * 1000 * tossSeconds;
+    if (-travelled > current.width * threshold) {
+      open();
+      onSwipedAside();
+    } else {
+      close();
+    }
+  };
+
+  const onPointerCancel = ({ nativeEvent: e }: PointerLike) => {
+    const current = drag.current;
+    if (current === null || current.pointerId !== e.pointerId) return;
+    drag.current = null;
+    if (!current.isSwipe) return;
+    setDragging(false);
+    close();
+  };
+
+  const moved: ViewStyle = {
+    backgroundColor: rowColor,
+    transform: [{ translateX: offset === 'aside' ? '-100%' : offset }],
+  };
+  return (
+    <View
+      {...viewProps}
+      style={[styles.row, isDragging && styles.dragging, style]}
+      {...({ onPointerDown, onPointerMove, onPointerUp, onPointerCancel } as object)}
+    >
+      {hasBackground && (
+        <View style={StyleSheet.absoluteFill} aria-hidden>
+          {background}
+        </View>
+      )}
+      <View style={[moved, !isDragging && styles.settling]}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Sideways touch drags come to the row; up and down stay the page's scrolling.
+  row: { overflow: 'hidden', touchAction: 'pan-y' } as ViewStyle,
+  dragging: { userSelect: 'none' } as ViewStyle,
+  settling: { transitionProperty: 'transform', transitionDuration: `${settleMs}ms`, transitionTimingFunction: 'ease-out' } as ViewStyle,
+});
