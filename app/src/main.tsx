@@ -1,4 +1,4 @@
-import React, { useMemo, useRef, type ReactElement } from 'react';
+import React, { useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { adaptNavigationTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
@@ -15,13 +15,14 @@ import { ProfilePage } from './pages/profile_page';
 import { RegisterPage } from './pages/register_page';
 import { ResetPasswordPage } from './pages/reset_password_page';
 import { TodoPage } from './pages/todo_page';
-import { KelvraSocketsContainerWidget } from './services/kelvra_sockets';
+import { KelvraSocketsContainerWidget, useIsServiceOutOfReach } from './services/kelvra_sockets';
 import { AppStateProvider } from './state/app_state_provider';
 import { AllDevicesScrollBehavior, useScrollBehavior } from './widgets/all_devices_scroll_behavior';
 import { AppStatusBar } from './widgets/app_status_bar';
 import { darkTheme, lightTheme, titleBarColor } from './widgets/app_theme';
 import { GestureRoot } from './widgets/gesture_root';
 import { ConfirmDialogHost } from './widgets/confirm_dialog';
+import { ConnectionBanner } from './widgets/connection_banner';
 import { paperIcon } from './widgets/icon';
 import { NoticeHost } from './widgets/notice_host';
 
@@ -72,6 +73,11 @@ function AppNavigator({ theme }: { theme: MD3Theme }) {
   );
 }
 
+/** The screens, under the bar that says so while the service is out of reach. */
+export function ServiceReachBanner({ children }: { children: ReactNode }) {
+  return <ConnectionBanner isOutOfReach={useIsServiceOutOfReach()}>{children}</ConnectionBanner>;
+}
+
 /** The state, the sockets container and the application frame, from the outside in. */
 export function MyAppScaffold() {
   const isDark = useColorScheme() === 'dark';
@@ -87,10 +93,12 @@ export function MyAppScaffold() {
               <ConfirmDialogHost>
                 {/* Above the navigator, so a notice outlives the screen that showed it. */}
                 <NoticeHost>
-                  <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
-                    <AppStatusBar isDark={isDark} />
-                    <AppNavigator theme={theme} />
-                  </NavigationContainer>
+                  <ServiceReachBanner>
+                    <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+                      <AppStatusBar isDark={isDark} />
+                      <AppNavigator theme={theme} />
+                    </NavigationContainer>
+                  </ServiceReachBanner>
                 </NoticeHost>
               </ConfirmDialogHost>
             </PaperProvider>

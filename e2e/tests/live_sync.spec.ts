@@ -1,7 +1,8 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, request as apiRequest, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
 import { signInViaApi, signInViaUi, signUpViaApi, type Person } from '../support/accounts';
 import { expectOnTop } from '../support/on_top';
+import { removeDataDir, startService, type RunningService } from '../support/service';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 // Screenshots for a person to look at, when KELVRA_E2E_SHOTS names a folder.
@@ -177,4 +178,42 @@ test.describe('the partner sees changes live', () => {
     await bob$.context().setOffline(false);
     for (const title of titles) await expect(bob$.getByText(title, { exact: true })).toBeVisible({ timeout: 5000 });
   });
+});
+
+test('while the service is stopped a bar says so; it goes once the service is back and the lists have caught up', async ({ browser }) => {
+  let service: RunningService = await startService();
+  const dataDir = service.dataDir;
+  const port = Number(new URL(service.origin).port);
+  const api = await apiRequest.newContext({ baseURL: service.origin });
+  const context = await browser.newContext({ baseURL: service.origin });
+  try {
+    const ada = await signUpViaApi(api, 'Ada');
+    const bob = await signUpViaApi(api, 'Bob');
+    await shareList(api, ada, bob, 'Camping gear');
+    const page = await context.newPage();
+    await signInViaUi(page, ada);
+    await expect(page.getByText('Camping gear', { exact: true })).toBeVisible();
+    const bar = page.getByRole('status').filter({ hasText: 'Cannot reach the server right now. Trying again...' });
+    await expect(bar).toHaveCount(0);
+
+    await service.stop();
+    await expectOnTop(bar);
+    // It covers nothing: the lists are still there, below it.
+    await expectOnTop(page.getByText('Camping gear', { exact: true }));
+    await shot(page, 'service-out-of-reach');
+    // Lasting, unlike a notice.
+    await page.waitForTimeout(5000);
+    await expectOnTop(bar);
+
+    service = await startService({ port, dataDir });
+    await shareList(api, ada, bob, 'Firewood');
+    await expect(bar).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.getByText('Firewood', { exact: true })).toBeVisible();
+    await expect(page.getByText('Camping gear', { exact: true })).toBeVisible();
+  } finally {
+    await context.close();
+    await api.dispose();
+    await service.stop();
+    removeDataDir(dataDir);
+  }
 });

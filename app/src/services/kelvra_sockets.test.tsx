@@ -3,8 +3,8 @@ import { AppState as PlatformAppState } from 'react-native';
 import { act, render } from '@testing-library/react-native';
 
 import { AppStateProvider } from '../state/app_state_provider';
-import { deferred, envelope, signedInState, startTestService, todoListJson, waitUntil } from '../state/test_service';
-import { KelvraSocketsContainerWidget, liveUrl, LiveSync, type LiveSocket } from './kelvra_sockets';
+import { envelope, signedInState, startTestService, todoListJson, waitUntil } from '../state/test_service';
+import { KelvraSocketsContainerWidget, liveUrl, LiveSync, type LiveSocket, type LiveSyncOptions } from './kelvra_sockets';
 import * as logModule from './log';
 
 class FakeSocket implements LiveSocket {
@@ -35,18 +35,16 @@ class FakeSocket implements LiveSocket {
   }
 }
 
+type SyncOptions = Partial<Pick<LiveSyncOptions, 'stableAfterMs' | 'silenceLimitMs' | 'onOutOfReach' | 'onError'>>;
+
 /** A sync whose sockets and refreshes the test holds. */
-function makeSync(options: { stableAfterMs?: number; silenceLimitMs?: number } = {}) {
+function makeSync(options: SyncOptions = {}) {
   const sockets: FakeSocket[] = [];
-  const refreshes: Array<{ resolve: () => void }> = [];
+  const refreshes: Array<{ resolve: () => void; reject: (error: Error) => void }> = [];
   const sync = new LiveSync({
     url: 'ws://127.0.0.1:8080/api/live',
     token: 'tok-1',
-    refresh: () => {
-      const gate = deferred();
-      refreshes.push(gate);
-      return gate.promise;
-    },
+    refresh: () => new Promise<void>((resolve, reject) => refreshes.push({ resolve, reject })),
     createSocket: (url) => {
       const socket = new FakeSocket(url);
       sockets.push(socket);
@@ -128,7 +126,7 @@ describe('LiveSync', () => {
     expect(errors).toHaveLength(2);
   });
 
-  test('a drop reconnects after a growing, capped wait, and fetches once on reconnecting', () => {
+  test('a drop reconnects after a growing, capped wait, and fetches once on reconnecting', async () => {
     const { sync, sockets, latest, refreshes } = makeSync();
     sync.start();
     latest().open();
@@ -144,14 +142,90 @@ describe('LiveSync', () => {
       waits.push(waited);
     }
     expect(waits).toEqual([1000, 2000, 4000, 8000, 8000]);
-    expect(refreshes).toHaveLength(0); // none of these tries opened
+    // Each try that never opened asked for the lists, one fetch at a time: the later ones joined one more.
+    expect(refreshes).toHaveLength(1);
+    refreshes[0].resolve();
+    await flush();
+    expect(refreshes).toHaveLength(2);
+    refreshes[1].resolve();
+    await flush();
 
     latest().open();
     expect(latest().sent).toEqual([{ type: 'auth', token: 'tok-1' }]);
     // The catch-up waits until the service has taken the connection in, so that nothing falls between.
-    expect(refreshes).toHaveLength(0);
+    expect(refreshes).toHaveLength(2);
     latest().push({ type: 'ready' });
+    expect(refreshes).toHaveLength(3);
+  });
+
+  test('out of reach once a try fails and so do the lists; back once reconnected and caught up', async () => {
+    const told: boolean[] = [];
+    const errors: unknown[] = [];
+    const { sync, latest, refreshes } = makeSync({ onOutOfReach: (isOut) => told.push(isOut), onError: (e) => errors.push(e) });
+    sync.start();
+    latest().open();
+    latest().push({ type: 'ready' });
+
+    // The service stops: an open connection that drops gets its first try again before anything is said.
+    latest().drop();
+    expect(refreshes).toHaveLength(0);
+    jest.advanceTimersByTime(1000);
+    latest().drop();
     expect(refreshes).toHaveLength(1);
+    refreshes[0].reject(new Error('Could not connect'));
+    await flush();
+    expect(told).toEqual([true]);
+    expect(sync.outOfReach).toBe(true);
+
+    // Still down: said once, and the failed fetches are not logged as well.
+    jest.advanceTimersByTime(2000);
+    latest().drop();
+    refreshes[1].reject(new Error('Could not connect'));
+    await flush();
+    expect(told).toEqual([true]);
+    expect(errors).toEqual([]);
+
+    // Back: connected, but out of reach until the lists have been fetched again.
+    jest.advanceTimersByTime(4000);
+    latest().open();
+    latest().push({ type: 'ready' });
+    expect(told).toEqual([true]);
+    refreshes[2].resolve();
+    await flush();
+    expect(told).toEqual([true, false]);
+
+    // A try that fails while the lists still come (only the live connection is blocked): nothing is said.
+    latest().drop();
+    jest.advanceTimersByTime(8000);
+    latest().drop();
+    refreshes[3].resolve();
+    await flush();
+    expect(told).toEqual([true, false]);
+
+    // Out of reach again, then signed out: the state ends with the session.
+    jest.advanceTimersByTime(8000);
+    latest().drop();
+    refreshes[4].reject(new Error('Could not connect'));
+    await flush();
+    sync.stop();
+    expect(told).toEqual([true, false, true, false]);
+  });
+
+  test('the device going offline gives up the open connection at once, and the next try tells', async () => {
+    const told: boolean[] = [];
+    const { sync, sockets, latest, refreshes } = makeSync({ onOutOfReach: (isOut) => told.push(isOut) });
+    sync.start();
+    latest().open();
+    latest().push({ type: 'ready' });
+    const first = latest();
+    sync.networkWentAway();
+    expect(first.closedWith).toBe(1000);
+    jest.advanceTimersByTime(1000);
+    expect(sockets).toHaveLength(2);
+    latest().drop();
+    refreshes[0].reject(new Error('offline'));
+    await flush();
+    expect(told).toEqual([true]);
   });
 
   test('a connection that hears nothing, not even the ping, is replaced and then catches up', () => {

@@ -1,4 +1,4 @@
-import React, { createContext, useEffect, type ReactNode } from 'react';
+import React, { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Platform, AppState as PlatformAppState, type AppStateStatus } from 'react-native';
 
 import { reportUncaught } from '../state/app_state';
@@ -49,6 +49,11 @@ export interface LiveSyncOptions {
   silenceLimitMs?: number;
   /** 0 to 1; spreads the reconnects of many apps after the service restarts. */
   random?: () => number;
+  /**
+   * Told when the service goes out of reach (the live connection is down and the lists could not
+   * be fetched either) and when it is back (the lists have been fetched again).
+   */
+  onOutOfReach?: (isOutOfReach: boolean) => void;
 }
 
 /**
@@ -104,7 +109,9 @@ export class LiveSync {
   private silenceTimer: ReturnType<typeof setTimeout> | null = null;
   private failures = 0;
   private openedAt = 0;
-  private hasBeenOpen = false;
+  /** A connection has dropped, or a try failed, since the sync started: the next one catches up. */
+  private hasMissedSome = false;
+  private isOutOfReach = false;
   private stopped = false;
   private readonly refresh: CoalescedRefresh;
   private readonly createSocket: LiveSocketFactory;
@@ -115,7 +122,14 @@ export class LiveSync {
   private readonly random: () => number;
 
   constructor(private readonly options: LiveSyncOptions) {
-    this.refresh = new CoalescedRefresh(options.refresh, options.onError ?? reportUncaught);
+    const onError = options.onError ?? reportUncaught;
+    // While out of reach, each failed try is told by the state it leaves, not in the log again.
+    this.refresh = new CoalescedRefresh(
+      () => this.fetchAndTell(),
+      (error) => {
+        if (!this.isOutOfReach) onError(error);
+      },
+    );
     this.createSocket = options.createSocket ?? platformSocket;
     this.initialDelayMs = options.initialDelayMs ?? 1000;
     this.maxDelayMs = options.maxDelayMs ?? 30000;
@@ -132,8 +146,14 @@ export class LiveSync {
     if (!this.stopped && this.socket === null && this.timer === null) this.connect();
   }
 
+  /** Whether the service is out of reach: no live connection, and the lists could not be fetched. */
+  get outOfReach(): boolean {
+    return this.isOutOfReach;
+  }
+
   /** Ends the connection for good (sign-out). */
   stop(): void {
+    this.setOutOfReach(false);
     this.stopped = true;
     this.refresh.stop();
     this.clearTimer();
@@ -153,6 +173,14 @@ export class LiveSync {
     this.networkCameBack();
   }
 
+  /** The device says it is offline: the connection is given up now, rather than when it falls silent. */
+  networkWentAway(): void {
+    const socket = this.socket;
+    if (this.stopped || socket === null) return;
+    socket.close(1000);
+    this.dropped(socket);
+  }
+
   /** The device is online again: a connection that is down is tried now instead of after its wait. */
   networkCameBack(): void {
     if (this.stopped || this.socket !== null) return;
@@ -167,18 +195,17 @@ export class LiveSync {
       socket = this.createSocket(this.options.url);
     } catch {
       socket = null;
+      this.hasMissedSome = true;
       this.scheduleReconnect();
+      this.refresh.request();
       return;
     }
     if (socket === null) return; // no WebSocket on this platform: the app works by pull alone
     this.socket = socket;
     this.openedAt = 0;
-    let isReconnect = false;
     socket.onopen = () => {
       this.openedAt = Date.now();
       this.watchSilence(socket);
-      isReconnect = this.hasBeenOpen;
-      this.hasBeenOpen = true;
       // The token goes in the first message, never in the address, which proxies and logs keep.
       socket.send(JSON.stringify({ type: 'auth', token: this.options.token }));
     };
@@ -189,7 +216,7 @@ export class LiveSync {
       if (type === 'ready') {
         // Only now does the service send this connection its events: a fetch made before it could
         // miss a change committed between the fetch and the sign-in of the connection.
-        if (isReconnect) this.refresh.request();
+        if (this.hasMissedSome) this.refresh.request();
       }
     };
     socket.onerror = () => {
@@ -210,11 +237,34 @@ export class LiveSync {
 
   private dropped(socket: LiveSocket): void {
     this.socket = null;
+    this.hasMissedSome = true;
     detach(socket);
     this.clearSilenceTimer();
     if (this.stopped) return;
-    if (this.openedAt > 0 && Date.now() - this.openedAt >= this.stableAfterMs) this.failures = 0;
+    const hasOpened = this.openedAt > 0;
+    if (hasOpened && Date.now() - this.openedAt >= this.stableAfterMs) this.failures = 0;
     this.scheduleReconnect();
+    // A try that never opened: ask for the lists, which tells whether the service can be reached at
+    // all (and keeps them fresh where only the live connection is blocked). A connection that was
+    // open gets its first try again before anything is said.
+    if (!hasOpened) this.refresh.request();
+  }
+
+  /** Fetches the lists; a failure while no connection is open means the service is out of reach. */
+  private async fetchAndTell(): Promise<void> {
+    try {
+      await this.options.refresh();
+    } catch (error) {
+      if (!this.isOpen && !this.stopped) this.setOutOfReach(true);
+      throw error;
+    }
+    this.setOutOfReach(false);
+  }
+
+  private setOutOfReach(isOutOfReach: boolean): void {
+    if (this.isOutOfReach === isOutOfReach) return;
+    this.isOutOfReach = isOutOfReach;
+    this.options.onOutOfReach?.(isOutOfReach);
   }
 
   private watchSilence(socket: LiveSocket): void {
@@ -270,6 +320,13 @@ function messageType(data: unknown): unknown {
 // was replaced.
 const KelvraSocketsContext = createContext<object | null>(null);
 
+const OutOfReachContext = createContext(false);
+
+/** Whether the service is out of reach for now (the live connection is down and the lists could not be fetched). */
+export function useIsServiceOutOfReach(): boolean {
+  return useContext(OutOfReachContext);
+}
+
 export interface KelvraSocketsContainerWidgetProps {
   children?: ReactNode;
   /** For tests: how sockets are made. */
@@ -283,6 +340,7 @@ export interface KelvraSocketsContainerWidgetProps {
 export function KelvraSocketsContainerWidget({ children, createSocket }: KelvraSocketsContainerWidgetProps) {
   const state = useAppStateInstance();
   const liveToken = useAppStateSelector((s) => (s.currentUser?.authenticated === true ? s.token : null));
+  const [isOutOfReach, setOutOfReach] = useState(false);
 
   useEffect(() => {
     if (liveToken === null) return undefined;
@@ -291,6 +349,7 @@ export function KelvraSocketsContainerWidget({ children, createSocket }: KelvraS
       token: liveToken,
       refresh: () => state.fetchLists(),
       createSocket,
+      onOutOfReach: setOutOfReach,
     });
     sync.start();
     let last: AppStateStatus | undefined = PlatformAppState.currentState;
@@ -298,18 +357,30 @@ export function KelvraSocketsContainerWidget({ children, createSocket }: KelvraS
       if (next === 'active' && last !== 'active') sync.appBecameActive();
       last = next;
     });
-    // Browsers tell when the network is back; the wait before the next try may be long by then.
+    // Browsers tell when the network goes and comes back; the wait before the next try may be long by then.
     const onOnline = () => sync.networkCameBack();
+    const onOffline = () => sync.networkWentAway();
     const hasOnlineEvent = Platform.OS === 'web' && typeof window !== 'undefined' && typeof window.addEventListener === 'function';
-    if (hasOnlineEvent) window.addEventListener('online', onOnline);
+    if (hasOnlineEvent) {
+      window.addEventListener('online', onOnline);
+      window.addEventListener('offline', onOffline);
+    }
     return () => {
-      if (hasOnlineEvent) window.removeEventListener('online', onOnline);
+      if (hasOnlineEvent) {
+        window.removeEventListener('online', onOnline);
+        window.removeEventListener('offline', onOffline);
+      }
       subscription.remove();
       sync.stop();
+      setOutOfReach(false);
     };
   }, [state, liveToken, createSocket]);
 
-  return <KelvraSocketsContext.Provider value={{}}>{children}</KelvraSocketsContext.Provider>;
+  return (
+    <KelvraSocketsContext.Provider value={{}}>
+      <OutOfReachContext.Provider value={isOutOfReach}>{children}</OutOfReachContext.Provider>
+    </KelvraSocketsContext.Provider>
+  );
 }
 
 /**
