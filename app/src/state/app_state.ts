@@ -379,8 +379,8 @@ export class AppState extends ConstUiMixin(AppStateFields) {
 
   /**
    * Fetches one list again and puts its fresh record at the end of `todoLists`. The old entry
-   * stays until the reply is there, so a failed request leaves the list on screen; a reply
-   * without the list (it is gone) removes it.
+   * stays until the reply is there, so a failed request leaves the list on screen; a "not found"
+   * reply (it is gone) removes it, any other reply without the list leaves it as it was.
    */
   async getList(listId: string): Promise<void> {
     const api = this.apiService;
@@ -393,8 +393,10 @@ export class AppState extends ConstUiMixin(AppStateFields) {
     if (this.todoLists === null) await this.fetchLists();
     const request = ++this.listsRequests;
     const reply = await api.getTodoList(token, listId);
+    // Only "not found" says the list is gone; a refusal for another reason says nothing about it.
+    const isDecided = reply.data !== null || reply.statusCode === 404;
     // A reply to a request older than the one that last decided this list would bring back what that one replaced.
-    if (this.isCurrentToken(token) && this.todoLists !== null && request > (this.listStamps.get(listId) ?? 0)) {
+    if (isDecided && this.isCurrentToken(token) && this.todoLists !== null && request > (this.listStamps.get(listId) ?? 0)) {
       // A new sequence rather than an edit in place, so that screens watching `todoLists` see the change.
       const lists = this.todoLists.filter((list) => list.id !== listId);
       if (reply.data !== null) lists.push(reply.data);

@@ -149,12 +149,15 @@ describe('getList', () => {
     expect(state.todoLists?.map((l) => l.id)).toEqual(['a', 'b', 'c']);
   });
 
-  test('a reply without the list removes it, and notifies', async () => {
+  test.each([
+    ['"not found" removes it', envelope(null, 404, 'NOT_FOUND'), ['b']],
+    ['another refusal leaves it', envelope(null, 500, 'INTERNAL_SERVER_ERROR'), ['a', 'b']],
+  ])('a reply without the list: %s, and notifies', async (_what, reply, ids) => {
     const { state } = await withLists();
-    service.on('GET', '/api/todos/:listId', envelope(null, 404, 'NOT_FOUND'));
+    service.on('GET', '/api/todos/:listId', reply);
     const notes = countNotifications(state);
     await state.getList('a');
-    expect(state.todoLists?.map((l) => l.id)).toEqual(['b']);
+    expect(state.todoLists?.map((l) => l.id)).toEqual(ids);
     expect(notes.count).toBe(1);
   });
 
