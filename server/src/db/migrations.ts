@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely';
+import { isDateTime } from '../domain/validation.ts';
+import type { Database } from './schema.ts';
 
 // The same statements run on SQLite and PostgreSQL: only portable types (text, integer, bigint).
 const migrations: Record<string, Migration> = {
@@ -102,6 +104,34 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema.createIndex('activity_at').on('activity').columns(['at', 'list_id', 'seq']).execute();
       await db.schema.createIndex('activity_actor').on('activity').column('actor_id').execute();
+    },
+  },
+  '0004_readable_deadlines': {
+    // Deadlines stored before the service checked them the way the app reads them (such as an
+    // offset of +99:99) would keep the list out of its members' apps: they are taken off.
+    async up(untyped: Kysely<unknown>) {
+      const db = untyped as unknown as Kysely<Database>;
+      const lists = await db.selectFrom('lists').select(['id', 'do_before']).where('do_before', 'is not', null).execute();
+      const unreadable = lists.filter((l) => !isDateTime(l.do_before!)).map((l) => l.id);
+      const items = await db.selectFrom('items').select(['id', 'list_id', 'do_before']).where('do_before', 'is not', null).execute();
+      const unreadableItems = items.filter((i) => !isDateTime(i.do_before!));
+      for (let i = 0; i < unreadable.length; i += 500) {
+        await db.updateTable('lists').set({ do_before: null }).where('id', 'in', unreadable.slice(i, i + 500)).execute();
+      }
+      for (let i = 0; i < unreadableItems.length; i += 500) {
+        const ids = unreadableItems.slice(i, i + 500).map((item) => item.id);
+        await db.updateTable('items').set({ do_before: null }).where('id', 'in', ids).execute();
+      }
+      // Every member's cached list of lists is stale now.
+      const changed = [...new Set([...unreadable, ...unreadableItems.map((item) => item.list_id)])];
+      for (let i = 0; i < changed.length; i += 500) {
+        const members = db.selectFrom('members').select('user_id').where('list_id', 'in', changed.slice(i, i + 500));
+        await db
+          .updateTable('users')
+          .set((eb) => ({ lists_version: eb('lists_version', '+', 1) }))
+          .where('id', 'in', members)
+          .execute();
+      }
     },
   },
 };

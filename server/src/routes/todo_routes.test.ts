@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
 import { TestApp } from '../test_support.ts';
 
 const URGENT = 'TODOLIST::PRIORITY::URGENT';
@@ -234,6 +235,27 @@ describe('lists and items', () => {
       assert.equal(reply.json.data, false);
     }
     assert.equal(await t.snapshot(), before);
+  });
+
+  test('deadlines stored before they were checked as the app reads them are taken off at the next start; good ones stay', async () => {
+    const poisoned = await sharedList('Poisoned');
+    const fine = await sharedList('Fine');
+    await listsOf(bob.token); // fills Bob's cached answer
+    const set = (listId: string, deadline: string) => t.db.updateTable('lists').set({ do_before: deadline }).where('id', '=', listId).execute();
+    await set(poisoned.listId, '2024-01-01T00:00:00+99:99');
+    await set(fine.listId, '2024-05-01T14:30:00.000');
+    await t.db.updateTable('items').set({ do_before: '0000-01-01T00:30:00+01:00' }).where('id', '=', poisoned.itemId).execute();
+    await sql`delete from kysely_migration where name = '0004_readable_deadlines'`.execute(t.db);
+    const restarted = await TestApp.start({ database: t.target });
+    try {
+      for (const app of [restarted, t]) {
+        const lists = (await app.call('GET', '/api/todos', { token: bob.token })).json.data as { id: string; doBefore: string | null; items: { doBefore: string | null }[] }[];
+        const [bad, good] = [poisoned.listId, fine.listId].map((id) => lists.find((l) => l.id === id)!);
+        assert.deepEqual([bad.doBefore, bad.items[0].doBefore, good.doBefore], [null, null, '2024-05-01T14:30:00.000']);
+      }
+    } finally {
+      await restarted.close();
+    }
   });
 
   test('ids may come percent-encoded; an item of another list is not found', async () => {
