@@ -88,13 +88,16 @@ describe('ProfilePage', () => {
     expect(screen.getByText('The application is developed by the kelvra team.')).toBeTruthy();
   });
 
-  test('requesting a deletion token tells to check the mail, whatever the answer', async () => {
-    service.on('POST', '/api/account/request-deletion', envelope(null, 403, 'FORBIDDEN'));
+  test.each([
+    ['mailed', envelope('OK'), 'Check your email for a deletion token.'],
+    ['refused', envelope(null, 403, 'FORBIDDEN'), 'The deletion token was not sent, please try again.'],
+  ])('requesting a deletion token that the service %s says so', async (_, reply, text) => {
+    service.on('POST', '/api/account/request-deletion', reply);
     await openProfile();
     await openSheet();
     fireEvent.press(screen.getByRole('button', { name: 'Request a token' }));
     // Drawn in the sheet's own window: above the sheet, not under it.
-    expect(await within(sheetWindow()).findByText('Check your email for a deletion token.')).toBeTruthy();
+    expect(await within(sheetWindow()).findByText(text)).toBeTruthy();
     expect(service.requests[0]).toEqual(expect.objectContaining({ authorization: 'session-token', body: { email: 'ada@example.com' } }));
   });
 

@@ -66,13 +66,14 @@ export function ProfilePage() {
 
   async function requestToken() {
     if (user === null) return;
+    let isSent: boolean;
     try {
-      await state.deleteMe(user.email);
+      isSent = await state.deleteMe(user.email);
     } catch (error) {
       if (isShown()) notice(failureMessage(error));
       return;
     }
-    if (isShown()) notice('Check your email for a deletion token.');
+    if (isShown()) notice(isSent ? 'Check your email for a deletion token.' : 'The deletion token was not sent, please try again.');
   }
 
   async function completeDeletion() {
