@@ -117,11 +117,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorateRequest('caller', null);
   // Before anything looks a text up: U+0000 and lone surrogates are refused, never stored or mangled.
-  app.addHook('preValidation', async (request, reply) => {
+  // A callback rather than an async hook: most requests pass, and pay no promise for it.
+  app.addHook('preValidation', (request, reply, done) => {
     if (hasUnstorableText(request.params) || hasUnstorableText(request.query) || hasUnstorableText(request.body)) {
       const data = request.routeOptions.config?.refusalData ?? null;
-      return reply.send(refuse(400, 'The request is not valid: a text holds U+0000 or an unpaired surrogate.', data));
+      reply.send(refuse(400, 'The request is not valid: a text holds U+0000 or an unpaired surrogate.', data));
+      return;
     }
+    done();
   });
   async function checkCaller(request: FastifyRequest, reply: FastifyReply) {
     const auth = request.routeOptions.config.auth;

@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
+import { startCheckpointer } from './checkpointer.ts';
 import { type HotQueries, postgresHotQueries, sqliteHotQueries } from './hot_queries.ts';
 import { migrationProvider } from './migrations.ts';
 import { fileFlusher, walSyncer } from './wal_sync.ts';
@@ -104,6 +105,15 @@ function openSqlite(path: string): Store {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) });
+  let checkpointer: { stop(): Promise<void> } | null = null;
+  if (path !== ':memory:') {
+    // Checkpoints run in a thread of their own, off the event loop (see `startCheckpointer`).
+    database.pragma('wal_autocheckpoint = 0');
+    checkpointer = startCheckpointer(path, (error) => {
+      process.emitWarning(`SQLite checkpoints are back on the serving connection: ${error.message}`);
+      if (database.open) database.pragma('wal_autocheckpoint = 1000');
+    });
+  }
   const wal = path === ':memory:' ? null : fileFlusher(`${path}-wal`);
   const durable = wal === null ? async () => {} : walSyncer(wal.flush);
   return {
@@ -119,6 +129,8 @@ function openSqlite(path: string): Store {
       return rows.map((r) => r.integrity_check).join('; ');
     },
     async close() {
+      // The serving connection closes last: it folds the log into the database and removes it.
+      await checkpointer?.stop();
       await db.destroy();
       await wal?.close();
     },
