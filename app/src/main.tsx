@@ -5,8 +5,9 @@ import { adaptNavigationTheme, PaperProvider, type MD3Theme } from 'react-native
 import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import type { RootStackParamList } from './navigation';
+import { navigationRef, type RootStackParamList } from './navigation';
 import { AboutPage } from './pages/about_page';
+import { ActivityPageLoader } from './pages/activity_page_loader';
 import { ConfirmEmailPage } from './pages/confirm_email_page';
 import { ConvertPartnerPage } from './pages/convert_partner_page';
 import { LoginPage } from './pages/login_page';
@@ -15,6 +16,7 @@ import { ProfilePage } from './pages/profile_page';
 import { RegisterPage } from './pages/register_page';
 import { ResetPasswordPage } from './pages/reset_password_page';
 import { TodoPage } from './pages/todo_page';
+import { ActivityNotificationsHost } from './services/activity_notifications';
 import { KelvraSocketsContainerWidget, useIsServiceOutOfReach } from './services/kelvra_sockets';
 import { AppStateProvider } from './state/app_state_provider';
 import { AllDevicesScrollBehavior, useScrollBehavior } from './widgets/all_devices_scroll_behavior';
@@ -69,6 +71,7 @@ function AppNavigator({ theme }: { theme: MD3Theme }) {
       <Stack.Screen name="Profile" component={ProfilePage} options={{ title: 'Account' }} />
       <Stack.Screen name="About" component={AboutPage} options={{ title: 'About kelvra app' }} />
       <Stack.Screen name="Todo" component={TodoPage} options={{ title: '' }} />
+      <Stack.Screen name="Activity" component={ActivityPageLoader} options={{ title: 'Activity' }} />
     </Stack.Navigator>
   );
 }
@@ -94,8 +97,9 @@ export function MyAppScaffold() {
                 {/* Above the navigator, so a notice outlives the screen that showed it. */}
                 <NoticeHost>
                   <ServiceReachBanner>
-                    <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+                    <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={documentTitle}>
                       <AppStatusBar isDark={isDark} />
+                      <ActivityNotificationsHost />
                       <AppNavigator theme={theme} />
                     </NavigationContainer>
                   </ServiceReachBanner>

@@ -1,4 +1,4 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { createNavigationContainerRef, useNavigation, type NavigationProp } from '@react-navigation/native';
 
 /** Every screen of the stack and what it is given. */
 export type RootStackParamList = {
@@ -11,9 +11,13 @@ export type RootStackParamList = {
   Profile: undefined;
   About: undefined;
   Todo: { listId: string };
+  Activity: undefined;
 };
 
 export type AppNavigation = NavigationProp<RootStackParamList>;
+
+/** The app's one navigation container, for what opens a screen from outside the screens (a notification). */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 export function useAppNavigation(): AppNavigation {
   return useNavigation<AppNavigation>();

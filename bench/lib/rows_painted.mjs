@@ -70,10 +70,15 @@ export function rowsPaintedScript(pattern, count) {
   return `${watcher}\nwindow.__watchRows(${JSON.stringify(pattern.source)}, ${count}, 'first');`;
 }
 
-/** Scrolls the list holding the rows that match `source` to its end; answers whether `lastText` is then in sight. */
+/**
+ * Scrolls the list holding the rows that match `source` to its end; answers whether `lastText` (a
+ * text, or a RegExp for rows whose ending varies) is then in sight.
+ */
 export async function scrollToEnd(page, source, lastText, timeoutMs = 60_000) {
+  const lastSource = lastText instanceof RegExp ? lastText.source : null;
   return page.evaluate(
-    async ({ source, lastText, timeoutMs }) => {
+    async ({ source, lastText, lastSource, timeoutMs }) => {
+      const isLast = lastSource === null ? (data) => data === lastText : (data) => new RegExp(lastSource).test(data);
       const pattern = new RegExp(source);
       const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
       const first = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -88,7 +93,7 @@ export async function scrollToEnd(page, source, lastText, timeoutMs = 60_000) {
       const inSight = () => {
         const walker = document.createTreeWalker(scroller, NodeFilter.SHOW_TEXT);
         for (let t = walker.nextNode(); t; t = walker.nextNode()) {
-          if (t.data !== lastText) continue;
+          if (!isLast(t.data)) continue;
           const box = t.parentElement.getBoundingClientRect();
           const view = scroller.getBoundingClientRect();
           return box.height > 0 && box.top < view.bottom && box.bottom > view.top;
@@ -105,6 +110,6 @@ export async function scrollToEnd(page, source, lastText, timeoutMs = 60_000) {
       }
       return { reached: false, ms: performance.now() - started };
     },
-    { source, lastText, timeoutMs },
+    { source, lastText: lastSource === null ? lastText : null, lastSource, timeoutMs },
   );
 }

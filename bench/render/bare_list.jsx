@@ -15,7 +15,47 @@ function Row({ text }) {
   );
 }
 
+// The same sentences as the app's activity screen writes for the kinds the benchmark makes.
+function sentence(entry) {
+  const what = entry.kind === 'LIST_CREATED' ? `created ${entry.listLabel}` : `added "${entry.title}" to ${entry.listLabel}`;
+  return `You ${what} \u00b7 just now`;
+}
+const entryKey = (entry) => `${entry.seq}:${entry.listId}`;
+
+/** The activity, a page of 100 at a time as the app asks for it. */
+function BareActivity() {
+  const [entries, setEntries] = useState(null);
+  const [next, setNext] = useState(undefined);
+  const [isLoading, setLoading] = useState(false);
+  const load = (before) => {
+    setLoading(true);
+    const query = before ? `?limit=100&before=${encodeURIComponent(before)}` : '?limit=100';
+    fetch(`/api/activity${query}`, { headers: { authorization: token } })
+      .then((reply) => reply.json())
+      .then((body) => {
+        setEntries((previous) => [...(previous ?? []), ...body.data.entries]);
+        setNext(body.data.next);
+        setLoading(false);
+      });
+  };
+  useEffect(() => load(undefined), []);
+  if (entries === null) return <Text>Loading</Text>;
+  return (
+    <FlatList
+      style={styles.fill}
+      data={entries}
+      keyExtractor={entryKey}
+      renderItem={({ item }) => <Row text={sentence(item)} />}
+      onEndReached={() => {
+        if (next && !isLoading) load(next);
+      }}
+      onEndReachedThreshold={2}
+    />
+  );
+}
+
 function Bare() {
+  const [isActivity, setActivity] = useState(false);
   const [lists, setLists] = useState(null);
   const [openList, setOpenList] = useState(null);
   useEffect(() => {
@@ -24,6 +64,7 @@ function Bare() {
       .then((body) => setLists(body.data));
   }, []);
   if (lists === null) return <Text>Loading</Text>;
+  if (isActivity) return <BareActivity />;
   if (openList !== null) {
     return <FlatList style={styles.fill} data={openList.items} keyExtractor={keyOf} renderItem={({ item }) => <Row text={item.title} />} />;
   }
@@ -32,6 +73,9 @@ function Bare() {
     <View style={styles.fill}>
       <Pressable accessibilityRole="button" onPress={() => setOpenList(big)}>
         <Text>Open the big list</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={() => setActivity(true)}>
+        <Text>Open the activity</Text>
       </Pressable>
       <FlatList style={styles.fill} data={lists} keyExtractor={keyOf} renderItem={({ item }) => <Row text={item.label} />} />
     </View>

@@ -1,6 +1,7 @@
 /* global performance */
-// The home with 1,000 lists and a list with 2,000 items, mounted and scrolled to the end in the
-// app's web build, against react-native-web's bare FlatList of the same rows, in the same run.
+// The home with 1,000 lists, a list with 2,000 items and the activity screen with 2,000 entries,
+// mounted and scrolled to the end in the app's web build, against react-native-web's bare FlatList
+// of the same rows, in the same run.
 import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -21,6 +22,11 @@ const ITEMS = 2000;
 const LIST_ROW = /^List \d{4} of the week$/;
 const ITEM_ROW = /^Item \d{4}: buy and bring$/;
 const CPU_RATE = 4;
+const ENTRIES = 2000;
+const ACTIVITY_LIST = 'Errands of the month';
+// The newest entries: items added; the oldest: the list's creation. Their "· 5 min ago" ends vary.
+const ACTIVITY_ROW = new RegExp(`^You added "Item \\d{4}: buy and bring" to ${ACTIVITY_LIST} \u00b7 `);
+const LAST_ENTRY = new RegExp(`^You created ${ACTIVITY_LIST} \u00b7 `);
 
 const appDist = ensureWebBuild();
 const dataDir = newDataDir('render');
@@ -50,12 +56,23 @@ const seedToken = await signIn(seeder.origin, owner);
 await seedLists(seeder.origin, seedToken, partner.email, { lists: LISTS, items: 0 });
 const bigList = (await readLists(seeder.origin, seedToken)).find((list) => list.label === 'List 0001 of the week');
 await seedItems(seeder.origin, seedToken, bigList.id, { count: ITEMS });
+// A person of their own for the activity: one list, and the entries of its creation and its items.
+const keeper = await signUp(seeder.origin, 'Keeper');
+const keeperToken = await signIn(seeder.origin, keeper);
+await fetch(`${seeder.origin}/api/todos`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json', authorization: keeperToken },
+  body: JSON.stringify({ label: ACTIVITY_LIST, favorite: false, partnerEmail: partner.email }),
+});
+const [activityList] = await readLists(seeder.origin, keeperToken);
+await seedItems(seeder.origin, keeperToken, activityList.id, { count: ENTRIES - 1, width: 8 });
 await seeder.stop();
 const lastList = `List ${String(LISTS).padStart(4, '0')} of the week`;
 const lastItem = `Item ${String(ITEMS).padStart(4, '0')}: buy and bring`;
 
 const service = await startService({ dataDir, webRoot, production: true });
 const context = await launchPersistent(join(dataDir, 'profile'));
+const activityContext = await launchPersistent(join(dataDir, 'profile-activity'));
 const rounds = [];
 try {
   await context.addInitScript(rowsPaintedScript(LIST_ROW, 5));
@@ -69,6 +86,40 @@ try {
   const bareToken = await signIn(service.origin, owner);
   await setup.evaluate((token) => globalThis.localStorage.setItem('kelvra-bench-token', token), bareToken);
   await setup.close();
+
+  await activityContext.addInitScript(rowsPaintedScript(ACTIVITY_ROW, 5));
+  const keeperSetup = await activityContext.newPage();
+  await keeperSetup.goto(`${service.origin}/`);
+  await keeperSetup.getByRole('button', { name: 'Login', exact: true }).click();
+  await keeperSetup.getByLabel('Email address', { exact: true }).fill(keeper.email);
+  await keeperSetup.getByLabel('Password', { exact: true }).fill(keeper.password);
+  await keeperSetup.getByRole('button', { name: 'Login', exact: true }).click();
+  await keeperSetup.getByText(ACTIVITY_LIST, { exact: true }).waitFor({ timeout: 120_000 });
+  const keeperBareToken = await signIn(service.origin, keeper);
+  await keeperSetup.evaluate((token) => globalThis.localStorage.setItem('kelvra-bench-token', token), keeperBareToken);
+  await keeperSetup.close();
+
+  /** One cold load: the activity opened from the home, its first rows painted, scrolled to its oldest entry. */
+  async function measureActivity(path, opener) {
+    const page = await activityContext.newPage();
+    try {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+      await page.goto(`${service.origin}${path}`, { waitUntil: 'commit' });
+      const open = opener(page);
+      await open.waitFor({ timeout: 120_000 });
+      await page.evaluate(({ source }) => globalThis.__watchRows(source, 5, 'activity'), { source: ACTIVITY_ROW.source });
+      await open.click();
+      await page.waitForFunction(() => globalThis.__rowsPaintedAt.activity !== undefined, null, { timeout: 120_000, polling: 100 });
+      const activity = await page.evaluate(() => globalThis.__rowsPaintedAt.activity - globalThis.__pressedAt);
+      const activityScroll = await scrollToEnd(page, ACTIVITY_ROW.source, LAST_ENTRY, 120_000);
+      return { activity, activityScroll };
+    } finally {
+      await page.close();
+    }
+  }
 
   /** One cold load of a page: home mounted, scrolled to its end, the big list opened and scrolled to its end. */
   async function measure(path, openBigList) {
@@ -101,10 +152,13 @@ try {
   for (let round = -1; round < ROUNDS; round += 1) {
     const app = await measure('/', openInApp);
     const bare = await measure('/bare.html', openInBare);
+    Object.assign(app, await measureActivity('/', (page) => page.getByRole('button', { name: 'Activity', exact: true })));
+    Object.assign(bare, await measureActivity('/bare.html', (page) => page.getByRole('button', { name: 'Open the activity' })));
     if (round >= 0) rounds.push({ app, bare });
   }
 } finally {
   await context.close();
+  await activityContext.close();
   await service.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }
@@ -130,6 +184,7 @@ report(
   [
     figure(`home with ${LISTS} lists`, 'home', 'homeScroll', lastList),
     figure(`list screen with ${ITEMS} items`, 'items', 'itemsScroll', lastItem),
+    figure(`activity screen with ${ENTRIES} entries`, 'activity', 'activityScroll', `You created ${ACTIVITY_LIST}`),
   ],
   { cpuRate: CPU_RATE, rounds },
 );

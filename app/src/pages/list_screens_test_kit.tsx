@@ -18,6 +18,7 @@ import { lightTheme } from '../widgets/app_theme';
 import { ConfirmDialogHost } from '../widgets/confirm_dialog';
 import { paperIcon } from '../widgets/icon';
 import { NoticeHost } from '../widgets/notice_host';
+import { ActivityPage } from './activity_page';
 import { MyHomePage } from './my_home_page';
 import { TodoPage } from './todo_page';
 
@@ -55,6 +56,7 @@ export function renderScreens(state: AppState, listId?: string) {
                 <Stack.Screen name="Home" component={MyHomePage} />
                 <Stack.Screen name="Todo" component={TodoPage} initialParams={listId === undefined ? undefined : { listId }} />
                 <Stack.Screen name="Profile" component={ProfileStandIn} />
+                <Stack.Screen name="Activity" component={ActivityPage} />
               </Stack.Navigator>
             </NavigationContainer>
           </NoticeHost>

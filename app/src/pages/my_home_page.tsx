@@ -55,6 +55,7 @@ export function MyHomePage() {
       headerRight: () => (
         <View style={styles.actions}>
           {Platform.OS === 'web' && <TooltipIconButton icon="refresh" tooltip="Refresh" onPress={refresh} />}
+          <TooltipIconButton icon="history" tooltip="Activity" onPress={() => navigation.navigate('Activity')} />
           <TooltipIconButton icon="account" tooltip="Account" onPress={() => navigation.navigate('Profile')} />
         </View>
       ),

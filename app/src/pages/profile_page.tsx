@@ -8,6 +8,7 @@ import { useAppState } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { BottomSheet } from '../widgets/bottom_sheet';
 import { bottomControlClearance, useNotice, useNoticeClearance } from '../widgets/notice_host';
+import { NotificationsSwitch } from '../widgets/notifications_switch';
 import { TokenField } from '../widgets/token_field';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { useIsShown } from './use_is_shown';
@@ -118,6 +119,7 @@ export function ProfilePage() {
               title={partners === null ? 'No partners.' : counted(partners.length, 'partner', 'partners')}
               left={(props) => <List.Icon {...props} icon="account-group" />}
             />
+            <NotificationsSwitch />
           </>
         )}
       </ScrollView>

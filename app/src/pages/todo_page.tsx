@@ -17,6 +17,7 @@ import { NoItemsFound } from '../widgets/no_items_found';
 import { useNotice } from '../widgets/notice_host';
 import { TodoItemInformation } from '../widgets/todo_item_information';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { useFreshItems } from './use_fresh_items';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Todo'>;
 
@@ -99,6 +100,7 @@ export function TodoPage({ route, navigation }: Props) {
 
   const label = list?.label ?? null;
   const hasList = list !== null;
+  const freshIds = useFreshItems(listId, hasList);
   const openPanel = useCallback(() => {
     const shown = state.todoLists?.find((entry) => entry.id === listId) ?? null;
     if (shown !== null) setPanel({ list: shown });
@@ -122,7 +124,7 @@ export function TodoPage({ route, navigation }: Props) {
   return (
     <View style={styles.fill}>
       {list.items.length > 0 ? (
-        <ItemsList list={list} refreshControl={refreshControl} />
+        <ItemsList list={list} refreshControl={refreshControl} freshIds={freshIds} />
       ) : (
         <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl} keyboardShouldPersistTaps="handled">
           <NoItemsFound listId={listId} />

@@ -1,3 +1,4 @@
+import { ActivityEntry, ActivityPage, UnseenCount } from '../models/activity_entry';
 import { ApiDataResponse } from '../models/api/api_data_response';
 import { ApiListResponse } from '../models/api/api_list_response';
 import { CurrentUserResponse } from '../models/api/current_user_response';
@@ -48,6 +49,10 @@ const list = {
   icon: null, inviteAccepted: false, priority: 'TODOLIST::PRIORITY::URGENT',
 };
 const user = { id: 'u2', name: 'Bo', email: 'bo@x.io', emailVerified: true };
+const entry = {
+  listId: 'l1', seq: 4, listLabel: 'L', kind: 'ITEM_TICKED', itemId: 't1', title: 'Milk', value: null,
+  by: 'u2', byName: 'Bo', at: '2026-01-05T09:00:00.000Z',
+};
 
 const bool = '{"statusCode":200,"statusMessage":"OK","data":true}';
 const text = '{"statusCode":200,"statusMessage":"OK","data":"done"}';
@@ -99,6 +104,13 @@ const rows: Row[] = [
   ['createTodo', (a) => a.createTodo(T, 'l1', new CreateTodoDto('Milk', false)), 'POST', '/api/todos/l1', T, '{"title":"Milk","done":false}', bool, isBool],
   ['updateTodo', (a) => a.updateTodo(T, 'l1', 't1', new UpdateTodoDto('Milk', true, 2)), 'PUT', '/api/todos/l1/t1', T, '{"title":"Milk","done":true,"order":2}', bool, isBool],
   ['deleteTodo', (a) => a.deleteTodo(T, 'l1', 't1'), 'DELETE', '/api/todos/l1/t1', T, null, text, isText],
+  ['getUnseenCounts', (a) => a.getUnseenCounts(T), 'GET', '/api/activity/unseen', T, null, JSON.stringify({ statusCode: 200, data: [{ listId: 'l1', unseen: 2 }] }),
+    (r) => expect((r as ApiListResponse<UnseenCount>).data).toEqual([new UnseenCount('l1', 2)])],
+  ['getActivity', (a) => a.getActivity(T), 'GET', '/api/activity', T, null, JSON.stringify({ statusCode: 200, data: { entries: [entry], next: 'n' } }),
+    (r) => expect((r as ApiDataResponse<ActivityPage>).data).toEqual(new ActivityPage([ActivityEntry.fromJson(entry)], 'n'))],
+  ['getActivity of a list, paged', (a) => a.getActivity(T, { listId: 'l/1', before: '5.2.l/1', limit: 20 }), 'GET', '/api/activity/l%2F1?limit=20&before=5.2.l%2F1', T, null,
+    JSON.stringify({ statusCode: 200, data: { entries: [], next: null } }), (r) => expect((r as ApiDataResponse<ActivityPage>).data?.next).toBeNull()],
+  ['markListSeen', (a) => a.markListSeen(T, 'l1'), 'PUT', '/api/activity/l1/seen', T, null, bool, isBool],
 ];
 
 test.each(rows)('%s sends %s %s', async (_name, call, method, path, authorization, body, reply, check) => {
@@ -124,7 +136,7 @@ test('every operation of the client has a row', () => {
     (name) => name !== 'constructor' && !['call', 'data', 'list'].includes(name),
   );
   expect(operations.sort()).toEqual([...new Set(rows.map(([name]) => name.split(' ')[0]))].sort());
-  expect(operations).toHaveLength(26);
+  expect(operations).toHaveLength(29);
 });
 
 test.each([

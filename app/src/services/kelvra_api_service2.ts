@@ -1,4 +1,5 @@
 import { ApiDataResponse, readBool, readText, readTodoList } from '../models/api/api_data_response';
+import { ActivityPage, UnseenCount } from '../models/activity_entry';
 import { ApiListResponse } from '../models/api/api_list_response';
 import { CurrentUserResponse } from '../models/api/current_user_response';
 import {
@@ -193,5 +194,28 @@ export class KelvraApiService2 {
 
   async deleteTodo(token: string | null, listId: string, todoId: string): Promise<ApiDataResponse<string>> {
     return this.call('DELETE', `/api/todos/${seg(listId)}/${seg(todoId)}`, this.data(readText), token);
+  }
+
+  /** The caller's lists with changes by the other member that the caller has not seen. */
+  async getUnseenCounts(token: string | null): Promise<ApiListResponse<UnseenCount>> {
+    return this.call('GET', '/api/activity/unseen', this.list(UnseenCount.fromJson), token);
+  }
+
+  /** A page of activity, newest first: of one list, or of all the caller's lists without `listId`. */
+  async getActivity(
+    token: string | null,
+    page: { listId?: string; before?: string | null; limit?: number } = {},
+  ): Promise<ApiDataResponse<ActivityPage>> {
+    const query = new URLSearchParams();
+    if (page.limit !== undefined) query.set('limit', String(page.limit));
+    if (page.before) query.set('before', page.before);
+    const path = page.listId === undefined ? '/api/activity' : `/api/activity/${seg(page.listId)}`;
+    const search = query.toString();
+    return this.call('GET', search === '' ? path : `${path}?${search}`, this.data(ActivityPage.fromJson), token);
+  }
+
+  /** Marks the list's activity seen up to its newest entry. */
+  async markListSeen(token: string | null, listId: string): Promise<ApiDataResponse<boolean>> {
+    return this.call('PUT', `/api/activity/${seg(listId)}/seen`, this.data(readBool), token);
   }
 }

@@ -347,6 +347,7 @@ describe('KelvraSocketsContainerWidget', () => {
     try {
       const { state } = await signedInState(service, { token: 'tok-9', lists: [todoListJson({ id: 'a' })] });
       service.on('GET', '/api/todos', envelope([todoListJson({ id: 'a' }), todoListJson({ id: 'b' })]));
+      service.on('GET', '/api/activity/unseen', envelope([{ listId: 'b', unseen: 2 }]));
       service.on('POST', '/api/account/logout', envelope(true));
       const sockets: FakeSocket[] = [];
       const createSocket = (url: string) => {
@@ -362,21 +363,34 @@ describe('KelvraSocketsContainerWidget', () => {
       expect(sockets.map((s) => s.url)).toEqual([`${service.origin.replace('http', 'ws')}/api/live`]);
       act(() => sockets[0].open());
       expect(sockets[0].sent).toEqual([{ type: 'auth', token: 'tok-9' }]);
+      // Signed in: the unseen counts as they are now.
       act(() => sockets[0].push({ type: 'ready' }));
+      await act(() => waitUntil(() => state.unseenCounts !== null));
+      expect([...state.unseenCounts!]).toEqual([['b', 2]]);
 
-      act(() => sockets[0].push({ type: 'lists-changed', listId: 'b' }));
+      // A change by the partner brings its entry: the count grows without a request of its own.
+      const entry = {
+        listId: 'b', seq: 9, listLabel: 'B', kind: 'ITEM_ADDED', itemId: 'i', title: 'Tea', value: null,
+        by: 'bob', byName: 'Bob', at: '2026-01-05T09:00:00.000Z',
+      };
+      act(() => sockets[0].push({ type: 'lists-changed', listId: 'b', entries: [entry, { broken: true }] }));
       await act(() => waitUntil(() => state.todoLists?.length === 2));
-      expect(service.lines()).toEqual(['GET /api/todos']);
+      expect(state.unseenCounts!.get('b')).toBe(3);
+      expect(service.lines()).toEqual(['GET /api/activity/unseen', 'GET /api/todos']);
+      // Seen on another of the user's apps: the count goes.
+      act(() => sockets[0].push({ type: 'activity-seen', listId: 'b', seq: 9 }));
+      expect(state.unseenCounts!.has('b')).toBe(false);
 
       const onChange = addListener.mock.calls.at(-1)?.[1] as (status: string) => void;
       act(() => onChange('background'));
       act(() => onChange('active'));
-      await act(() => waitUntil(() => service.requests.length === 2));
-      expect(service.lines()).toEqual(['GET /api/todos', 'GET /api/todos']);
+      await act(() => waitUntil(() => service.requests.length === 4));
+      expect(service.lines().slice(2).sort()).toEqual(['GET /api/activity/unseen', 'GET /api/todos']);
 
       await act(() => state.logout());
       expect(sockets[0].closedWith).toBe(1000);
       expect(sockets).toHaveLength(1);
+      expect(state.unseenCounts).toBeNull();
     } finally {
       jest.restoreAllMocks();
       await service.close();

@@ -1,7 +1,8 @@
 import React, { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Platform, AppState as PlatformAppState, type AppStateStatus } from 'react-native';
 
-import { reportUncaught } from '../state/app_state';
+import { ActivityEntry } from '../models/activity_entry';
+import { reportUncaught, runDetached, type AppState } from '../state/app_state';
 import { useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { log } from './log';
 
@@ -54,6 +55,8 @@ export interface LiveSyncOptions {
    * be fetched either) and when it is back (the lists have been fetched again).
    */
   onOutOfReach?: (isOutOfReach: boolean) => void;
+  /** Every message the service sends, read as a JSON object (the lists are fetched apart from this). */
+  onMessage?: (message: Record<string, unknown>) => void;
 }
 
 /**
@@ -211,7 +214,9 @@ export class LiveSync {
     };
     socket.onmessage = (event) => {
       this.watchSilence(socket);
-      const type = messageType(event.data);
+      const message = readMessage(event.data);
+      const type = message?.type;
+      if (message !== undefined) this.options.onMessage?.(message);
       if (type === 'lists-changed') this.refresh.request();
       if (type === 'ready') {
         // Only now does the service send this connection its events: a fetch made before it could
@@ -306,13 +311,37 @@ function detach(socket: LiveSocket): void {
   socket.onerror = null;
 }
 
-function messageType(data: unknown): unknown {
+function readMessage(data: unknown): Record<string, unknown> | undefined {
   if (typeof data !== 'string') return undefined;
   try {
     const message: unknown = JSON.parse(data);
-    return typeof message === 'object' && message !== null ? (message as { type?: unknown }).type : undefined;
+    return typeof message === 'object' && message !== null && !Array.isArray(message)
+      ? (message as Record<string, unknown>)
+      : undefined;
   } catch {
     return undefined;
+  }
+}
+
+/**
+ * What the live messages tell of the activity: the entries a change brought, a list seen on
+ * another of the user's apps, and (once signed in) the counts as they are now.
+ */
+export function applyActivityMessage(state: AppState, message: Record<string, unknown>): void {
+  if (message.type === 'ready') {
+    runDetached(state.fetchUnseenCounts());
+  } else if (message.type === 'lists-changed' && Array.isArray(message.entries)) {
+    const entries: ActivityEntry[] = [];
+    for (const raw of message.entries) {
+      try {
+        entries.push(ActivityEntry.fromJson(raw));
+      } catch {
+        log('[INFO] an activity entry could not be read.');
+      }
+    }
+    state.activityArrived(entries);
+  } else if (message.type === 'activity-seen' && typeof message.listId === 'string') {
+    state.activitySeenElsewhere(message.listId);
   }
 }
 
@@ -350,11 +379,15 @@ export function KelvraSocketsContainerWidget({ children, createSocket }: KelvraS
       refresh: () => state.fetchLists(),
       createSocket,
       onOutOfReach: setOutOfReach,
+      onMessage: (message) => applyActivityMessage(state, message),
     });
     sync.start();
     let last: AppStateStatus | undefined = PlatformAppState.currentState;
     const subscription = PlatformAppState.addEventListener('change', (next) => {
-      if (next === 'active' && last !== 'active') sync.appBecameActive();
+      if (next === 'active' && last !== 'active') {
+        sync.appBecameActive();
+        runDetached(state.fetchUnseenCounts());
+      }
       last = next;
     });
     // Browsers tell when the network goes and comes back; the wait before the next try may be long by then.

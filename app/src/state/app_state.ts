@@ -26,6 +26,7 @@ import { log } from '../services/log';
 import { fetchWithEarlyReply, takeEarlyStart, type EarlyStart } from '../services/early_start';
 import { checkServiceOrigin, serviceOrigin } from '../services/service_origin';
 import { openTokenStore, type TokenStore } from '../services/token_store';
+import { ActivityOperations } from './activity_operations';
 import { AppStateFields } from './app_state_fields';
 import { ConstUiMixin } from './const_ui_mixin';
 import { COULD_NOT_CONNECT, failureMessage, SOMETHING_WENT_WRONG } from './failure_message';
@@ -67,7 +68,7 @@ interface Session {
  * operation that reads or changes service data. Operations raise the client's errors to their caller;
  * refusals by the service come back as plain results.
  */
-export class AppState extends ConstUiMixin(AppStateFields) {
+export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
   readonly origin: string;
   private readonly openStore: () => Promise<TokenStore>;
   private readonly fetchImpl: typeof fetch | undefined;
@@ -271,6 +272,7 @@ export class AppState extends ConstUiMixin(AppStateFields) {
     this.todoLists = null;
     this.partners = null;
     this.listsError = null;
+    this.forgetActivity();
     this.currentUser = signedOutUser;
     this.notifyListeners();
     if (store !== null) {

@@ -1,4 +1,5 @@
 import type { AccountFlow } from '../models/account_flow';
+import type { ActivityEntry } from '../models/activity_entry';
 import type { CurrentUser } from '../models/current_user';
 import type { TodoList } from '../models/todo_list';
 import type { User } from '../models/user';
@@ -31,4 +32,10 @@ export class AppStateFields extends ChangeNotifier {
    * which offers `retryLists`. None otherwise.
    */
   listsError: string | null = null;
+  /** Per list, how many changes by the partner the user has not seen (lists without any are absent). None until fetched. */
+  unseenCounts: ReadonlyMap<string, number> | null = null;
+  /** The activity of all the user's lists, newest first, as far as it has been paged in. None until fetched. */
+  activity: ActivityEntry[] | null = null;
+  /** Asks for the page after `activity`; none when there is no more. */
+  activityNext: string | null = null;
 }

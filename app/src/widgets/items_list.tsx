@@ -1,6 +1,6 @@
 import React, { memo, useCallback, useReducer, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
-import { Checkbox, Text } from 'react-native-paper';
+import { Checkbox, Text, useTheme } from 'react-native-paper';
 
 import type { Todo } from '../models/todo';
 import type { TodoList } from '../models/todo_list';
@@ -17,11 +17,14 @@ type ItemRowProps = {
   item: Todo;
   // The mark is passed apart from the record: ticking changes the record in place.
   done: boolean;
+  /** Added or ticked by the partner since the user last looked. */
+  isFresh: boolean;
   onTick: (item: Todo, done: boolean) => void;
   confirmDelete: (item: Todo) => Promise<boolean>;
 };
 
-const ItemRow = memo(function ItemRow({ item, done, onTick, confirmDelete }: ItemRowProps) {
+const ItemRow = memo(function ItemRow({ item, done, isFresh, onTick, confirmDelete }: ItemRowProps) {
+  const theme = useTheme();
   return (
     <SwipeToDeleteRow confirmDelete={() => confirmDelete(item)}>
       <View style={styles.row}>
@@ -35,13 +38,30 @@ const ItemRow = memo(function ItemRow({ item, done, onTick, confirmDelete }: Ite
         <Text style={[styles.title, done && styles.doneTitle]} numberOfLines={1}>
           {item.title}
         </Text>
+        {isFresh && (
+          <View
+            style={[styles.dot, { backgroundColor: theme.colors.primary }]}
+            accessibilityLabel="Changed by your partner"
+            role="img"
+            testID="fresh-dot"
+          />
+        )}
       </View>
     </SwipeToDeleteRow>
   );
 });
 
 /** The items of one list in the order the record holds them, with the add row below. */
-export function ItemsList({ list, refreshControl }: { list: TodoList; refreshControl?: ReactElement<RefreshControlProps> }) {
+export function ItemsList({
+  list,
+  refreshControl,
+  freshIds,
+}: {
+  list: TodoList;
+  refreshControl?: ReactElement<RefreshControlProps>;
+  /** Items that carry a dot: the partner added or ticked them since the user last looked. */
+  freshIds?: ReadonlySet<string>;
+}) {
   const state = useAppStateInstance();
   const notice = useNotice();
   const deleteSwiped = useSwipeDeletion();
@@ -82,8 +102,10 @@ export function ItemsList({ list, refreshControl }: { list: TodoList; refreshCon
   );
 
   const renderItem = useCallback<ListRenderItem<Todo>>(
-    ({ item }) => <ItemRow item={item} done={item.done} onTick={tick} confirmDelete={confirmDelete} />,
-    [tick, confirmDelete],
+    ({ item }) => (
+      <ItemRow item={item} done={item.done} isFresh={freshIds?.has(item.id) === true} onTick={tick} confirmDelete={confirmDelete} />
+    ),
+    [tick, confirmDelete, freshIds],
   );
 
   return (
@@ -119,4 +141,5 @@ const styles = StyleSheet.create({
   row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   title: { flex: 1, marginLeft: 8 },
   doneTitle: { textDecorationLine: 'line-through' },
+  dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 12 },
 });

@@ -1,6 +1,6 @@
 import React, { memo, useCallback, useReducer, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
-import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
+import { Badge, Icon, IconButton, Text, useTheme } from 'react-native-paper';
 
 import type { TodoList } from '../models/todo_list';
 import { useAppNavigation } from '../navigation';
@@ -42,12 +42,14 @@ type ListRowProps = {
   label: string;
   color: string | null;
   isPriority: boolean;
+  /** Changes by the partner not seen yet. */
+  unseen: number;
   onPin: (list: TodoList) => void;
   onOpen: (listId: string) => void;
   confirmDelete: (list: TodoList) => Promise<boolean>;
 };
 
-const ListRow = memo(function ListRow({ list, favorite, label, color, isPriority, onPin, onOpen, confirmDelete }: ListRowProps) {
+const ListRow = memo(function ListRow({ list, favorite, label, color, isPriority, unseen, onPin, onOpen, confirmDelete }: ListRowProps) {
   const theme = useTheme();
   return (
     <SwipeToDeleteRow confirmDelete={() => confirmDelete(list)}>
@@ -66,6 +68,12 @@ const ListRow = memo(function ListRow({ list, favorite, label, color, isPriority
             <Icon source={isPriority ? 'label-variant' : 'label-variant-outline'} size={24} color={listColour(color)} />
           </View>
         </Pressable>
+        {/* Beside the row's button rather than in it, so that the button keeps the list's label as its name. */}
+        {unseen > 0 && (
+          <Badge style={styles.badge} accessibilityLabel={unseenLabel(unseen)} role="img" testID="unseen-badge">
+            {unseen > 99 ? '99+' : unseen}
+          </Badge>
+        )}
       </View>
     </SwipeToDeleteRow>
   );
@@ -82,11 +90,18 @@ function sameRecords(a: ListsSnapshot, b: ListsSnapshot): boolean {
 }
 
 const selectLists = (s: AppState): ListsSnapshot => (s.todoLists === null ? null : s.todoLists.slice());
+const selectUnseen = (s: AppState) => s.unseenCounts;
+
+/** What a screen reader says for the badge. */
+export function unseenLabel(unseen: number): string {
+  return unseen === 1 ? '1 new change' : `${unseen} new changes`;
+}
 
 /** The signed-in user's lists, favourites first, each row opening its list. */
 export const TodosList = memo(function TodosList({ refreshControl }: { refreshControl?: ReactElement<RefreshControlProps> }) {
   const state = useAppStateInstance();
   useAppStateSelector(selectLists, sameRecords);
+  const unseenCounts = useAppStateSelector(selectUnseen);
   const navigation = useAppNavigation();
   const notice = useNotice();
   const deleteSwiped = useSwipeDeletion();
@@ -141,12 +156,13 @@ export const TodosList = memo(function TodosList({ refreshControl }: { refreshCo
         label={item.label}
         color={item.color}
         isPriority={item.isPriority}
+        unseen={unseenCounts?.get(item.id) ?? 0}
         onPin={pin}
         onOpen={open}
         confirmDelete={confirmDelete}
       />
     ),
-    [pin, open, confirmDelete],
+    [pin, open, confirmDelete, unseenCounts],
   );
 
   return (
@@ -179,4 +195,5 @@ const styles = StyleSheet.create({
   open: { flex: 1, height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
   label: { flex: 1 },
   mark: { marginLeft: 8 },
+  badge: { alignSelf: 'center', marginRight: 16 },
 });

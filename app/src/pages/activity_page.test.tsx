@@ -1,0 +1,150 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { ActivityEntry } from '../models/activity_entry';
+import { SOMETHING_WENT_WRONG } from '../state/failure_message';
+import {
+  envelope,
+  rawReply,
+  signedInState,
+  startQuietTestService,
+  stopQuietTestService,
+  todoJson,
+  todoListJson,
+  type TestService,
+} from '../state/test_service';
+import { renderScreens, settle, settleUntil } from './list_screens_test_kit';
+
+let service: TestService;
+
+beforeEach(async () => {
+  ({ service } = await startQuietTestService());
+});
+
+afterEach(() => stopQuietTestService(service));
+
+const MINUTE = 60_000;
+let seq = 0;
+function entryJson(fields: Record<string, unknown>): Record<string, unknown> {
+  seq += 1;
+  return {
+    listId: 'L', seq, listLabel: 'Groceries', kind: 'ITEM_ADDED', itemId: null, title: null, value: null,
+    by: 'bob', byName: 'Bob', at: new Date().toISOString(), ...fields,
+  };
+}
+
+const groceries = () =>
+  todoListJson({
+    id: 'L',
+    label: 'Groceries',
+    createdBy: 'ada',
+    partnerId: 'bob',
+    items: [todoJson({ id: 'milk', title: 'Milk', done: true }), todoJson({ id: 'eggs', title: 'Eggs' }), todoJson({ id: 'tea', title: 'Tea' })],
+  });
+
+async function adaWith(lists: unknown[]) {
+  const made = await signedInState(service, { user: { id: 'ada' }, lists });
+  service.on('GET', '/api/todos/:listId', envelope(lists[0]));
+  service.on('GET', '/api/account/id/:userId', envelope('bob@example.com'));
+  service.on('PUT', '/api/activity/:listId/seen', envelope(true));
+  return made.state;
+}
+
+/** The items' titles that carry the partner's dot. */
+function dotted(): string[] {
+  return screen.queryAllByLabelText('Changed by your partner').map((dot) => {
+    const isTitle = (node: typeof dot) => String(node.type) === 'Text' && typeof node.props.children === 'string';
+    let row = dot.parent;
+    while (row !== null && row.findAll(isTitle).length === 0) row = row.parent;
+    return String(row?.findAll(isTitle)[0]?.props.children);
+  });
+}
+
+describe('the partner\'s changes on the list screens', () => {
+  test('a home row carries the unseen count; the list then shows dots on what the partner added or ticked, until it is left', async () => {
+    const state = await adaWith([groceries(), todoListJson({ id: 'M', label: 'Hardware' })]);
+    service.on('GET', '/api/activity/unseen', envelope([{ listId: 'L', unseen: 3 }]));
+    service.on(
+      'GET',
+      '/api/activity/:listId',
+      envelope({
+        entries: [
+          entryJson({ kind: 'ITEM_TICKED', itemId: 'milk', title: 'Milk' }),
+          entryJson({ kind: 'ITEM_ADDED', itemId: 'eggs', title: 'Eggs' }),
+          entryJson({ kind: 'LIST_COLOR', value: 'fff44336' }),
+          entryJson({ kind: 'ITEM_ADDED', itemId: 'tea', title: 'Tea' }),
+        ],
+        next: null,
+      }),
+    );
+    await state.fetchUnseenCounts();
+    const { navigation } = renderScreens(state);
+    expect(screen.getByLabelText('3 new changes')).toBeTruthy();
+    expect(screen.getAllByTestId('unseen-badge')).toHaveLength(1);
+
+    fireEvent.press(screen.getByText('Groceries'));
+    await settleUntil(() => dotted().length === 2);
+    expect(dotted().sort()).toEqual(['Eggs', 'Milk']);
+    expect(service.lines()).toContain('PUT /api/activity/L/seen');
+
+    // A tick by Bob while the screen is open gets its dot too, and counts as seen.
+    act(() => state.activityArrived([ActivityEntry.fromJson(entryJson({ kind: 'ITEM_TICKED', itemId: 'tea', title: 'Tea' }))]));
+    expect(dotted().sort()).toEqual(['Eggs', 'Milk', 'Tea']);
+
+    service.on('GET', '/api/activity/unseen', envelope([]));
+    act(() => navigation.goBack());
+    await settle();
+    expect(screen.queryByTestId('unseen-badge')).toBeNull();
+    fireEvent.press(screen.getByText('Groceries'));
+    await settle();
+    expect(dotted()).toEqual([]);
+  });
+
+  test('the activity screen: the sentences grouped by day, each row opening its list', async () => {
+    const state = await adaWith([groceries()]);
+    const now = Date.now();
+    const yesterday = new Date(now);
+    yesterday.setDate(yesterday.getDate() - 1);
+    yesterday.setHours(12, 0, 0, 0);
+    service.on(
+      'GET',
+      '/api/activity',
+      envelope({
+        entries: [
+          entryJson({ kind: 'ITEM_TICKED', title: 'Milk', at: new Date(now - 5 * MINUTE - 1000).toISOString() }),
+          entryJson({ kind: 'ITEM_ADDED', title: 'Eggs', by: 'ada', byName: 'Ada', at: new Date(now - 6 * MINUTE).toISOString() }),
+          entryJson({ kind: 'LIST_CREATED', by: null, byName: 'a former partner', at: yesterday.toISOString() }),
+        ],
+        next: null,
+      }),
+    );
+    renderScreens(state);
+    fireEvent.press(screen.getByRole('button', { name: 'Activity' }));
+    await settleUntil(() => screen.queryByText(/Bob ticked/) !== null);
+    const texts = screen
+      .UNSAFE_root.findAll((node) => String(node.type) === 'Text' && typeof node.props.children === 'string')
+      .map((node) => node.props.children as string)
+      .filter((text) => /Today|Yesterday|ticked|added|created/.test(text));
+    expect(texts).toEqual([
+      'Today',
+      `Bob ticked "Milk" in Groceries \u00b7 5 min ago`,
+      `You added "Eggs" to Groceries \u00b7 6 min ago`,
+      'Yesterday',
+      expect.stringMatching(/^A former partner created Groceries · (\d+ h ago|12:00)$/),
+    ]);
+    fireEvent.press(screen.getByText(/Bob ticked/));
+    await settleUntil(() => screen.queryByText('Eggs') !== null);
+    expect(screen.getByText('Groceries')).toBeTruthy();
+  });
+
+  test('a failed load is told, the screen says so, and "Try again" loads it', async () => {
+    const state = await adaWith([groceries()]);
+    service.on('GET', '/api/activity', rawReply(500, 'oops', 'text/plain'));
+    renderScreens(state);
+    fireEvent.press(screen.getByRole('button', { name: 'Activity' }));
+    await settleUntil(() => screen.queryByText('The activity could not be loaded.') !== null);
+    expect(screen.getByText(SOMETHING_WENT_WRONG)).toBeTruthy();
+    service.on('GET', '/api/activity', envelope({ entries: [], next: null }));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settleUntil(() => screen.queryByText('Nothing has changed in your lists in the last 30 days.') !== null);
+  });
+});

@@ -1,0 +1,212 @@
+import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
+import { StackActions } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { ActivityEntry } from '../models/activity_entry';
+import { activitySentence, dayTitle, timeAgo } from '../models/activity_words';
+import type { RootStackParamList } from '../navigation';
+import type { AppState } from '../state/app_state';
+import { useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
+import { failureMessage } from '../state/failure_message';
+import { Loading } from '../widgets/loading';
+import { useNotice } from '../widgets/notice_host';
+import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Activity'>;
+
+const DAY_HEIGHT = 40;
+const ROW_HEIGHT = 64;
+
+/** A day's heading or one entry: the rows of the activity screen. */
+export type ActivityRow = { kind: 'day'; key: string; title: string } | { kind: 'entry'; key: string; entry: ActivityEntry };
+
+/** The entries (newest first) under a heading for each local day. */
+export function activityRows(entries: ActivityEntry[], now: number): ActivityRow[] {
+  const rows: ActivityRow[] = [];
+  let day: string | null = null;
+  for (const entry of entries) {
+    const title = dayTitle(entry.at, now);
+    if (title !== day) {
+      day = title;
+      rows.push({ kind: 'day', key: `day:${title}`, title });
+    }
+    rows.push({ kind: 'entry', key: entry.key, entry });
+  }
+  return rows;
+}
+
+const selectActivity = (s: AppState) => s.activity;
+const selectMyId = (s: AppState) => (s.currentUser?.authenticated === true ? s.currentUser.id : null);
+
+/** Minutes move the "5 min ago" texts on; nothing else is timed. */
+function useMinuteClock(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 60_000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+const EntryRow = memo(function EntryRow({
+  entry,
+  sentence,
+  when,
+  onOpen,
+}: {
+  entry: ActivityEntry;
+  sentence: string;
+  when: string;
+  onOpen: (listId: string) => void;
+}) {
+  return (
+    <Pressable style={styles.row} accessibilityRole="button" onPress={() => onOpen(entry.listId)}>
+      <Text variant="bodyLarge" numberOfLines={2}>
+        {`${sentence} \u00b7 ${when}`}
+      </Text>
+    </Pressable>
+  );
+});
+
+/** What both members did to the user's lists in the last 30 days, newest first, grouped by day. */
+export function ActivityPage({ navigation }: Props) {
+  const state = useAppStateInstance();
+  const activity = useAppStateSelector(selectActivity);
+  const myId = useAppStateSelector(selectMyId);
+  const notice = useNotice();
+  const theme = useTheme();
+  const now = useMinuteClock();
+  const [hasFailed, setFailed] = useState(false);
+  const [isRefreshing, setRefreshing] = useState(false);
+  const isShown = useRef(true);
+  useEffect(() => {
+    isShown.current = true;
+    return () => {
+      isShown.current = false;
+    };
+  }, []);
+
+  const load = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await state.fetchActivity();
+      if (isShown.current) setFailed(false);
+    } catch (error) {
+      if (isShown.current) {
+        setFailed(true);
+        notice(failureMessage(error));
+      }
+    } finally {
+      if (isShown.current) setRefreshing(false);
+    }
+  }, [state, notice]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const loadMore = useCallback(() => {
+    state.fetchMoreActivity().catch((error: unknown) => {
+      if (isShown.current) notice(failureMessage(error));
+    });
+  }, [state, notice]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: 'Activity',
+      headerRight: () =>
+        Platform.OS === 'web' ? <TooltipIconButton icon="refresh" tooltip="Refresh" onPress={() => void load()} /> : null,
+    });
+  }, [navigation, load]);
+
+  const open = useCallback((listId: string) => navigation.dispatch(StackActions.push('Todo', { listId })), [navigation]);
+
+  const rows = useMemo(() => activityRows(activity ?? [], now), [activity, now]);
+  const offsets = useMemo(() => {
+    const result: number[] = [];
+    let offset = 0;
+    for (const row of rows) {
+      result.push(offset);
+      offset += row.kind === 'day' ? DAY_HEIGHT : ROW_HEIGHT;
+    }
+    return result;
+  }, [rows]);
+  const itemLayout = useCallback(
+    (_: ArrayLike<ActivityRow> | null | undefined, index: number) => ({
+      length: rows[index]?.kind === 'day' ? DAY_HEIGHT : ROW_HEIGHT,
+      offset: offsets[index] ?? 0,
+      index,
+    }),
+    [rows, offsets],
+  );
+
+  const renderItem = useCallback<ListRenderItem<ActivityRow>>(
+    ({ item }) =>
+      item.kind === 'day' ? (
+        <View style={styles.day}>
+          <Text variant="titleSmall" role="heading" style={{ color: theme.colors.primary }}>
+            {item.title}
+          </Text>
+        </View>
+      ) : (
+        <EntryRow
+          entry={item.entry}
+          sentence={activitySentence(item.entry, myId)}
+          when={timeAgo(item.entry.at, now)}
+          onOpen={open}
+        />
+      ),
+    [myId, now, open, theme],
+  );
+
+  if (activity === null) {
+    if (!hasFailed) return <Loading />;
+    return (
+      <View style={styles.centre}>
+        <Text variant="bodyLarge" style={styles.message}>
+          The activity could not be loaded.
+        </Text>
+        <Button mode="contained" onPress={() => void load()}>
+          Try again
+        </Button>
+      </View>
+    );
+  }
+
+  const refreshControl = <RefreshControl refreshing={isRefreshing} onRefresh={() => void load()} />;
+  if (rows.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Text variant="bodyLarge" style={styles.message}>
+          Nothing has changed in your lists in the last 30 days.
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      style={styles.fill}
+      data={rows}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={itemLayout}
+      refreshControl={refreshControl}
+      onEndReached={loadMore}
+      onEndReachedThreshold={2}
+      initialNumToRender={20}
+      windowSize={11}
+    />
+  );
+}
+
+const keyOf = (row: ActivityRow) => row.key;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  message: { textAlign: 'center', marginBottom: 16 },
+  day: { height: DAY_HEIGHT, justifyContent: 'flex-end', paddingHorizontal: 16, paddingBottom: 6 },
+  row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
+});

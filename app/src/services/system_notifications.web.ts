@@ -1,0 +1,60 @@
+import type { SystemNotifications } from './system_notifications_types';
+
+const CHOICE_KEY = 'kelvra-notifications';
+const openers = new Set<(listId: string) => void>();
+
+function hasNotifications(): boolean {
+  return typeof window !== 'undefined' && typeof window.Notification === 'function';
+}
+
+/** The browser's Notification API; the choice lives in the page's local storage (it is no secret). */
+export const systemNotifications: SystemNotifications = {
+  get isSupported() {
+    return hasNotifications();
+  },
+  async ask() {
+    if (!hasNotifications()) return false;
+    if (window.Notification.permission === 'granted') return true;
+    return (await window.Notification.requestPermission()) === 'granted';
+  },
+  isAway: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
+  onReturn(listener) {
+    if (typeof document === 'undefined') return () => {};
+    const onChange = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  },
+  show({ tag, title, body, listId }) {
+    if (!hasNotifications() || window.Notification.permission !== 'granted') return;
+    // The same tag replaces the notification of the list instead of adding one more.
+    const notification = new window.Notification(title, { body, tag, renotify: true } as NotificationOptions);
+    notification.onclick = () => {
+      window.focus();
+      notification.close();
+      for (const open of [...openers]) open(listId);
+    };
+  },
+  onOpened(listener) {
+    openers.add(listener);
+    return () => {
+      openers.delete(listener);
+    };
+  },
+  async readChoice() {
+    try {
+      return window.localStorage.getItem(CHOICE_KEY) === 'on';
+    } catch {
+      return false;
+    }
+  },
+  async writeChoice(isOn) {
+    try {
+      if (isOn) window.localStorage.setItem(CHOICE_KEY, 'on');
+      else window.localStorage.removeItem(CHOICE_KEY);
+    } catch {
+      // A page without storage keeps the choice for this visit only.
+    }
+  },
+};

@@ -1,0 +1,18 @@
+/** What the platform offers for showing changes as system notifications. */
+export interface SystemNotifications {
+  /** False where the platform has no notifications at all (an old browser). */
+  readonly isSupported: boolean;
+  /** Asks the person for permission (only ever when they switch notifications on); true when given. */
+  ask(): Promise<boolean>;
+  /** Whether the app is out of sight: a hidden page or another tab, an app in the background. */
+  isAway(): boolean;
+  /** Calls `listener` each time the app comes back into sight; the returned function stops that. */
+  onReturn(listener: () => void): () => void;
+  /** Shows a notification; a later one with the same `tag` takes its place. */
+  show(notification: { tag: string; title: string; body: string; listId: string }): void;
+  /** Calls `listener` with the list of a notification the person opened. */
+  onOpened(listener: (listId: string) => void): () => void;
+  /** The person's choice, kept on the device: whether notifications are switched on. */
+  readChoice(): Promise<boolean>;
+  writeChoice(isOn: boolean): Promise<void>;
+}

@@ -1,0 +1,116 @@
+import { ActivityEntry } from '../models/activity_entry';
+import {
+  envelope,
+  signedInState,
+  startQuietTestService,
+  stopQuietTestService,
+  todoListJson,
+  waitUntil,
+  type TestService,
+} from './test_service';
+
+let service: TestService;
+
+beforeEach(async () => {
+  ({ service } = await startQuietTestService());
+});
+
+afterEach(() => stopQuietTestService(service));
+
+let seq = 0;
+/** An entry as the service sends it; by Bob unless told. */
+function entryJson(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  seq += 1;
+  return {
+    listId: 'L', seq, listLabel: 'Groceries', kind: 'ITEM_ADDED', itemId: `i${seq}`, title: `Item ${seq}`, value: null,
+    by: 'bob', byName: 'Bob', at: new Date(Date.UTC(2026, 0, 5, 9) + seq * 1000).toISOString(), ...fields,
+  };
+}
+
+async function adaSignedIn() {
+  const made = await signedInState(service, {
+    user: { id: 'ada' },
+    lists: [todoListJson({ id: 'L', createdBy: 'ada', partnerId: 'bob' }), todoListJson({ id: 'M', createdBy: 'ada', partnerId: 'bob' })],
+  });
+  service.on('PUT', '/api/activity/:listId/seen', envelope(true));
+  return made.state;
+}
+
+describe('activity in the state', () => {
+  test('live entries: the partner\'s raise the count of a list not open, one\'s own do not; the loaded activity gains them once', async () => {
+    const state = await adaSignedIn();
+    service.on('GET', '/api/activity/unseen', envelope([{ listId: 'M', unseen: 1 }, { listId: 'L', unseen: 0 }]));
+    const older = entryJson({ listId: 'M' });
+    service.on('GET', '/api/activity', envelope({ entries: [older], next: null }));
+    await state.fetchUnseenCounts();
+    await state.fetchActivity();
+    expect([...state.unseenCounts!]).toEqual([['M', 1]]);
+
+    const bobs = ActivityEntry.fromJson(entryJson());
+    const mine = ActivityEntry.fromJson(entryJson({ by: 'ada', byName: 'Ada' }));
+    state.activityArrived([bobs, mine]);
+    state.activityArrived([bobs]);
+    expect(state.unseenCounts!.get('L')).toBe(2);
+    expect(state.activity!.map((e) => e.key)).toEqual([mine.key, bobs.key, ActivityEntry.fromJson(older).key]);
+
+    // While the list's screen is shown, the partner's changes are seen at once.
+    service.on('GET', '/api/activity/unseen', envelope([]));
+    const shown = state.listScreenShown('M');
+    await shown.fresh;
+    service.clearRequests();
+    state.activityArrived([ActivityEntry.fromJson(entryJson({ listId: 'M' }))]);
+    expect(state.unseenCounts!.has('M')).toBe(false);
+    await waitUntil(() => service.requests.length === 1);
+    expect(service.lines()).toEqual(['PUT /api/activity/M/seen']);
+    shown.close();
+    state.activityArrived([ActivityEntry.fromJson(entryJson({ listId: 'M' }))]);
+    expect(state.unseenCounts!.get('M')).toBe(1);
+  });
+
+  test('opening a list gives the items the partner added or ticked since the last look, and marks it seen', async () => {
+    const state = await adaSignedIn();
+    service.on('GET', '/api/activity/unseen', envelope([{ listId: 'L', unseen: 3 }]));
+    await state.fetchUnseenCounts();
+    // Newest first: three unseen by Bob (one a rename), Ada's own between them, then what Ada had seen.
+    const entries = [
+      entryJson({ kind: 'ITEM_TICKED', itemId: 'milk' }),
+      entryJson({ by: 'ada', byName: 'Ada', itemId: 'mine' }),
+      entryJson({ kind: 'ITEM_RENAMED', itemId: 'tea' }),
+      entryJson({ kind: 'ITEM_ADDED', itemId: 'eggs' }),
+      entryJson({ kind: 'ITEM_ADDED', itemId: 'seen-before' }),
+    ];
+    service.on('GET', '/api/activity/:listId', envelope({ entries, next: null }));
+    service.clearRequests();
+    const shown = state.listScreenShown('L');
+    expect([...(await shown.fresh)].sort()).toEqual(['eggs', 'milk']);
+    expect(service.lines()).toEqual(['GET /api/activity/unseen', 'GET /api/activity/L?limit=200', 'PUT /api/activity/L/seen']);
+    expect(state.unseenCounts!.has('L')).toBe(false);
+
+    // Nothing unseen: no more than the one question.
+    service.on('GET', '/api/activity/unseen', envelope([]));
+    service.clearRequests();
+    expect((await state.listScreenShown('M').fresh).size).toBe(0);
+    expect(service.lines()).toEqual(['GET /api/activity/unseen']);
+  });
+
+  test('pages are added in turn until there is no next one; sign-out forgets the activity', async () => {
+    const state = await adaSignedIn();
+    const [a, b, c] = [entryJson(), entryJson(), entryJson()].reverse();
+    service.on('GET', '/api/activity', (request: { path: string }) =>
+      request.path.includes('before=p2')
+        ? envelope({ entries: [c], next: null })
+        : envelope({ entries: [a, b], next: 'p2' }),
+    );
+    await state.fetchActivity();
+    // Two asks at once send one request.
+    await Promise.all([state.fetchMoreActivity(), state.fetchMoreActivity()]);
+    await state.fetchMoreActivity();
+    expect(state.activity!.map((e) => e.seq)).toEqual([a.seq, b.seq, c.seq]);
+    expect(service.lines()).toEqual(['GET /api/activity?limit=100', 'GET /api/activity?limit=100&before=p2']);
+
+    service.on('POST', '/api/account/logout', envelope(true));
+    await state.logout();
+    expect(state.activity).toBeNull();
+    expect(state.activityNext).toBeNull();
+  });
+});

@@ -1,0 +1,187 @@
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+
+import { signInViaApi, signInViaUi, signUpViaApi, type Person } from '../support/accounts';
+
+interface Shared {
+  listId: string;
+  milkId: string;
+  bobToken: string;
+}
+
+/** Ada's list shared with Bob, accepted by him, with one item "Milk" of Ada's. */
+async function sharedList(request: APIRequestContext, ada: Person, bob: Person, label: string): Promise<Shared> {
+  const adaToken = await signInViaApi(request, ada);
+  const bobToken = await signInViaApi(request, bob);
+  const headers = { authorization: adaToken };
+  await request.post('/api/todos', { headers, data: { label, favorite: false, partnerEmail: bob.email } });
+  const lists = (await (await request.get('/api/todos', { headers })).json()) as { data: { id: string; label: string }[] };
+  const listId = lists.data.find((l) => l.label === label)!.id;
+  await request.put(`/api/todos/${listId}/accept-invite`, { headers: { authorization: bobToken } });
+  await request.post(`/api/todos/${listId}`, { headers, data: { title: 'Milk', done: false } });
+  const list = (await (await request.get(`/api/todos/${listId}`, { headers })).json()) as { data: { items: { id: string }[] } };
+  return { listId, milkId: list.data.items[0].id, bobToken };
+}
+
+async function homeOf(browser: Browser, person: Person, initScript?: () => void): Promise<Page> {
+  const context = await browser.newContext();
+  if (initScript) await context.addInitScript(initScript);
+  const page = await context.newPage();
+  await signInViaUi(page, person);
+  return page;
+}
+
+/** Bob's changes through the service, as his app sends them. */
+function bobActs(request: APIRequestContext, shared: Shared) {
+  const headers = { authorization: shared.bobToken };
+  return {
+    tickMilk: () => request.put(`/api/todos/${shared.listId}/${shared.milkId}`, { headers, data: { title: 'Milk', done: true, order: 1 } }),
+    add: (title: string) => request.post(`/api/todos/${shared.listId}`, { headers, data: { title, done: false } }),
+  };
+}
+
+const dots = (page: Page) => page.getByLabel('Changed by your partner', { exact: true });
+
+type Observed = typeof globalThis & {
+  __shown: { title: string; body: string; tag: string; closed?: boolean; onclick: (() => void) | null }[];
+  __asked: number;
+  __setHidden: (hidden: boolean) => void;
+};
+
+/** The page's Notification API, observed, and a page that can be told it is hidden (another tab). */
+const observeNotifications = () => {
+  const page = globalThis as Observed;
+  page.__shown = [];
+  page.__asked = 0;
+  class ObservedNotification {
+    static permission = 'default';
+    static async requestPermission() {
+      page.__asked += 1;
+      ObservedNotification.permission = 'granted';
+      return 'granted';
+    }
+    title: string;
+    body: string;
+    tag: string;
+    closed = false;
+    onclick: (() => void) | null = null;
+    constructor(title: string, options: { body: string; tag: string }) {
+      this.title = title;
+      this.body = options.body;
+      this.tag = options.tag;
+      page.__shown.push(this);
+    }
+    close() {
+      this.closed = true;
+    }
+  }
+  (globalThis as unknown as { Notification: unknown }).Notification = ObservedNotification;
+  let hidden = false;
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+  page.__setHidden = (value) => {
+    hidden = value;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+};
+
+test.describe("the partner's activity", () => {
+  let ada: Person;
+  let bob: Person;
+  const pages: Page[] = [];
+
+  test.beforeEach(async ({ request }) => {
+    ada = await signUpViaApi(request, 'Ada');
+    bob = await signUpViaApi(request, 'Bob');
+  });
+
+  test.afterEach(async () => {
+    for (const page of pages.splice(0)) await page.context().close();
+  });
+
+  test("Bob's ticks and additions show live on Ada's home as a badge, as activity rows and as dots; opening the list clears the badge on her other page", async ({
+    browser,
+    request,
+  }) => {
+    const shared = await sharedList(request, ada, bob, 'Groceries');
+    const [home, other] = await Promise.all([homeOf(browser, ada), homeOf(browser, ada)]);
+    pages.push(home, other);
+    // Bob's acceptance is already one unseen change.
+    await expect(home.getByLabel('1 new change', { exact: true })).toBeVisible();
+
+    const bob$ = bobActs(request, shared);
+    await bob$.tickMilk();
+    await bob$.add('Eggs');
+    for (const page of [home, other]) await expect(page.getByLabel('3 new changes', { exact: true })).toBeVisible({ timeout: 3000 });
+
+    await home.getByRole('button', { name: 'Activity', exact: true }).click();
+    await expect(home.getByText('Today', { exact: true })).toBeVisible();
+    await expect(home.getByText('Bob added "Eggs" to Groceries · just now', { exact: true })).toBeVisible();
+    await expect(home.getByText('Bob ticked "Milk" in Groceries · just now', { exact: true })).toBeVisible();
+    // Live on the activity screen too.
+    await bob$.add('Bread');
+    await expect(home.getByText('Bob added "Bread" to Groceries · just now', { exact: true })).toBeVisible({ timeout: 3000 });
+
+    await home.getByText('Bob ticked "Milk" in Groceries · just now', { exact: true }).click();
+    await expect(home.getByRole('textbox', { name: 'New item', exact: true })).toBeVisible();
+    await expect(dots(home)).toHaveCount(3);
+    for (const title of ['Milk', 'Eggs', 'Bread']) {
+      await expect(home.getByText(title, { exact: true }).locator('..').getByLabel('Changed by your partner')).toHaveCount(1);
+    }
+    await expect(other.getByTestId('unseen-badge')).toHaveCount(0, { timeout: 3000 });
+
+    // While the list is open, Bob's new item gets its dot and counts as seen on the other page.
+    await bob$.add('Tea');
+    await expect(dots(home)).toHaveCount(4, { timeout: 3000 });
+    await expect(other.getByText('Tea', { exact: true })).toHaveCount(0);
+    await other.waitForTimeout(500);
+    await expect(other.getByTestId('unseen-badge')).toHaveCount(0);
+
+    // Leaving the screen takes the dots with it.
+    await home.getByRole('link', { name: /, back$/ }).click();
+    await home.getByText(/^Bob ticked "Milk" in Groceries/).click();
+    await expect(home.getByText('Tea', { exact: true })).toBeVisible();
+    await expect(dots(home)).toHaveCount(0);
+  });
+
+  test("switched on in the profile, Bob's burst shows on Ada's hidden page as one notification, and clicking it opens the list", async ({
+    browser,
+    request,
+  }) => {
+    const shared = await sharedList(request, ada, bob, 'Groceries');
+    const page = await homeOf(browser, ada, observeNotifications);
+    pages.push(page);
+    const observed = () => page.evaluate(() => ({ shown: (globalThis as Observed).__shown.map((n) => ({ ...n, onclick: null })), asked: (globalThis as Observed).__asked }));
+    expect((await observed()).asked).toBe(0);
+
+    await page.getByRole('button', { name: 'Account', exact: true }).click();
+    const toggle = page.getByLabel('Notify me of my partner’s changes', { exact: true });
+    await expect(toggle).not.toBeChecked();
+    await toggle.click();
+    await expect(toggle).toBeChecked();
+    expect((await observed()).asked).toBe(1);
+    await page.getByRole('link', { name: /, back$/ }).click();
+
+    // In sight, nothing is shown; hidden, a burst is one notification.
+    const bob$ = bobActs(request, shared);
+    await bob$.add('Tea');
+    await expect(page.getByLabel('2 new changes', { exact: true })).toBeVisible({ timeout: 3000 });
+    await page.evaluate(() => (globalThis as Observed).__setHidden(true));
+    await bob$.tickMilk();
+    await bob$.add('Eggs');
+    await bob$.add('Bread');
+    await expect.poll(async () => (await observed()).shown.length, { timeout: 8000 }).toBe(1);
+    await page.waitForTimeout(2500);
+    const [shown] = (await observed()).shown;
+    expect((await observed()).shown).toHaveLength(1);
+    expect(shown).toMatchObject({ title: 'Groceries', body: 'Bob made 3 changes to Groceries' });
+
+    await page.evaluate(() => {
+      (globalThis as Observed).__setHidden(false);
+      (globalThis as Observed).__shown[0].onclick?.();
+    });
+    await expect(page.getByRole('textbox', { name: 'New item', exact: true })).toBeVisible();
+    await expect(page.getByText('Bread', { exact: true })).toBeVisible();
+    await expect(dots(page)).toHaveCount(4);
+    expect((await observed()).shown[0].closed).toBe(true);
+  });
+});
