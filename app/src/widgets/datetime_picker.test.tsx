@@ -27,6 +27,10 @@ describe('formatDeadline', () => {
 });
 
 describe('showDateTimePicker', () => {
+  // The pickers' package is large: its first load (transform and evaluation) is paid here, not by the first test.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  beforeAll(() => require('react-native-paper-dates'), 120_000);
+
   function renderHost() {
     render(
       <PaperProvider>
