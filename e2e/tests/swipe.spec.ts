@@ -45,12 +45,13 @@ async function middleRight(row: Locator): Promise<{ x: number; y: number; width:
   return { x: box.x + box.width - 10, y: box.y + box.height / 2, width: box.width };
 }
 
-/** Drags a row from its end most of the way to its start with the mouse. */
-async function mouseSwipe(page: Page, row: Locator): Promise<void> {
+/** Drags a row from its end towards its start with the mouse, by `share` of its width (most of the way). */
+async function mouseSwipe(page: Page, row: Locator, share = 0.8, beforeRelease?: () => Promise<void>): Promise<void> {
   const { x, y, width } = await middleRight(row);
   await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let step = 1; step <= 20; step += 1) await page.mouse.move(x - (step * width * 0.8) / 20, y);
+  for (let step = 1; step <= 20; step += 1) await page.mouse.move(x - (step * width * share) / 20, y, { steps: 2 });
+  await beforeRelease?.();
   await page.mouse.up();
 }
 
@@ -92,6 +93,11 @@ test.describe('a swipe made as soon as the rows are seen', () => {
     await listRow(page, 'Groceries').click();
 
     await expect(itemBox(page, 'Milk')).toBeVisible();
+    // A third of the way shows what is coming, and then goes back without asking.
+    await mouseSwipe(page, page.getByText('Bread', { exact: true }), 0.3, () => shot(page, 'swipe-item-moving'));
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    await expect(page.getByText('This todo item will be deleted.')).toHaveCount(0);
+    await expectOnTop(page.getByText('Bread', { exact: true }));
     await mouseSwipe(page, page.getByText('Milk', { exact: true }));
     await expect(page.getByText('This todo item will be deleted.')).toBeVisible({ timeout: 2000 });
     await button(page, 'Yes, delete').click();
