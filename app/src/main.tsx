@@ -5,7 +5,7 @@ import { adaptNavigationTheme, PaperProvider, type MD3Theme } from 'react-native
 import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { navigationRef, type RootStackParamList } from './navigation';
+import { linking, navigationRef, type RootStackParamList } from './navigation';
 import { AboutPage } from './pages/about_page';
 import { ActivityPageLoader } from './pages/activity_page_loader';
 import { ConfirmEmailPage } from './pages/confirm_email_page';
@@ -15,6 +15,7 @@ import { MyHomePage } from './pages/my_home_page';
 import { ProfilePage } from './pages/profile_page';
 import { RegisterPage } from './pages/register_page';
 import { ResetPasswordPage } from './pages/reset_password_page';
+import { SignInDestinationProvider } from './pages/sign_in_destination';
 import { TodoPage } from './pages/todo_page';
 import { ActivityNotificationsHost } from './services/activity_notifications';
 import { KelvraSocketsContainerWidget, useIsServiceOutOfReach } from './services/kelvra_sockets';
@@ -97,11 +98,13 @@ export function MyAppScaffold() {
                 {/* Above the navigator, so a notice outlives the screen that showed it. */}
                 <NoticeHost>
                   <ServiceReachBanner>
-                    <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={documentTitle}>
-                      <AppStatusBar isDark={isDark} />
-                      <ActivityNotificationsHost />
-                      <AppNavigator theme={theme} />
-                    </NavigationContainer>
+                    <SignInDestinationProvider>
+                      <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={documentTitle} linking={linking}>
+                        <AppStatusBar isDark={isDark} />
+                        <ActivityNotificationsHost />
+                        <AppNavigator theme={theme} />
+                      </NavigationContainer>
+                    </SignInDestinationProvider>
                   </ServiceReachBanner>
                 </NoticeHost>
               </ConfirmDialogHost>

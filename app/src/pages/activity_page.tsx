@@ -13,6 +13,7 @@ import { failureMessage } from '../state/failure_message';
 import { Loading } from '../widgets/loading';
 import { useNotice } from '../widgets/notice_host';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { useSignInFirst } from './sign_in_destination';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Activity'>;
 
@@ -80,6 +81,7 @@ export function ActivityPage({ navigation }: Props) {
   const now = useMinuteClock();
   const [hasFailed, setFailed] = useState(false);
   const [isRefreshing, setRefreshing] = useState(false);
+  useSignInFirst();
   const isShown = useRef(true);
   useEffect(() => {
     isShown.current = true;

@@ -43,7 +43,7 @@ export function LoginPage() {
   const [isBusy, setIsBusy] = useState(false);
   const passwordVisibility = usePasswordVisibility();
 
-  useResetToHomeWhen(isSignedIn);
+  useResetToHomeWhen(isSignedIn, { toDestination: true });
 
   async function login() {
     setIsBusy(true);

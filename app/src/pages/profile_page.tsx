@@ -12,7 +12,7 @@ import { NotificationsSwitch } from '../widgets/notifications_switch';
 import { TokenField } from '../widgets/token_field';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { useIsShown } from './use_is_shown';
-import { useResetToHomeWhen } from './use_reset_to_home_when';
+import { useSignInFirst } from './sign_in_destination';
 
 function counted(count: number, one: string, many: string): string {
   return `You have ${count} ${count === 1 ? one : many}.`;
@@ -31,7 +31,7 @@ export function ProfilePage() {
   // The field starts empty at every opening, whatever the screen still keeps.
   const [fieldText, setFieldText] = useState('');
 
-  useResetToHomeWhen(user === null || !user.authenticated);
+  useSignInFirst({ homeOnSignOut: true });
   // Notices show above the Logout button, not over it.
   useNoticeClearance(bottomControlClearance);
 

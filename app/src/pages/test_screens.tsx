@@ -20,6 +20,7 @@ import { LoginPage } from './login_page';
 import { ProfilePage } from './profile_page';
 import { RegisterPage } from './register_page';
 import { ResetPasswordPage } from './reset_password_page';
+import { SignInDestinationProvider } from './sign_in_destination';
 import { WelcomePage } from './welcome_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -49,22 +50,24 @@ export function renderScreens(state: AppState, stack: ScreenName[]) {
       <PaperProvider theme={MD3LightTheme} settings={{ icon: paperIcon }}>
         <AppStateProvider state={state}>
           <NoticeHost>
-            <NavigationContainer
-              ref={navigation}
-              initialState={{ index: routes.length - 1, routes } as never}
-            >
-              <Stack.Navigator>
-                <Stack.Screen name="Home" component={TestHome} />
-                <Stack.Screen name="Login" component={LoginPage} />
-                <Stack.Screen name="Register" component={RegisterPage} />
-                <Stack.Screen name="ConfirmEmail" component={ConfirmEmailPage} />
-                <Stack.Screen name="ResetPassword" component={ResetPasswordPage} />
-                <Stack.Screen name="ConvertPartner" component={ConvertPartnerPage} />
-                <Stack.Screen name="Profile" component={ProfilePage} />
-                <Stack.Screen name="About" component={AboutPage} />
-                <Stack.Screen name="Todo" component={TestTodo} />
-              </Stack.Navigator>
-            </NavigationContainer>
+            <SignInDestinationProvider>
+              <NavigationContainer
+                ref={navigation}
+                initialState={{ index: routes.length - 1, routes } as never}
+              >
+                <Stack.Navigator>
+                  <Stack.Screen name="Home" component={TestHome} />
+                  <Stack.Screen name="Login" component={LoginPage} />
+                  <Stack.Screen name="Register" component={RegisterPage} />
+                  <Stack.Screen name="ConfirmEmail" component={ConfirmEmailPage} />
+                  <Stack.Screen name="ResetPassword" component={ResetPasswordPage} />
+                  <Stack.Screen name="ConvertPartner" component={ConvertPartnerPage} />
+                  <Stack.Screen name="Profile" component={ProfilePage} />
+                  <Stack.Screen name="About" component={AboutPage} />
+                  <Stack.Screen name="Todo" component={TestTodo} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </SignInDestinationProvider>
           </NoticeHost>
         </AppStateProvider>
       </PaperProvider>

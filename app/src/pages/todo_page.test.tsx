@@ -74,7 +74,7 @@ describe('the list screen', () => {
     await settleUntil(() => screen.queryByText('Tea') !== null);
   });
 
-  test('while the lists are on their way: "Loading" and a disabled "Information"; a list they lack closes to the home', async () => {
+  test('while the lists are on their way: "Loading" and a disabled "Information"; a list they never had closes to the home', async () => {
     const lists = deferred();
     service.on('GET', '/api/account/me', meJson(me));
     service.on('GET', '/api/todos', () => lists.promise.then(() => envelope([])));
@@ -86,7 +86,8 @@ describe('the list screen', () => {
 
     lists.resolve();
     await settleUntil(() => screen.queryByText('No lists found, create a new list.') !== null);
-    expect(screen.getByText('This list was deleted.')).toBeTruthy();
+    // Opened by an address: the list may never have been this person's, so nothing says it was deleted.
+    expect(screen.getByText('This list does not exist or is not shared with you.')).toBeTruthy();
     expect(service.lines().filter((line) => line.startsWith('GET /api/account/id/'))).toEqual([]);
   });
 

@@ -18,11 +18,14 @@ import { useNotice } from '../widgets/notice_host';
 import { TodoItemInformation } from '../widgets/todo_item_information';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { useFreshItems } from './use_fresh_items';
+import { useSignInFirst } from './sign_in_destination';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Todo'>;
 
 /** Told when the list leaves the lists while its screen is open (deleted by the partner or elsewhere). */
 export const LIST_GONE = 'This list was deleted.';
+/** Told when the screen was opened for a list the lists never had (an old or a stranger's address). */
+export const LIST_UNAVAILABLE = 'This list does not exist or is not shared with you.';
 
 const compareCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -62,14 +65,19 @@ export function TodoPage({ route, navigation }: Props) {
   // The lists are there and this one is not among them: the service no longer holds it, so there is
   // nothing to wait for. The screen (and its panel) closes back to the home, which says why.
   const isGone = state.todoLists !== null && list === null;
+  const hasFound = useRef(false);
+  useEffect(() => {
+    if (list !== null) hasFound.current = true;
+  });
   const hasClosed = useRef(false);
   useEffect(() => {
     if (!isGone || hasClosed.current) return;
     hasClosed.current = true;
     setPanel(null);
-    notice(LIST_GONE);
+    notice(hasFound.current ? LIST_GONE : LIST_UNAVAILABLE);
     navigation.popTo('Home');
   }, [isGone, notice, navigation]);
+  useSignInFirst();
 
   // One lookup at a time; a failed one is tried again at the next rebuild that finds the list.
   useEffect(() => {

@@ -15,6 +15,7 @@ import { useTheme, type MD3Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NoticeLayer } from './notice_host';
+import { useBackClosesSheet } from './use_back_closes_sheet';
 
 export type BottomSheetProps = {
   visible: boolean;
@@ -59,6 +60,7 @@ export function BottomSheet({
   testID,
 }: BottomSheetProps) {
   const theme = useTheme();
+  useBackClosesSheet(visible, onDismiss);
   // react-native-web's Modal is a role="dialog" that takes no name of its own: give it the sheet's.
   const nameDialog = (node: View | null) => {
     const element = node as unknown as { closest?: (selector: string) => { setAttribute(n: string, v: string): void } | null } | null;
