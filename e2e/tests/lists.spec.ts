@@ -191,8 +191,8 @@ test('Ada sets colour, priority, deadline and archive in the panel; pins a list 
   await page.getByRole('button', { name: 'Ok', exact: true }).click();
   await expect(page.getByText(new RegExp(`^${day} \u2013 `))).toBeVisible();
 
-  // Opened again, the panel shows what the service now holds.
-  await page.reload();
+  // Opened again from a fresh start at the home, the panel shows what the service now holds.
+  await page.goto('/');
   await listRow(page, 'a list').click();
   await button(page, 'Information').click();
   await expect(button(page, 'Red')).toHaveAttribute('aria-pressed', 'true');

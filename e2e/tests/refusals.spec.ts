@@ -150,8 +150,8 @@ test('refused list operations are told on top, keep what was typed, and show wha
   await undo();
   await page.keyboard.press('Escape');
 
-  // What the service holds: no pin, no colour, not archived, the one item open.
-  await page.reload();
+  // What the service holds, from a fresh start at the home: no pin, no colour, not archived, the one item open.
+  await page.goto('/');
   await expect(button(page, 'Mark as favourite')).toBeVisible();
   await button(page, 'Groceries').click();
   await expect(page.getByRole('checkbox', { name: 'Milk', exact: true })).not.toBeChecked();
