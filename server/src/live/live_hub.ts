@@ -29,6 +29,8 @@ type Event =
   | { type: 'sessions-revoked'; sessionHashes?: string[]; userId?: string };
 
 export const CLOSE_UNAUTHORIZED = 4401;
+/** Below PostgreSQL's limit on a NOTIFY payload (8000 bytes), with room for the channel's framing. */
+const MAX_EVENT_BYTES = 7500;
 /** "Service restart": the app reconnects as after any drop. */
 export const CLOSE_LISTENER_RESTARTED = 1012;
 
@@ -109,7 +111,11 @@ export class LiveHub {
 
   /** `entries`: what the change added to the list's activity, so that an open app needs no request to show it. */
   listsChanged(listId: string, userIds: string[], entries: ActivityEntry[] = []): void {
-    this.publish({ type: 'lists-changed', listId, userIds, ...(entries.length > 0 ? { entries } : {}) });
+    const event: Event = { type: 'lists-changed', listId, userIds, ...(entries.length > 0 ? { entries } : {}) };
+    // NOTIFY carries at most 8000 bytes, and long texts full of escaped characters can pass that:
+    // such an event goes without its entries (the apps fetch them) rather than not at all.
+    const fits = entries.length === 0 || Buffer.byteLength(JSON.stringify(event)) <= MAX_EVENT_BYTES;
+    this.publish(fits ? event : { type: 'lists-changed', listId, userIds });
   }
 
   /** Tells a member's other apps that the member has seen a list's activity up to `seq`. */

@@ -278,8 +278,41 @@ describe('activity of shared lists', () => {
         { type: 'activity-seen', listId, seq: listed.seq },
       ]);
       assert.deepEqual(heard.get('bob'), heard.get('ann')!.slice(0, 2));
+
     } finally {
       for (const remove of removers) remove();
+    }
+  });
+});
+
+describe('live events of long texts', () => {
+  test('an event that would pass the NOTIFY limit still comes, without its entries', async () => {
+    const t = await TestApp.start();
+    try {
+      // Control characters escape to six bytes each in JSON: the longest texts allowed in every field.
+      const odd = (c: string) => c.repeat(200);
+      const ann = await t.signUp(odd('\u0001'), 'ann@example.com');
+      const bob = await t.signUp(odd('\u0002'), 'bob@example.com');
+      await t.call('POST', '/api/todos', { token: ann.token, body: { label: odd('\u0003'), favorite: false, partnerEmail: 'bob@example.com' } });
+      const listId = (await t.call('GET', '/api/todos', { token: ann.token })).json.data[0].id as string;
+      await t.call('PUT', `/api/todos/${listId}/accept-invite`, { token: bob.token });
+      await t.call('POST', `/api/todos/${listId}`, { token: bob.token, body: { title: odd('\u0004'), done: false } });
+      const itemId = (await t.call('GET', `/api/todos/${listId}`, { token: bob.token })).json.data.items[0].id as string;
+      const heard: { entries?: unknown[] }[] = [];
+      const remove = t.app.ctx.live.add({ send: (text) => heard.push(JSON.parse(text)), close() {}, terminate() {} }, ann.id, 'a');
+      try {
+        await t.call('PUT', `/api/todos/${listId}/${itemId}`, { token: bob.token, body: { title: odd('\u0005'), done: true, order: 1 } });
+        await t.call('PUT', `/api/todos/${listId}/${itemId}`, { token: bob.token, body: { title: odd('\u0005'), done: false, order: 1 } });
+        await waitFor(() => heard.length === 2);
+        assert.deepEqual(heard[0], { type: 'lists-changed', listId });
+        assert.equal(heard[1].entries?.length, 1);
+        const entries = (await t.call('GET', `/api/activity/${listId}`, { token: ann.token })).json.data.entries as { kind: string }[];
+        assert.deepEqual(entries.slice(0, 3).map((e) => e.kind), ['ITEM_UNTICKED', 'ITEM_TICKED', 'ITEM_RENAMED']);
+      } finally {
+        remove();
+      }
+    } finally {
+      await t.close();
     }
   });
 });
