@@ -55,7 +55,7 @@ export function ConfirmEmailPage() {
   }
 
   return (
-    <AccountForm>
+    <AccountForm onSubmit={() => void verify()}>
       <FormTextField label="Email address" leftIcon="email" autoComplete="email" value={email} onChangeText={editEmail} />
       <TokenField
         value={tokenText}

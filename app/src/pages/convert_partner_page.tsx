@@ -74,7 +74,7 @@ export function ConvertPartnerPage() {
 
   const isValid = valid(nameText, emailText, tokenText, passwordText, confirmationText);
   return (
-    <AccountForm>
+    <AccountForm onSubmit={isValid && !isBusy ? () => void convert() : null}>
       <FormTextField
         label="Name"
         leftIcon="account"

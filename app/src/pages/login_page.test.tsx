@@ -90,7 +90,10 @@ describe('LoginPage', () => {
     expect(password().props.secureTextEntry).toBe(true);
   });
 
-  test('a successful sign-in is busy meanwhile, then leaves a new home alone on the stack', async () => {
+  test.each([
+    ['the button', () => fireEvent.press(loginButton())],
+    ['Enter in the password field', () => fireEvent(password(), 'submitEditing')],
+  ])('a successful sign-in by %s is busy meanwhile, then leaves a new home alone on the stack', async (_how, submit) => {
     const gate = deferred();
     service.on('POST', '/api/account/login', () => gate.promise.then(() => envelope('tok-9')));
     service.on('GET', '/api/account/me', meJson({ name: 'Ada' }));
@@ -99,13 +102,27 @@ describe('LoginPage', () => {
     const { stackNames } = renderScreens(state, ['Register', 'Login']);
     fireEvent.changeText(email(), 'ada@example.com');
     fireEvent.changeText(password(), 'secret-password');
-    fireEvent.press(loginButton());
+    submit();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Logging in...' })).toBeDisabled());
+    // Enter again while busy, like the disabled button, sends nothing more.
+    fireEvent(password(), 'submitEditing');
     gate.resolve();
     await expectStack(stackNames, ['Home']);
     expect(await screen.findByText('Signed-in home')).toBeTruthy();
     expect(store.value).toBe('tok-9');
     expect(service.requests[0].body).toEqual({ email: 'ada@example.com', password: 'secret-password' });
+    expect(service.requests.filter((request) => request.path === '/api/account/login')).toHaveLength(1);
+  });
+
+  test('Enter with the submit button disabled sends nothing', async () => {
+    const { state } = await signedOutState();
+    renderScreens(state, ['Login']);
+    fireEvent.changeText(email(), 'ada@example');
+    fireEvent.changeText(password(), 'secret-password');
+    fireEvent(password(), 'submitEditing');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(service.requests).toEqual([]);
+    expect(loginButton()).toBeDisabled();
   });
 
   test('a sign-in the service accepts but whose user is not confirmed afterwards leaves the screen idle and silent', async () => {

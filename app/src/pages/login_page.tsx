@@ -65,7 +65,7 @@ export function LoginPage() {
 
   const isValid = valid(email, passwordText);
   return (
-    <AccountForm>
+    <AccountForm onSubmit={isValid && !isBusy ? () => void login() : null}>
       <Text variant="headlineMedium" role="heading">
         Welcome back!
       </Text>

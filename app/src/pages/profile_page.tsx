@@ -9,6 +9,7 @@ import { failureMessage } from '../state/failure_message';
 import { BottomSheet } from '../widgets/bottom_sheet';
 import { bottomControlClearance, useNotice, useNoticeClearance } from '../widgets/notice_host';
 import { NotificationsSwitch } from '../widgets/notifications_switch';
+import { SubmitOnEnter } from '../widgets/form_text_field';
 import { TokenField } from '../widgets/token_field';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { useIsShown } from './use_is_shown';
@@ -137,16 +138,18 @@ export function ProfilePage() {
           <Text variant="titleLarge" role="heading">
             Deletion token
           </Text>
-          <TokenField
-            key={sheet.openings}
-            value={fieldText}
-            onChangeText={(text) => {
-              setFieldText(text);
-              setDeletionToken(text);
-            }}
-            requestTooltip="Request a token"
-            onRequest={requestToken}
-          />
+          <SubmitOnEnter onSubmit={() => void completeDeletion()}>
+            <TokenField
+              key={sheet.openings}
+              value={fieldText}
+              onChangeText={(text) => {
+                setFieldText(text);
+                setDeletionToken(text);
+              }}
+              requestTooltip="Request a token"
+              onRequest={requestToken}
+            />
+          </SubmitOnEnter>
           <View style={styles.end}>
             <Button mode="contained" onPress={completeDeletion}>
               Complete deletion process

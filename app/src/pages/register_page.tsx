@@ -103,7 +103,7 @@ export function RegisterPage() {
 
   const isValid = validForm(nameText, emailText, passwordText, confirmationText);
   return (
-    <AccountForm>
+    <AccountForm onSubmit={isValid && !isBusy ? () => void register() : null}>
       <FormTextField
         label="Your name"
         leftIcon="account"

@@ -68,8 +68,9 @@ export function ResetPasswordPage() {
   }
 
   const canRequestToken = checkEmailAddress(emailText);
+  const isValid = valid(emailText, tokenText, passwordText, confirmationText);
   return (
-    <AccountForm>
+    <AccountForm onSubmit={isValid ? () => void resetPassword() : null}>
       <FormTextField
         label="Email address"
         leftIcon="email"
@@ -109,7 +110,7 @@ export function ResetPasswordPage() {
       <View style={styles.end}>
         <Button
           mode="contained"
-          disabled={!valid(emailText, tokenText, passwordText, confirmationText)}
+          disabled={!isValid}
           onPress={resetPassword}
         >
           Reset password

@@ -1,11 +1,18 @@
 import React, { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-/** The body of an account screen: a centred column at most 400 wide that scrolls when the screen is short. */
-export function AccountForm({ children }: { children: ReactNode }) {
+import { SubmitOnEnter } from './form_text_field';
+
+/**
+ * The body of an account screen: a centred column at most 400 wide that scrolls when the screen is
+ * short. `onSubmit`, while the submit button is enabled: what Enter in one of its fields does.
+ */
+export function AccountForm({ children, onSubmit = null }: { children: ReactNode; onSubmit?: (() => void) | null }) {
   return (
     <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-      <View style={styles.column}>{children}</View>
+      <SubmitOnEnter onSubmit={onSubmit}>
+        <View style={styles.column}>{children}</View>
+      </SubmitOnEnter>
     </ScrollView>
   );
 }

@@ -6,7 +6,7 @@ import { checkEmailAddress } from '../models/check_email_address';
 import { reportUncaught, type AppState } from '../state/app_state';
 import { useAppState } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
-import { FormTextField } from './form_text_field';
+import { FormTextField, SubmitOnEnter } from './form_text_field';
 
 const suggestions = ['Groceries', 'House chores', 'Places to visit', 'Games to play'];
 const SHEET_HEIGHT = 460;
@@ -96,40 +96,42 @@ export function CreateListBottomSheet({ onClose }: { onClose: (isCreated: boolea
     <Portal.Host>
       <View style={styles.box}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <FormTextField
-            label="Name of the list"
-            value={name}
-            onChangeText={setName}
-            leftIcon="label"
-            right={<TextInput.Icon icon="format-title" forceTextInputFocus={false} aria-hidden disabled />}
-            error={name === '' ? 'Provide a name for this list.' : null}
-          />
-          <Text variant="bodyMedium" style={styles.hint}>
-            Try one of these
-          </Text>
-          <View style={styles.chips}>
-            {suggestions.map((suggestion) => (
-              <Chip key={suggestion} style={styles.chip} onPress={() => setName(suggestion)}>
-                {suggestion}
-              </Chip>
-            ))}
-          </View>
-          <FormTextField
-            label="Email of your collaborator"
-            value={email}
-            onChangeText={setEmail}
-            leftIcon="email"
-            right={
-              <TextInput.Icon
-                icon="account-multiple"
-                accessibilityLabel="Pick a partner"
-                forceTextInputFocus={false}
-                onPress={() => setPickerOpen(true)}
-              />
-            }
-            autoComplete="email"
-            error={checkEmailAddress(email) ? null : 'Share the email of the collaborator.'}
-          />
+          <SubmitOnEnter onSubmit={validList ? () => void createList() : null}>
+            <FormTextField
+              label="Name of the list"
+              value={name}
+              onChangeText={setName}
+              leftIcon="label"
+              right={<TextInput.Icon icon="format-title" forceTextInputFocus={false} aria-hidden disabled />}
+              error={name === '' ? 'Provide a name for this list.' : null}
+            />
+            <Text variant="bodyMedium" style={styles.hint}>
+              Try one of these
+            </Text>
+            <View style={styles.chips}>
+              {suggestions.map((suggestion) => (
+                <Chip key={suggestion} style={styles.chip} onPress={() => setName(suggestion)}>
+                  {suggestion}
+                </Chip>
+              ))}
+            </View>
+            <FormTextField
+              label="Email of your collaborator"
+              value={email}
+              onChangeText={setEmail}
+              leftIcon="email"
+              right={
+                <TextInput.Icon
+                  icon="account-multiple"
+                  accessibilityLabel="Pick a partner"
+                  forceTextInputFocus={false}
+                  onPress={() => setPickerOpen(true)}
+                />
+              }
+              autoComplete="email"
+              error={checkEmailAddress(email) ? null : 'Share the email of the collaborator.'}
+            />
+          </SubmitOnEnter>
           {failure !== null && (
             <HelperText type="error" visible role="alert">
               {failure}

@@ -1,4 +1,4 @@
-import React, { useState, type ReactElement } from 'react';
+import React, { createContext, useContext, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type KeyboardTypeOptions, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
@@ -38,6 +38,16 @@ export type FormTextFieldProps = {
   testID?: string;
 };
 
+const FormSubmitContext = createContext<(() => void) | null>(null);
+
+/**
+ * Enter in any single-line field inside submits the form, as a web form does, but only while
+ * `onSubmit` is given: pass null whenever the form's submit button is disabled.
+ */
+export function SubmitOnEnter({ onSubmit, children }: { onSubmit: (() => void) | null; children: ReactNode }) {
+  return <FormSubmitContext.Provider value={onSubmit}>{children}</FormSubmitContext.Provider>;
+}
+
 /** An outlined text field with its validation message, which appears only once the user has edited it. */
 export function FormTextField({
   label,
@@ -59,6 +69,8 @@ export function FormTextField({
   testID,
 }: FormTextFieldProps) {
   const [isEdited, setIsEdited] = useState(false);
+  const formSubmit = useContext(FormSubmitContext);
+  const submit = onSubmitEditing ?? (multiline || formSubmit === null ? undefined : formSubmit);
   const isErrorShown = isEdited && error !== null && error !== '';
   const isPassword = secureTextEntry || autoComplete === 'password' || autoComplete === 'new-password';
   const isTyped = isPassword || autoComplete === 'email' || autoComplete === 'one-time-code';
@@ -99,7 +111,7 @@ export function FormTextField({
         disabled={disabled}
         maxLength={maxLength}
         multiline={multiline}
-        onSubmitEditing={onSubmitEditing}
+        onSubmitEditing={submit}
         returnKeyType={returnKeyType}
         testID={testID}
       />

@@ -1,0 +1,36 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { latestToken, newPerson } from '../support/accounts';
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
+
+test('Enter submits the forms: registration, confirmation, sign-in and a new list', async ({ page, request }) => {
+  const person = newPerson('Kim');
+  await page.goto('/');
+  await button(page, 'Register').click();
+  await field(page, 'Your name').fill(person.name);
+  await field(page, 'Email address').fill(person.email);
+  await field(page, 'Password').fill(person.password);
+  // Enter while the form is not complete yet does nothing.
+  await field(page, 'Password').press('Enter');
+  await expect(button(page, 'Register')).toBeVisible();
+  await field(page, 'Confirm password').fill(person.password);
+  await field(page, 'Confirm password').press('Enter');
+
+  await expect(page.getByText('The account has been created, check your email for next steps.')).toBeVisible();
+  await field(page, 'Token').fill(await latestToken(request, person.email, /Confirm your/));
+  await field(page, 'Token').press('Enter');
+  await expect(page.getByRole('heading', { name: 'Welcome back!' })).toBeVisible();
+
+  await field(page, 'Password').fill(person.password);
+  await field(page, 'Password').press('Enter');
+  await expect(button(page, 'Account')).toBeVisible();
+
+  await button(page, 'Create a new todo list').click();
+  await field(page, 'Name of the list').fill('Chores');
+  await field(page, 'Email of your collaborator').fill(person.email);
+  await field(page, 'Email of your collaborator').press('Enter');
+  await expect(button(page, 'Create list')).toHaveCount(0);
+  await expect(button(page, 'Chores')).toBeVisible();
+});
