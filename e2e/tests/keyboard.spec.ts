@@ -5,7 +5,9 @@ import { latestToken, newPerson } from '../support/accounts';
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
 
-test('Enter submits the forms: registration, confirmation, sign-in and a new list', async ({ page, request }) => {
+const itemBox = (page: Page, title: string) => page.getByRole('checkbox', { name: title, exact: true });
+
+test('Enter submits the forms: registration, confirmation, sign-in and a new list; items follow one another', async ({ page, request }) => {
   const person = newPerson('Kim');
   await page.goto('/');
   await button(page, 'Register').click();
@@ -33,4 +35,19 @@ test('Enter submits the forms: registration, confirmation, sign-in and a new lis
   await field(page, 'Email of your collaborator').press('Enter');
   await expect(button(page, 'Create list')).toHaveCount(0);
   await expect(button(page, 'Chores')).toBeVisible();
+
+  // The add field keeps the focus after each item, by Enter or by the button, from the first item on.
+  await button(page, 'Chores').click();
+  await field(page, 'New item').fill('Sweep');
+  await field(page, 'New item').press('Enter');
+  await expect(itemBox(page, 'Sweep')).toBeVisible();
+  await expect(field(page, 'New item')).toBeFocused();
+  await page.keyboard.type('Mop');
+  await button(page, 'Add item').click();
+  await expect(itemBox(page, 'Mop')).toBeVisible();
+  await expect(field(page, 'New item')).toBeFocused();
+  await page.keyboard.type('Dust');
+  await page.keyboard.press('Enter');
+  await expect(itemBox(page, 'Dust')).toBeVisible();
+  await expect(field(page, 'New item')).toHaveValue('');
 });

@@ -1,5 +1,5 @@
-import React, { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Card, Checkbox, IconButton, TextInput } from 'react-native-paper';
 
 import { useAppStateInstance } from '../state/app_state_provider';
@@ -8,26 +8,42 @@ import { bottomControlClearance, useNotice, useNoticeClearance } from './notice_
 
 const NOT_ADDED = 'The todo item was not added, please try again.';
 
+// The lists whose add row is to take the focus when it comes up: the first item of a list replaces
+// the empty view, and its add row with it, by the item list with an add row of its own.
+const focusOnArrival = new Set<string>();
+
 /** The row that adds an item to a list: a field and a check button. */
 export function AddNewItem({ listId }: { listId: string }) {
   const state = useAppStateInstance();
   const notice = useNotice();
   const [title, setTitle] = useState('');
+  const field = useRef<NativeTextInput>(null);
   // The row sits at the bottom edge: notices show above it.
   useNoticeClearance(bottomControlClearance);
 
+  useEffect(() => {
+    if (focusOnArrival.delete(listId)) field.current?.focus();
+  }, [listId]);
+
   const addItem = async () => {
     let isAdded: boolean;
+    // The next item can be typed at once, whether this one goes in by Enter or by the button; the
+    // list refreshes before the answer is back here, so a new row may come up meanwhile.
+    focusOnArrival.add(listId);
     try {
       // Taken as typed: blanks make a title too.
       isAdded = await state.createTodo(listId, title);
     } catch (error) {
       notice(failureMessage(error));
       return;
+    } finally {
+      focusOnArrival.delete(listId);
     }
     // A refusal keeps the typed title, so that it can be mended or sent again.
-    if (isAdded) setTitle('');
-    else notice(NOT_ADDED);
+    if (isAdded) {
+      setTitle('');
+      field.current?.focus();
+    } else notice(NOT_ADDED);
   };
 
   return (
@@ -37,11 +53,14 @@ export function AddNewItem({ listId }: { listId: string }) {
           <Checkbox.Android status="unchecked" disabled />
         </View>
         <TextInput
+          ref={field}
           style={styles.field}
           dense
           value={title}
           onChangeText={setTitle}
           accessibilityLabel="New item"
+          blurOnSubmit={false}
+          submitBehavior="submit"
           onSubmitEditing={() => {
             if (title !== '') void addItem();
           }}
