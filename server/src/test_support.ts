@@ -100,7 +100,7 @@ export class TestApp {
   }
 
   get db() {
-    return this.app.ctx.db;
+    return this.app.ctx.store.db;
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { onceMoreOnConflict, type Trx } from '../db/database.ts';
+import { type Db, onceMoreOnConflict, type Trx } from '../db/database.ts';
 import type { TokenKind } from '../db/schema.ts';
 import * as mails from '../mail/messages.ts';
 import {
@@ -63,6 +63,12 @@ export async function authenticate(ctx: Context, token: string | undefined): Pro
   };
 }
 
+/** When the session ends, or null when it is gone. */
+export async function sessionExpiry(ctx: Context, sessionHash: string): Promise<number | null> {
+  const row = await ctx.store.db.selectFrom('sessions').select('expires_at').where('token_hash', '=', sessionHash).executeTakeFirst();
+  return row ? Number(row.expires_at) : null;
+}
+
 /** Counts an attempt in each bucket, or refuses with 429 when one is full; the reference takes it back. */
 async function count(ctx: Context, checks: Check[]): Promise<string> {
   const { wait, ref } = await ctx.limiter.take(checks);
@@ -70,7 +76,7 @@ async function count(ctx: Context, checks: Check[]): Promise<string> {
   return ref;
 }
 
-function findUser(trxOrDb: Context['db'] | Trx, email: string) {
+function findUser(trxOrDb: Db | Trx, email: string) {
   return trxOrDb.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
 }
 
@@ -162,7 +168,7 @@ export async function register(
   const passwordHash = await hashPassword(body.password);
   const name = body.name.trim();
   const email = body.email.trim();
-  const outcome = await onceMoreOnConflict(() => ctx.db.transaction().execute(async (trx) => {
+  const outcome = await onceMoreOnConflict(() => ctx.store.db.transaction().execute(async (trx) => {
     const user = await findUser(trx, email);
     if (!user) {
       const id = randomUUID();
@@ -213,7 +219,7 @@ export async function login(ctx: Context, body: { email: string; password: strin
     { bucket: addressBucket, limit: loginFailuresPerAddress },
     { bucket: clientBucket, limit: ctx.limits.loginFailuresPerClient },
   ]);
-  const user = await findUser(ctx.db, body.email);
+  const user = await findUser(ctx.store.db, body.email);
   let passwordRight = false;
   if (user?.password_hash) passwordRight = await verifyPassword(user.password_hash, body.password);
   else await verifyNothing(body.password);
@@ -223,7 +229,7 @@ export async function login(ctx: Context, body: { email: string; password: strin
   await ctx.limiter.clear(addressBucket);
   const token = newSessionToken();
   const now = ctx.now();
-  await ctx.db
+  await ctx.store.db
     .insertInto('sessions')
     .values({ token_hash: sha256(token), user_id: user.id, created_at: now, expires_at: now + SESSION_LIFETIME_MS })
     .execute();
@@ -233,7 +239,7 @@ export async function login(ctx: Context, body: { email: string; password: strin
 export async function logout(ctx: Context, token: string | undefined): Promise<Envelope> {
   if (token) {
     const sessionHash = sha256(token);
-    await ctx.db.deleteFrom('sessions').where('token_hash', '=', sessionHash).execute();
+    await ctx.store.db.deleteFrom('sessions').where('token_hash', '=', sessionHash).execute();
     ctx.live.sessionsRevoked({ sessionHashes: [sessionHash] });
   }
   return ok(true);
@@ -245,7 +251,7 @@ export async function validateEmail(
   client: string,
 ): Promise<Envelope> {
   const ref = await countTokenCheck(ctx, client);
-  const confirmed = await ctx.db.transaction().execute(async (trx) => {
+  const confirmed = await ctx.store.db.transaction().execute(async (trx) => {
     const user = await findUser(trx, body.email);
     if (!user || user.password_hash === null || user.email_verified === 1) return false;
     if (!(await consumeToken(ctx, trx, user.id, 'confirm', body.token))) return false;
@@ -259,7 +265,7 @@ export async function validateEmail(
 
 export async function sendEmailToken(ctx: Context, email: string, client: string): Promise<Envelope> {
   await limitTokenMails(ctx, email, client);
-  const mail = await ctx.db.transaction().execute(async (trx) => {
+  const mail = await ctx.store.db.transaction().execute(async (trx) => {
     const user = await findUser(trx, email);
     if (!user || user.email_verified === 1) return null;
     if (user.password_hash === null) {
@@ -273,7 +279,7 @@ export async function sendEmailToken(ctx: Context, email: string, client: string
 
 export async function requestPasswordReset(ctx: Context, email: string, client: string): Promise<Envelope> {
   await limitTokenMails(ctx, email, client);
-  const mail = await ctx.db.transaction().execute(async (trx) => {
+  const mail = await ctx.store.db.transaction().execute(async (trx) => {
     const user = await findUser(trx, email);
     if (!user || user.password_hash === null) return null;
     return mails.resetMail(user.email, await issueToken(ctx, trx, user.id, 'reset'), ctx.publicOrigin);
@@ -290,7 +296,7 @@ export async function resetPassword(
   if (!withinLength(body.password, 8, 50)) return refuse(400, TEXTS.badPassword);
   const ref = await countTokenCheck(ctx, client);
   const passwordHash = await hashPassword(body.password);
-  const revoked = await ctx.db.transaction().execute(async (trx) => {
+  const revoked = await ctx.store.db.transaction().execute(async (trx) => {
     const user = await findUser(trx, body.email);
     if (!user || user.password_hash === null) return null;
     if (!(await consumeToken(ctx, trx, user.id, 'reset', body.token))) return null;
@@ -318,7 +324,7 @@ export async function convertPartner(
   if (invalid) return invalid;
   const ref = await countTokenCheck(ctx, client);
   const passwordHash = await hashPassword(body.password);
-  const converted = await ctx.db.transaction().execute(async (trx) => {
+  const converted = await ctx.store.db.transaction().execute(async (trx) => {
     const user = await findUser(trx, body.email);
     if (!user || user.password_hash !== null) return false;
     if (!(await consumeToken(ctx, trx, user.id, 'convert', body.token))) return false;
@@ -352,7 +358,7 @@ export function currentUser(caller: Caller | null) {
  * and with the address in the form anyone could type.
  */
 async function sharedWith(ctx: Context, caller: Caller, userId?: string) {
-  let query = ctx.db
+  let query = ctx.store.db
     .selectFrom('members as mine')
     .innerJoin('members as theirs', 'theirs.list_id', 'mine.list_id')
     .innerJoin('lists', 'lists.id', 'mine.list_id')
@@ -385,7 +391,7 @@ export async function partnerEmail(ctx: Context, caller: Caller, userId: string)
 export async function requestDeletion(ctx: Context, caller: Caller, email: string, client: string): Promise<Envelope> {
   if (emailKey(email) !== emailKey(caller.email)) return refuse(403, 'FORBIDDEN');
   await limitTokenMails(ctx, email, client);
-  const token = await ctx.db.transaction().execute((trx) => issueToken(ctx, trx, caller.userId, 'delete'));
+  const token = await ctx.store.db.transaction().execute((trx) => issueToken(ctx, trx, caller.userId, 'delete'));
   deliver(ctx, mails.deletionMail(caller.email, token, ctx.publicOrigin));
   return ok('OK');
 }
@@ -399,7 +405,7 @@ export async function completeDeletion(
   const refusal = refuse(400, TEXTS.tokenInvalid, 'INVALID_TOKEN');
   if (emailKey(body.email) !== emailKey(caller.email)) return refusal;
   const ref = await countTokenCheck(ctx, client);
-  const changed = await ctx.db.transaction().execute(async (trx) => {
+  const changed = await ctx.store.db.transaction().execute(async (trx) => {
     if (!(await consumeToken(ctx, trx, caller.userId, 'delete', body.token))) return null;
     const memberships = await trx
       .selectFrom('members as mine')

@@ -119,7 +119,7 @@ export async function sweepActivity(db: Db, now: number): Promise<void> {
 
 /** Changes by the other member after the caller's seen mark, per list; lists without any are left out. */
 export async function unseenCounts(ctx: Context, caller: Caller): Promise<Envelope> {
-  const rows = await ctx.db
+  const rows = await ctx.store.db
     .selectFrom('members')
     .innerJoin('activity', (join) =>
       join.onRef('activity.list_id', '=', 'members.list_id').onRef('activity.seq', '>', 'members.seen_seq'),
@@ -166,7 +166,7 @@ export async function readActivity(
   }
   const cursor = query.before === undefined ? null : readCursor(query.before);
   if (query.before !== undefined && cursor === null) return refuse(400, 'The cursor is not valid.', null);
-  let select = ctx.db
+  let select = ctx.store.db
     .selectFrom('members')
     .innerJoin('activity', 'activity.list_id', 'members.list_id')
     .innerJoin('lists', 'lists.id', 'activity.list_id')
@@ -221,10 +221,10 @@ export async function readActivity(
 
 /** Moves the caller's seen mark of a list to its newest entry (never backwards), and tells the caller's other apps. */
 export async function markSeen(ctx: Context, caller: Caller, listId: string): Promise<Envelope> {
-  const list = await ctx.db.selectFrom('lists').select('activity_seq').where('id', '=', listId).executeTakeFirst();
+  const list = await ctx.store.db.selectFrom('lists').select('activity_seq').where('id', '=', listId).executeTakeFirst();
   if (!list) return refuse(404, 'NOT_FOUND', false);
   const seq = Number(list.activity_seq);
-  await ctx.db
+  await ctx.store.db
     .updateTable('members')
     .set({ seen_seq: seq })
     .where('list_id', '=', listId)

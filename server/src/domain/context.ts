@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db, Store } from '../db/database.ts';
+import type { Store } from '../db/database.ts';
 import type { Mailer, Mail } from '../mail/mailer.ts';
 import type { LiveHub } from '../live/live_hub.ts';
 import type { Limit, Limiter } from './limiter.ts';
@@ -45,7 +45,6 @@ export const TYPED_TOKEN_MAX_FAILURES = 5;
 /** Everything the operations need, made once per app. */
 export interface Context {
   store: Store;
-  db: Db;
   now: () => number;
   mailer: Mailer;
   publicOrigin: string;

@@ -16,6 +16,11 @@ export function notFound(data: null | false): Envelope {
   return refuse(404, 'NOT_FOUND', data);
 }
 
+/** Whether the user is on the list: the check before every request about one list. */
+export function isMember(ctx: Context, listId: string, userId: string): Promise<boolean> {
+  return ctx.store.queries.isMember(listId, userId);
+}
+
 function badInput(message: string): Envelope {
   return refuse(400, message, false);
 }
@@ -111,7 +116,7 @@ export class ListsCache {
     const cached = this.entries.get(caller.userId);
     if (cached && cached.version === caller.listsVersion) return cached.lists;
     // The version was read before the lists, so the body is at least as new as the version it is kept under.
-    const lists = { body: JSON.stringify(ok(await readLists(ctx.db, caller.userId))) };
+    const lists = { body: JSON.stringify(ok(await readLists(ctx.store.db, caller.userId))) };
     this.entries.delete(caller.userId);
     this.entries.set(caller.userId, { version: caller.listsVersion, lists });
     if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value as string);
@@ -120,7 +125,7 @@ export class ListsCache {
 }
 
 export async function getList(ctx: Context, caller: Caller, listId: string): Promise<Envelope> {
-  const [list] = await readLists(ctx.db, caller.userId, listId);
+  const [list] = await readLists(ctx.store.db, caller.userId, listId);
   return list ? ok(list) : notFound(null);
 }
 
@@ -151,7 +156,7 @@ async function changeList(
   notFoundData: null | false,
   change: (c: Change) => Promise<Envelope>,
 ): Promise<Envelope> {
-  const outcome = await ctx.db.transaction().execute(async (trx) => {
+  const outcome = await ctx.store.db.transaction().execute(async (trx) => {
     await ctx.store.lockList(trx, listId);
     const list = await trx
       .selectFrom('lists')
@@ -207,7 +212,7 @@ export async function createList(
   // Past either cap the creation is refused with 429 and nothing is stored, the counts included.
   const counted = [await count(ctx, `list-create:account:${caller.userId}`, ctx.limits.listCreationsPerAccount)];
   try {
-    const known = await ctx.db
+    const known = await ctx.store.db
       .selectFrom('users')
       .select('password_hash')
       .where('email_key', '=', emailKey(partnerEmail))
@@ -227,7 +232,7 @@ async function storeList(
   partnerEmail: string,
 ): Promise<Envelope> {
   const listId = randomUUID();
-  const outcome = await onceMoreOnConflict(() => ctx.db.transaction().execute(async (trx) => {
+  const outcome = await onceMoreOnConflict(() => ctx.store.db.transaction().execute(async (trx) => {
     let partner = await trx
       .selectFrom('users')
       .select(['id', 'email', 'password_hash'])

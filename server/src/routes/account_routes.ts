@@ -1,14 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as accounts from '../domain/accounts.ts';
 import type { Context } from '../domain/context.ts';
+import { tokenOf } from '../plugins/auth.ts';
 import { bodies, params } from './schemas.ts';
 
 type Body<T> = FastifyRequest<{ Body: T }>;
-
-function tokenOf(request: FastifyRequest): string | undefined {
-  const value = request.headers.authorization;
-  return typeof value === 'string' ? value : undefined;
-}
 
 export function accountRoutes(ctx: Context) {
   return async function routes(app: FastifyInstance) {
@@ -65,4 +61,3 @@ export function accountRoutes(ctx: Context) {
   };
 }
 
-export { tokenOf };

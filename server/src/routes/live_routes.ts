@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../domain/accounts.ts';
+import { authenticate, sessionExpiry } from '../domain/accounts.ts';
 import type { Context } from '../domain/context.ts';
 import { CLOSE_UNAUTHORIZED, closeSocket, type LiveSocket } from '../live/live_hub.ts';
 
@@ -93,10 +93,4 @@ export function liveRoutes(ctx: Context, authTimeoutMs = 5000, heartbeatMs = 25_
       });
     });
   };
-}
-
-/** When the session ends, or null when it is gone. */
-async function sessionExpiry(ctx: Context, sessionHash: string): Promise<number | null> {
-  const row = await ctx.db.selectFrom('sessions').select('expires_at').where('token_hash', '=', sessionHash).executeTakeFirst();
-  return row ? Number(row.expires_at) : null;
 }

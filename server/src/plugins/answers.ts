@@ -1,0 +1,41 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { SECURITY_HEADERS } from '../web/security_headers.ts';
+
+/**
+ * What every answer shares: the security headers, no caching of the API, a closed connection
+ * while the service stops, and no answer to a change before the change is on disk.
+ */
+export const answersPlugin = fp(
+  async function answers(app: FastifyInstance) {
+    const store = app.ctx.store;
+    // On the raw answer, so that every answer carries them, whatever sends it and however it ends.
+    app.addHook('onRequest', (_request, reply, done) => {
+      const raw = reply.raw;
+      for (const [name, value] of SECURITY_HEADERS) raw.setHeader(name, value);
+      done();
+    });
+    // While stopping, answers close their connections, so that a keep-alive client does not hold the stop up.
+    let closing = false;
+    app.addHook('preClose', async () => {
+      closing = true;
+    });
+    const finishAnswer = (request: FastifyRequest, reply: FastifyReply) => {
+      if (closing) reply.header('connection', 'close');
+      if (request.url.startsWith('/api/') || request.url.startsWith('/dev/')) reply.header('cache-control', 'no-store');
+    };
+    // A callback rather than an async hook: a reading answer goes out without waiting for a promise.
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (request.method === 'GET' || request.method === 'HEAD') {
+        finishAnswer(request, reply);
+        return done(null, payload);
+      }
+      // Nobody hears of a change before it is on disk (see `durable`).
+      store.durable().then(() => {
+        finishAnswer(request, reply);
+        done(null, payload);
+      }, done);
+    });
+  },
+  { name: 'kelvra-answers', dependencies: ['kelvra-context'] },
+);

@@ -1,0 +1,78 @@
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
+import { type DatabaseTarget, openStore } from '../db/database.ts';
+import { sweepActivity } from '../domain/activity.ts';
+import { type Context, defaultLimits, type Limits } from '../domain/context.ts';
+import { Limiter, sweep } from '../domain/limiter.ts';
+import { LiveHub } from '../live/live_hub.ts';
+import { DevMailbox, type Mailer, SmtpMailer } from '../mail/mailer.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Context;
+  }
+}
+
+export interface AppOptions {
+  database: DatabaseTarget;
+  /** The clock of every expiry and limit; tests pass one they control. */
+  now?: () => number;
+  /** Unset: the development mailbox, or SMTP when smtpUrl is given. */
+  mailer?: Mailer;
+  smtpUrl?: string;
+  mailFrom?: string;
+  publicOrigin?: string;
+  limits?: Partial<Limits>;
+  /** The folder of the web build; null or a folder without index.html serves no web app. */
+  webRoot?: string | null;
+  production?: boolean;
+  logger?: FastifyServerOptions['logger'];
+  bodyLimit?: number;
+  /** How long a live connection may stay open without a valid token. */
+  liveAuthTimeoutMs?: number;
+  /** How often a signed-in live connection hears a ping. */
+  liveHeartbeatMs?: number;
+  /** Which proxies may name the client (X-Forwarded-For); unset: none, the TCP peer is the client. */
+  trustProxy?: boolean | string;
+}
+
+/**
+ * `app.ctx`: the database, the live hub, the mailer, the limiter and the clock, opened once, swept
+ * every 10 minutes, and closed with the instance.
+ */
+export const contextPlugin = fp(
+  async function context(app: FastifyInstance, options: AppOptions) {
+    const now = options.now ?? Date.now;
+    const store = await openStore(options.database);
+    const live = await LiveHub.start(store, app.log);
+    const mailer =
+      options.mailer ??
+      (options.smtpUrl
+        ? new SmtpMailer(options.smtpUrl, options.mailFrom ?? 'kelvra <no-reply@kelvra.invalid>')
+        : new DevMailbox((line) => app.log.info(line), now));
+    const ctx: Context = {
+      store,
+      now,
+      mailer,
+      publicOrigin: options.publicOrigin ?? 'http://127.0.0.1:8080',
+      limiter: new Limiter(store, now),
+      limits: { ...defaultLimits, ...options.limits },
+      live,
+      log: app.log,
+    };
+    app.decorate('ctx', ctx);
+    const sweeper = setInterval(() => {
+      Promise.all([sweep(store.db, now()), sweepActivity(store.db, now())]).catch((error: unknown) =>
+        app.log.error({ err: error }, 'sweep failed'),
+      );
+    }, 10 * 60_000);
+    sweeper.unref();
+    app.addHook('onClose', async () => {
+      clearInterval(sweeper);
+      await live.close();
+      await mailer.close();
+      await store.close();
+    });
+  },
+  { name: 'kelvra-context' },
+);
