@@ -23,6 +23,7 @@ import {
   verifyNothing,
   verifyPassword,
 } from './secrets.ts';
+import type { CompleteDeletion, ConvertPartner, EmailToken, Login, Register, ResetPassword } from './shapes.ts';
 import { isEmailAddress, withinLength } from './validation.ts';
 
 export const TEXTS = {
@@ -155,7 +156,7 @@ function checkAccountFields(name: string | null, email: string, password: string
 
 export async function register(
   ctx: Context,
-  body: { name: string; email: string; password: string },
+  body: Register,
   client: string,
 ): Promise<Envelope> {
   const invalid = checkAccountFields(body.name, body.email, body.password);
@@ -210,7 +211,7 @@ export async function register(
   }
 }
 
-export async function login(ctx: Context, body: { email: string; password: string }, client: string): Promise<Envelope> {
+export async function login(ctx: Context, body: Login, client: string): Promise<Envelope> {
   const addressBucket = `login-fail:address:${emailKey(body.email)}`;
   const clientBucket = `login-fail:client:${client}`;
   // Counted as a failure before the password is checked, so that parallel guesses cannot slip past
@@ -247,7 +248,7 @@ export async function logout(ctx: Context, token: string | undefined): Promise<E
 
 export async function validateEmail(
   ctx: Context,
-  body: { email: string; token: string },
+  body: EmailToken,
   client: string,
 ): Promise<Envelope> {
   const ref = await countTokenCheck(ctx, client);
@@ -290,7 +291,7 @@ export async function requestPasswordReset(ctx: Context, email: string, client: 
 
 export async function resetPassword(
   ctx: Context,
-  body: { email: string; password: string; token: string },
+  body: ResetPassword,
   client: string,
 ): Promise<Envelope> {
   if (!withinLength(body.password, 8, 50)) return refuse(400, TEXTS.badPassword);
@@ -317,7 +318,7 @@ export async function resetPassword(
 
 export async function convertPartner(
   ctx: Context,
-  body: { name: string; email: string; password: string; token: string },
+  body: ConvertPartner,
   client: string,
 ): Promise<Envelope> {
   const invalid = checkAccountFields(body.name, body.email, body.password);
@@ -399,7 +400,7 @@ export async function requestDeletion(ctx: Context, caller: Caller, email: strin
 export async function completeDeletion(
   ctx: Context,
   caller: Caller,
-  body: { email: string; token: string },
+  body: CompleteDeletion,
   client: string,
 ): Promise<Envelope> {
   const refusal = refuse(400, TEXTS.tokenInvalid, 'INVALID_TOKEN');

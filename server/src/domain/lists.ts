@@ -7,6 +7,7 @@ import { type ActivityDraft, type ActivityEntry, entriesOf, recordActivity } fro
 import { type Context, deliver, emailKey } from './context.ts';
 import { type Envelope, ok, refuse, TooManyRequests } from './envelope.ts';
 import type { Limit } from './limiter.ts';
+import type { ItemChange, ListChange, NewItem, NewList } from './shapes.ts';
 import { COLOR_PATTERN, isDateTime, isEmailAddress, PRIORITIES, withinLength } from './validation.ts';
 
 const PRIORITY_NONURGENT = 'TODOLIST::PRIORITY::NONURGENT';
@@ -204,7 +205,7 @@ async function countInvitation(ctx: Context, callerId: string, addressKey: strin
 export async function createList(
   ctx: Context,
   caller: Caller,
-  body: { label: string; favorite: boolean; partnerEmail: string },
+  body: NewList,
 ): Promise<Envelope> {
   if (!withinLength(body.label, 1, 200)) return badInput('The label must be 1-200 characters.');
   const partnerEmail = body.partnerEmail.trim();
@@ -305,7 +306,7 @@ export function updateList(
   ctx: Context,
   caller: Caller,
   listId: string,
-  body: { id: string; label: string; favorite: boolean },
+  body: ListChange,
 ): Promise<Envelope> {
   return changeList(ctx, caller, listId, false, async ({ trx, list, note }) => {
     if (body.id !== listId) return badInput('The list id of the body does not match the address.');
@@ -375,7 +376,7 @@ export function createItem(
   ctx: Context,
   caller: Caller,
   listId: string,
-  body: { title: string; done: boolean },
+  body: NewItem,
 ): Promise<Envelope> {
   return changeList(ctx, caller, listId, false, async ({ trx, note }) => {
     if (!withinLength(body.title, 1, 200)) return badInput('The title must be 1-200 characters.');
@@ -408,7 +409,7 @@ export function updateItem(
   caller: Caller,
   listId: string,
   itemId: string,
-  body: { title: string; done: boolean; order: number },
+  body: ItemChange,
 ): Promise<Envelope> {
   if (withinLength(body.title, 1, 200)) return changeItem(ctx, caller, listId, itemId, body);
   // A refused title is answered as every change of a list refuses: for a member of the list only.
@@ -424,7 +425,7 @@ async function changeItem(
   caller: Caller,
   listId: string,
   itemId: string,
-  body: { title: string; done: boolean; order: number },
+  body: ItemChange,
 ): Promise<Envelope> {
   const outcome = await ctx.store.queries.changeItem({
     listId,

@@ -1,62 +1,59 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
 import * as accounts from '../domain/accounts.ts';
 import type { Context } from '../domain/context.ts';
 import { tokenOf } from '../plugins/auth.ts';
 import { bodies, params } from './schemas.ts';
 
-type Body<T> = FastifyRequest<{ Body: T }>;
-
 export function accountRoutes(ctx: Context) {
-  return async function routes(app: FastifyInstance) {
-    app.post('/api/account/login', { schema: { body: bodies.login } }, (req: Body<{ email: string; password: string }>) =>
-      accounts.login(ctx, req.body, req.ip),
-    );
+  return async function routes(fastify: FastifyInstance) {
+    const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+    app.post('/api/account/login', { schema: { body: bodies.login } }, (req) => accounts.login(ctx, req.body, req.ip));
     app.post(
       '/api/account/register',
       { schema: { body: bodies.register } },
-      (req: Body<{ name: string; email: string; password: string }>) => accounts.register(ctx, req.body, req.ip),
+      (req) => accounts.register(ctx, req.body, req.ip),
     );
     app.post('/api/account/logout', (req) => accounts.logout(ctx, tokenOf(req)));
     app.get('/api/account/me', { config: { auth: 'me' } }, (req) => accounts.currentUser(req.caller));
     app.put(
       '/api/account/validate-email',
       { schema: { body: bodies.validateEmail }, config: { refusalData: false } },
-      (req: Body<{ email: string; token: string }>) => accounts.validateEmail(ctx, req.body, req.ip),
+      (req) => accounts.validateEmail(ctx, req.body, req.ip),
     );
     app.get(
       '/api/account/email-token/:email',
       { schema: { params: params.email }, config: { refusalData: false } },
-      (req: FastifyRequest<{ Params: { email: string } }>) => accounts.sendEmailToken(ctx, req.params.email, req.ip),
+      (req) => accounts.sendEmailToken(ctx, req.params.email, req.ip),
     );
     app.get('/api/account/partners', { config: { auth: true } }, (req) => accounts.partners(ctx, req.caller!));
     app.get(
       '/api/account/id/:userId',
       { schema: { params: params.userId }, config: { auth: true } },
-      (req: FastifyRequest<{ Params: { userId: string } }>) => accounts.partnerEmail(ctx, req.caller!, req.params.userId),
+      (req) => accounts.partnerEmail(ctx, req.caller!, req.params.userId),
     );
     app.post(
       '/api/account/request-deletion',
       { schema: { body: bodies.email }, config: { auth: true } },
-      (req: Body<{ email: string }>) => accounts.requestDeletion(ctx, req.caller!, req.body.email, req.ip),
+      (req) => accounts.requestDeletion(ctx, req.caller!, req.body.email, req.ip),
     );
     app.post(
       '/api/account/complete-deletion',
       { schema: { body: bodies.completeDeletion }, config: { auth: true, refusalData: 'INVALID_TOKEN' } },
-      (req: Body<{ email: string; token: string }>) => accounts.completeDeletion(ctx, req.caller!, req.body, req.ip),
+      (req) => accounts.completeDeletion(ctx, req.caller!, req.body, req.ip),
     );
-    app.put('/api/account/password-reset-token', { schema: { body: bodies.email } }, (req: Body<{ email: string }>) =>
+    app.put('/api/account/password-reset-token', { schema: { body: bodies.email } }, (req) =>
       accounts.requestPasswordReset(ctx, req.body.email, req.ip),
     );
     app.put(
       '/api/account/reset-password',
       { schema: { body: bodies.resetPassword } },
-      (req: Body<{ email: string; password: string; token: string }>) => accounts.resetPassword(ctx, req.body, req.ip),
+      (req) => accounts.resetPassword(ctx, req.body, req.ip),
     );
     app.post(
       '/api/account/convert-partner',
       { schema: { body: bodies.convertPartner } },
-      (req: Body<{ name: string; email: string; password: string; token: string }>) =>
-        accounts.convertPartner(ctx, req.body, req.ip),
+      (req) => accounts.convertPartner(ctx, req.body, req.ip),
     );
   };
 }

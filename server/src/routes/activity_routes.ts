@@ -1,45 +1,36 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
 import * as activity from '../domain/activity.ts';
 import type { Context } from '../domain/context.ts';
-import { params } from './schemas.ts';
+import { type PageQuery, params, queries } from './schemas.ts';
 
-const page = {
-  type: 'object',
-  properties: {
-    before: { type: 'string', minLength: 1, maxLength: 300 },
-    limit: { type: 'string', pattern: '^[0-9]{1,4}$' },
-  },
-  additionalProperties: false,
-} as const;
-
-type PageRequest = FastifyRequest<{ Params: { listId?: string }; Querystring: { before?: string; limit?: string } }>;
-
-function readPage(req: PageRequest) {
+function readPage(query: PageQuery, listId?: string) {
   return {
-    ...(req.params.listId !== undefined ? { listId: req.params.listId } : {}),
-    ...(req.query.before !== undefined ? { before: req.query.before } : {}),
-    ...(req.query.limit !== undefined ? { limit: Number(req.query.limit) } : {}),
+    ...(listId !== undefined ? { listId } : {}),
+    ...(query.before !== undefined ? { before: query.before } : {}),
+    ...(query.limit !== undefined ? { limit: Number(query.limit) } : {}),
   };
 }
 
 /** What members did to their lists: unseen counts, pages of entries, the seen mark. */
 export function activityRoutes(ctx: Context) {
-  return async function routes(app: FastifyInstance) {
+  return async function routes(fastify: FastifyInstance) {
+    const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
     app.get('/api/activity/unseen', { config: { auth: true, refusalData: null } }, (req) =>
       activity.unseenCounts(ctx, req.caller!),
     );
-    app.get('/api/activity', { schema: { querystring: page }, config: { auth: true, refusalData: null } }, (req: PageRequest) =>
-      activity.readActivity(ctx, req.caller!, readPage(req)),
+    app.get('/api/activity', { schema: { querystring: queries.page }, config: { auth: true, refusalData: null } }, (req) =>
+      activity.readActivity(ctx, req.caller!, readPage(req.query)),
     );
     app.get(
       '/api/activity/:listId',
-      { schema: { params: params.list, querystring: page }, config: { auth: true, refusalData: null } },
-      (req: PageRequest) => activity.readActivity(ctx, req.caller!, readPage(req)),
+      { schema: { params: params.list, querystring: queries.page }, config: { auth: true, refusalData: null } },
+      (req) => activity.readActivity(ctx, req.caller!, readPage(req.query, req.params.listId)),
     );
     app.put(
       '/api/activity/:listId/seen',
       { schema: { params: params.list }, config: { auth: true, refusalData: false } },
-      (req: FastifyRequest<{ Params: { listId: string } }>) => activity.markSeen(ctx, req.caller!, req.params.listId),
+      (req) => activity.markSeen(ctx, req.caller!, req.params.listId),
     );
   };
 }

@@ -1,14 +1,17 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
 import { refuse } from '../domain/envelope.ts';
 import type { DevMailbox } from '../mail/mailer.ts';
+import { queries } from './schemas.ts';
 
 /** GET /dev/mailbox?to=ADDRESS: the mails the development mailbox holds for one address. */
 export function devRoutes(mailbox: DevMailbox) {
-  return async function routes(app: FastifyInstance) {
+  return async function routes(fastify: FastifyInstance) {
+    const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
     app.get(
       '/dev/mailbox',
-      { schema: { querystring: { type: 'object', required: ['to'], properties: { to: { type: 'string' } } } } },
-      async (request: FastifyRequest<{ Querystring: { to: string } }>, reply) => {
+      { schema: { querystring: queries.mailbox } },
+      async (request, reply) => {
         // It holds live tokens: only for the machine itself, also behind a proxy on that machine.
         if (!isLoopback(request.socket.remoteAddress) || !isLoopback(request.ip)) {
           return reply.code(404).send(refuse(404, 'NOT_FOUND'));

@@ -1,0 +1,42 @@
+import { type Static, Type } from '@sinclair/typebox';
+
+/**
+ * The request bodies, each written once: the routes check them as JSON schemas (types only,
+ * strictly: nothing is coerced) and the operations take the types derived from them.
+ */
+const text = Type.String({ maxLength: 10_000 });
+const flag = Type.Boolean();
+
+export const bodies = {
+  login: Type.Object({ email: text, password: text }),
+  register: Type.Object({ name: text, email: text, password: text }),
+  validateEmail: Type.Object({ email: text, token: text }),
+  email: Type.Object({ email: text }),
+  resetPassword: Type.Object({ email: text, password: text, token: text }),
+  completeDeletion: Type.Object({ email: text, token: text }),
+  convertPartner: Type.Object({ name: text, email: text, password: text, token: text }),
+  createList: Type.Object({ label: text, favorite: flag, partnerEmail: text }),
+  updateList: Type.Object({ id: text, label: text, favorite: flag }),
+  archive: Type.Object({ archive: flag }),
+  // One type with a null member rather than a union, so that a refusal names the same rule as ever.
+  deadline: Type.Object({ deadline: Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 100 }) }),
+  priority: Type.Object({ priority: text }),
+  color: Type.Object({ color: text }),
+  createItem: Type.Object({ title: text, done: flag }),
+  updateItem: Type.Object({
+    title: text,
+    done: flag,
+    order: Type.Integer({ minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }),
+  }),
+};
+
+export type Login = Static<typeof bodies.login>;
+export type Register = Static<typeof bodies.register>;
+export type EmailToken = Static<typeof bodies.validateEmail>;
+export type CompleteDeletion = Static<typeof bodies.completeDeletion>;
+export type ResetPassword = Static<typeof bodies.resetPassword>;
+export type ConvertPartner = Static<typeof bodies.convertPartner>;
+export type NewList = Static<typeof bodies.createList>;
+export type ListChange = Static<typeof bodies.updateList>;
+export type NewItem = Static<typeof bodies.createItem>;
+export type ItemChange = Static<typeof bodies.updateItem>;
