@@ -7,7 +7,7 @@ const field = (page: Page, label: string) => page.getByRole('textbox', { name: l
 
 const itemBox = (page: Page, title: string) => page.getByRole('checkbox', { name: title, exact: true });
 
-test('Enter submits the forms: registration, confirmation, sign-in and a new list; items follow one another', async ({ page, request }) => {
+test('Enter submits the forms: registration, confirmation, sign-in and a new list; items follow one another; Space ticks', async ({ page, request }) => {
   const person = newPerson('Kim');
   await page.goto('/');
   await button(page, 'Register').click();
@@ -50,4 +50,12 @@ test('Enter submits the forms: registration, confirmation, sign-in and a new lis
   await page.keyboard.press('Enter');
   await expect(itemBox(page, 'Dust')).toBeVisible();
   await expect(field(page, 'New item')).toHaveValue('');
+
+  // Space ticks a focused item's box, and again takes the tick back.
+  await itemBox(page, 'Sweep').focus();
+  await page.keyboard.press('Space');
+  await expect(itemBox(page, 'Sweep')).toHaveAttribute('aria-checked', 'true');
+  await itemBox(page, 'Sweep').focus();
+  await page.keyboard.press('Space');
+  await expect(itemBox(page, 'Sweep')).toHaveAttribute('aria-checked', 'false');
 });

@@ -1,5 +1,5 @@
 import React, { memo, useCallback, useReducer, type ReactElement } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
+import { FlatList, Platform, StyleSheet, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
 import { Checkbox, Text, useTheme } from 'react-native-paper';
 
 import type { Todo } from '../models/todo';
@@ -23,18 +23,36 @@ type ItemRowProps = {
   confirmDelete: (item: Todo) => Promise<boolean>;
 };
 
+/**
+ * In a browser, Space presses a focused control only when it is a button; a focused checkbox is
+ * ticked by Space too, as a checkbox of a web page is. Phones have no such key to serve.
+ */
+function spaceTicks(tick: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: { key: string; repeat?: boolean; preventDefault(): void }) => {
+      if (event.key !== ' ') return;
+      // Not the page's scroll; a key held down ticks once.
+      event.preventDefault();
+      if (!event.repeat) tick();
+    },
+  };
+}
+
 const ItemRow = memo(function ItemRow({ item, done, isFresh, onTick, confirmDelete }: ItemRowProps) {
   const theme = useTheme();
   return (
     <SwipeToDeleteRow confirmDelete={() => confirmDelete(item)}>
       <View style={styles.row}>
-        <Checkbox.Android
-          status={done ? 'checked' : 'unchecked'}
-          accessibilityLabel={item.title}
-          // The browser reads the mark from here; the native platforms from the box's own state.
-          aria-checked={done}
-          onPress={() => onTick(item, !done)}
-        />
+        <View {...spaceTicks(() => onTick(item, !done))}>
+          <Checkbox.Android
+            status={done ? 'checked' : 'unchecked'}
+            accessibilityLabel={item.title}
+            // The browser reads the mark from here; the native platforms from the box's own state.
+            aria-checked={done}
+            onPress={() => onTick(item, !done)}
+          />
+        </View>
         <Text style={[styles.title, done && styles.doneTitle]} numberOfLines={1}>
           {item.title}
         </Text>
