@@ -236,6 +236,51 @@ describe('items', () => {
     expect(logLines).toEqual(['[INFO] not deleting the item.']);
   });
 
+  test('an item\'s text is edited in place: Enter saves it with the mark and order unchanged, and the rows follow', async () => {
+    const { list } = await openList({ items: [todoJson({ id: 'm', title: 'Milk', order: 3 }), todoJson({ id: 't', title: 'Tea' })] });
+    let body: unknown;
+    service.on('PUT', '/api/todos/:listId/:todoId', (request: RecordedRequest) => {
+      body = request.body;
+      return envelope(true);
+    });
+    service.on('GET', '/api/todos/:listId', envelope({ ...list, items: [todoJson({ id: 'm', title: 'Whole milk', order: 3 }), (list.items as object[])[1]] }));
+    fireEvent.press(screen.getByRole('button', { name: 'Rename Milk' }));
+    const field = screen.getByLabelText('Item text');
+    expect(field.props.value).toBe('Milk');
+    fireEvent.changeText(field, 'Whole milk');
+    fireEvent(field, 'submitEditing');
+    fireEvent(field, 'blur');
+    expect(screen.getByRole('checkbox', { name: 'Whole milk' })).toBeTruthy();
+    await settle();
+    expect(body).toEqual({ title: 'Whole milk', done: false, order: 3 });
+    expect(titles(['Tea', 'Whole milk'])).toEqual(['Tea', 'Whole milk']);
+    expect(screen.queryByLabelText('Item text')).toBeNull();
+  });
+
+  test.each([
+    ['refused', envelope(false, 400, 'The title must be 1-200 characters.'), 'The change was not saved, please try again.'],
+    ['failing', rawReply(500, 'oops', 'text/plain'), 'Something went wrong, please try again.'],
+  ])('a %s new text goes back to the service\'s on leaving the field and says so; an emptied one sends nothing', async (_kind, reply, told) => {
+    await openList({ items: [todoJson({ id: 'm', title: 'Milk' })] });
+    service.on('PUT', '/api/todos/:listId/:todoId', reply);
+    service.clearRequests();
+    fireEvent.press(screen.getByRole('button', { name: 'Rename Milk' }));
+    fireEvent.changeText(screen.getByLabelText('Item text'), '');
+    expect(screen.getByText('Provide a text for this item.')).toBeTruthy();
+    fireEvent(screen.getByLabelText('Item text'), 'blur');
+    await settle();
+    expect(service.lines()).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Rename Milk' }));
+    fireEvent.changeText(screen.getByLabelText('Item text'), 'Oat milk');
+    fireEvent(screen.getByLabelText('Item text'), 'blur');
+    await settle();
+    expect(screen.getByText(told)).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Milk' })).toBeTruthy();
+    expect(screen.queryByText('Oat milk')).toBeNull();
+    expect(service.lines()).toEqual(['PUT /api/todos/L/m', 'GET /api/todos/L']);
+  });
+
   test('the add row: enabled only with a title, emptied after an add, kept after a refusal or a failure', async () => {
     const { list } = await openList({ items: [] });
     const field = () => screen.getByLabelText('New item');

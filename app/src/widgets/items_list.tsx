@@ -1,25 +1,29 @@
-import React, { memo, useCallback, useReducer, type ReactElement } from 'react';
+import React, { memo, useCallback, useReducer, useState, type ReactElement } from 'react';
 import { FlatList, Platform, StyleSheet, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
-import { Checkbox, Text, useTheme } from 'react-native-paper';
+import { Checkbox, IconButton, Text, useTheme } from 'react-native-paper';
 
 import type { Todo } from '../models/todo';
 import type { TodoList } from '../models/todo_list';
 import { useAppStateInstance } from '../state/app_state_provider';
 import { AddNewItem } from './add_new_item';
+import { InlineTextField } from './inline_text_field';
 import { useNotice } from './notice_host';
 import { sendShownChange } from './send_shown_change';
 import { SwipeToDeleteRow } from './swipe_to_delete_row';
 import { useSwipeDeletion } from './use_swipe_deletion';
 
+// The least height of a row; a long text wraps and makes it taller.
 const ROW_HEIGHT = 52;
 
 type ItemRowProps = {
   item: Todo;
-  // The mark is passed apart from the record: ticking changes the record in place.
+  // The mark and the title are passed apart from the record: ticking and renaming change it in place.
   done: boolean;
   /** Added or ticked by the partner since the user last looked. */
   isFresh: boolean;
+  title: string;
   onTick: (item: Todo, done: boolean) => void;
+  onRename: (item: Todo, title: string) => void;
   confirmDelete: (item: Todo) => Promise<boolean>;
 };
 
@@ -39,7 +43,8 @@ function spaceTicks(tick: () => void): object {
   };
 }
 
-const ItemRow = memo(function ItemRow({ item, done, isFresh, onTick, confirmDelete }: ItemRowProps) {
+const ItemRow = memo(function ItemRow({ item, done, title, isFresh, onTick, onRename, confirmDelete }: ItemRowProps) {
+  const [isEditing, setEditing] = useState(false);
   const theme = useTheme();
   return (
     <SwipeToDeleteRow confirmDelete={() => confirmDelete(item)}>
@@ -47,15 +52,26 @@ const ItemRow = memo(function ItemRow({ item, done, isFresh, onTick, confirmDele
         <View {...spaceTicks(() => onTick(item, !done))}>
           <Checkbox.Android
             status={done ? 'checked' : 'unchecked'}
-            accessibilityLabel={item.title}
+            accessibilityLabel={title}
             // The browser reads the mark from here; the native platforms from the box's own state.
             aria-checked={done}
             onPress={() => onTick(item, !done)}
           />
         </View>
-        <Text style={[styles.title, done && styles.doneTitle]} numberOfLines={1}>
-          {item.title}
-        </Text>
+        {isEditing ? (
+          <InlineTextField
+            value={title}
+            onSave={(text) => onRename(item, text)}
+            onEnd={() => setEditing(false)}
+            accessibilityLabel="Item text"
+            emptyMessage="Provide a text for this item."
+            autoFocus
+            textStyle={theme.fonts.bodyMedium}
+          />
+        ) : (
+          // The whole text, on as many lines as it takes.
+          <Text style={[styles.title, done && styles.doneTitle]}>{title}</Text>
+        )}
         {isFresh && (
           <View
             style={[styles.dot, { backgroundColor: theme.colors.primary }]}
@@ -64,6 +80,7 @@ const ItemRow = memo(function ItemRow({ item, done, isFresh, onTick, confirmDele
             testID="fresh-dot"
           />
         )}
+        {!isEditing && <IconButton icon="pencil-outline" accessibilityLabel={`Rename ${title}`} onPress={() => setEditing(true)} />}
       </View>
     </SwipeToDeleteRow>
   );
@@ -104,6 +121,25 @@ export function ItemsList({
     [state, listId, notice],
   );
 
+  const rename = useCallback(
+    (item: Todo, title: string) => {
+      const before = item.title;
+      item.title = title;
+      rebuild();
+      void sendShownChange({
+        send: () => state.updateTodo(listId, item.id, title, item.done, item.order),
+        undo: () => {
+          if (item.title !== title) return;
+          item.title = before;
+          rebuild();
+        },
+        refresh: () => state.getList(listId),
+        notice,
+      });
+    },
+    [state, listId, notice],
+  );
+
   const confirmDelete = useCallback(
     async (item: Todo): Promise<boolean> => {
       const isDeleted = await deleteSwiped({
@@ -121,9 +157,17 @@ export function ItemsList({
 
   const renderItem = useCallback<ListRenderItem<Todo>>(
     ({ item }) => (
-      <ItemRow item={item} done={item.done} isFresh={freshIds?.has(item.id) === true} onTick={tick} confirmDelete={confirmDelete} />
+      <ItemRow
+        item={item}
+        done={item.done}
+        title={item.title}
+        isFresh={freshIds?.has(item.id) === true}
+        onTick={tick}
+        onRename={rename}
+        confirmDelete={confirmDelete}
+      />
     ),
-    [tick, confirmDelete, freshIds],
+    [tick, rename, confirmDelete, freshIds],
   );
 
   return (
@@ -135,7 +179,6 @@ export function ItemsList({
         extraData={version}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        getItemLayout={itemLayout}
         refreshControl={refreshControl}
         initialNumToRender={20}
         windowSize={11}
@@ -147,17 +190,12 @@ export function ItemsList({
 
 const keyOf = (item: Todo) => item.id;
 
-const itemLayout = (_: ArrayLike<Todo> | null | undefined, index: number) => ({
-  length: ROW_HEIGHT,
-  offset: ROW_HEIGHT * index,
-  index,
-});
 
 const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'flex-start' },
   list: { flex: 1, alignSelf: 'stretch' },
-  row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  title: { flex: 1, marginLeft: 8 },
+  row: { minHeight: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  title: { flex: 1, marginLeft: 8, paddingVertical: 8 },
   doneTitle: { textDecorationLine: 'line-through' },
   dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 12 },
 });

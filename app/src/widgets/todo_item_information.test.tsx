@@ -164,6 +164,59 @@ describe('priority, archive and deadline', () => {
   });
 });
 
+describe('the name', () => {
+  /** The service keeps the label it is sent, unless `reply` answers instead. */
+  async function renameTo(text: string, end: 'submitEditing' | 'blur', reply?: unknown) {
+    const made = await openPanel();
+    service.on('PUT', '/api/todos/:listId', (request: RecordedRequest) => {
+      sent.push(request);
+      if (reply !== undefined) return reply;
+      made.stored.label = (request.body as { label: string }).label;
+      return envelope(true);
+    });
+    service.clearRequests();
+    const field = screen.getByLabelText('Name of the list');
+    fireEvent(field, 'focus');
+    fireEvent.changeText(field, text);
+    fireEvent(field, end);
+    return made;
+  }
+
+  test.each(['submitEditing', 'blur'] as const)('a new name is saved on %s, with the favourite mark as it was', async (end) => {
+    await renameTo('Food and drink', end, undefined);
+    expect(screen.getByLabelText('Name of the list').props.value).toBe('Food and drink');
+    await settle();
+    expect(sent.map((r) => [r.path, r.body])).toEqual([['/api/todos/L', { id: 'L', label: 'Food and drink', favorite: false }]]);
+    expect(screen.getByLabelText('Name of the list').props.value).toBe('Food and drink');
+    // The list screen behind follows too.
+    expect(screen.getByTestId('title-bar')).toHaveTextContent('Food and drink');
+  });
+
+  test.each([
+    ['refused', envelope(false, 400, 'The label must be 1-200 characters.'), 'The change was not saved, please try again.'],
+    ['failing', rawReply(500, 'oops', 'text/plain'), 'Something went wrong, please try again.'],
+  ])('a %s name goes back to the service\'s, is told above the panel, and the list is asked again', async (_kind, reply, told) => {
+    await renameTo('Food', 'submitEditing', reply);
+    await settle();
+    expect(screen.getByLabelText('Name of the list').props.value).toBe('Groceries');
+    expect(within(screen.UNSAFE_getByType(Modal)).getByText(told)).toBeTruthy();
+    expect(service.lines()).toEqual(['PUT /api/todos/L', 'GET /api/todos/L']);
+  });
+
+  test('an emptied name says what it needs, sends nothing, and comes back when the field is left', async () => {
+    await openPanel();
+    const field = screen.getByLabelText('Name of the list');
+    fireEvent.changeText(field, '');
+    expect(screen.getByText('Provide a name for this list.')).toBeTruthy();
+    expect(field.props.maxLength).toBe(200);
+    fireEvent(field, 'blur');
+    await settle();
+    expect(screen.getByLabelText('Name of the list').props.value).toBe('Groceries');
+    expect(screen.queryByText('Provide a name for this list.')).toBeNull();
+    expect(sent).toEqual([]);
+  });
+});
+
 describe('following the list', () => {
   test("a partner's change of colour, priority, deadline and archive shows in the open panel", async () => {
     const { state, stored } = await openPanel({ color: '0' });

@@ -7,6 +7,7 @@ import type { AppState } from '../state/app_state';
 import { useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { DateTimePickerHost, formatDeadline, showDateTimePicker } from './datetime_picker';
+import { InlineTextField } from './inline_text_field';
 import { useNotice } from './notice_host';
 import { sendShownChange } from './send_shown_change';
 
@@ -31,7 +32,7 @@ type Props = {
 };
 
 /** The marks the panel changes. */
-type Mark = 'color' | 'priority' | 'doBefore' | 'archived';
+type Mark = 'label' | 'color' | 'priority' | 'doBefore' | 'archived';
 
 /** A change sent from the panel and not yet answered: shown in place of the list's record. */
 type Pending = { [K in Mark]?: { value: TodoList[K]; id: number } };
@@ -64,6 +65,7 @@ export function TodoItemInformation({ listId, list: given, partnerEmail }: Props
     const change = pending[mark];
     return change === undefined ? record[mark] : (change.value as TodoList[K]);
   };
+  const label = shown('label');
   const color = shown('color');
   const priority = shown('priority');
   const doBefore = shown('doBefore');
@@ -91,6 +93,9 @@ export function TodoItemInformation({ listId, list: given, partnerEmail }: Props
   };
 
   const isPartner = state.currentUser !== null && record.partnerId === state.currentUser.id;
+
+  // The favourite mark travels with the label; it is the caller's own and stays as the state holds it.
+  const rename = (text: string) => change('label', text, () => state.updateList(listId, text, record.favorite));
 
   const chooseColour = (text: string) => change('color', text, () => state.updateTodoListColor(listId, text));
 
@@ -139,10 +144,14 @@ export function TodoItemInformation({ listId, list: given, partnerEmail }: Props
     <View style={styles.panel}>
       <ScrollView contentContainerStyle={styles.column}>
         <View style={styles.line}>
-          <IconButton icon="information" accessibilityLabel="List name" onPress={doNothing} />
-          <Text variant="titleLarge" style={styles.grow}>
-            {record.label}
-          </Text>
+          <IconButton icon="information" accessibilityLabel="List information" onPress={doNothing} />
+          <InlineTextField
+            value={label}
+            onSave={rename}
+            accessibilityLabel="Name of the list"
+            emptyMessage="Provide a name for this list."
+            textStyle={theme.fonts.titleLarge}
+          />
         </View>
 
         <View style={styles.line}>
