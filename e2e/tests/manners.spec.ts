@@ -75,7 +75,7 @@ test.describe('renaming', () => {
 
     // What the service now holds, read afresh.
     await page.reload();
-    await listRow(page, 'Food and drink').click();
+    await expect(page.getByRole('heading', { name: 'Food and drink' })).toBeVisible();
     await expect(itemBox(page, 'Whole milk')).toBeVisible();
   });
 
@@ -101,5 +101,44 @@ test.describe('renaming', () => {
     await page.keyboard.press('Enter');
     await expect(field(page, 'Name of the list')).toHaveValue('Pantry');
     await expectOnTop(page.getByText('The change was not saved, please try again.').last());
+  });
+});
+
+test.describe('deleting without a swipe', () => {
+  test("an item's delete button and the panel's \"Delete list\" ask the swipe's question, naming what goes", async ({ browser, request }) => {
+    const page = await onList(browser, request, 'Pantry', ['Milk', 'Tea']);
+    await button(page, 'Delete Milk').click();
+    await expectOnTop(page.getByText('\u201cMilk\u201d', { exact: true }));
+    await expect(page.getByText('This todo item will be deleted.')).toBeVisible();
+    await expectNoSeriousAxeViolations(page, 'item deletion from its button');
+    await shot(page, 'delete-item-button');
+    await button(page, 'Yes, delete').click();
+    await expectOnTop(page.getByText('Todo item was removed.'));
+    await expect(itemBox(page, 'Milk')).toHaveCount(0);
+    await expect(itemBox(page, 'Tea')).toBeVisible();
+
+    await button(page, 'Information').click();
+    await button(page, 'Delete list').click();
+    await expectOnTop(page.getByText('\u201cPantry\u201d', { exact: true }));
+    await expect(page.getByText('The list and all the items will be deleted.')).toBeVisible();
+    await shot(page, 'delete-list-button');
+    await button(page, 'Yes, delete').click();
+    await expectOnTop(page.getByText('The list was removed.'));
+    await expect(page.getByText('No lists found, create a new list.')).toBeVisible();
+    await expect(page.getByText('This list was deleted.')).toHaveCount(0);
+  });
+
+  test('a refused deletion from the panel keeps the list on its screen and says so, on top', async ({ browser, request }) => {
+    const page = await onList(browser, request, 'Pantry', ['Milk']);
+    await page.route('**/api/todos/*', async (route) => {
+      if (route.request().method() !== 'DELETE') return route.fallback();
+      await route.fulfill({ json: { statusCode: 403, statusMessage: 'FORBIDDEN', data: null } });
+    });
+    await button(page, 'Information').click();
+    await button(page, 'Delete list').click();
+    await button(page, 'Yes, delete').click();
+    await expectOnTop(page.getByText('The list could not be removed, please try again.'));
+    await expect(itemBox(page, 'Milk')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Pantry' })).toBeVisible();
   });
 });

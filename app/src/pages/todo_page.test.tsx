@@ -141,6 +141,59 @@ describe('the list screen', () => {
   });
 });
 
+describe('"Delete list" in the panel', () => {
+  test('asks the swipe\'s question naming the list; "No" keeps everything; "Yes, delete" goes home and tells the removal only', async () => {
+    await openList({ items: [todoJson({ title: 'Milk' })] });
+    service.on('DELETE', '/api/todos/:listId', envelope('OK'));
+    service.on('GET', '/api/account/partners', envelope([]));
+    service.clearRequests();
+    logLines.length = 0;
+    fireEvent.press(screen.getByRole('button', { name: 'Information' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete list' }));
+    await settle();
+    // The panel has closed: the question is not under it.
+    expect(screen.queryByText('Color tag: ')).toBeNull();
+    for (const line of ['\u201cGroceries\u201d', 'Are you sure?', 'The list and all the items will be deleted.']) expect(screen.getByText(line)).toBeTruthy();
+    fireEvent.press(screen.getByText('No'));
+    await settle();
+    expect(service.lines()).toEqual([]);
+    expect(screen.getByText('Milk')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Information' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete list' }));
+    await settle();
+    service.on('GET', '/api/todos', envelope([]));
+    fireEvent.press(screen.getByText('Yes, delete'));
+    await settleUntil(() => screen.queryByText('No lists found, create a new list.') !== null);
+    expect(service.lines().slice(0, 2)).toEqual(['DELETE /api/todos/L', 'GET /api/todos']);
+    expect(screen.getByText('The list was removed.')).toBeTruthy();
+    expect(screen.queryByText('This list was deleted.')).toBeNull();
+    expect(logLines).toEqual([
+      '[INFO] not deleting the item.',
+      '[INFO] deleting the item...',
+      '[INFO] todo list was removed, returning true...',
+      'The list was removed.',
+    ]);
+  });
+
+  test.each([
+    ['refused', envelope(null, 403, 'FORBIDDEN'), 'The list could not be removed, please try again.'],
+    ['failing', rawReply(500, 'oops', 'text/plain'), 'Something went wrong, please try again.'],
+  ])('a %s deletion keeps the list on its screen and says so', async (_kind, reply, told) => {
+    await openList({ items: [todoJson({ title: 'Milk' })] });
+    service.on('DELETE', '/api/todos/:listId', reply);
+    fireEvent.press(screen.getByRole('button', { name: 'Information' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete list' }));
+    await settle();
+    fireEvent.press(screen.getByText('Yes, delete'));
+    await settle();
+    expect(screen.getByText(told)).toBeTruthy();
+    expect(screen.getByText('Milk')).toBeTruthy();
+    expect(screen.queryByText('The list was removed.')).toBeNull();
+    expect(screen.getByTestId('title-bar')).toHaveTextContent('Groceries');
+  });
+});
+
 describe('refreshing', () => {
   test('on web the title bar offers "Refresh": it fetches the lists, and a failure is told', async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
@@ -279,6 +332,26 @@ describe('items', () => {
     expect(screen.getByRole('checkbox', { name: 'Milk' })).toBeTruthy();
     expect(screen.queryByText('Oat milk')).toBeNull();
     expect(service.lines()).toEqual(['PUT /api/todos/L/m', 'GET /api/todos/L']);
+  });
+
+  test.each([
+    ['removes it', envelope('OK'), 'Todo item was removed.', false],
+    ['keeps it when refused', envelope(null, 404, 'NOT_FOUND'), 'The todo item could not be removed, please try again.', true],
+  ])('an item\'s delete button asks the same question, naming the item, and %s', async (_what, reply, told, isKept) => {
+    const { list } = await openList({ items: [todoJson({ id: 'm', title: 'Milk' }), todoJson({ id: 't', title: 'Tea' })] });
+    service.on('DELETE', '/api/todos/:listId/:todoId', reply);
+    service.on('GET', '/api/todos/:listId', envelope(isKept ? list : { ...list, items: [(list.items as object[])[1]] }));
+    service.clearRequests();
+    fireEvent.press(screen.getByRole('button', { name: 'Delete Milk' }));
+    await settle();
+    for (const line of ['Delete item', '\u201cMilk\u201d', 'Are you sure?', 'This todo item will be deleted.']) expect(screen.getByText(line)).toBeTruthy();
+    expect(service.lines()).toEqual([]);
+    fireEvent.press(screen.getByText('Yes, delete'));
+    await settle();
+    expect(service.lines()).toEqual(['DELETE /api/todos/L/m', ...(isKept ? [] : ['GET /api/todos/L'])]);
+    expect(screen.getByText(told)).toBeTruthy();
+    expect(screen.queryByRole('checkbox', { name: 'Milk' }) !== null).toBe(isKept);
+    expect(screen.getByRole('checkbox', { name: 'Tea' })).toBeTruthy();
   });
 
   test('the add row: enabled only with a title, emptied after an add, kept after a refusal or a failure', async () => {

@@ -17,6 +17,7 @@ import { NoItemsFound } from '../widgets/no_items_found';
 import { useNotice } from '../widgets/notice_host';
 import { TodoItemInformation } from '../widgets/todo_item_information';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
+import { listDeletion, useSwipeDeletion } from '../widgets/use_swipe_deletion';
 import { useFreshItems } from './use_fresh_items';
 import { useSignInFirst } from './sign_in_destination';
 
@@ -70,14 +71,42 @@ export function TodoPage({ route, navigation }: Props) {
     if (list !== null) hasFound.current = true;
   });
   const hasClosed = useRef(false);
+  // Deleted from this screen: the deletion tells its own result.
+  const isDeletingHere = useRef(false);
   useEffect(() => {
     if (!isGone || hasClosed.current) return;
     hasClosed.current = true;
     setPanel(null);
-    notice(hasFound.current ? LIST_GONE : LIST_UNAVAILABLE);
+    if (!isDeletingHere.current) notice(hasFound.current ? LIST_GONE : LIST_UNAVAILABLE);
     navigation.popTo('Home');
   }, [isGone, notice, navigation]);
   useSignInFirst();
+
+  const deleteSwiped = useSwipeDeletion();
+  // The panel closes first, so that the question shows on the list's screen rather than under the sheet.
+  const deleteList = useCallback(() => {
+    const shown = state.todoLists?.find((entry) => entry.id === listId) ?? null;
+    setPanel(null);
+    if (shown === null) return;
+    const remove = () => {
+      isDeletingHere.current = true;
+      // A refusal or a failure leaves the list here: if it goes later, that is someone else's doing.
+      const notDeletedHere = () => {
+        isDeletingHere.current = false;
+      };
+      return state.deleteList(listId).then(
+        (isDeleted) => {
+          if (!isDeleted) notDeletedHere();
+          return isDeleted;
+        },
+        (error: unknown) => {
+          notDeletedHere();
+          throw error;
+        },
+      );
+    };
+    void deleteSwiped(listDeletion(shown.label, remove, 'Delete list'));
+  }, [state, listId, deleteSwiped]);
 
   // One lookup at a time; a failed one is tried again at the next rebuild that finds the list.
   useEffect(() => {
@@ -139,7 +168,9 @@ export function TodoPage({ route, navigation }: Props) {
         </ScrollView>
       )}
       <BottomSheet visible={panel !== null} onDismiss={() => setPanel(null)} accessibilityLabel="Information">
-        {panel !== null && <TodoItemInformation listId={listId} list={panel.list} partnerEmail={partnerEmail} />}
+        {panel !== null && (
+          <TodoItemInformation listId={listId} list={panel.list} partnerEmail={partnerEmail} onDeleteRequested={deleteList} />
+        )}
       </BottomSheet>
     </View>
   );

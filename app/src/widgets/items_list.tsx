@@ -9,8 +9,8 @@ import { AddNewItem } from './add_new_item';
 import { InlineTextField } from './inline_text_field';
 import { useNotice } from './notice_host';
 import { sendShownChange } from './send_shown_change';
-import { SwipeToDeleteRow } from './swipe_to_delete_row';
-import { useSwipeDeletion } from './use_swipe_deletion';
+import { RowDeleteButton, SwipeToDeleteRow, type DeletionStart } from './swipe_to_delete_row';
+import { itemDeletion, useSwipeDeletion } from './use_swipe_deletion';
 
 // The least height of a row; a long text wraps and makes it taller.
 const ROW_HEIGHT = 52;
@@ -24,7 +24,7 @@ type ItemRowProps = {
   title: string;
   onTick: (item: Todo, done: boolean) => void;
   onRename: (item: Todo, title: string) => void;
-  confirmDelete: (item: Todo) => Promise<boolean>;
+  confirmDelete: (item: Todo, start: DeletionStart) => Promise<boolean>;
 };
 
 /**
@@ -47,7 +47,7 @@ const ItemRow = memo(function ItemRow({ item, done, title, isFresh, onTick, onRe
   const [isEditing, setEditing] = useState(false);
   const theme = useTheme();
   return (
-    <SwipeToDeleteRow confirmDelete={() => confirmDelete(item)}>
+    <SwipeToDeleteRow confirmDelete={(start) => confirmDelete(item, start)}>
       <View style={styles.row}>
         <View {...spaceTicks(() => onTick(item, !done))}>
           <Checkbox.Android
@@ -81,6 +81,7 @@ const ItemRow = memo(function ItemRow({ item, done, title, isFresh, onTick, onRe
           />
         )}
         {!isEditing && <IconButton icon="pencil-outline" accessibilityLabel={`Rename ${title}`} onPress={() => setEditing(true)} />}
+        {!isEditing && <RowDeleteButton accessibilityLabel={`Delete ${title}`} />}
       </View>
     </SwipeToDeleteRow>
   );
@@ -141,14 +142,9 @@ export function ItemsList({
   );
 
   const confirmDelete = useCallback(
-    async (item: Todo): Promise<boolean> => {
-      const isDeleted = await deleteSwiped({
-        what: 'This todo item will be deleted.',
-        remove: () => state.deleteTodo(listId, item.id),
-        removedLine: '[INFO] todo item was removed, returning true...',
-        removedNotice: 'Todo item was removed.',
-        refusedNotice: 'The todo item could not be removed, please try again.',
-      });
+    async (item: Todo, start: DeletionStart): Promise<boolean> => {
+      const title = start === 'control' ? 'Delete item' : undefined;
+      const isDeleted = await deleteSwiped(itemDeletion(item.title, () => state.deleteTodo(listId, item.id), title));
       if (isDeleted) rebuild();
       return isDeleted;
     },

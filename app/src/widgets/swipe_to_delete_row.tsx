@@ -1,6 +1,6 @@
-import React, { useCallback, useRef, useState, type ReactNode } from 'react';
+import React, { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
-import { Icon, useTheme } from 'react-native-paper';
+import { Icon, IconButton, useTheme } from 'react-native-paper';
 
 import { Swipeable, type SwipeableHandle } from './swipeable';
 
@@ -10,15 +10,18 @@ export const deleteRed = '#f44336';
 /** The share of the row's width a swipe must pass to count. */
 const dismissThreshold = 0.4;
 
+/** How a deletion was asked for: by the swipe (or the Delete action or key, which stand for it), or by a visible control. */
+export type DeletionStart = 'swipe' | 'control';
+
 export type SwipeToDeleteRowProps = {
   children: ReactNode;
   /**
-   * Asked once the row has been swiped aside (or the "Delete" action was taken): true lets the
+   * Asked once the row has been swiped aside (or a delete control was used): true lets the
    * row go, false slides it back. A failure counts as false.
    */
-  confirmDismiss?: () => Promise<boolean>;
+  confirmDismiss?: (start: DeletionStart) => Promise<boolean>;
   /** The same as `confirmDismiss`, under the name the lists use. */
-  confirmDelete?: () => Promise<boolean>;
+  confirmDelete?: (start: DeletionStart) => Promise<boolean>;
   /** Called once the row has gone. */
   onDismissed?: () => void;
   testID?: string;
@@ -37,12 +40,12 @@ export function SwipeToDeleteRow({ children, confirmDismiss, confirmDelete, onDi
   const confirm = confirmDismiss ?? confirmDelete;
   const theme = useTheme();
 
-  const ask = useCallback(async () => {
+  const ask = useCallback(async (start: DeletionStart) => {
     if (isAsking.current) return;
     isAsking.current = true;
     let isConfirmed = false;
     try {
-      isConfirmed = confirm ? await confirm() : true;
+      isConfirmed = confirm ? await confirm(start) : true;
     } catch {
       isConfirmed = false;
     } finally {
@@ -56,12 +59,16 @@ export function SwipeToDeleteRow({ children, confirmDismiss, confirmDelete, onDi
     }
   }, [confirm, onDismissed]);
 
-  const swipeAsideAndAsk = useCallback(() => {
-    swipeable.current?.open();
-    void ask();
-  }, [ask]);
+  // The Delete action and key stand for the swipe itself; only a visible control is a start of its own.
+  const swipeAsideAndAsk = useCallback(
+    (start: DeletionStart = 'swipe') => {
+      swipeable.current?.open();
+      void ask(start);
+    },
+    [ask],
+  );
 
-  const onSwipedAside = useCallback(() => void ask(), [ask]);
+  const onSwipedAside = useCallback(() => void ask('swipe'), [ask]);
 
   const onAccessibilityAction = useCallback(
     (event: AccessibilityActionEvent) => {
@@ -74,8 +81,9 @@ export function SwipeToDeleteRow({ children, confirmDismiss, confirmDelete, onDi
   const keyboardProps =
     Platform.OS === 'web'
       ? {
-          onKeyDown: (event: { key: string; preventDefault: () => void }) => {
-            if (event.key !== 'Delete') return;
+          onKeyDown: (event: { key: string; target?: unknown; preventDefault: () => void }) => {
+            // In a text field of the row (a rename) the key deletes text, not the row.
+            if (event.key !== 'Delete' || isTextEntry(event.target)) return;
             event.preventDefault();
             swipeAsideAndAsk();
           },
@@ -95,9 +103,26 @@ export function SwipeToDeleteRow({ children, confirmDismiss, confirmDelete, onDi
       rowColor={theme.colors.background}
       onSwipedAside={onSwipedAside}
     >
-      {children}
+      <RowDeletionContext.Provider value={swipeAsideAndAsk}>{children}</RowDeletionContext.Provider>
     </Swipeable>
   );
+}
+
+const RowDeletionContext = createContext<((start: DeletionStart) => void) | null>(null);
+
+/**
+ * A visible delete control inside a `SwipeToDeleteRow`, for those who cannot or do not swipe: it
+ * moves the row aside and asks, just as a completed swipe does.
+ */
+export function RowDeleteButton({ accessibilityLabel }: { accessibilityLabel: string }) {
+  const swipeAsideAndAsk = useContext(RowDeletionContext);
+  if (swipeAsideAndAsk === null) throw new Error('RowDeleteButton belongs inside a SwipeToDeleteRow.');
+  return <IconButton icon="delete" accessibilityLabel={accessibilityLabel} onPress={() => swipeAsideAndAsk('control')} />;
+}
+
+function isTextEntry(target: unknown): boolean {
+  const tag = (target as { tagName?: string } | null)?.tagName;
+  return tag === 'INPUT' || tag === 'TEXTAREA';
 }
 
 const deleteAction = [{ name: 'delete', label: 'Delete' }];

@@ -29,6 +29,8 @@ type Props = {
   list: TodoList;
   /** The other person's address; null while it is still being looked up. */
   partnerEmail: string | null;
+  /** The "Delete list" row was pressed; the owner asks and deletes. */
+  onDeleteRequested?: () => void;
 };
 
 /** The marks the panel changes. */
@@ -45,7 +47,7 @@ const selectList = (listId: string) => (s: AppState) => s.todoLists?.find((entry
  * that a change made here shows at once and stays until the service has answered it; by then the
  * record in the state is the one fetched after that answer.
  */
-export function TodoItemInformation({ listId, list: given, partnerEmail }: Props) {
+export function TodoItemInformation({ listId, list: given, partnerEmail, onDeleteRequested }: Props) {
   const state = useAppStateInstance();
   const theme = useTheme();
   const select = useMemo(() => selectList(listId), [listId]);
@@ -243,6 +245,20 @@ export function TodoItemInformation({ listId, list: given, partnerEmail }: Props
             {archived ? 'The list is archived.' : 'The list is not archived.'}
           </Text>
         </View>
+
+        {onDeleteRequested !== undefined && (
+          <>
+            <Divider style={styles.divider} />
+            <Pressable accessibilityRole="button" onPress={onDeleteRequested} style={styles.deleteLine}>
+              <View style={styles.deleteIcon}>
+                <Icon source="delete-forever-outline" size={24} color={theme.colors.error} />
+              </View>
+              <Text variant="bodyLarge" style={{ color: theme.colors.error }}>
+                Delete list
+              </Text>
+            </Pressable>
+          </>
+        )}
       </ScrollView>
       <DateTimePickerHost />
     </View>
@@ -268,4 +284,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   divider: { marginVertical: 8 },
+  deleteLine: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  // Under the icon buttons of the lines above.
+  deleteIcon: { width: 48, alignItems: 'center', marginHorizontal: 6 },
 });

@@ -9,7 +9,7 @@ import { useAppStateInstance, useAppStateSelector } from '../state/app_state_pro
 import { useNotice } from './notice_host';
 import { sendShownChange } from './send_shown_change';
 import { SwipeToDeleteRow } from './swipe_to_delete_row';
-import { useSwipeDeletion } from './use_swipe_deletion';
+import { listDeletion, useSwipeDeletion } from './use_swipe_deletion';
 
 const ROW_HEIGHT = 56;
 const PIN_RED = '#d32f2f';
@@ -134,14 +134,7 @@ export const TodosList = memo(function TodosList({ refreshControl }: { refreshCo
 
   const confirmDelete = useCallback(
     async (list: TodoList): Promise<boolean> => {
-      const isDeleted = await deleteSwiped({
-        what: 'The list and all the items will be deleted.',
-        startLine: '[INFO] deleting the item...',
-        remove: () => state.deleteList(list.id),
-        removedLine: '[INFO] todo list was removed, returning true...',
-        removedNotice: 'The list was removed.',
-        refusedNotice: 'The list could not be removed, please try again.',
-      });
+      const isDeleted = await deleteSwiped(listDeletion(list.label, () => state.deleteList(list.id)));
       if (isDeleted) rebuild();
       return isDeleted;
     },

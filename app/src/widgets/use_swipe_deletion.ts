@@ -6,6 +6,10 @@ import { useConfirmDialog } from './confirm_dialog';
 import { useNotice } from './notice_host';
 
 export type SwipeDeletion = {
+  /** The dialog's title; "Swipe to delete" unless given (a visible control gives its own). */
+  title?: string;
+  /** The list's label or the item's title, so that the dialog says which one it is about. */
+  name: string;
   /** The dialog's line under "Are you sure?": what goes. */
   what: string;
   /** Asks the service; true once the thing is gone. */
@@ -28,10 +32,10 @@ export function useSwipeDeletion(): (deletion: SwipeDeletion) => Promise<boolean
   const askConfirmation = useConfirmDialog();
   const notice = useNotice();
   return useCallback(
-    async ({ what, remove, startLine, removedLine, removedNotice, refusedNotice }: SwipeDeletion): Promise<boolean> => {
+    async ({ title = 'Swipe to delete', name, what, remove, startLine, removedLine, removedNotice, refusedNotice }: SwipeDeletion): Promise<boolean> => {
       const isYes = await askConfirmation({
-        title: 'Swipe to delete',
-        lines: ['Are you sure?', what],
+        title,
+        lines: [`\u201c${name}\u201d`, 'Are you sure?', what],
         no: 'No',
         yes: 'Yes, delete',
       });
@@ -60,4 +64,31 @@ export function useSwipeDeletion(): (deletion: SwipeDeletion) => Promise<boolean
     },
     [askConfirmation, notice],
   );
+}
+
+/** The deletion of a list, from its row's swipe or from the "Delete list" control. */
+export function listDeletion(name: string, remove: () => Promise<boolean>, title?: string): SwipeDeletion {
+  return {
+    title,
+    name,
+    what: 'The list and all the items will be deleted.',
+    startLine: '[INFO] deleting the item...',
+    remove,
+    removedLine: '[INFO] todo list was removed, returning true...',
+    removedNotice: 'The list was removed.',
+    refusedNotice: 'The list could not be removed, please try again.',
+  };
+}
+
+/** The deletion of an item, from its row's swipe or its delete button. */
+export function itemDeletion(name: string, remove: () => Promise<boolean>, title?: string): SwipeDeletion {
+  return {
+    title,
+    name,
+    what: 'This todo item will be deleted.',
+    remove,
+    removedLine: '[INFO] todo item was removed, returning true...',
+    removedNotice: 'Todo item was removed.',
+    refusedNotice: 'The todo item could not be removed, please try again.',
+  };
 }
