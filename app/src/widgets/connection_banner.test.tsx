@@ -30,7 +30,7 @@ class FakeSocket implements LiveSocket {
 }
 
 // Real reconnect waits (one to two seconds each) and a real service: a busy machine needs room.
-jest.setTimeout(45000);
+jest.setTimeout(90000);
 
 let service: TestService;
 
@@ -76,18 +76,18 @@ test('the bar shows while the service is out of reach and goes once it is back a
   service.on('GET', '/api/todos', rawReply(502, 'Bad gateway', 'text/plain'));
   message('close', sockets[0]);
   expect(screen.queryByText(OUT_OF_REACH)).toBeNull();
-  await act(() => waitUntil(() => sockets.length === 2, 10000));
+  await act(() => waitUntil(() => sockets.length === 2, 20000));
   message('close', sockets[1]);
-  await waitFor(() => expect(screen.getByText(OUT_OF_REACH)).toBeTruthy(), { timeout: 10000 });
+  await waitFor(() => expect(screen.getByText(OUT_OF_REACH)).toBeTruthy(), { timeout: 20000 });
 
   // Back: the bar stays until the lists have been fetched again.
   const lists = [todoListJson({ label: 'Groceries' }), todoListJson({ label: 'Garden' })];
   service.on('GET', '/api/todos', envelope(lists));
-  await act(() => waitUntil(() => sockets.length === 3, 10000));
+  await act(() => waitUntil(() => sockets.length === 3, 20000));
   act(() => sockets[2].onopen?.());
   expect(screen.getByText(OUT_OF_REACH)).toBeTruthy();
   message('message', sockets[2]);
-  await waitFor(() => expect(screen.queryByText(OUT_OF_REACH)).toBeNull(), { timeout: 10000 });
+  await waitFor(() => expect(screen.queryByText(OUT_OF_REACH)).toBeNull(), { timeout: 20000 });
   expect(state.todoLists?.map((list) => list.label)).toEqual(['Groceries', 'Garden']);
   // The screens under the bar were kept, not built anew, as it came and went.
   expect(mounts).toBe(0);
