@@ -125,6 +125,12 @@ test('a reload on a slow phone draws the lists before the app, which takes them 
   await expect(page.getByRole('heading', { name: 'Hardware store', exact: true })).toBeVisible();
   expect(listsRequests).toEqual(['GET']);
   expect(ids.has('Hardware store')).toBe(true);
+
+  // Back from it, the home shows the app's own rows.
+  await page.getByRole('link', { name: 'kelvra , back', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Zoo trip', exact: true })).toBeVisible();
+  expect(await rowsLook(page, '[role="button"] > div[dir="auto"], button > div[dir="auto"]')).toEqual(appLook);
+  expect(listsRequests).toEqual(['GET']);
 });
 
 test('the early rows follow the dark scheme, and the app takes them over with no frame between', async ({ browser, request }) => {

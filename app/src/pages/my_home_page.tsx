@@ -1,9 +1,9 @@
-import React, { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useState } from 'react';
 import { Platform, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, FAB, Text, Tooltip } from 'react-native-paper';
 
 import { useAppNavigation } from '../navigation';
-import { handOverEarlyRows } from '../services/early_start';
+import { earlyRowsTap, handOverEarlyRows } from '../services/early_start';
 import { KelvraSocketsContainerWidget } from '../services/kelvra_sockets';
 import { reportUncaught, runDetached } from '../state/app_state';
 import { useAppState } from '../state/app_state_provider';
@@ -63,16 +63,23 @@ export function MyHomePage() {
   }, [face, navigation, refresh]);
 
   // The rows the page drew before the app ran stand in for the loading faces; the app's first other
-  // face replaces them in the same commit, and a list tapped among them opens now.
+  // face replaces them in the same commit. A list tapped among them opens as soon as the lists are
+  // here, without building the rows first: its screen then takes the early rows' place.
   const lists = state.todoLists;
   const isStillLoading = (face === 'loading' && state.startupError === null) || (face === 'lists' && lists === null);
+  const tapped = face === 'lists' && lists !== null ? earlyRowsTap() : null;
+  const opensTapped = tapped !== null && lists !== null && lists.some((list) => list.id === tapped);
   useLayoutEffect(() => {
     if (isStillLoading) return;
-    const tapped = handOverEarlyRows();
-    if (tapped !== null && face === 'lists' && lists?.some((list) => list.id === tapped)) {
+    if (opensTapped && tapped !== null) {
       navigation.navigate('Todo', { listId: tapped });
+      return;
     }
-  }, [isStillLoading, face, lists, navigation]);
+    handOverEarlyRows();
+  }, [isStillLoading, opensTapped, tapped, navigation]);
+  // Back from that list, the rows are built.
+  const [, rebuildFace] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => (opensTapped ? navigation.addListener('focus', rebuildFace) : undefined), [opensTapped, navigation]);
 
   // The home screen is the last to go when the app ends.
   useEffect(() => () => KelvraSocketsContainerWidget.dispose(), []);
@@ -102,7 +109,7 @@ export function MyHomePage() {
 
   return (
     <View style={styles.fill}>
-      {lists === null ? (
+      {lists === null || opensTapped ? (
         <View style={styles.centre}>
           {state.listsError !== null ? (
             // No pull to refresh on this face: the button is the way to ask again.

@@ -6,6 +6,7 @@ import { SortOrder } from '../models/sort_order';
 import type { Todo } from '../models/todo';
 import type { TodoList } from '../models/todo_list';
 import type { RootStackParamList } from '../navigation';
+import { handOverEarlyRows } from '../services/early_start';
 import { log } from '../services/log';
 import { reportUncaught, type AppState } from '../state/app_state';
 import { useAppState } from '../state/app_state_provider';
@@ -59,6 +60,11 @@ export function TodoPage({ route, navigation }: Props) {
     return () => {
       isShown.current = false;
     };
+  }, []);
+
+  // Opened by a tap on a row the page drew before the app ran: this screen takes their place.
+  useLayoutEffect(() => {
+    handOverEarlyRows();
   }, []);
 
   const list = state.todoLists?.find((entry) => entry.id === listId) ?? null;

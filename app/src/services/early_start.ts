@@ -78,6 +78,11 @@ interface EarlyRowsPage {
   document?: { getElementById(id: string): { remove(): void; removeAttribute(name: string): void } | null };
 }
 
+/** The list tapped among the early rows while they still stand, if any; they stay. */
+export function earlyRowsTap(): string | null {
+  return (globalThis as EarlyRowsPage).__kelvraEarlyRows?.tapped ?? null;
+}
+
 /**
  * The app now draws a face of its own: the early rows (public/early_start.js) leave the page, the
  * app's page below is usable again, and none are drawn after this. Called in a layout effect, in the
