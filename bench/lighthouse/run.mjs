@@ -55,6 +55,23 @@ async function signInThroughTheApp(context) {
   await page.close();
 }
 
+/** One Lighthouse run; a run whose trace could not be recorded (it happens on a busy machine) is made again, twice at most. */
+async function audit(port, keepStorage) {
+  for (let attempt = 1; ; attempt += 1) {
+    const result = await lighthouse(`${service.origin}/`, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: CATEGORIES.map((c) => c.id),
+      disableStorageReset: keepStorage,
+    });
+    const error = result?.lhr.runtimeError;
+    if (!error) return result.lhr;
+    if (attempt === 3) throw new Error(`Lighthouse: ${error.code} ${error.message}`);
+    console.log(`Lighthouse could not measure (${error.code}); again`);
+  }
+}
+
 async function scores(context, port, { keepStorage }) {
   const runs = [];
   for (let run = 0; run < RUNS; run += 1) {
@@ -64,12 +81,7 @@ async function scores(context, port, { keepStorage }) {
       await cdp.send('Network.clearBrowserCache');
       await page.close();
     }
-    const result = await lighthouse(
-      `${service.origin}/`,
-      { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES.map((c) => c.id), disableStorageReset: keepStorage },
-    );
-    const lhr = result.lhr;
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    const lhr = await audit(port, keepStorage);
     // What cost each category points, for the reader of a missed goal.
     const failed = Object.fromEntries(
       CATEGORIES.map((c) => [
