@@ -9,7 +9,7 @@ import { ensureWebBuild } from '../lib/web_build.mjs';
 import { newDataDir, startService } from '../lib/service.mjs';
 
 
-const GOAL_KB = 220;
+const GOAL_KB = 200;
 const ICON_FONT = /materialcommunityicons|vector-icons|icons?[^/]*\.(ttf|otf|woff2?)$/i;
 
 const appDist = ensureWebBuild();
