@@ -170,3 +170,29 @@ test('the early rows follow the dark scheme, and the app takes them over with no
   expect(frames).toEqual(['early:Zoo trip', 'app:Zoo trip']);
   await context.close();
 });
+
+test('when the app cannot read the lists the early rows were drawn from, its failure face takes their place', async ({ page, request }) => {
+  const partner = await signUpViaApi(request, 'Partner');
+  const person = await signUpViaApi(request, 'Owner');
+  await seedLists(request, await signInViaApi(request, person), partner.email);
+  await signInViaUi(page, person);
+  await expect(page.getByRole('button', { name: 'Zoo trip', exact: true })).toBeVisible();
+  // The rows need only the status and the lists; the app's reader also checks the envelope's message.
+  await page.route('**/api/todos', async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as Record<string, unknown>;
+    body.statusMessage = 5;
+    await route.fulfill({ response: reply, json: body });
+  });
+  const releaseApp = await holdAppScript(page);
+  await page.reload({ waitUntil: 'commit' });
+  await expect(page.locator('#kelvra-early .ke-label')).toHaveCount(LABELS.length);
+  releaseApp();
+  const failure = page.getByRole('alert');
+  await expect(failure).toHaveText('Something went wrong, please try again.');
+  await expect(page.locator('#kelvra-early')).toHaveCount(0);
+  const box = await failure.boundingBox();
+  if (!box) throw new Error('the failure is not on screen');
+  const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[role="alert"]') !== null, [box.x + box.width / 2, box.y + box.height / 2]);
+  expect(onTop).toBe(true);
+});

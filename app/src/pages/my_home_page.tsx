@@ -66,7 +66,8 @@ export function MyHomePage() {
   // face replaces them in the same commit. A list tapped among them opens as soon as the lists are
   // here, without building the rows first: its screen then takes the early rows' place.
   const lists = state.todoLists;
-  const isStillLoading = (face === 'loading' && state.startupError === null) || (face === 'lists' && lists === null);
+  const isStillLoading =
+    (face === 'loading' && state.startupError === null) || (face === 'lists' && lists === null && state.listsError === null);
   const tapped = face === 'lists' && lists !== null ? earlyRowsTap() : null;
   const opensTapped = tapped !== null && lists !== null && lists.some((list) => list.id === tapped);
   useLayoutEffect(() => {
