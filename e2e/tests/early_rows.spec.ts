@@ -72,8 +72,16 @@ function rowsLook(page: Page, rowsSelector: string) {
     };
     const title = [...document.querySelectorAll('h1')].find((h) => h.textContent === 'kelvra ' && h.getBoundingClientRect().height > 0);
     const rows = [...document.querySelectorAll(selector)].filter((label) => label.getBoundingClientRect().height > 0);
+    // The title bar's icons that are in sight (the app's page under the early rows is covered).
+    const barIcons = [...document.querySelectorAll('svg')].filter((svg) => {
+      const box = svg.getBoundingClientRect();
+      if (box.width === 0 || box.bottom > 64) return false;
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && (hit === svg || hit.contains(svg) || svg.contains(hit));
+    });
     return {
       title: boxOf(title),
+      barIcons: barIcons.map((svg) => [svg.querySelector('path')?.getAttribute('d'), getComputedStyle(svg.querySelector('path') as Element).fill, boxOf(svg)]),
       rows: rows.map((label) => {
         const row = label.closest('li') ?? label.parentElement?.parentElement;
         const paths = [...(row?.querySelectorAll('path') ?? [])].filter((p) => p.getBoundingClientRect().right > 0);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { mdiAccount, mdiLabelVariant, mdiLabelVariantOutline, mdiPin, mdiPinOutline, mdiPlus, mdiRefresh } from '@mdi/js';
+import { mdiAccount, mdiHistory, mdiLabelVariant, mdiLabelVariantOutline, mdiPin, mdiPinOutline, mdiPlus, mdiRefresh } from '@mdi/js';
 
 import { darkColors, lightColors } from '../widgets/app_theme_colors';
 import { fetchWithEarlyReply, takeEarlyStart, type EarlyReply, type EarlyStart } from './early_start';
@@ -180,6 +180,7 @@ describe('public/early_start.js', () => {
       labelVariant: mdiLabelVariant,
       labelVariantOutline: mdiLabelVariantOutline,
       refresh: mdiRefresh,
+      history: mdiHistory,
       account: mdiAccount,
       plus: mdiPlus,
     };
