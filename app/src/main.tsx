@@ -1,9 +1,10 @@
 import React, { useMemo, useRef, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, useColorScheme } from 'react-native';
+import { Platform, StyleSheet, useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { adaptNavigationTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
 
 import { linking, navigationRef, type RootStackParamList } from './navigation';
 import { AboutPage } from './pages/about_page';
@@ -53,14 +54,23 @@ const paperSettings = { icon: paperIcon };
 
 /** Every screen of the app, with the home screen first; title bars in the scheme's inverse primary. */
 function AppNavigator({ theme }: { theme: MD3Theme }) {
-  const screenOptions = useMemo(
-    () => ({
+  const screenOptions = useMemo(() => {
+    const options = {
       headerStyle: { backgroundColor: titleBarColor(theme) },
       headerTintColor: theme.colors.onSurface,
       contentStyle: { backgroundColor: theme.colors.background },
-    }),
-    [theme],
-  );
+    };
+    if (Platform.OS !== 'web') return options;
+    // The browser's back arrow is the library's own, 30 wide: the same control, at a finger's 48.
+    return ({ navigation }: { navigation: { goBack: () => void } }) => ({
+      ...options,
+      // The title takes what the buttons leave, so that a long one ends before them (its room is
+      // otherwise reckoned for one button at the end).
+      ...({ headerTitleContainerStyle: styles.title, headerRightContainerStyle: styles.end } as object),
+      headerLeft: (props: HeaderBackButtonProps & { canGoBack?: boolean }) =>
+        props.canGoBack ? <HeaderBackButton {...props} onPress={navigation.goBack} style={styles.back} /> : null,
+    });
+  }, [theme]);
   return (
     <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
       <Stack.Screen name="Home" component={MyHomePage} options={{ title: appTitle }} />
@@ -135,4 +145,9 @@ export default function MyApp() {
   return scaffold.current;
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  back: { minWidth: 48, minHeight: 48, justifyContent: 'center' },
+  title: { flex: 1, alignItems: 'flex-start' },
+  end: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
+});

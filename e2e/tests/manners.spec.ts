@@ -142,3 +142,125 @@ test.describe('deleting without a swipe', () => {
     await expect(page.getByRole('heading', { name: 'Pantry' })).toBeVisible();
   });
 });
+
+type Stop = { role: string; name: string; x: number; y: number; html?: string };
+
+/** Walks the page with Tab from its start and notes each stop: role, accessible name, centre. */
+async function tabStops(page: Page, most = 40): Promise<Stop[]> {
+  // From the top of the page, as after loading it.
+  await page.evaluate(() => {
+    document.body.setAttribute('tabindex', '-1');
+    document.body.focus();
+    document.body.removeAttribute('tabindex');
+  });
+  const stops: Stop[] = [];
+  for (let i = 0; i < most; i += 1) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate((index) => {
+      const element = document.activeElement as HTMLElement | null;
+      if (element === null || element === document.body || element.dataset.tabStop !== undefined) return null;
+      element.dataset.tabStop = String(index);
+      const box = element.getBoundingClientRect();
+      const name = element.getAttribute('aria-label') ?? (element.textContent ?? '').trim();
+      const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
+      return { role, name, x: box.left + box.width / 2, y: box.top + box.height / 2, html: element.outerHTML.slice(0, 300) };
+    }, i);
+    if (stop === null) break;
+    stops.push(stop);
+  }
+  await page.evaluate(() => document.querySelectorAll('[data-tab-stop]').forEach((element) => element.removeAttribute('data-tab-stop')));
+  return stops;
+}
+
+/** Every stop is a control with a name, each control is one stop, and the order reads the screen top to bottom, start to end. */
+function expectOneStopPerControlInScreenOrder(stops: Stop[], expected: string[]): void {
+  // The unnamed stops, if any, are shown whole: they say which element takes the focus.
+  expect(stops.map((stop) => stop.name), JSON.stringify(stops.filter((stop) => stop.name === ''))).toEqual(expected);
+  for (const stop of stops) expect(['button', 'checkbox', 'input', 'textarea', 'link', 'switch'], `${stop.name} is a control`).toContain(stop.role);
+  for (let i = 1; i < stops.length; i += 1) {
+    const [before, after] = [stops[i - 1], stops[i]];
+    const sameRow = Math.abs(after.y - before.y) < 20;
+    expect(sameRow ? after.x > before.x : after.y > before.y, `${before.name} before ${after.name}`).toBe(true);
+  }
+}
+
+test.describe('the keyboard', () => {
+  test('each control is one Tab stop, in the order of the screen', async ({ browser, request }) => {
+    const ada = await signUpViaApi(request, 'Ada');
+    const page = await (await browser.newContext()).newPage();
+    await page.goto('/');
+    await button(page, 'Login').click();
+    await field(page, 'Email address').fill(ada.email);
+    expectOneStopPerControlInScreenOrder(await tabStops(page), [
+      'kelvra , back',
+      'Email address',
+      'Password',
+      'Show password',
+      'Forgot your password?',
+      "I don't have an account",
+    ]);
+
+    const list = await onList(browser, request, 'Pantry', ['Milk']);
+    expectOneStopPerControlInScreenOrder(await tabStops(list), [
+      'kelvra , back',
+      'Refresh',
+      'Information',
+      'Milk',
+      'Rename Milk',
+      'Delete Milk',
+      'New item',
+    ]);
+  });
+});
+
+/** The controls on screen that are smaller than 48 by 48, as "name: width x height". */
+async function smallControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>('[role="button"], [role="checkbox"], [role="link"], [role="switch"], a, button, input, textarea');
+    const small: string[] = [];
+    for (const control of controls) {
+      const box = control.getBoundingClientRect();
+      // Not drawn (a closed sheet, a hidden screen of the stack), or covered by what is on top.
+      if (box.width === 0 || box.height === 0) continue;
+      // A decoration drawn like a control (the add row's empty box) is no control.
+      if (control.closest('[aria-hidden="true"]') !== null) continue;
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (top === null || !(control === top || control.contains(top) || top.contains(control))) continue;
+      if (box.width < 47.5 || box.height < 47.5) {
+        const name = control.getAttribute('aria-label') ?? (control.textContent ?? '').trim();
+        small.push(`${name}: ${Math.round(box.width)} x ${Math.round(box.height)}`);
+      }
+    }
+    return small;
+  });
+}
+
+test.describe('reach', () => {
+  test('every control a finger uses is at least 48 by 48, a whole item row ticks, and a long name stops before the title-bar buttons', async ({ browser, request }) => {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto('/');
+    await expect(button(page, 'Register')).toBeVisible();
+    expect(await smallControls(page)).toEqual([]);
+
+    const long = 'A list with a name long enough to run the whole width of a phone and more';
+    const list = await onList(browser, request, long, ['Milk']);
+    expect(await smallControls(list)).toEqual([]);
+    const title = await list.getByRole('heading', { name: long }).boundingBox();
+    const refresh = await button(list, 'Refresh').boundingBox();
+    await shot(list, 'reach-long-title');
+    expect(title !== null && refresh !== null && title.x + title.width <= refresh.x, JSON.stringify([title, refresh])).toBe(true);
+
+    // The far end of the row's text part, well away from the box, ticks too.
+    const text = await list.getByText('Milk', { exact: true }).boundingBox();
+    const box = await itemBox(list, 'Milk').boundingBox();
+    if (text === null || box === null) throw new Error('the item is not on screen');
+    expect(text.x + text.width - box.x).toBeGreaterThan(200);
+    await list.mouse.click(text.x + text.width - 5, text.y + text.height / 2);
+    await expect(itemBox(list, 'Milk')).toBeChecked();
+
+    await button(list, 'Information').click();
+    await expect(button(list, 'Red')).toBeVisible();
+    expect(await smallControls(list)).toEqual([]);
+    await shot(list, 'reach-panel');
+  });
+});

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useState } from 'react';
 import { Platform, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, FAB, Text, Tooltip } from 'react-native-paper';
+import { Button, FAB, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../navigation';
 import { earlyRowsTap, handOverEarlyRows } from '../services/early_start';
@@ -8,6 +8,7 @@ import { KelvraSocketsContainerWidget } from '../services/kelvra_sockets';
 import { reportUncaught, runDetached } from '../state/app_state';
 import { useAppState } from '../state/app_state_provider';
 import { BottomSheet } from '../widgets/bottom_sheet';
+import { HoverTooltip } from '../widgets/hover_tooltip';
 import { CreateListBottomSheet } from '../widgets/create_list_bottomsheet';
 import { Loading } from '../widgets/loading';
 import { NoListsFound } from '../widgets/no_lists_found';
@@ -152,9 +153,9 @@ function ActionButton({ tooltip, onPress }: { tooltip: string; onPress: () => vo
   useNoticeClearance(bottomControlClearance);
   return (
     <View style={styles.fab} pointerEvents="box-none">
-      <Tooltip title={tooltip}>
+      <HoverTooltip title={tooltip} placement="above">
         <FAB icon="plus" accessibilityLabel={tooltip} onPress={onPress} />
-      </Tooltip>
+      </HoverTooltip>
     </View>
   );
 }

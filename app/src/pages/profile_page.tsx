@@ -1,12 +1,13 @@
 import React, { useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, FAB, List, Text, Tooltip } from 'react-native-paper';
+import { Button, FAB, List, Text } from 'react-native-paper';
 import { StackActions } from '@react-navigation/native';
 
 import { useAppNavigation } from '../navigation';
 import { useAppState } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { BottomSheet } from '../widgets/bottom_sheet';
+import { HoverTooltip } from '../widgets/hover_tooltip';
 import { bottomControlClearance, useNotice, useNoticeClearance } from '../widgets/notice_host';
 import { NotificationsSwitch } from '../widgets/notifications_switch';
 import { SubmitOnEnter } from '../widgets/form_text_field';
@@ -125,9 +126,9 @@ export function ProfilePage() {
         )}
       </ScrollView>
       <View style={styles.fab} pointerEvents="box-none">
-        <Tooltip title="Logout">
+        <HoverTooltip title="Logout" placement="above">
           <FAB icon="logout" accessibilityLabel="Logout" onPress={logout} />
-        </Tooltip>
+        </HoverTooltip>
       </View>
       <BottomSheet
         testID="deletion-sheet"

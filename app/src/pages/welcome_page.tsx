@@ -36,25 +36,26 @@ export function WelcomePage() {
         </Text>
       </View>
       <View style={[styles.small, styles.buttons]}>
-        <Button mode="contained" onPress={() => navigation.dispatch(StackActions.push('Register'))}>
+        <Button mode="contained" contentStyle={styles.tall} onPress={() => navigation.dispatch(StackActions.push('Register'))}>
           Register
         </Button>
-        <Button mode="outlined" onPress={() => navigation.dispatch(StackActions.push('Login'))}>
+        <Button mode="outlined" contentStyle={styles.tall} onPress={() => navigation.dispatch(StackActions.push('Login'))}>
           Login
         </Button>
       </View>
       <View style={[styles.small, styles.footer]}>
-        <Text variant="bodyMedium" style={styles.centred}>
-          {'Read our '}
-          <Text role="link" style={linkStyle} onPress={() => openWebPage(`${serviceOrigin()}/privacy`)}>
+        {/* One line of five pieces; the links are pieces of their own so that each is a finger's size. */}
+        <View style={styles.line}>
+          <Text variant="bodyMedium">{'Read our '}</Text>
+          <Text variant="bodyMedium" role="link" style={linkStyle} onPress={() => openWebPage(`${serviceOrigin()}/privacy`)}>
             privacy
           </Text>
-          {' and '}
-          <Text role="link" style={linkStyle} onPress={() => openWebPage(`${serviceOrigin()}/terms`)}>
+          <Text variant="bodyMedium">{' and '}</Text>
+          <Text variant="bodyMedium" role="link" style={linkStyle} onPress={() => openWebPage(`${serviceOrigin()}/terms`)}>
             service terms
           </Text>
-          .
-        </Text>
+          <Text variant="bodyMedium">.</Text>
+        </View>
       </View>
     </View>
   );
@@ -70,5 +71,17 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 16 },
   footer: { justifyContent: 'center', alignItems: 'center' },
   // Underlined as well: colour alone does not tell a link from the text around it.
-  link: { textDecorationLine: 'underline', ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null) },
+  link: {
+    textDecorationLine: 'underline',
+    minWidth: 48,
+    minHeight: 48,
+    textAlign: 'center',
+    textAlignVertical: 'center',
+    // The text's own line is shorter than 48: the padding makes up the rest, the words staying in line.
+    paddingVertical: 14,
+    ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null),
+  },
+  // A finger's reach: Paper's buttons are 40 tall.
+  tall: { minHeight: 48 },
+  line: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center' },
 });

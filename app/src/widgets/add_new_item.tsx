@@ -55,7 +55,6 @@ export function AddNewItem({ listId }: { listId: string }) {
         <TextInput
           ref={field}
           style={styles.field}
-          dense
           value={title}
           onChangeText={setTitle}
           accessibilityLabel="New item"
@@ -65,7 +64,13 @@ export function AddNewItem({ listId }: { listId: string }) {
             if (title !== '') void addItem();
           }}
         />
-        <IconButton icon="check" accessibilityLabel="Add item" disabled={title === ''} onPress={() => void addItem()} />
+        <IconButton
+          icon="check"
+          accessibilityLabel="Add item"
+          disabled={title === ''}
+          onPress={() => void addItem()}
+          style={styles.target}
+        />
       </View>
     </Card>
   );
@@ -75,4 +80,6 @@ const styles = StyleSheet.create({
   card: { margin: 8, alignSelf: 'stretch' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   field: { flex: 1, backgroundColor: 'transparent' },
+  // A finger's reach: at least 48 by 48.
+  target: { width: 48, height: 48, margin: 0, flexShrink: 0 },
 });

@@ -93,6 +93,8 @@ export function FormTextField({
               forceTextInputFocus={false}
               role="none"
               focusable={false}
+              // The browser build does not hear `focusable` here: without this the icon is a Tab stop of its own.
+              tabIndex={-1}
               aria-hidden
               importantForAccessibility="no-hide-descendants"
             />

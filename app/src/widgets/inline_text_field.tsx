@@ -46,7 +46,6 @@ export function InlineTextField({ value, onSave, onEnd, accessibilityLabel, empt
     <View style={styles.fill}>
       <TextInput
         mode="flat"
-        dense
         multiline
         value={draft ?? value}
         onChangeText={edit}

@@ -1,6 +1,6 @@
 import React, { memo, useCallback, useReducer, useState, type ReactElement } from 'react';
-import { FlatList, Platform, StyleSheet, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
-import { Checkbox, IconButton, Text, useTheme } from 'react-native-paper';
+import { FlatList, Platform, Pressable, StyleSheet, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
+import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
 
 import type { Todo } from '../models/todo';
 import type { TodoList } from '../models/todo_list';
@@ -49,16 +49,37 @@ const ItemRow = memo(function ItemRow({ item, done, title, isFresh, onTick, onRe
   return (
     <SwipeToDeleteRow confirmDelete={(start) => confirmDelete(item, start)}>
       <View style={styles.row}>
-        <View {...spaceTicks(() => onTick(item, !done))}>
-          <Checkbox.Android
-            status={done ? 'checked' : 'unchecked'}
-            accessibilityLabel={title}
-            // The browser reads the mark from here; the native platforms from the box's own state.
-            aria-checked={done}
-            onPress={() => onTick(item, !done)}
-          />
-        </View>
-        {isEditing ? (
+        {/* The box and the text are one checkbox: a press anywhere on them ticks the item. */}
+        <Pressable
+          role="checkbox"
+          accessibilityLabel={title}
+          accessibilityState={{ checked: done }}
+          aria-checked={done}
+          onPress={() => onTick(item, !done)}
+          {...spaceTicks(() => onTick(item, !done))}
+          style={[styles.tick, isEditing ? null : styles.grow]}
+        >
+          <View style={styles.box}>
+            <Icon
+              source={done ? 'checkbox-marked' : 'checkbox-blank-outline'}
+              size={24}
+              color={done ? theme.colors.primary : theme.colors.onSurfaceVariant}
+            />
+          </View>
+          {!isEditing && (
+            // The whole text, on as many lines as it takes.
+            <Text style={[styles.title, done && styles.doneTitle]}>{title}</Text>
+          )}
+          {isFresh && (
+            <View
+              style={[styles.dot, { backgroundColor: theme.colors.primary }]}
+              accessibilityLabel="Changed by your partner"
+              role="img"
+              testID="fresh-dot"
+            />
+          )}
+        </Pressable>
+        {isEditing && (
           <InlineTextField
             value={title}
             onSave={(text) => onRename(item, text)}
@@ -68,19 +89,10 @@ const ItemRow = memo(function ItemRow({ item, done, title, isFresh, onTick, onRe
             autoFocus
             textStyle={theme.fonts.bodyMedium}
           />
-        ) : (
-          // The whole text, on as many lines as it takes.
-          <Text style={[styles.title, done && styles.doneTitle]}>{title}</Text>
         )}
-        {isFresh && (
-          <View
-            style={[styles.dot, { backgroundColor: theme.colors.primary }]}
-            accessibilityLabel="Changed by your partner"
-            role="img"
-            testID="fresh-dot"
-          />
+        {!isEditing && (
+          <IconButton icon="pencil-outline" accessibilityLabel={`Rename ${title}`} onPress={() => setEditing(true)} style={styles.target} />
         )}
-        {!isEditing && <IconButton icon="pencil-outline" accessibilityLabel={`Rename ${title}`} onPress={() => setEditing(true)} />}
         {!isEditing && <RowDeleteButton accessibilityLabel={`Delete ${title}`} />}
       </View>
     </SwipeToDeleteRow>
@@ -191,7 +203,11 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'flex-start' },
   list: { flex: 1, alignSelf: 'stretch' },
   row: { minHeight: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  title: { flex: 1, marginLeft: 8, paddingVertical: 8 },
+  tick: { flexDirection: 'row', alignItems: 'center', minHeight: ROW_HEIGHT },
+  grow: { flex: 1 },
+  box: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, paddingVertical: 8 },
+  target: { width: 48, height: 48, margin: 0, flexShrink: 0 },
   doneTitle: { textDecorationLine: 'line-through' },
   dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 12 },
 });

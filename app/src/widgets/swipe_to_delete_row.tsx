@@ -117,7 +117,9 @@ const RowDeletionContext = createContext<((start: DeletionStart) => void) | null
 export function RowDeleteButton({ accessibilityLabel }: { accessibilityLabel: string }) {
   const swipeAsideAndAsk = useContext(RowDeletionContext);
   if (swipeAsideAndAsk === null) throw new Error('RowDeleteButton belongs inside a SwipeToDeleteRow.');
-  return <IconButton icon="delete" accessibilityLabel={accessibilityLabel} onPress={() => swipeAsideAndAsk('control')} />;
+  return (
+    <IconButton icon="delete" accessibilityLabel={accessibilityLabel} onPress={() => swipeAsideAndAsk('control')} style={styles.target} />
+  );
 }
 
 function isTextEntry(target: unknown): boolean {
@@ -128,6 +130,7 @@ function isTextEntry(target: unknown): boolean {
 const deleteAction = [{ name: 'delete', label: 'Delete' }];
 
 const styles = StyleSheet.create({
+  target: { width: 48, height: 48, margin: 0, flexShrink: 0 },
   background: {
     flex: 1,
     backgroundColor: deleteRed,

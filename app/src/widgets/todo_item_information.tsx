@@ -146,7 +146,7 @@ export function TodoItemInformation({ listId, list: given, partnerEmail, onDelet
     <View style={styles.panel}>
       <ScrollView contentContainerStyle={styles.column}>
         <View style={styles.line}>
-          <IconButton icon="information" accessibilityLabel="List information" onPress={doNothing} />
+          <IconButton style={styles.target} icon="information" accessibilityLabel="List information" onPress={doNothing} />
           <InlineTextField
             value={label}
             onSave={rename}
@@ -172,13 +172,16 @@ export function TodoItemInformation({ listId, list: given, partnerEmail, onDelet
                   // A toggle's state for the browser, where a button cannot be "selected".
                   {...({ 'aria-pressed': isChosen } as object)}
                   onPress={() => chooseColour(choice.text)}
-                  style={[styles.colour, { backgroundColor: choice.face, borderColor: theme.colors.outline }]}
+                  // The dot is drawn 32 wide; what a finger presses is 48.
+                  style={styles.colourTarget}
                 >
-                  {isChosen && (
-                    <View testID={`check-${choice.text}`}>
-                      <Icon source="check" size={18} color={choice.check} />
-                    </View>
-                  )}
+                  <View style={[styles.colour, { backgroundColor: choice.face, borderColor: theme.colors.outline }]}>
+                    {isChosen && (
+                      <View testID={`check-${choice.text}`}>
+                        <Icon source="check" size={18} color={choice.check} />
+                      </View>
+                    )}
+                  </View>
                 </Pressable>
               );
             })}
@@ -188,7 +191,7 @@ export function TodoItemInformation({ listId, list: given, partnerEmail, onDelet
         <Divider style={styles.divider} />
 
         <View style={styles.line}>
-          <IconButton icon="account" accessibilityLabel="Other person" onPress={doNothing} />
+          <IconButton style={styles.target} icon="account" accessibilityLabel="Other person" onPress={doNothing} />
           <View style={styles.grow}>
             <Text variant="titleMedium">{partnerEmail ?? 'Loading...'}</Text>
             <Text variant="bodyMedium" numberOfLines={3}>
@@ -200,17 +203,17 @@ export function TodoItemInformation({ listId, list: given, partnerEmail, onDelet
         </View>
 
         <View style={styles.line}>
-          <IconButton icon="shield-lock" accessibilityLabel="Invitation" onPress={doNothing} />
+          <IconButton style={styles.target} icon="shield-lock" accessibilityLabel="Invitation" onPress={doNothing} />
           <Text variant="bodyMedium" style={styles.grow}>
             {invitation}
           </Text>
           {isPartner && !record.inviteAccepted && (
-            <IconButton icon="check" accessibilityLabel="Accept the invite" onPress={acceptInvite} />
+            <IconButton style={styles.target} icon="check" accessibilityLabel="Accept the invite" onPress={acceptInvite} />
           )}
         </View>
 
         <View style={styles.line}>
-          <IconButton
+          <IconButton style={styles.target}
             icon={isPriority ? 'label-variant' : 'label-variant-outline'}
             iconColor={isPriority ? MARK_RED : plainColour}
             accessibilityLabel="Priority"
@@ -222,7 +225,7 @@ export function TodoItemInformation({ listId, list: given, partnerEmail, onDelet
         </View>
 
         <View style={styles.line}>
-          <IconButton
+          <IconButton style={styles.target}
             icon={doBefore ? 'alarm-check' : 'alarm'}
             iconColor={doBefore ? MARK_RED : plainColour}
             accessibilityLabel="Set deadline"
@@ -231,11 +234,11 @@ export function TodoItemInformation({ listId, list: given, partnerEmail, onDelet
           <Text variant="bodyMedium" style={styles.grow}>
             {formatDeadline(doBefore)}
           </Text>
-          {doBefore && <IconButton icon="close" accessibilityLabel="Clear deadline" onPress={clearDeadline} />}
+          {doBefore && <IconButton style={styles.target} icon="close" accessibilityLabel="Clear deadline" onPress={clearDeadline} />}
         </View>
 
         <View style={styles.line}>
-          <IconButton
+          <IconButton style={styles.target}
             icon={archived ? 'archive' : 'archive-outline'}
             iconColor={archived ? MARK_RED : plainColour}
             accessibilityLabel="Archive"
@@ -268,6 +271,9 @@ export function TodoItemInformation({ listId, list: given, partnerEmail, onDelet
 function doNothing() {}
 
 const styles = StyleSheet.create({
+  // A finger's reach: at least 48 by 48.
+  target: { width: 48, height: 48, margin: 0, flexShrink: 0 },
+  colourTarget: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   panel: { height: 450, flexShrink: 1 },
   column: { paddingHorizontal: 8, paddingBottom: 16 },
   line: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
@@ -278,7 +284,6 @@ const styles = StyleSheet.create({
     width: 32,
     height: 32,
     borderRadius: 16,
-    marginHorizontal: 6,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
@@ -286,5 +291,5 @@ const styles = StyleSheet.create({
   divider: { marginVertical: 8 },
   deleteLine: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   // Under the icon buttons of the lines above.
-  deleteIcon: { width: 48, alignItems: 'center', marginHorizontal: 6 },
+  deleteIcon: { width: 48, alignItems: 'center' },
 });

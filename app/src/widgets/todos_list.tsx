@@ -54,7 +54,7 @@ const ListRow = memo(function ListRow({ list, favorite, label, color, isPriority
   return (
     <SwipeToDeleteRow confirmDelete={() => confirmDelete(list)}>
       <View style={[styles.row, { backgroundColor: theme.colors.background }]}>
-        <IconButton
+        <IconButton style={styles.target}
           icon={favorite ? 'pin' : 'pin-outline'}
           iconColor={favorite ? PIN_RED : theme.colors.outline}
           accessibilityLabel={favorite ? 'Remove from favourites' : 'Mark as favourite'}
@@ -183,6 +183,9 @@ const itemLayout = (_: ArrayLike<TodoList> | null | undefined, index: number) =>
 });
 
 const styles = StyleSheet.create({
+  // A finger's reach: at least 48 by 48.
+  // With its margins the pin takes the 52 it always took, so that the label stays where the early rows draw it.
+  target: { width: 48, height: 48, margin: 0, marginHorizontal: 2, flexShrink: 0 },
   list: { flex: 1, alignSelf: 'stretch' },
   row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   open: { flex: 1, height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingRight: 16 },

@@ -1,9 +1,12 @@
 import React from 'react';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { HoverTooltip } from './hover_tooltip';
 
 export type TooltipIconButtonProps = {
   icon: string;
-  /** Shown on hover or long press, and the button's accessible name. */
+  /** Shown on hover, keyboard focus or long press, and the button's accessible name. */
   tooltip: string;
   onPress?: () => void;
   disabled?: boolean;
@@ -18,8 +21,13 @@ export type TooltipIconButtonProps = {
 /** An icon button with its tooltip; Paper's tooltip gives no accessible name, so the label carries it. */
 export function TooltipIconButton({ tooltip, ...button }: TooltipIconButtonProps) {
   return (
-    <Tooltip title={tooltip}>
-      <IconButton {...button} accessibilityLabel={tooltip} />
-    </Tooltip>
+    <HoverTooltip title={tooltip}>
+      <IconButton {...button} accessibilityLabel={tooltip} style={styles.target} />
+    </HoverTooltip>
   );
 }
+
+const styles = StyleSheet.create({
+  // A finger's reach: at least 48 by 48.
+  target: { width: 48, height: 48, margin: 0, flexShrink: 0 },
+});
