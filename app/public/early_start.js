@@ -67,7 +67,7 @@
   // ---- the first screen of rows ----
 
   // The app's home screen, measured: a 64 px title bar in the scheme's inverse primary with a
-  // hairline in its outline colour, 56 px rows on the background with a 40 px pin button at 6 px,
+  // hairline in its outline colour and 48 px buttons, 56 px rows on the background with a 40 px pin button at 6 px,
   // the label in body large, the list's mark at 24 px, and the 56 px add button 16 px from the corner.
   // Colours from src/widgets/app_theme_colors.ts, icons from @mdi/js (early_start.test.ts checks both).
   var PATHS = {
@@ -101,7 +101,7 @@
     '#kelvra-early svg{display:block;flex-shrink:0;width:24px;height:24px;pointer-events:none}' +
     '.ke-bar{box-sizing:border-box;height:' + BAR_HEIGHT + 'px;flex-shrink:0;display:flex;align-items:center;padding:0 0 0 16px;background:var(--ke-bar);box-shadow:inset 0 -1px 0 var(--ke-outline)}' +
     '.ke-title{margin:0 auto 0 0;color:var(--ke-text);font-size:18px;font-weight:500;letter-spacing:0.15px;white-space:nowrap}' +
-    '.ke-action{box-sizing:border-box;width:40px;height:40px;margin:6px;display:flex;align-items:center;justify-content:center}' +
+    '.ke-action{box-sizing:border-box;width:48px;height:48px;margin:0;display:flex;align-items:center;justify-content:center}' +
     '.ke-rows{list-style:none;margin:0;padding:0}' +
     '.ke-row{height:' + ROW_HEIGHT + 'px;display:flex;align-items:center}' +
     '.ke-pin{box-sizing:border-box;width:40px;height:40px;margin:6px;display:flex;align-items:center;justify-content:center}' +
