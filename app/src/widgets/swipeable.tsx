@@ -1,22 +1,10 @@
-import React, { useCallback, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
-import { View, type LayoutChangeEvent, type ViewProps } from 'react-native';
+import React, { useCallback, useImperativeHandle, useRef, useState } from 'react';
+import { View, type LayoutChangeEvent } from 'react-native';
 import GestureSwipeable from 'react-native-gesture-handler/Swipeable';
 
-/** Moves a swipe row from code: aside (as a completed swipe leaves it) and back. */
-export type SwipeableHandle = { open(): void; close(): void };
+import type { SwipeableHandle, SwipeableProps } from './swipeable_props';
 
-export type SwipeableProps = ViewProps & {
-  children: ReactNode;
-  /** What shows under the row as it moves aside. */
-  background: ReactNode;
-  /** The share of the row's width a swipe must pass to count. */
-  threshold: number;
-  /** The row's own background: opaque, or `background` would show through at rest. */
-  rowColor: string;
-  /** The row was swiped from end to start past the threshold; it stays aside. */
-  onSwipedAside: () => void;
-  ref?: Ref<SwipeableHandle>;
-};
+export type { SwipeableHandle, SwipeableProps };
 
 /** An end-to-start swipe row on the gesture library (iOS and Android); the web has its own. */
 export function Swipeable({ children, background, threshold, rowColor, onSwipedAside, ref, ...viewProps }: SwipeableProps) {

@@ -1,21 +1,9 @@
-import React, { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
-import { StyleSheet, View, type ViewProps, type ViewStyle } from 'react-native';
+import React, { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-/** Moves a swipe row from code: aside (as a completed swipe leaves it) and back. */
-export type SwipeableHandle = { open(): void; close(): void };
+import type { SwipeableHandle, SwipeableProps } from './swipeable_props';
 
-export type SwipeableProps = ViewProps & {
-  children: ReactNode;
-  /** What shows under the row as it moves aside. */
-  background: ReactNode;
-  /** The share of the row's width a swipe must pass to count. */
-  threshold: number;
-  /** The row's own background: opaque, or `background` would show through at rest. */
-  rowColor: string;
-  /** The row was swiped from end to start past the threshold; it stays aside. */
-  onSwipedAside: () => void;
-  ref?: Ref<SwipeableHandle>;
-};
+export type { SwipeableHandle, SwipeableProps };
 
 /** How far a pressed pointer moves before the press becomes a swipe (or a scroll). */
 export const swipeSlop = 10;
