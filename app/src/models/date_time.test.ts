@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/models/time_zone_environment.js
+ * @jest-environment ./src/test_kit/time_zone_environment.js
  */
 import { DateTime } from './date_time';
 import dateTimeCases from './date_time_cases.json';

@@ -11,8 +11,8 @@ import {
   todoJson,
   todoListJson,
   type TestService,
-} from '../state/test_service';
-import { renderScreens, settle, settleUntil } from './list_screens_test_kit';
+} from '../test_kit/service';
+import { renderListScreens, settle, settleUntil } from '../test_kit/list_screens';
 
 let service: TestService;
 
@@ -77,7 +77,7 @@ describe('the partner\'s changes on the list screens', () => {
       }),
     );
     await state.fetchUnseenCounts();
-    const { navigation } = renderScreens(state);
+    const { navigation } = renderListScreens(state);
     expect(screen.getByLabelText('3 new changes')).toBeTruthy();
     expect(screen.getAllByTestId('unseen-badge')).toHaveLength(1);
 
@@ -117,7 +117,7 @@ describe('the partner\'s changes on the list screens', () => {
         next: null,
       }),
     );
-    renderScreens(state);
+    renderListScreens(state);
     fireEvent.press(screen.getByRole('button', { name: 'Activity' }));
     await settleUntil(() => screen.queryByText(/Bob ticked/) !== null);
     const texts = screen
@@ -139,7 +139,7 @@ describe('the partner\'s changes on the list screens', () => {
   test('a failed load is told, the screen says so, and "Try again" loads it', async () => {
     const state = await adaWith([groceries()]);
     service.on('GET', '/api/activity', rawReply(500, 'oops', 'text/plain'));
-    renderScreens(state);
+    renderListScreens(state);
     fireEvent.press(screen.getByRole('button', { name: 'Activity' }));
     await settleUntil(() => screen.queryByText('The activity could not be loaded.') !== null);
     expect(screen.getByText(SOMETHING_WENT_WRONG)).toBeTruthy();

@@ -8,8 +8,8 @@ import {
   startQuietTestService,
   stopQuietTestService,
   type TestService,
-} from '../state/test_service';
-import { expectStack, renderScreens } from './test_screens';
+} from '../test_kit/service';
+import { expectStack, renderAccountScreens } from '../test_kit/account_screens';
 
 let service: TestService;
 
@@ -23,7 +23,7 @@ async function openConfirm(flowEmail: string | null) {
   const { state } = createTestState(service, null);
   await state.internalFetch();
   if (flowEmail !== null) state.accountFlow = new AccountFlow({ email: flowEmail });
-  return { state, ...renderScreens(state, ['Login', 'ConfirmEmail']) };
+  return { state, ...renderAccountScreens(state, ['Login', 'ConfirmEmail']) };
 }
 
 const email = () => screen.getByLabelText('Email address');

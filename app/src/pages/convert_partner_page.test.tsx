@@ -9,8 +9,8 @@ import {
   startQuietTestService,
   stopQuietTestService,
   type TestService,
-} from '../state/test_service';
-import { expectStack, fillFields, renderScreens } from './test_screens';
+} from '../test_kit/service';
+import { expectStack, fillFields, renderAccountScreens } from '../test_kit/account_screens';
 
 let service: TestService;
 let logLines: string[];
@@ -25,7 +25,7 @@ async function openConvert() {
   const { state } = createTestState(service, null);
   await state.internalFetch();
   state.accountFlow = new AccountFlow({ name: 'Bea', email: 'bea@example.com' });
-  return { state, ...renderScreens(state, ['ConvertPartner']) };
+  return { state, ...renderAccountScreens(state, ['ConvertPartner']) };
 }
 
 const LABELS = { name: 'Name', email: 'Email address', password: 'Password', confirmation: 'Confirm password', token: 'Token' };

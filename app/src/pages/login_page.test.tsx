@@ -11,8 +11,8 @@ import {
   startTestService,
   stopQuietTestService,
   type TestService,
-} from '../state/test_service';
-import { expectStack, renderScreens } from './test_screens';
+} from '../test_kit/service';
+import { expectStack, renderAccountScreens } from '../test_kit/account_screens';
 
 let service: TestService;
 let logLines: string[];
@@ -45,7 +45,7 @@ describe('LoginPage', () => {
     ['ada@example.com', 'x'.repeat(51), true, false, true, '[INFO] the login form is valid.'],
   ])('email %j, password %j: enabled %s', async (emailText, passwordText, isEnabled, hasEmailMessage, hasPasswordMessage, line) => {
     const { state } = await signedOutState();
-    renderScreens(state, ['Login']);
+    renderAccountScreens(state, ['Login']);
     // Edit both fields (to a text and back when the text is empty), so their messages may show.
     fireEvent.changeText(email(), emailText === '' ? 'a' : emailText);
     fireEvent.changeText(email(), emailText);
@@ -60,7 +60,7 @@ describe('LoginPage', () => {
 
   test('no message before a field is edited; every rebuild logs the check', async () => {
     const { state } = await signedOutState();
-    renderScreens(state, ['Login']);
+    renderAccountScreens(state, ['Login']);
     expect(screen.queryByText('Provide your email address.')).toBeNull();
     expect(screen.queryByText('Provide your password here.')).toBeNull();
     expect(loginButton()).toBeDisabled();
@@ -71,7 +71,7 @@ describe('LoginPage', () => {
   test('an address in the flow fills the field; typing forgets the flow', async () => {
     const { state } = await signedOutState();
     state.accountFlow = new AccountFlow({ email: 'ada@example.com' });
-    renderScreens(state, ['Login']);
+    renderAccountScreens(state, ['Login']);
     expect(email().props.value).toBe('ada@example.com');
     fireEvent.changeText(password(), 'p');
     expect(loginButton()).toBeEnabled();
@@ -82,7 +82,7 @@ describe('LoginPage', () => {
 
   test('the eye shows and hides the password', async () => {
     const { state } = await signedOutState();
-    renderScreens(state, ['Login']);
+    renderAccountScreens(state, ['Login']);
     expect(password().props.secureTextEntry).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
     expect(password().props.secureTextEntry).toBe(false);
@@ -99,7 +99,7 @@ describe('LoginPage', () => {
     service.on('GET', '/api/account/me', meJson({ name: 'Ada' }));
     service.on('GET', '/api/todos', envelope([]));
     const { state, store } = await signedOutState();
-    const { stackNames } = renderScreens(state, ['Register', 'Login']);
+    const { stackNames } = renderAccountScreens(state, ['Register', 'Login']);
     fireEvent.changeText(email(), 'ada@example.com');
     fireEvent.changeText(password(), 'secret-password');
     submit();
@@ -116,7 +116,7 @@ describe('LoginPage', () => {
 
   test('Enter with the submit button disabled sends nothing', async () => {
     const { state } = await signedOutState();
-    renderScreens(state, ['Login']);
+    renderAccountScreens(state, ['Login']);
     fireEvent.changeText(email(), 'ada@example');
     fireEvent.changeText(password(), 'secret-password');
     fireEvent(password(), 'submitEditing');
@@ -131,7 +131,7 @@ describe('LoginPage', () => {
     service.on('GET', '/api/account/partners', envelope([], 401, 'UNAUTHORIZED'));
     service.on('GET', '/api/todos', envelope(null, 401, 'UNAUTHORIZED'));
     const { state } = await signedOutState();
-    const { stackNames } = renderScreens(state, ['Login']);
+    const { stackNames } = renderAccountScreens(state, ['Login']);
     fireEvent.changeText(email(), 'ada@example.com');
     fireEvent.changeText(password(), 'secret-password');
     fireEvent.press(loginButton());
@@ -148,7 +148,7 @@ describe('LoginPage', () => {
   ])('a refusal %j shows %j and the screen is idle with its texts', async (statusMessage, text) => {
     service.on('POST', '/api/account/login', envelope(null, 401, statusMessage));
     const { state } = await signedOutState();
-    const { stackNames } = renderScreens(state, ['Login']);
+    const { stackNames } = renderAccountScreens(state, ['Login']);
     fireEvent.changeText(email(), 'ada@example.com');
     fireEvent.changeText(password(), 'secret-password');
     fireEvent.press(loginButton());
@@ -164,7 +164,7 @@ describe('LoginPage', () => {
     const message = 'Sorry: the email address is not verified, see your mail.';
     service.on('POST', '/api/account/login', envelope(null, 403, message));
     const { state } = await signedOutState();
-    const { stackNames } = renderScreens(state, ['Login']);
+    const { stackNames } = renderAccountScreens(state, ['Login']);
     fireEvent.changeText(email(), 'ada@example.com');
     fireEvent.changeText(password(), 'secret-password');
     fireEvent.press(loginButton());
@@ -187,7 +187,7 @@ describe('LoginPage', () => {
       const limited = { statusCode: 429, statusMessage: 'TOO_MANY_REQUESTS', data: null };
       service.on('POST', '/api/account/login', rawReply(429, limited, 'application/json', { 'retry-after': '400' }));
     } else service.on('POST', '/api/account/login', rawReply(200, '<html>', 'text/html'));
-    renderScreens(state, ['Login']);
+    renderAccountScreens(state, ['Login']);
     fireEvent.changeText(email(), 'ada@example.com');
     fireEvent.changeText(password(), 'secret-password');
     fireEvent.press(loginButton());
@@ -201,7 +201,7 @@ describe('LoginPage', () => {
     const gate = deferred();
     service.on('POST', '/api/account/login', () => gate.promise.then(() => envelope(null, 401, 'ERROR')));
     const { state } = await signedOutState();
-    const { navigation, stackNames } = renderScreens(state, ['Login']);
+    const { navigation, stackNames } = renderAccountScreens(state, ['Login']);
     fireEvent.changeText(email(), 'ada@example.com');
     fireEvent.changeText(password(), 'secret-password');
     fireEvent.press(loginButton());
@@ -215,7 +215,7 @@ describe('LoginPage', () => {
 
   test('the buttons lead to the reset and registration screens', async () => {
     const { state } = await signedOutState();
-    const { navigation, stackNames } = renderScreens(state, ['Login']);
+    const { navigation, stackNames } = renderAccountScreens(state, ['Login']);
     fireEvent.press(screen.getByRole('button', { name: 'Forgot your password?' }));
     await expectStack(stackNames, ['Home', 'Login', 'ResetPassword']);
     act(() => navigation.goBack());

@@ -14,10 +14,10 @@ import {
   todoListJson,
   userJson,
   type TestService,
-} from '../state/test_service';
+} from '../test_kit/service';
 import { memoryTokenStore } from '../services/token_store';
 import { listColour } from '../widgets/todos_list';
-import { renderScreens, settle, settleUntil } from './list_screens_test_kit';
+import { renderListScreens, settle, settleUntil } from '../test_kit/list_screens';
 
 let service: TestService;
 let logLines: string[];
@@ -51,7 +51,7 @@ async function stateWithBrokenPath(failing: RegExp, lists: unknown[]) {
 describe('faces', () => {
   test('before the current user is known: the loading face, whose "Increment" does nothing', async () => {
     const { state } = createTestState(service, 'tok');
-    renderScreens(state);
+    renderListScreens(state);
     expect(screen.getByText('Loading...')).toBeTruthy();
     expect(screen.getByText('Loading, please wait...')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Increment' }));
@@ -61,7 +61,7 @@ describe('faces', () => {
 
   test('signed out: the welcome screen alone, without title bar or action button', async () => {
     const { state } = createTestState(service, null);
-    renderScreens(state);
+    renderListScreens(state);
     await act(() => state.internalFetch());
     expect(screen.queryByTestId('title-bar')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Increment' })).toBeNull();
@@ -72,7 +72,7 @@ describe('faces', () => {
   test('a start-up that cannot reach the service offers "Try again", which starts again', async () => {
     service.on('GET', '/api/account/me', rawReply(502, 'bad gateway', 'text/plain'));
     const { state } = createTestState(service, 'tok');
-    renderScreens(state);
+    renderListScreens(state);
     await act(() => state.internalFetch().catch(() => undefined));
     expect(screen.getByText('Could not connect to the server right now.')).toBeTruthy();
     expect(screen.getByText('Loading...')).toBeTruthy();
@@ -87,7 +87,7 @@ describe('faces', () => {
 
   test('a token store that cannot be opened says so on the loading face and offers "Try again"', async () => {
     const state = new AppState({ origin: service.origin, openStore: () => Promise.reject(new Error('no IndexedDB')) });
-    renderScreens(state);
+    renderListScreens(state);
     await act(() => state.internalFetch().catch(() => undefined));
     expect(screen.getByText(STORE_UNAVAILABLE)).toBeTruthy();
     expect(screen.queryByText('Loading, please wait...')).toBeNull();
@@ -98,7 +98,7 @@ describe('faces', () => {
     service.on('GET', '/api/account/me', meJson());
     service.on('GET', '/api/todos', rawReply(500, 'fault'));
     const { state } = createTestState(service, 'tok');
-    renderScreens(state);
+    renderListScreens(state);
     await act(() => state.internalFetch());
     await settleUntil(() => screen.queryByText('Something went wrong, please try again.') !== null);
     expect(screen.queryByText('Loading...')).toBeNull();
@@ -115,7 +115,7 @@ describe('faces', () => {
     service.on('GET', '/api/account/me', meJson());
     service.on('GET', '/api/todos', () => lists.promise.then(() => envelope([])));
     const { state } = createTestState(service, 'tok');
-    renderScreens(state);
+    renderListScreens(state);
     await act(() => state.internalFetch());
     expect(screen.getByText('kelvra ')).toBeTruthy();
     expect(screen.getByText('Loading...')).toBeTruthy();
@@ -138,7 +138,7 @@ describe('the lists', () => {
         todoListJson({ label: 'd' }),
       ],
     });
-    renderScreens(state);
+    renderListScreens(state);
     expect(rowLabels(['a', 'b', 'C', 'd'])).toEqual(['C', 'b', 'a', 'd']);
   });
 
@@ -146,7 +146,7 @@ describe('the lists', () => {
     jest.replaceProperty(Platform, 'OS', 'web');
     const { state } = await signedInState(service, { lists: [todoListJson({ label: 'x' })] });
     service.on('GET', '/api/todos', envelope([todoListJson({ label: 'x' }), todoListJson({ label: 'y' })]));
-    renderScreens(state);
+    renderListScreens(state);
     fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
     await settleUntil(() => screen.queryByText('y') !== null);
     expect(service.lines()).toEqual(['GET /api/todos']);
@@ -159,7 +159,7 @@ describe('the lists', () => {
     const answer = deferred();
     service.on('PUT', '/api/todos/:listId', () => answer.promise.then(() => envelope(true)));
     service.on('GET', '/api/todos', envelope([todoListJson({ id: 'x', label: 'x' }), todoListJson({ id: 'y', label: 'y', favorite: true })]));
-    renderScreens(state);
+    renderListScreens(state);
     expect(rowLabels(['x', 'y'])).toEqual(['x', 'y']);
     fireEvent.press(screen.getAllByRole('button', { name: 'Mark as favourite' })[1]);
     expect(rowLabels(['x', 'y'])).toEqual(['y', 'x']);
@@ -178,7 +178,7 @@ describe('the lists', () => {
   ])('a %s pin goes back to the service\'s mark and says so', async (_kind, unreachable, reply, told) => {
     const state = await stateWithBrokenPath(unreachable, [todoListJson({ id: 'x', label: 'x' })]);
     service.on('PUT', '/api/todos/:listId', reply);
-    renderScreens(state);
+    renderListScreens(state);
     fireEvent.press(screen.getByRole('button', { name: 'Mark as favourite' }));
     expect(screen.getByRole('button', { name: 'Remove from favourites' })).toBeTruthy();
     await settle();
@@ -223,7 +223,7 @@ describe('removing a list', () => {
 
   test('"Yes, delete" removes it, logs and tells', async () => {
     const { state } = await twoLists();
-    renderScreens(state);
+    renderListScreens(state);
     service.on('GET', '/api/todos', envelope([todoListJson({ id: 'h', label: 'House' })]));
     logLines.length = 0;
     await act(async () => deleteRow('Groceries'));
@@ -243,7 +243,7 @@ describe('removing a list', () => {
 
   test('"No" keeps it and sends nothing', async () => {
     const { state } = await twoLists();
-    renderScreens(state);
+    renderListScreens(state);
     logLines.length = 0;
     await act(async () => deleteRow('Groceries'));
     fireEvent.press(screen.getByText('No'));
@@ -259,7 +259,7 @@ describe('removing a list', () => {
   ])('a %s delete says so, keeps the row, and announces no removal', async (_kind, reply, told) => {
     const { state } = await twoLists();
     service.on('DELETE', '/api/todos/:listId', reply);
-    renderScreens(state);
+    renderListScreens(state);
     logLines.length = 0;
     await act(async () => deleteRow('Groceries'));
     fireEvent.press(screen.getByText('Yes, delete'));
@@ -275,7 +275,7 @@ describe('the creation sheet', () => {
   async function openSheet(partners: unknown[] | (() => unknown) = []) {
     const made = await signedInState(service, { user: { email: 'ada@example.com' }, lists: [] });
     service.on('GET', '/api/account/partners', typeof partners === 'function' ? partners : envelope(partners));
-    renderScreens(made.state);
+    renderListScreens(made.state);
     fireEvent.press(screen.getByRole('button', { name: 'Create a new todo list' }));
     await settle();
     return made;

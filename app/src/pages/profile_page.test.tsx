@@ -11,8 +11,8 @@ import {
   todoListJson,
   userJson,
   type TestService,
-} from '../state/test_service';
-import { expectStack, renderScreens } from './test_screens';
+} from '../test_kit/service';
+import { expectStack, renderAccountScreens } from '../test_kit/account_screens';
 
 let service: TestService;
 
@@ -29,7 +29,7 @@ async function openProfile(options: { lists?: number; partners?: number | null; 
     lists: Array.from({ length: lists }, () => todoListJson()),
   });
   if (partners !== null) made.state.partners = Array.from({ length: partners }, () => User.fromJson(userJson()));
-  return { ...made, ...renderScreens(made.state, ['Profile']) };
+  return { ...made, ...renderAccountScreens(made.state, ['Profile']) };
 }
 
 const sheetWindow = () => screen.UNSAFE_getByType(Modal);

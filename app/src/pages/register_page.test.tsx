@@ -7,8 +7,8 @@ import {
   startQuietTestService,
   stopQuietTestService,
   type TestService,
-} from '../state/test_service';
-import { expectStack, fillFields, renderScreens } from './test_screens';
+} from '../test_kit/service';
+import { expectStack, fillFields, renderAccountScreens } from '../test_kit/account_screens';
 
 let service: TestService;
 let logLines: string[];
@@ -24,7 +24,7 @@ const CREATED = 'The account has been created, check your email for next steps.'
 async function openRegister() {
   const { state } = createTestState(service, null);
   await state.internalFetch();
-  return { state, ...renderScreens(state, ['Register']) };
+  return { state, ...renderAccountScreens(state, ['Register']) };
 }
 
 const LABELS = { name: 'Your name', email: 'Email address', password: 'Password', confirmation: 'Confirm password' };

@@ -8,8 +8,8 @@ import {
   startTestService,
   stopQuietTestService,
   type TestService,
-} from '../state/test_service';
-import { expectStack, fillFields, renderScreens } from './test_screens';
+} from '../test_kit/service';
+import { expectStack, fillFields, renderAccountScreens } from '../test_kit/account_screens';
 
 let service: TestService;
 
@@ -22,7 +22,7 @@ afterEach(() => stopQuietTestService(service));
 async function openReset() {
   const { state } = createTestState(service, null);
   await state.internalFetch();
-  return { state, ...renderScreens(state, ['Login', 'ResetPassword']) };
+  return { state, ...renderAccountScreens(state, ['Login', 'ResetPassword']) };
 }
 
 const LABELS = { email: 'Email address', token: 'Token', password: 'New password', confirmation: 'Confirm password' };

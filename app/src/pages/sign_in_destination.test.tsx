@@ -8,8 +8,8 @@ import {
   startQuietTestService,
   stopQuietTestService,
   type TestService,
-} from '../state/test_service';
-import { expectStack, renderScreens } from './test_screens';
+} from '../test_kit/service';
+import { expectStack, renderAccountScreens } from '../test_kit/account_screens';
 
 let service: TestService;
 
@@ -32,7 +32,7 @@ describe('a screen opened by its address', () => {
   test('while signed out gives way to the login screen, and is shown once somebody signs in', async () => {
     const { state } = createTestState(service, null);
     await state.internalFetch();
-    const { stackNames } = renderScreens(state, ['Profile']);
+    const { stackNames } = renderAccountScreens(state, ['Profile']);
     await expectStack(stackNames, ['Home', 'Login']);
     expect(screen.getByText('Welcome back!')).toBeTruthy();
 
@@ -46,7 +46,7 @@ describe('a screen opened by its address', () => {
     service.on('GET', '/api/account/me', () => me.promise.then(() => meJson()));
     const { state } = createTestState(service, 'session-token');
     const startUp = state.internalFetch();
-    const { stackNames } = renderScreens(state, ['Profile']);
+    const { stackNames } = renderAccountScreens(state, ['Profile']);
     expect(screen.getByText('Loading')).toBeTruthy();
     me.resolve();
     await act(() => startUp);
@@ -57,7 +57,7 @@ describe('a screen opened by its address', () => {
   test('is asked for once: a later sign-in, after signing out, leads to the home alone', async () => {
     const { state } = createTestState(service, null);
     await state.internalFetch();
-    const { stackNames } = renderScreens(state, ['Profile']);
+    const { stackNames } = renderAccountScreens(state, ['Profile']);
     await expectStack(stackNames, ['Home', 'Login']);
     await signInOnScreen();
     await expectStack(stackNames, ['Home', 'Profile']);

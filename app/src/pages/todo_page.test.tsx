@@ -14,8 +14,8 @@ import {
   todoListJson,
   type RecordedRequest,
   type TestService,
-} from '../state/test_service';
-import { renderScreens, settle, settleUntil } from './list_screens_test_kit';
+} from '../test_kit/service';
+import { renderListScreens, settle, settleUntil } from '../test_kit/list_screens';
 
 let service: TestService;
 let logLines: string[];
@@ -34,7 +34,7 @@ async function openList(fields: Record<string, unknown>, partnerEmail: unknown =
   const made = await signedInState(service, { user: me, lists: [list] });
   service.on('GET', '/api/account/id/:userId', partnerEmail);
   service.on('GET', '/api/todos/:listId', envelope(list));
-  const view = renderScreens(made.state, 'L');
+  const view = renderListScreens(made.state, 'L');
   await settle();
   return { ...made, ...view, list };
 }
@@ -80,7 +80,7 @@ describe('the list screen', () => {
     service.on('GET', '/api/todos', () => lists.promise.then(() => envelope([])));
     const { state } = createTestState(service, 'session-token');
     await act(() => state.internalFetch());
-    renderScreens(state, 'gone');
+    renderListScreens(state, 'gone');
     expect(screen.getAllByText('Loading').length).toBeGreaterThan(0);
     expect(screen.getByRole('button', { name: 'Information' })).toBeDisabled();
 

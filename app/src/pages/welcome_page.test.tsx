@@ -3,8 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as logModule from '../services/log';
 import { serviceOrigin } from '../services/service_origin';
-import { createTestState, startTestService, type TestService } from '../state/test_service';
-import { expectStack, renderScreens } from './test_screens';
+import { createTestState, startTestService, type TestService } from '../test_kit/service';
+import { expectStack, renderAccountScreens } from '../test_kit/account_screens';
 
 let service: TestService;
 
@@ -22,7 +22,7 @@ afterEach(async () => {
 async function openWelcome() {
   const { state } = createTestState(service, null);
   await state.internalFetch();
-  return renderScreens(state, []);
+  return renderAccountScreens(state, []);
 }
 
 describe('WelcomePage', () => {

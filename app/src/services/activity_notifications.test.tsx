@@ -130,7 +130,7 @@ describe('the notifications switch', () => {
     renderSwitch(new NotificationChoice(system));
     await act(async () => fireEvent(theSwitch(), 'valueChange', true));
     expect(theSwitch().props.value).toBe(false);
-    expect(screen.getByText(NOTIFICATIONS_DENIED)).toBeTruthy();
+    expect(await screen.findByText(NOTIFICATIONS_DENIED)).toBeTruthy();
     expect(await system.readChoice()).toBe(false);
   });
 });

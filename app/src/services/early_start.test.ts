@@ -6,7 +6,7 @@ import { mdiAccount, mdiHistory, mdiLabelVariant, mdiLabelVariantOutline, mdiPin
 import { darkColors, lightColors } from '../widgets/app_theme_colors';
 import { fetchWithEarlyReply, takeEarlyStart, type EarlyReply, type EarlyStart } from './early_start';
 import { openWebTokenStore, type WebStoreEnvironment } from './token_store_web';
-import { freshWebStoreEnvironment, useBrowserStructuredClone } from './web_store_test_environment';
+import { freshWebStoreEnvironment, useBrowserStructuredClone } from '../test_kit/web_store';
 
 const ORIGIN = 'https://kelvra.example';
 const earlyScript = readFileSync(join(__dirname, '..', '..', 'public', 'early_start.js'), 'utf8');

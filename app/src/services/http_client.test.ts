@@ -2,19 +2,20 @@ import { Platform } from 'react-native';
 
 import { HttpClient } from './http_client';
 import { BadStatusError, isTransportError, readRetryAfter, ReplyTypeError, TransportError } from './http_errors';
-import { TestHttpServer } from './test_http_server';
+import { envelope, rawReply, startTestService, type TestService } from '../test_kit/service';
 
-const server = new TestHttpServer();
+let server: TestService;
 let client: HttpClient;
 
 beforeAll(async () => {
-  await server.start();
+  server = await startTestService();
+  server.otherwise(envelope(true, 200, 'OK'));
   client = new HttpClient(server.origin);
 });
-afterAll(() => server.stop());
+afterAll(() => server.close());
 afterEach(() => {
-  server.requests.length = 0;
-  server.reply = {};
+  server.clearRequests();
+  server.otherwise(envelope(true, 200, 'OK'));
 });
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
@@ -33,12 +34,12 @@ describe('replies', () => {
     [299, 'application/problem+json; charset=utf-8'],
     [200, 'Application/JSON'],
   ])('status %p with %p is decoded', async (status, contentType) => {
-    server.reply = { status, contentType, body: '{"statusCode":401,"data":"x"}' };
+    server.otherwise(rawReply(status, '{"statusCode":401,"data":"x"}', contentType));
     await expect(client.request('GET', '/api/todos')).resolves.toEqual({ statusCode: 401, data: 'x' });
   });
 
   test.each([401, 500, 302, 300])('status %p fails with the status and the reply', async (status) => {
-    server.reply = { status, body: '{"statusCode":200,"data":true}' };
+    server.otherwise(rawReply(status, '{"statusCode":200,"data":true}'));
     const error = await failureOf(client.request('GET', '/api/todos'));
     expect(error).toBeInstanceOf(BadStatusError);
     expect(error).toMatchObject({ status, body: '{"statusCode":200,"data":true}' });
@@ -46,9 +47,9 @@ describe('replies', () => {
   });
 
   test('a limit reply carries the wait the service named', async () => {
-    server.reply = { status: 429, headers: { 'retry-after': '420' }, body: '{"statusCode":429}' };
+    server.otherwise(rawReply(429, '{"statusCode":429}', 'application/json', { 'retry-after': '420' }));
     expect(await failureOf(client.request('POST', '/api/account/login'))).toMatchObject({ status: 429, retryAfterSeconds: 420 });
-    server.reply = { status: 429, body: '{"statusCode":429}' };
+    server.otherwise(rawReply(429, '{"statusCode":429}'));
     expect(await failureOf(client.request('POST', '/api/account/login'))).toMatchObject({ status: 429, retryAfterSeconds: null });
   });
 
@@ -76,14 +77,13 @@ describe('replies', () => {
     ['JSON null', 200, 'application/json', 'null'],
     ['a JSON string', 200, 'application/json', '"ok"'],
   ])('%s fails with a reply type error', async (_label, status, contentType, body) => {
-    server.reply = { status, contentType, body };
+    server.otherwise(rawReply(status, body, contentType));
     await expect(client.request('GET', '/api/todos')).rejects.toBeInstanceOf(ReplyTypeError);
   });
 
   test('a refused connection fails with a transport error', async () => {
-    const gone = new TestHttpServer();
-    await gone.start();
-    await gone.stop();
+    const gone = await startTestService();
+    await gone.close();
     const error = await failureOf(new HttpClient(gone.origin).request('POST', '/api/account/login', { body: { a: 1 } }));
     expect(error).toBeInstanceOf(TransportError);
     expect(isTransportError(error)).toBe(true);
@@ -101,8 +101,8 @@ describe('requests', () => {
     const request = server.takeOnly();
     const expected = '{"label":"Einkäufe ✓","favorite":true}';
     expect(request.method).toBe('PUT');
-    expect(request.url).toBe('/api/todos/l1');
-    expect(request.body.toString('utf8')).toBe(expected);
+    expect(request.path).toBe('/api/todos/l1');
+    expect(request.rawBody.toString('utf8')).toBe(expected);
     expect(server.header(request, 'content-type')).toEqual(['application/json']);
     expect(server.header(request, 'content-length')).toEqual([String(Buffer.byteLength(expected))]);
     expect(server.header(request, 'authorization')).toEqual(['tok']);
@@ -118,7 +118,7 @@ describe('requests', () => {
     const request = server.takeOnly();
     expect(server.header(request, 'authorization')).toEqual(expected);
     expect(server.header(request, 'content-type')).toEqual([]);
-    expect(request.body.length).toBe(0);
+    expect(request.rawBody.length).toBe(0);
   });
 });
 

@@ -27,19 +27,20 @@ import { User } from '../models/user';
 import { HttpClient } from './http_client';
 import { BadStatusError, PathSegmentError } from './http_errors';
 import { KelvraApiService2, pathSegment } from './kelvra_api_service2';
-import { TestHttpServer } from './test_http_server';
+import { envelope, rawReply, startTestService, type TestService } from '../test_kit/service';
 
-const server = new TestHttpServer();
+let server: TestService;
 let api: KelvraApiService2;
 
 beforeAll(async () => {
-  await server.start();
+  server = await startTestService();
+  server.otherwise(envelope(true, 200, 'OK'));
   api = new KelvraApiService2(new HttpClient(server.origin));
 });
-afterAll(() => server.stop());
+afterAll(() => server.close());
 afterEach(() => {
-  server.requests.length = 0;
-  server.reply = {};
+  server.clearRequests();
+  server.otherwise(envelope(true, 200, 'OK'));
 });
 
 const T = 'tok-123';
@@ -114,18 +115,18 @@ const rows: Row[] = [
 ];
 
 test.each(rows)('%s sends %s %s', async (_name, call, method, path, authorization, body, reply, check) => {
-  server.reply = { body: reply };
+  server.otherwise(rawReply(200, reply));
   check(await call(api));
   const request = server.takeOnly();
-  expect([request.method, request.url]).toEqual([method, path]);
+  expect([request.method, request.path]).toEqual([method, path]);
   expect(server.header(request, 'authorization')).toEqual(authorization === null ? [] : [authorization]);
   if (body === null) {
-    expect(request.body.length).toBe(0);
+    expect(request.rawBody.length).toBe(0);
     expect(server.header(request, 'content-type')).toEqual([]);
     // fetch itself puts "content-length: 0" on a POST or PUT without body; never a count of ours.
     expect(server.header(request, 'content-length')).toEqual(['POST', 'PUT'].includes(method) ? ['0'] : []);
   } else {
-    expect(request.body.toString('utf8')).toBe(body);
+    expect(request.rawBody.toString('utf8')).toBe(body);
     expect(server.header(request, 'content-type')).toEqual(['application/json']);
     expect(server.header(request, 'content-length')).toEqual([String(Buffer.byteLength(body, 'utf8'))]);
   }
@@ -143,7 +144,7 @@ test.each([
   ['getTodoLists', (a: KelvraApiService2) => a.getTodoLists(null)],
   ['me', (a: KelvraApiService2) => a.me(null)],
 ])('%s with token none sends no authorization header', async (_name, call) => {
-  server.reply = { body: '{"statusCode":401,"id":"","name":"","email":"","data":null}' };
+  server.otherwise(rawReply(200, '{"statusCode":401,"id":"","name":"","email":"","data":null}'));
   await call(api);
   expect(server.header(server.takeOnly(), 'authorization')).toEqual([]);
 });
@@ -154,19 +155,19 @@ test('verifyEmail with the empty token sends an empty authorization header', asy
 });
 
 test('a 200 reply whose envelope says 401 is a result, not a failure', async () => {
-  server.reply = { body: '{"statusCode":401,"statusMessage":"UNAUTHORIZED","data":null}' };
+  server.otherwise(rawReply(200, '{"statusCode":401,"statusMessage":"UNAUTHORIZED","data":null}'));
   await expect(api.getTodoList(T, 'l1')).resolves.toEqual(new ApiDataResponse(401, 'UNAUTHORIZED', null));
 });
 
 test('a reply the reader refuses fails with the reader error', async () => {
-  server.reply = { body: '{"statusCode":200,"data":"true"}' };
+  server.otherwise(rawReply(200, '{"statusCode":200,"data":"true"}'));
   await expect(api.createTodo(T, 'l1', new CreateTodoDto('x', false))).rejects.toBeInstanceOf(ReaderError);
-  server.reply = { body: '{"statusCode":401,"name":"","email":""}' };
+  server.otherwise(rawReply(200, '{"statusCode":401,"name":"","email":""}'));
   await expect(api.me(T)).rejects.toBeInstanceOf(ReaderError);
 });
 
 test('a bad status fails whatever the body says', async () => {
-  server.reply = { status: 401, body: bool };
+  server.otherwise(rawReply(401, bool));
   await expect(api.logout()).rejects.toEqual(expect.objectContaining({ status: 401, body: bool }));
   await expect(api.logout()).rejects.toBeInstanceOf(BadStatusError);
 });
@@ -182,12 +183,12 @@ describe('an argument stays one path segment', () => {
     ['a\\b', '/api/account/email-token/a%5Cb'],
   ])('getEmailToken(%p) asks for %s', async (email, path) => {
     await api.getEmailToken(email);
-    expect(server.takeOnly().url).toBe(path);
+    expect(server.takeOnly().path).toBe(path);
   });
 
   test('an id with a separator stays inside its segment', async () => {
     await api.updateTodo(T, 'l1/archive', 't1', new UpdateTodoDto('x', true, 1));
-    expect(server.takeOnly().url).toBe('/api/todos/l1%2Farchive/t1');
+    expect(server.takeOnly().path).toBe('/api/todos/l1%2Farchive/t1');
   });
 
   // URL parsers read "%2E" as "." too, so these would drop out of the path and change the endpoint.

@@ -3,7 +3,7 @@ import { AppState as PlatformAppState } from 'react-native';
 import { act, render } from '@testing-library/react-native';
 
 import { AppStateProvider } from '../state/app_state_provider';
-import { envelope, signedInState, startTestService, todoListJson, waitUntil } from '../state/test_service';
+import { envelope, signedInState, startTestService, todoListJson, waitUntil } from '../test_kit/service';
 import { KelvraSocketsContainerWidget, liveUrl, LiveSync, type LiveSocket, type LiveSyncOptions } from './kelvra_sockets';
 import * as logModule from './log';
 

@@ -3,7 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import { openNativeTokenStore } from './token_store_native';
 import { openWebTokenStore, type WebStoreEnvironment } from './token_store_web';
-import { freshWebStoreEnvironment, useBrowserStructuredClone } from './web_store_test_environment';
+import { freshWebStoreEnvironment, useBrowserStructuredClone } from '../test_kit/web_store';
 
 jest.mock('expo-secure-store', () => {
   // jest-expo's own mock keeps nothing; this one keeps entries, with the options they were given.

@@ -18,7 +18,7 @@ import {
   userJson,
   waitUntil,
   type TestService,
-} from './test_service';
+} from '../test_kit/service';
 
 const FIRST_LINE = '[INFO] fetching the data during the initial build.';
 const SECOND_LINE = '[INFO] updated the internals, and user details.';

@@ -15,7 +15,7 @@ import {
   userJson,
   waitUntil,
   type TestService,
-} from './test_service';
+} from '../test_kit/service';
 
 let service: TestService;
 let logLines: string[];

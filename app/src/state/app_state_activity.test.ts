@@ -7,7 +7,7 @@ import {
   todoListJson,
   waitUntil,
   type TestService,
-} from './test_service';
+} from '../test_kit/service';
 
 let service: TestService;
 

@@ -11,7 +11,7 @@ import {
   todoListJson,
   type RecordedRequest,
   type TestService,
-} from './test_service';
+} from '../test_kit/service';
 
 let service: TestService;
 

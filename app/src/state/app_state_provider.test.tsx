@@ -16,7 +16,7 @@ import {
   useAppStateSelector,
 } from './app_state_provider';
 import { failureMessage } from './failure_message';
-import { waitUntil } from './test_service';
+import { waitUntil } from '../test_kit/service';
 
 beforeEach(() => {
   jest.spyOn(logModule, 'log').mockImplementation(() => {});

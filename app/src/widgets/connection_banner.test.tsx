@@ -15,7 +15,7 @@ import {
   todoListJson,
   waitUntil,
   type TestService,
-} from '../state/test_service';
+} from '../test_kit/service';
 import { lightTheme } from './app_theme';
 import { OUT_OF_REACH } from './connection_banner';
 import { paperIcon } from './icon';

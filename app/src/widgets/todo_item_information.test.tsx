@@ -1,7 +1,7 @@
 import { Modal } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { renderScreens, settle, settleUntil } from '../pages/list_screens_test_kit';
+import { renderListScreens, settle, settleUntil } from '../test_kit/list_screens';
 import {
   deferred,
   envelope,
@@ -12,7 +12,7 @@ import {
   todoListJson,
   type RecordedRequest,
   type TestService,
-} from '../state/test_service';
+} from '../test_kit/service';
 import { colourChoices } from './todo_item_information';
 
 // jest runs CommonJS: the pickers' own bundle is an ordinary module here.
@@ -60,7 +60,7 @@ async function openPanel(fields: Record<string, unknown> = {}) {
       return envelope(true);
     });
   }
-  renderScreens(made.state, 'L');
+  renderListScreens(made.state, 'L');
   await settle();
   fireEvent.press(screen.getByRole('button', { name: 'Information' }));
   return { ...made, stored };

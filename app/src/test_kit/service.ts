@@ -1,20 +1,25 @@
-// A scriptable service on 127.0.0.1 for tests of the state and the screens: a real HTTP server, so
-// requests go through the real client. For test files only (it uses Node's http module).
+// A scriptable service on 127.0.0.1 for the app's tests: a real HTTP server, so requests go through
+// the real client. It records every request as it arrived and answers with what the test scripted,
+// per route (`on`) or for everything else (`otherwise`). For test files only (it uses Node's http module).
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import * as logModule from '../services/log';
 import { memoryTokenStore } from '../services/token_store';
-import { AppState } from './app_state';
+import { AppState } from '../state/app_state';
 
 /** One request as the service received it. */
 export interface RecordedRequest {
   method: string;
   /** The path as sent, query included. */
   path: string;
+  /** Header names in lower case, in the order sent; a header sent twice appears twice. */
+  headers: [string, string][];
   /** The "authorization" header, undefined when the request had none. */
   authorization: string | undefined;
-  /** The decoded JSON body, undefined when there was none. */
+  /** The body's bytes as they arrived (empty when there was none). */
+  rawBody: Buffer;
+  /** The decoded JSON body (the text when it is not JSON), undefined when there was none. */
   body: unknown;
   /** Values of the ":name" parts of the route that answered. */
   params: Record<string, string>;
@@ -61,8 +66,17 @@ export interface TestService {
    * replaces the earlier one. Unscripted requests get HTTP 404 (the client raises an error).
    */
   on(method: string, path: string, responder: Responder): TestService;
+  /**
+   * Answers every request that no scripted route takes (by default HTTP 404, which the client
+   * raises as an error): `otherwise(rawReply(429, '{}', 'application/json', { 'retry-after': '420' }))`.
+   */
+  otherwise(responder: Responder): TestService;
   /** The received requests as "METHOD /path" lines. */
   lines(): string[];
+  /** The one request received since the requests were last cleared; fails when there were more or none. */
+  takeOnly(): RecordedRequest;
+  /** The values `request` carried for the header `name` (lower case), in the order sent. */
+  header(request: RecordedRequest, name: string): string[];
   /** Forgets the received requests (the routes stay). */
   clearRequests(): void;
   close(): Promise<void>;
@@ -72,29 +86,35 @@ export interface TestService {
 export async function startTestService(): Promise<TestService> {
   const routes: Route[] = [];
   const requests: RecordedRequest[] = [];
+  let fallback: Responder = (request: RecordedRequest) =>
+    rawReply(404, `no route scripted for ${request.method} ${request.path}`, 'text/plain');
 
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
+      const rawBody = Buffer.concat(chunks);
+      const text = rawBody.toString('utf8');
       const path = req.url ?? '/';
+      const headers: [string, string][] = [];
+      for (let i = 0; i < req.rawHeaders.length; i += 2) {
+        headers.push([req.rawHeaders[i].toLowerCase(), req.rawHeaders[i + 1]]);
+      }
       const recorded: RecordedRequest = {
         method: req.method ?? 'GET',
         path,
+        headers,
         authorization: req.headers.authorization,
+        rawBody,
         body: text === '' ? undefined : safeJson(text),
         params: {},
       };
       requests.push(recorded);
       const route = findRoute(routes, recorded.method, path.split('?')[0]);
-      if (route === null) {
-        send(res, rawReply(404, `no route scripted for ${recorded.method} ${path}`, 'text/plain'));
-        return;
-      }
-      recorded.params = route.params;
+      if (route !== null) recorded.params = route.params;
+      const responder = route === null ? fallback : route.route.responder;
       Promise.resolve()
-        .then(() => (typeof route.route.responder === 'function' ? route.route.responder(recorded) : route.route.responder))
+        .then(() => (typeof responder === 'function' ? responder(recorded) : responder))
         .then(
           (answer) => send(res, answer instanceof RawReply ? answer : new RawReply(200, JSON.stringify(answer))),
           (error: unknown) => send(res, rawReply(500, String(error), 'text/plain')),
@@ -114,7 +134,16 @@ export async function startTestService(): Promise<TestService> {
       routes.push({ method, segments, responder });
       return service;
     },
+    otherwise(responder) {
+      fallback = responder;
+      return service;
+    },
     lines: () => requests.map((r) => `${r.method} ${r.path}`),
+    takeOnly() {
+      if (requests.length !== 1) throw new Error(`expected one request, got ${requests.length}`);
+      return requests.pop()!;
+    },
+    header: (request, name) => request.headers.filter(([n]) => n === name).map(([, v]) => v),
     clearRequests: () => {
       requests.length = 0;
     },

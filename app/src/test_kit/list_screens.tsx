@@ -13,14 +13,14 @@ import { PaperProvider } from 'react-native-paper';
 import type { RootStackParamList } from '../navigation';
 import type { AppState } from '../state/app_state';
 import { AppStateProvider } from '../state/app_state_provider';
-import { pendingFetches } from '../state/test_service';
 import { lightTheme } from '../widgets/app_theme';
 import { ConfirmDialogHost } from '../widgets/confirm_dialog';
 import { paperIcon } from '../widgets/icon';
 import { NoticeHost } from '../widgets/notice_host';
-import { ActivityPage } from './activity_page';
-import { MyHomePage } from './my_home_page';
-import { TodoPage } from './todo_page';
+import { ActivityPage } from '../pages/activity_page';
+import { MyHomePage } from '../pages/my_home_page';
+import { TodoPage } from '../pages/todo_page';
+import { pendingFetches } from './service';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -43,7 +43,7 @@ function ProfileStandIn() {
 }
 
 /** Renders the app's frame with the home screen first, or with the screen of `listId` on top of it. */
-export function renderScreens(state: AppState, listId?: string) {
+export function renderListScreens(state: AppState, listId?: string) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = render(
     <AppStateProvider state={state}>

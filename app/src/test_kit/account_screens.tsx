@@ -13,15 +13,15 @@ import { AppStateProvider, useAppState } from '../state/app_state_provider';
 import type { AppState } from '../state/app_state';
 import { paperIcon } from '../widgets/icon';
 import { NoticeHost } from '../widgets/notice_host';
-import { AboutPage } from './about_page';
-import { ConfirmEmailPage } from './confirm_email_page';
-import { ConvertPartnerPage } from './convert_partner_page';
-import { LoginPage } from './login_page';
-import { ProfilePage } from './profile_page';
-import { RegisterPage } from './register_page';
-import { ResetPasswordPage } from './reset_password_page';
-import { SignInDestinationProvider } from './sign_in_destination';
-import { WelcomePage } from './welcome_page';
+import { AboutPage } from '../pages/about_page';
+import { ConfirmEmailPage } from '../pages/confirm_email_page';
+import { ConvertPartnerPage } from '../pages/convert_partner_page';
+import { LoginPage } from '../pages/login_page';
+import { ProfilePage } from '../pages/profile_page';
+import { RegisterPage } from '../pages/register_page';
+import { ResetPasswordPage } from '../pages/reset_password_page';
+import { SignInDestinationProvider } from '../pages/sign_in_destination';
+import { WelcomePage } from '../pages/welcome_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -42,7 +42,7 @@ export type ScreenName = keyof RootStackParamList;
  * Renders a stack holding `stack` (bottom first; Home is always at the bottom) over `state`.
  * Returns the navigation ref, to read which screens the stack holds.
  */
-export function renderScreens(state: AppState, stack: ScreenName[]) {
+export function renderAccountScreens(state: AppState, stack: ScreenName[]) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const routes = (['Home', ...stack] as ScreenName[]).map((name) => ({ name }));
   render(
