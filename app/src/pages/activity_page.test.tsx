@@ -20,7 +20,10 @@ beforeEach(async () => {
   ({ service } = await startQuietTestService());
 });
 
-afterEach(() => stopQuietTestService(service));
+afterEach(() => {
+  jest.useRealTimers();
+  return stopQuietTestService(service);
+});
 
 const MINUTE = 60_000;
 let seq = 0;
@@ -100,6 +103,18 @@ describe('the partner\'s changes on the list screens', () => {
   });
 
   test('the activity screen: the sentences grouped by day, each row opening its list', async () => {
+    // "Today" holds entries of a few minutes ago only if the clock is not just past midnight: the day starts at noon here.
+    const noon = new Date();
+    noon.setHours(12, 0, 0, 0);
+    jest.useFakeTimers({
+      now: noon,
+      advanceTimers: true,
+      doNotFake: [
+        'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame',
+        'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval',
+        'setTimeout', 'clearTimeout',
+      ],
+    });
     const state = await adaWith([groceries()]);
     const now = Date.now();
     const yesterday = new Date(now);
