@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { loggerOptions } from './config.ts';
 import { chooseEncoding } from './routes/todo_routes.ts';
-import { TestApp } from './test_support.ts';
+import { TestApp } from './test_kit/app.ts';
 
 describe('the HTTP face of the service', () => {
   let t: TestApp;

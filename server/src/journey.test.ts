@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import { buildApp } from './app.ts';
-import { testDatabase } from './test_support.ts';
+import { testDatabase } from './test_kit/app.ts';
 
 /** Over real HTTP, as the app talks: the raw session token in "authorization", JSON bodies. */
 test('a person invites a partner by address, and the partner joins through the invitation and sees the list', async () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
-import { TestApp } from '../test_support.ts';
+import { TestApp } from '../test_kit/app.ts';
 
 test('changes reach the database file itself while the service runs, with the serving connection never checkpointing', { skip: /^postgres/.test(process.env.DATABASE_URL ?? '') && 'SQLite only' }, async () => {
   const t = await TestApp.start();

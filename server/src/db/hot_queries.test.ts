@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sha256 } from '../domain/secrets.ts';
-import { TestApp } from '../test_support.ts';
+import { TestApp } from '../test_kit/app.ts';
 
 describe('the prepared queries beside a transaction under way', () => {
   let t: TestApp;

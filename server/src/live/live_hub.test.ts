@@ -1,33 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
-import type WebSocket from 'ws';
-import { testDatabase, TestApp } from '../test_support.ts';
-
-/** Opens a live connection on `t`, signs it in, and collects what it hears. */
-async function listen(t: TestApp, token: string) {
-  const socket: WebSocket = await t.app.injectWS('/api/live');
-  const heard: string[] = [];
-  let closeCode: number | null = null;
-  socket.on('message', (data) => {
-    const event = JSON.parse(String(data)) as { type: string; listId?: string };
-    heard.push(event.type === 'lists-changed' ? String(event.listId) : 'other');
-  });
-  socket.on('close', (code) => {
-    closeCode = code;
-  });
-  socket.send(JSON.stringify({ type: 'auth', token }));
-  await until(() => heard.includes('other'));
-  return { socket, heard, closed: () => closeCode };
-}
-
-async function until(done: () => boolean, ms = 3000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!done()) {
-    if (Date.now() > deadline) throw new Error('nothing came');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+import { testDatabase, TestApp, waitUntil } from '../test_kit/app.ts';
+import { Listener } from '../test_kit/live.ts';
 
 const onPostgres = /^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '');
 
@@ -51,40 +26,40 @@ describe('live changes across service processes', { skip: onPostgres ? false : '
     const ann = await one.signUp('Ann', 'ann@example.com');
     const bob = await one.signUp('Bob', 'bob@example.com');
     const eve = await one.signUp('Eve', 'eve@example.com');
-    const [bobLive, eveLive] = await Promise.all([listen(two, bob.token), listen(two, eve.token)]);
-    const annLive = await listen(one, ann.token);
+    const [bobLive, eveLive] = await Promise.all([Listener.open(two, bob.token), Listener.open(two, eve.token)]);
+    const annLive = await Listener.open(one, ann.token);
 
     await one.call('POST', '/api/todos', { token: ann.token, body: { label: 'Shared', favorite: false, partnerEmail: 'bob@example.com' } });
     const listId = (await one.call('GET', '/api/todos', { token: ann.token })).json.data[0].id as string;
-    await until(() => bobLive.heard.includes(listId) && annLive.heard.includes(listId));
+    await waitUntil(() => bobLive.heard().includes(listId) && annLive.heard().includes(listId));
 
     await two.call('POST', `/api/todos/${listId}`, { token: bob.token, body: { title: 'Bread', done: false } });
-    await until(() => annLive.heard.filter((id) => id === listId).length === 2);
+    await waitUntil(() => annLive.heard().filter((id) => id === listId).length === 2);
     await new Promise((resolve) => setTimeout(resolve, 150));
-    assert.deepEqual(eveLive.heard, ['other']);
+    assert.deepEqual(eveLive.heard(), ['other']);
     for (const l of [annLive, bobLive, eveLive]) l.socket.terminate();
   });
 
   test('after the database connection of the listener is lost, connections are closed to catch up and events flow again', async () => {
     const di = await one.signUp('Di', 'di@example.com');
-    const before = await listen(two, di.token);
+    const before = await Listener.open(two, di.token);
     const schema = (database.target as { schema: string }).schema;
     // Ends every LISTEN connection of this database's channel, as a database restart would.
     await sql`select pg_terminate_backend(pid) from pg_stat_activity where query = ${`LISTEN kelvra_live_${schema}`}`.execute(one.db);
-    await until(() => before.closed() !== null, 5000);
-    assert.equal(before.closed(), 1012);
+    await waitUntil(() => before.closeCode !== null, 5000);
+    assert.equal(before.closeCode, 1012);
 
-    const after = await listen(two, di.token);
+    const after = await Listener.open(two, di.token);
     await one.call('POST', '/api/todos', { token: di.token, body: { label: 'Again', favorite: false, partnerEmail: 'di@example.com' } });
-    await until(() => after.heard.length === 2);
+    await waitUntil(() => after.heard().length === 2);
     after.socket.terminate();
   });
 
   test('signing out through one process closes the connection held by the other', async () => {
     const cy = await one.signUp('Cy', 'cy@example.com');
-    const live = await listen(two, cy.token);
+    const live = await Listener.open(two, cy.token);
     await one.call('POST', '/api/account/logout', { token: cy.token });
-    await until(() => live.closed() !== null);
-    assert.equal(live.closed(), 4401);
+    await waitUntil(() => live.closeCode !== null);
+    assert.equal(live.closeCode, 4401);
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createServer, type AddressInfo } from 'node:net';
 import { test } from 'node:test';
-import { TestApp } from '../test_support.ts';
+import { TestApp } from '../test_kit/app.ts';
 
 /** The smallest SMTP server that accepts mail: enough to see what the service sends. */
 async function fakeSmtp() {

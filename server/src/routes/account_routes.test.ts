@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sweep } from '../domain/limiter.ts';
-import { TestApp } from '../test_support.ts';
+import { TestApp } from '../test_kit/app.ts';
 
 const CREATED = 'The account has been created, check your email for next steps.';
 const HOUR = 3_600_000;

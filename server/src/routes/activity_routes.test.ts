@@ -2,49 +2,36 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sweepActivity } from '../domain/activity.ts';
 import type { LiveSocket } from '../live/live_hub.ts';
-import { TestApp } from '../test_support.ts';
+import { TestApp, waitUntil } from '../test_kit/app.ts';
+import { type Party, type Person, sharedList as sharedListOf, startParty } from '../test_kit/people.ts';
 
 const URGENT = 'TODOLIST::PRIORITY::URGENT';
 const DAY = 24 * 3_600_000;
 
 describe('activity of shared lists', () => {
+  let party: Party;
   let t: TestApp;
-  let ann: { token: string; id: string };
-  let bob: { token: string; id: string };
-  let eve: { token: string; id: string };
+  let ann: Person;
+  let bob: Person;
+  let eve: Person;
 
   before(async () => {
-    t = await TestApp.start();
-    ann = await t.signUp('Ann', 'ann@example.com');
-    bob = await t.signUp('Bob', 'bob@example.com');
-    eve = await t.signUp('Eve', 'eve@example.com');
+    party = await startParty();
+    ({ t, ann, bob, eve } = party);
   });
   after(() => t.close());
 
-  async function ok(method: string, url: string, token: string, body?: unknown) {
-    const reply = await t.call(method, url, { token, body });
-    assert.equal(reply.json?.statusCode, 200, `${method} ${url}: ${reply.body}`);
-    return reply.json.data;
-  }
-
   /** A list of Ann's with Bob, accepted unless told otherwise, with one item "Milk". */
-  async function sharedList(label = 'Groceries', { accepted = true, partner = 'bob@example.com' } = {}) {
-    const known = new Set(((await ok('GET', '/api/todos', ann.token)) as { id: string }[]).map((l) => l.id));
-    await ok('POST', '/api/todos', ann.token, { label, favorite: false, partnerEmail: partner });
-    const listId = ((await ok('GET', '/api/todos', ann.token)) as { id: string }[]).find((l) => !known.has(l.id))!.id;
-    if (accepted && partner === 'bob@example.com') await ok('PUT', `/api/todos/${listId}/accept-invite`, bob.token);
-    await ok('POST', `/api/todos/${listId}`, ann.token, { title: 'Milk', done: false });
-    const [item] = (await ok('GET', `/api/todos/${listId}`, ann.token)).items;
-    return { listId, itemId: item.id as string };
-  }
+  const sharedList = (label = 'Groceries', { accepted = true, partner = 'bob@example.com' } = {}) =>
+    sharedListOf(party, { label, accepted, partner });
 
   async function entriesOf(token: string, listId?: string, query = '') {
-    const data = await ok('GET', `/api/activity${listId ? `/${listId}` : ''}${query}`, token);
+    const data = await t.ok('GET', `/api/activity${listId ? `/${listId}` : ''}${query}`, token);
     return data as { entries: Record<string, unknown>[]; next: string | null };
   }
 
   async function unseen(token: string) {
-    const counts = (await ok('GET', '/api/activity/unseen', token)) as { listId: string; unseen: number }[];
+    const counts = (await t.ok('GET', '/api/activity/unseen', token)) as { listId: string; unseen: number }[];
     return new Map(counts.map((c) => [c.listId, c.unseen]));
   }
 
@@ -75,7 +62,7 @@ describe('activity of shared lists', () => {
     for (const [method, url, body, expected] of steps) {
       const before = (await entriesOf(ann.token, listId)).entries.length;
       t.clock.advance(1000);
-      await ok(method, url, bob.token, body);
+      await t.ok(method, url, bob.token, body);
       const entries = (await entriesOf(ann.token, listId, '?limit=200')).entries;
       const added = entries.slice(0, entries.length - before).reverse();
       assert.deepEqual(
@@ -97,7 +84,7 @@ describe('activity of shared lists', () => {
     // The first three: Ann's list, Bob's acceptance, Ann's first item.
     assert.deepEqual(kinds.slice(0, 3), ['LIST_CREATED', 'INVITE_ACCEPTED', 'ITEM_ADDED']);
     // The entry of the removed item kept the item's id: the app matches entries to items by it.
-    const eggs = (await ok('GET', `/api/todos/${listId}`, ann.token)).items[0];
+    const eggs = (await t.ok('GET', `/api/todos/${listId}`, ann.token)).items[0];
     assert.equal((await entriesOf(ann.token, listId)).entries[0].itemId, eggs.id);
   });
 
@@ -152,18 +139,18 @@ describe('activity of shared lists', () => {
   test('unseen counts are the other member\'s changes after one\'s own seen mark', async () => {
     const { listId, itemId } = await sharedList();
     const other = await sharedList('Hardware');
-    await ok('PUT', `/api/activity/${other.listId}/seen`, bob.token);
+    await t.ok('PUT', `/api/activity/${other.listId}/seen`, bob.token);
     // Bob sees Ann's list creation and item; Ann sees Bob's acceptance.
     assert.equal((await unseen(bob.token)).get(listId), 2);
     assert.equal((await unseen(ann.token)).get(listId), 1);
-    await ok('PUT', `/api/activity/${listId}/seen`, ann.token);
-    await ok('PUT', `/api/todos/${listId}/${itemId}`, ann.token, { title: 'Milk', done: true, order: 1 });
+    await t.ok('PUT', `/api/activity/${listId}/seen`, ann.token);
+    await t.ok('PUT', `/api/todos/${listId}/${itemId}`, ann.token, { title: 'Milk', done: true, order: 1 });
     assert.equal((await unseen(ann.token)).get(listId), undefined, "one's own changes are not unseen");
-    for (const title of ['Eggs', 'Bread', 'Tea']) await ok('POST', `/api/todos/${listId}`, bob.token, { title, done: false });
+    for (const title of ['Eggs', 'Bread', 'Tea']) await t.ok('POST', `/api/todos/${listId}`, bob.token, { title, done: false });
     assert.equal((await unseen(ann.token)).get(listId), 3);
     assert.equal((await unseen(bob.token)).get(listId), 3, "Ann's tick joins what Bob has not seen");
     assert.equal((await unseen(bob.token)).get(other.listId), undefined);
-    await ok('PUT', `/api/activity/${listId}/seen`, ann.token);
+    await t.ok('PUT', `/api/activity/${listId}/seen`, ann.token);
     assert.equal((await unseen(ann.token)).get(listId), undefined);
     assert.equal((await unseen(bob.token)).get(listId), 3, "a mark is one member's own");
   });
@@ -173,12 +160,12 @@ describe('activity of shared lists', () => {
     const second = await sharedList('Second');
     // Five entries in one millisecond on each list, then five a second apart.
     for (let i = 0; i < 5; i++) {
-      await ok('POST', `/api/todos/${first.listId}`, bob.token, { title: `f${i}`, done: false });
-      await ok('POST', `/api/todos/${second.listId}`, bob.token, { title: `s${i}`, done: false });
+      await t.ok('POST', `/api/todos/${first.listId}`, bob.token, { title: `f${i}`, done: false });
+      await t.ok('POST', `/api/todos/${second.listId}`, bob.token, { title: `s${i}`, done: false });
     }
     for (let i = 5; i < 10; i++) {
       t.clock.advance(1000);
-      await ok('POST', `/api/todos/${i % 2 ? first.listId : second.listId}`, bob.token, { title: `n${i}`, done: false });
+      await t.ok('POST', `/api/todos/${i % 2 ? first.listId : second.listId}`, bob.token, { title: `n${i}`, done: false });
     }
     for (const listId of [first.listId, undefined]) {
       const whole = (await entriesOf(ann.token, listId, '?limit=200')).entries;
@@ -205,7 +192,7 @@ describe('activity of shared lists', () => {
   test('entries live 30 days; they go with their list', async () => {
     const { listId } = await sharedList('Old');
     t.clock.advance(29 * DAY);
-    await ok('POST', `/api/todos/${listId}`, bob.token, { title: 'Recent', done: false });
+    await t.ok('POST', `/api/todos/${listId}`, bob.token, { title: 'Recent', done: false });
     t.clock.advance(2 * DAY);
     // Sessions last 30 days too.
     ann.token = await t.login('ann@example.com', 'correct horse');
@@ -217,31 +204,31 @@ describe('activity of shared lists', () => {
     const rows = await t.db.selectFrom('activity').select('title').where('list_id', '=', listId).execute();
     assert.deepEqual(rows.map((r) => r.title), ['Recent']);
     // Numbers go on after a sweep, so that the seen marks still hold.
-    await ok('PUT', `/api/activity/${listId}/seen`, ann.token);
-    await ok('POST', `/api/todos/${listId}`, bob.token, { title: 'Newer', done: false });
+    await t.ok('PUT', `/api/activity/${listId}/seen`, ann.token);
+    await t.ok('POST', `/api/todos/${listId}`, bob.token, { title: 'Newer', done: false });
     assert.equal((await unseen(ann.token)).get(listId), 1);
 
-    await ok('DELETE', `/api/todos/${listId}`, ann.token);
+    await t.ok('DELETE', `/api/todos/${listId}`, ann.token);
     assert.equal((await t.db.selectFrom('activity').select('seq').where('list_id', '=', listId).execute()).length, 0);
   });
 
   test("a partner's entries before acceptance carry no name; a deleted account's read as a former partner", async () => {
     const zoe = await t.signUp('Zoe', 'zoe@example.com');
-    const known = new Set(((await ok('GET', '/api/todos', ann.token)) as { id: string }[]).map((l) => l.id));
-    await ok('POST', '/api/todos', ann.token, { label: 'Secret', favorite: false, partnerEmail: 'zoe@example.com' });
-    const listId = ((await ok('GET', '/api/todos', ann.token)) as { id: string }[]).find((l) => !known.has(l.id))!.id;
-    await ok('POST', `/api/todos/${listId}`, zoe.token, { title: 'Before', done: false });
+    const known = new Set(((await t.ok('GET', '/api/todos', ann.token)) as { id: string }[]).map((l) => l.id));
+    await t.ok('POST', '/api/todos', ann.token, { label: 'Secret', favorite: false, partnerEmail: 'zoe@example.com' });
+    const listId = ((await t.ok('GET', '/api/todos', ann.token)) as { id: string }[]).find((l) => !known.has(l.id))!.id;
+    await t.ok('POST', `/api/todos/${listId}`, zoe.token, { title: 'Before', done: false });
     const early = await t.call('GET', `/api/activity/${listId}`, { token: ann.token });
     assert.equal(early.json.data.entries[0].byName, null);
     assert.ok(!early.body.includes('Zoe') && !early.body.includes('zoe@'), early.body);
     assert.ok(!early.body.includes(ann.token) && !early.body.includes(zoe.token));
     // Zoe's own list, which Ann is partner of, goes with Zoe's account.
-    await ok('POST', '/api/todos', zoe.token, { label: 'Zoe own', favorite: false, partnerEmail: 'ann@example.com' });
-    await ok('PUT', `/api/todos/${listId}/accept-invite`, zoe.token);
+    await t.ok('POST', '/api/todos', zoe.token, { label: 'Zoe own', favorite: false, partnerEmail: 'ann@example.com' });
+    await t.ok('PUT', `/api/todos/${listId}/accept-invite`, zoe.token);
     assert.equal((await entriesOf(ann.token, listId)).entries[0].byName, 'Zoe');
 
-    await ok('POST', '/api/account/request-deletion', zoe.token, { email: 'zoe@example.com' });
-    await ok('POST', '/api/account/complete-deletion', zoe.token, { email: 'zoe@example.com', token: t.lastToken('zoe@example.com') });
+    await t.ok('POST', '/api/account/request-deletion', zoe.token, { email: 'zoe@example.com' });
+    await t.ok('POST', '/api/account/complete-deletion', zoe.token, { email: 'zoe@example.com', token: t.lastToken('zoe@example.com') });
     const entries = (await entriesOf(ann.token, listId)).entries;
     assert.deepEqual(
       entries.map((e) => [e.kind, e.by, e.byName]),
@@ -267,11 +254,11 @@ describe('activity of shared lists', () => {
       t.app.ctx.live.add(socketOf('bob'), bob.id, 'b'),
     ];
     try {
-      await ok('PUT', `/api/todos/${listId}/${itemId}`, bob.token, { title: 'Milk', done: true, order: 1 });
-      await ok('PUT', `/api/todos/${listId}/archive`, bob.token, { archive: true });
-      await ok('PUT', `/api/activity/${listId}/seen`, ann.token);
+      await t.ok('PUT', `/api/todos/${listId}/${itemId}`, bob.token, { title: 'Milk', done: true, order: 1 });
+      await t.ok('PUT', `/api/todos/${listId}/archive`, bob.token, { archive: true });
+      await t.ok('PUT', `/api/activity/${listId}/seen`, ann.token);
       const listed = (await entriesOf(ann.token, listId)).entries[0];
-      await waitFor(() => heard.get('ann')!.length === 3);
+      await waitUntil(() => heard.get('ann')!.length === 3);
       assert.deepEqual(heard.get('ann'), [
         { type: 'lists-changed', listId, entries: [listed] },
         { type: 'lists-changed', listId },
@@ -303,7 +290,7 @@ describe('live events of long texts', () => {
       try {
         await t.call('PUT', `/api/todos/${listId}/${itemId}`, { token: bob.token, body: { title: odd('\u0005'), done: true, order: 1 } });
         await t.call('PUT', `/api/todos/${listId}/${itemId}`, { token: bob.token, body: { title: odd('\u0005'), done: false, order: 1 } });
-        await waitFor(() => heard.length === 2);
+        await waitUntil(() => heard.length === 2);
         assert.deepEqual(heard[0], { type: 'lists-changed', listId });
         assert.equal(heard[1].entries?.length, 1);
         const entries = (await t.call('GET', `/api/activity/${listId}`, { token: ann.token })).json.data.entries as { kind: string }[];
@@ -316,11 +303,3 @@ describe('live events of long texts', () => {
     }
   });
 });
-
-async function waitFor(condition: () => boolean, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  while (!condition()) {
-    if (Date.now() - start > timeoutMs) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}

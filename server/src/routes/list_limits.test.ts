@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { TestApp } from '../test_support.ts';
+import { TestApp } from '../test_kit/app.ts';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

@@ -1,54 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type WebSocket from 'ws';
 import { SESSION_LIFETIME_MS } from '../domain/context.ts';
-import { TestApp } from '../test_support.ts';
-
-/** A live connection that keeps what it hears. */
-class Listener {
-  readonly events: { type: string; listId?: string }[] = [];
-  closeCode: number | null = null;
-  private waiters: (() => void)[] = [];
-
-  private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      this.events.push(JSON.parse(String(data)));
-      this.wake();
-    });
-    socket.on('close', (code) => {
-      this.closeCode = code;
-      this.wake();
-    });
-  }
-
-  static async open(t: TestApp, token?: string): Promise<Listener> {
-    const listener = new Listener(await t.app.injectWS('/api/live'));
-    if (token !== undefined) {
-      listener.socket.send(JSON.stringify({ type: 'auth', token }));
-      await listener.until(() => listener.events.some((e) => e.type === 'ready') || listener.closeCode !== null);
-    }
-    return listener;
-  }
-
-  private wake() {
-    for (const waiter of this.waiters.splice(0)) waiter();
-  }
-
-  async until(done: () => boolean, ms = 2000): Promise<void> {
-    const deadline = Date.now() + ms;
-    while (!done()) {
-      if (Date.now() > deadline) throw new Error('nothing came');
-      await new Promise<void>((resolve) => {
-        this.waiters.push(resolve);
-        setTimeout(resolve, 50);
-      });
-    }
-  }
-
-  changes(listId: string) {
-    return this.events.filter((e) => e.type === 'lists-changed' && e.listId === listId).length;
-  }
-}
+import { TestApp } from '../test_kit/app.ts';
+import { Listener } from '../test_kit/live.ts';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
 

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
-import { TestApp } from '../test_support.ts';
+import { TestApp } from '../test_kit/app.ts';
+import { type Party, type Person, sharedList as sharedListOf, startParty } from '../test_kit/people.ts';
 
 const URGENT = 'TODOLIST::PRIORITY::URGENT';
 // The app's reader tests run the same table.
@@ -11,39 +12,22 @@ const dateTimeCases = JSON.parse(
 ) as { accepted: string[]; refused: string[] };
 
 describe('lists and items', () => {
+  let party: Party;
   let t: TestApp;
-  let ann: { token: string; id: string };
-  let bob: { token: string; id: string };
-  let eve: { token: string; id: string };
+  let ann: Person;
+  let bob: Person;
+  let eve: Person;
 
   before(async () => {
-    t = await TestApp.start();
-    ann = await t.signUp('Ann', 'ann@example.com');
-    bob = await t.signUp('Bob', 'bob@example.com');
-    eve = await t.signUp('Eve', 'eve@example.com');
+    party = await startParty();
+    ({ t, ann, bob, eve } = party);
   });
   after(() => t.close());
 
-  async function listsOf(token: string) {
-    const reply = await t.call('GET', '/api/todos', { token });
-    assert.equal(reply.json.statusCode, 200);
-    return reply.json.data as Record<string, unknown>[];
-  }
+  const listsOf = (token: string): Promise<Record<string, unknown>[]> => t.ok('GET', '/api/todos', token);
 
-  /** A new list of Ann's shared with Bob, with one item. */
-  async function sharedList(label = 'Groceries') {
-    const known = new Set((await listsOf(ann.token)).map((l) => l.id));
-    const created = await t.call('POST', '/api/todos', {
-      token: ann.token,
-      body: { label, favorite: false, partnerEmail: 'bob@example.com' },
-    });
-    assert.deepEqual(created.json, { statusCode: 200, statusMessage: 'OK', data: true });
-    const list = (await listsOf(ann.token)).find((l) => !known.has(l.id))!;
-    const listId = list.id as string;
-    await t.call('POST', `/api/todos/${listId}`, { token: ann.token, body: { title: 'Milk', done: false } });
-    const [item] = (await t.call('GET', `/api/todos/${listId}`, { token: ann.token })).json.data.items;
-    return { listId, itemId: item.id as string };
-  }
+  /** A new list of Ann's shared with Bob (who has not accepted yet), with one item. */
+  const sharedList = (label = 'Groceries') => sharedListOf(party, { label, accepted: false });
 
   const routes: { name: string; method: string; path: string; body?: (listId: string) => unknown; flag: boolean }[] = [
     { name: 'get a list', method: 'GET', path: '/api/todos/L', flag: false },

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { TestApp } from '../test_support.ts';
+import { TestApp } from '../test_kit/app.ts';
 
 // Text that neither database holds as sent: PostgreSQL refuses U+0000, both turn a lone surrogate into U+FFFD.
 const BAD = ['nul\u0000inside', 'lone \ud800 high', '\udc00 lone low', 'pair then lone 😀\ud83d'];

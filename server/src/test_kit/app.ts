@@ -1,13 +1,14 @@
+import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { type AppOptions, buildApp } from './app.ts';
-import { type DatabaseTarget, dropPgSchema, TEST_SCHEMAS_LOCK } from './db/database.ts';
-import type { Limits } from './domain/context.ts';
-import { DevMailbox } from './mail/mailer.ts';
+import { type AppOptions, buildApp } from '../app.ts';
+import { type DatabaseTarget, dropPgSchema, TEST_SCHEMAS_LOCK } from '../db/database.ts';
+import type { Limits } from '../domain/context.ts';
+import { DevMailbox } from '../mail/mailer.ts';
 
 /** A clock that moves only when the test moves it. */
 export class TestClock {
@@ -127,6 +128,14 @@ export class TestApp {
     return { status: response.statusCode, headers: response.headers, json, body: response.body };
   }
 
+  /** The data of a reply the service answered with status 200; fails the test with the reply otherwise. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async ok(method: string, url: string, token: string, body?: unknown): Promise<any> {
+    const reply = await this.call(method, url, { token, body });
+    assert.equal(reply.json?.statusCode, 200, `${method} ${url}: ${reply.body}`);
+    return reply.json.data;
+  }
+
   /** The token of the newest mail to an address. */
   lastToken(address: string): string {
     const mails = this.mailbox.messagesTo(address).filter((m) => m.token !== null);
@@ -159,5 +168,14 @@ export class TestApp {
       out[table] = rows.map((r) => JSON.stringify(r)).sort();
     }
     return JSON.stringify(out);
+  }
+}
+
+/** Waits (polling) until `condition` holds; fails after `timeoutMs`. */
+export async function waitUntil(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('waitUntil: the condition did not come true in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
