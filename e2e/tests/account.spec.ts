@@ -11,10 +11,7 @@ import {
 import { expectNoSeriousAxeViolations } from '../support/axe';
 import { expectOnTop } from '../support/on_top';
 import { removeDataDir, startService } from '../support/service';
-
-// By role: screens beneath the top one stay in the page, hidden from assistive technology only.
-const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+import { button, field } from '../support/screens';
 
 async function registerViaUi(page: Page, person: Person): Promise<void> {
   await page.goto('/');

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
 import { signInViaApi, signInViaUi, signUpViaApi, type Person } from '../support/accounts';
+import { addItemViaApi, createListViaApi } from '../support/lists';
 
 interface Shared {
   listId: string;
@@ -13,11 +14,9 @@ async function sharedList(request: APIRequestContext, ada: Person, bob: Person, 
   const adaToken = await signInViaApi(request, ada);
   const bobToken = await signInViaApi(request, bob);
   const headers = { authorization: adaToken };
-  await request.post('/api/todos', { headers, data: { label, favorite: false, partnerEmail: bob.email } });
-  const lists = (await (await request.get('/api/todos', { headers })).json()) as { data: { id: string; label: string }[] };
-  const listId = lists.data.find((l) => l.label === label)!.id;
+  const listId = await createListViaApi(request, adaToken, { label, partnerEmail: bob.email });
   await request.put(`/api/todos/${listId}/accept-invite`, { headers: { authorization: bobToken } });
-  await request.post(`/api/todos/${listId}`, { headers, data: { title: 'Milk', done: false } });
+  await addItemViaApi(request, adaToken, listId, 'Milk');
   const list = (await (await request.get(`/api/todos/${listId}`, { headers })).json()) as { data: { items: { id: string }[] } };
   return { listId, milkId: list.data.items[0].id, bobToken };
 }

@@ -1,20 +1,18 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { signInViaApi, signUpViaApi, type Person } from '../support/accounts';
+import { addItemViaApi, createListViaApi } from '../support/lists';
 import { expectOnTop } from '../support/on_top';
+import { button, field } from '../support/screens';
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const path = (page: Page) => new URL(page.url()).pathname;
 
 /** A list of `person`'s own (shared with themselves) holding one item; its id. */
 async function listWithItem(request: APIRequestContext, person: Person, label: string, item: string): Promise<string> {
-  const headers = { authorization: await signInViaApi(request, person) };
-  await request.post('/api/todos', { headers, data: { label, favorite: false, partnerEmail: person.email } });
-  const lists = (await (await request.get('/api/todos', { headers })).json()).data as { id: string; label: string }[];
-  const id = lists.find((list) => list.label === label)!.id;
-  await request.post(`/api/todos/${encodeURIComponent(id)}`, { headers, data: { title: item, done: false } });
+  const token = await signInViaApi(request, person);
+  const id = await createListViaApi(request, token, { label, partnerEmail: person.email });
+  await addItemViaApi(request, token, id, item);
   return id;
 }
 

@@ -1,11 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { latestToken, newPerson } from '../support/accounts';
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
-
-const itemBox = (page: Page, title: string) => page.getByRole('checkbox', { name: title, exact: true });
+import { button, field, itemBox } from '../support/screens';
 
 test('Enter submits the forms: registration, confirmation, sign-in and a new list; items follow one another; Space ticks', async ({ page, request }) => {
   const person = newPerson('Kim');

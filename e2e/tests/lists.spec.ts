@@ -1,58 +1,8 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
-import { signUpViaApi, type Person } from '../support/accounts';
+import { signUpViaApi } from '../support/accounts';
 import { expectNoSeriousAxeViolations } from '../support/axe';
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
-// Screenshots for a person to look at, when KELVRA_E2E_SHOTS names a folder.
-const shot = async (page: Page, name: string) => {
-  const folder = process.env.KELVRA_E2E_SHOTS;
-  if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
-};
-
-async function signedInPage(browser: Browser, person: Person): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto('/');
-  await button(page, 'Login').click();
-  await field(page, 'Email address').fill(person.email);
-  await field(page, 'Password').fill(person.password);
-  await button(page, 'Login').click();
-  await expect(button(page, 'Account')).toBeVisible();
-  return page;
-}
-
-async function createList(page: Page, label: string, partner: { typed: string } | { picked: string }): Promise<void> {
-  await button(page, 'Create a new todo list').click();
-  await field(page, 'Name of the list').fill(label);
-  if ('typed' in partner) {
-    await field(page, 'Email of your collaborator').fill(partner.typed);
-  } else {
-    await button(page, 'Pick a partner').click();
-    await expect(page.getByText('Partners', { exact: true })).toBeVisible();
-    await button(page, partner.picked).click();
-  }
-  await button(page, 'Create list').click();
-  await expect(button(page, 'Create list')).toHaveCount(0);
-  await expect(listRow(page, label)).toBeVisible();
-}
-
-/** The row of a list on the home screen, or of an item on a list's screen, by its visible text. */
-const listRow = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
-const itemBox = (page: Page, title: string) => page.getByRole('checkbox', { name: title, exact: true });
-
-/** Drags a row from its end towards its start, as a finger or a mouse would. */
-async function swipeAway(page: Page, row: Locator): Promise<void> {
-  const box = await row.boundingBox();
-  if (!box) throw new Error('the row is not on screen');
-  const y = box.y + box.height / 2;
-  const startX = box.x + box.width - 10;
-  await page.mouse.move(startX, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step += 1) await page.mouse.move(startX - (step * box.width * 0.9) / 20, y);
-  await page.mouse.up();
-}
+import { button, createList, field, itemBox, listRow, shot, signedInPage, swipeRow } from '../support/screens';
 
 /** The titles of the item rows, top to bottom. */
 async function itemTitles(page: Page): Promise<string[]> {
@@ -108,7 +58,7 @@ test('Ada shares a list with Bob, fills it, and Bob accepts the invitation', asy
   await expectNoSeriousAxeViolations(adaPage, 'list with items');
   await shot(adaPage, 'items');
 
-  await swipeAway(adaPage, adaPage.getByText('Milk', { exact: true }));
+  await swipeRow(adaPage, adaPage.getByText('Milk', { exact: true }));
   await expect(adaPage.getByText('This todo item will be deleted.')).toBeVisible();
   await expectNoSeriousAxeViolations(adaPage, 'delete item dialog');
   await shot(adaPage, 'delete-dialog');
@@ -116,7 +66,7 @@ test('Ada shares a list with Bob, fills it, and Bob accepts the invitation', asy
   await expect(adaPage.getByText('Todo item was removed.')).toBeVisible();
   await expect(itemBox(adaPage, 'Milk')).toHaveCount(0);
 
-  await swipeAway(adaPage, adaPage.getByText('Eggs', { exact: true }));
+  await swipeRow(adaPage, adaPage.getByText('Eggs', { exact: true }));
   await button(adaPage, 'No').click();
   await expect(itemBox(adaPage, 'Eggs')).toBeVisible();
   expect(await itemTitles(adaPage)).toEqual(['Eggs', 'Bread']);
@@ -207,7 +157,7 @@ test('Ada sets colour, priority, deadline and archive in the panel; pins a list 
   await expect(listRow(page, 'a list').locator('svg path')).toHaveAttribute('fill', 'rgba(244, 67, 54, 1)');
   await expect(listRow(page, 'b list').locator('svg path')).toHaveAttribute('fill', 'transparent');
   await shot(page, 'home-marks');
-  await swipeAway(page, page.getByText('b list', { exact: true }));
+  await swipeRow(page, page.getByText('b list', { exact: true }));
   await expect(page.getByText('The list and all the items will be deleted.')).toBeVisible();
   await button(page, 'Yes, delete').click();
   await expect(page.getByText('The list was removed.')).toBeVisible();

@@ -1,30 +1,14 @@
 import { expect, request as apiRequest, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
 import { signInViaApi, signInViaUi, signUpViaApi, type Person } from '../support/accounts';
+import { createListViaApi } from '../support/lists';
 import { expectOnTop } from '../support/on_top';
 import { removeDataDir, startService, type RunningService } from '../support/service';
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-// Screenshots for a person to look at, when KELVRA_E2E_SHOTS names a folder.
-const shot = async (page: Page, name: string) => {
-  const folder = process.env.KELVRA_E2E_SHOTS;
-  if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
-};
+import { button, shot } from '../support/screens';
 
 /** Ada's list shared with Bob, made through the API as Ada's app would. */
 async function shareList(request: APIRequestContext, ada: Person, bob: Person, label: string): Promise<string> {
-  const token = await signInViaApi(request, ada);
-  const created = await request.post('/api/todos', {
-    headers: { authorization: token },
-    data: { label, favorite: false, partnerEmail: bob.email },
-  });
-  expect((await created.json()).statusCode).toBe(200);
-  const lists = (await (await request.get('/api/todos', { headers: { authorization: token } })).json()) as {
-    data: { id: string; label: string }[];
-  };
-  const list = lists.data.find((entry) => entry.label === label);
-  expect(list).toBeDefined();
-  return list!.id;
+  return createListViaApi(request, await signInViaApi(request, ada), { label, partnerEmail: bob.email });
 }
 
 type SocketsKept = typeof globalThis & { __sockets: WebSocket[] };

@@ -1,39 +1,15 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
-import { signUpViaApi, type Person } from '../support/accounts';
+import { signUpViaApi } from '../support/accounts';
 import { expectNoSeriousAxeViolations } from '../support/axe';
 import { expectOnTop } from '../support/on_top';
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
-const itemBox = (page: Page, title: string) => page.getByRole('checkbox', { name: title, exact: true });
-const listRow = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
-// Screenshots for a person to look at, when KELVRA_E2E_SHOTS names a folder.
-const shot = async (page: Page, name: string) => {
-  const folder = process.env.KELVRA_E2E_SHOTS;
-  if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
-};
-
-async function signedInPage(browser: Browser, person: Person): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto('/');
-  await button(page, 'Login').click();
-  await field(page, 'Email address').fill(person.email);
-  await field(page, 'Password').fill(person.password);
-  await button(page, 'Login').click();
-  await expect(button(page, 'Account')).toBeVisible();
-  return page;
-}
+import { button, createList, field, itemBox, listRow, shot, signedInPage } from '../support/screens';
 
 /** Signed in with one list of the given items, its screen open. */
 async function onList(browser: Browser, request: Parameters<typeof signUpViaApi>[0], label: string, items: string[]): Promise<Page> {
   const ada = await signUpViaApi(request, 'Ada');
   const page = await signedInPage(browser, ada);
-  await button(page, 'Create a new todo list').click();
-  await field(page, 'Name of the list').fill(label);
-  await field(page, 'Email of your collaborator').fill(ada.email);
-  await button(page, 'Create list').click();
-  await expect(button(page, 'Create list')).toHaveCount(0);
+  await createList(page, label, { typed: ada.email });
   await listRow(page, label).click();
   for (const title of items) {
     await field(page, 'New item').fill(title);

@@ -1,19 +1,12 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
-import { latestToken, signUpViaApi, type Person } from '../support/accounts';
+import { latestToken, signUpViaApi } from '../support/accounts';
 import { expectOnTop } from '../support/on_top';
 import { removeDataDir, startService } from '../support/service';
+import { button, createList, field, shot, signedInPage, swipeRow, text } from '../support/screens';
 
 // Each journey makes the service refuse, or never receive, one operation at a time: the screen must
 // say so where the person is looking, keep what was typed, and show what the service holds.
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
-const text = (page: Page, words: string) => page.getByText(words, { exact: true });
-const shot = async (page: Page, name: string) => {
-  const folder = process.env.KELVRA_E2E_SHOTS;
-  if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
-};
 
 const NOT_SAVED = 'The change was not saved, please try again.';
 const COULD_NOT_CONNECT = 'Could not connect to the server right now.';
@@ -36,37 +29,6 @@ async function cutOff(page: Page, method: string, path: RegExp): Promise<Undo> {
   const matches = (url: URL) => path.test(url.pathname);
   await page.route(matches, (route) => (route.request().method() === method ? route.abort('connectionrefused') : route.fallback()));
   return () => page.unroute(matches);
-}
-
-async function signedInPage(browser: Browser, person: Person, origin?: string): Promise<Page> {
-  const page = await (await browser.newContext(origin ? { baseURL: origin } : {})).newPage();
-  await page.goto('/');
-  await button(page, 'Login').click();
-  await field(page, 'Email address').fill(person.email);
-  await field(page, 'Password').fill(person.password);
-  await button(page, 'Login').click();
-  await expect(button(page, 'Account')).toBeVisible();
-  return page;
-}
-
-async function createList(page: Page, label: string, partnerEmail: string): Promise<void> {
-  await button(page, 'Create a new todo list').click();
-  await field(page, 'Name of the list').fill(label);
-  await field(page, 'Email of your collaborator').fill(partnerEmail);
-  await button(page, 'Create list').click();
-  await expect(button(page, 'Create list')).toHaveCount(0);
-  await expect(button(page, label)).toBeVisible();
-}
-
-async function swipeAway(page: Page, row: Locator): Promise<void> {
-  const box = await row.boundingBox();
-  if (!box) throw new Error('the row is not on screen');
-  const y = box.y + box.height / 2;
-  const startX = box.x + box.width - 10;
-  await page.mouse.move(startX, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step += 1) await page.mouse.move(startX - (step * box.width * 0.9) / 20, y);
-  await page.mouse.up();
 }
 
 const LIST = /^\/api\/todos$/;
@@ -105,7 +67,7 @@ test('refused list operations are told on top, keep what was typed, and show wha
 
   // A refused deletion: the row comes back and no removal is announced.
   undo = await refuse(page, 'DELETE', ONE_LIST, { statusCode: 404, statusMessage: 'NOT_FOUND', data: null });
-  await swipeAway(page, text(page, 'Groceries'));
+  await swipeRow(page, text(page, 'Groceries'));
   await button(page, 'Yes, delete').click();
   await expectOnTop(text(page, 'The list could not be removed, please try again.'));
   await expectOnTop(button(page, 'Groceries'));
@@ -209,7 +171,7 @@ test('with the service stopped a tick is taken back and Logout signs out; the re
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/todos' && r.headers().authorization) sessionToken = r.headers().authorization;
     });
-    await createList(page, 'Trip', ada.email);
+    await createList(page, 'Trip', { typed: ada.email });
     await button(page, 'Trip').click();
     await field(page, 'New item').fill('Tickets');
     await button(page, 'Add item').click();

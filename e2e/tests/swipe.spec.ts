@@ -1,30 +1,16 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 import { signInViaApi, signInViaUi, signUpViaApi, type Person } from '../support/accounts';
+import { addItemViaApi, createListViaApi } from '../support/lists';
 import { expectOnTop } from '../support/on_top';
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const listRow = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
-const itemBox = (page: Page, title: string) => page.getByRole('checkbox', { name: title, exact: true });
-// Screenshots for a person to look at, when KELVRA_E2E_SHOTS names a folder.
-const shot = async (page: Page, name: string) => {
-  const folder = process.env.KELVRA_E2E_SHOTS;
-  if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
-};
+import { button, itemBox, listRow, middleRight, shot, swipeRow } from '../support/screens';
 
 /** Ada's lists with Bob, each with its items, made through the API. */
 async function makeLists(request: APIRequestContext, ada: Person, bob: Person, lists: Record<string, string[]>): Promise<void> {
   const token = await signInViaApi(request, ada);
-  const headers = { authorization: token };
   for (const [label, titles] of Object.entries(lists)) {
-    const created = await request.post('/api/todos', { headers, data: { label, favorite: false, partnerEmail: bob.email } });
-    expect((await created.json()).statusCode).toBe(200);
-    const all = (await (await request.get('/api/todos', { headers })).json()) as { data: { id: string; label: string }[] };
-    const listId = all.data.find((list) => list.label === label)!.id;
-    for (const title of titles) {
-      const added = await request.post(`/api/todos/${listId}`, { headers, data: { title, done: false } });
-      expect((await added.json()).statusCode).toBe(200);
-    }
+    const listId = await createListViaApi(request, token, { label, partnerEmail: bob.email });
+    for (const title of titles) await addItemViaApi(request, token, listId, title);
   }
 }
 
@@ -39,23 +25,7 @@ async function holdLaterScripts(page: Page): Promise<void> {
   });
 }
 
-async function middleRight(row: Locator): Promise<{ x: number; y: number; width: number }> {
-  const box = await row.boundingBox();
-  if (!box) throw new Error('the row is not on screen');
-  return { x: box.x + box.width - 10, y: box.y + box.height / 2, width: box.width };
-}
-
-/** Drags a row from its end towards its start with the mouse, by `share` of its width (most of the way). */
-async function mouseSwipe(page: Page, row: Locator, share = 0.8, beforeRelease?: () => Promise<void>): Promise<void> {
-  const { x, y, width } = await middleRight(row);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step += 1) await page.mouse.move(x - (step * width * share) / 20, y, { steps: 2 });
-  await beforeRelease?.();
-  await page.mouse.up();
-}
-
-/** The same with a finger (`dx`, `dy` from the row's end), through the browser's touch input. */
+/** A swipe with a finger (`dx`, `dy` from the row's end), through the browser's touch input. */
 async function touchSwipe(page: Page, row: Locator, dx: (width: number) => number, dy = 0): Promise<void> {
   const { x, y, width } = await middleRight(row);
   const cdp = await page.context().newCDPSession(page);
@@ -83,7 +53,7 @@ test.describe('a swipe made as soon as the rows are seen', () => {
     await holdLaterScripts(page);
     await signInViaUi(page, ada);
     await expect(listRow(page, 'Groceries')).toBeVisible();
-    await mouseSwipe(page, listRow(page, 'Groceries'));
+    await swipeRow(page, listRow(page, 'Groceries'), { share: 0.8, steps: 2 });
     await expect(page.getByText('The list and all the items will be deleted.')).toBeVisible({ timeout: 2000 });
     await shot(page, 'swipe-list-dialog');
     await button(page, 'No').click();
@@ -94,11 +64,11 @@ test.describe('a swipe made as soon as the rows are seen', () => {
 
     await expect(itemBox(page, 'Milk')).toBeVisible();
     // A third of the way shows what is coming, and then goes back without asking.
-    await mouseSwipe(page, page.getByText('Bread', { exact: true }), 0.3, () => shot(page, 'swipe-item-moving'));
+    await swipeRow(page, page.getByText('Bread', { exact: true }), { share: 0.3, steps: 2, beforeRelease: () => shot(page, 'swipe-item-moving') });
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
     await expect(page.getByText('This todo item will be deleted.')).toHaveCount(0);
     await expectOnTop(page.getByText('Bread', { exact: true }));
-    await mouseSwipe(page, page.getByText('Milk', { exact: true }));
+    await swipeRow(page, page.getByText('Milk', { exact: true }), { share: 0.8, steps: 2 });
     await expect(page.getByText('This todo item will be deleted.')).toBeVisible({ timeout: 2000 });
     await button(page, 'Yes, delete').click();
     await expectOnTop(page.getByText('Todo item was removed.', { exact: true }));
