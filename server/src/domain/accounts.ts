@@ -23,7 +23,7 @@ import {
   verifyNothing,
   verifyPassword,
 } from './secrets.ts';
-import type { CompleteDeletion, ConvertPartner, EmailToken, Login, Register, ResetPassword } from './shapes.ts';
+import type { ConvertPartner, EmailToken, Login, Register, ResetPassword } from './shapes.ts';
 import { isEmailAddress, withinLength } from './validation.ts';
 
 export const TEXTS = {
@@ -400,7 +400,7 @@ export async function requestDeletion(ctx: Context, caller: Caller, email: strin
 export async function completeDeletion(
   ctx: Context,
   caller: Caller,
-  body: CompleteDeletion,
+  body: EmailToken,
   client: string,
 ): Promise<Envelope> {
   const refusal = refuse(400, TEXTS.tokenInvalid, 'INVALID_TOKEN');

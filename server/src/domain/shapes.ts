@@ -10,10 +10,10 @@ const flag = Type.Boolean();
 export const bodies = {
   login: Type.Object({ email: text, password: text }),
   register: Type.Object({ name: text, email: text, password: text }),
-  validateEmail: Type.Object({ email: text, token: text }),
+  // An address and the token mailed to it: confirming the address and completing a deletion.
+  emailToken: Type.Object({ email: text, token: text }),
   email: Type.Object({ email: text }),
   resetPassword: Type.Object({ email: text, password: text, token: text }),
-  completeDeletion: Type.Object({ email: text, token: text }),
   convertPartner: Type.Object({ name: text, email: text, password: text, token: text }),
   createList: Type.Object({ label: text, favorite: flag, partnerEmail: text }),
   updateList: Type.Object({ id: text, label: text, favorite: flag }),
@@ -32,8 +32,7 @@ export const bodies = {
 
 export type Login = Static<typeof bodies.login>;
 export type Register = Static<typeof bodies.register>;
-export type EmailToken = Static<typeof bodies.validateEmail>;
-export type CompleteDeletion = Static<typeof bodies.completeDeletion>;
+export type EmailToken = Static<typeof bodies.emailToken>;
 export type ResetPassword = Static<typeof bodies.resetPassword>;
 export type ConvertPartner = Static<typeof bodies.convertPartner>;
 export type NewList = Static<typeof bodies.createList>;

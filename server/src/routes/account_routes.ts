@@ -18,7 +18,7 @@ export function accountRoutes(ctx: Context) {
     app.get('/api/account/me', { config: { auth: 'me' } }, (req) => accounts.currentUser(req.caller));
     app.put(
       '/api/account/validate-email',
-      { schema: { body: bodies.validateEmail }, config: { refusalData: false } },
+      { schema: { body: bodies.emailToken }, config: { refusalData: false } },
       (req) => accounts.validateEmail(ctx, req.body, req.ip),
     );
     app.get(
@@ -39,7 +39,7 @@ export function accountRoutes(ctx: Context) {
     );
     app.post(
       '/api/account/complete-deletion',
-      { schema: { body: bodies.completeDeletion }, config: { auth: true, refusalData: 'INVALID_TOKEN' } },
+      { schema: { body: bodies.emailToken }, config: { auth: true, refusalData: 'INVALID_TOKEN' } },
       (req) => accounts.completeDeletion(ctx, req.caller!, req.body, req.ip),
     );
     app.put('/api/account/password-reset-token', { schema: { body: bodies.email } }, (req) =>
