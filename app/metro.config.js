@@ -6,7 +6,7 @@ const config = getDefaultConfig(__dirname);
 // Paper draws some icons (check marks, the back arrow) with the icon font's component directly:
 // give it ours, which draws SVG paths, so no font has to ship.
 const iconFontModule = '@expo/vector-icons/MaterialCommunityIcons';
-const iconComponent = path.resolve(__dirname, 'src/widgets/material_community_icons.tsx');
+const iconComponent = path.resolve(__dirname, 'src/widgets/kit/material_community_icons.tsx');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === iconFontModule) return { type: 'sourceFile', filePath: iconComponent };

@@ -16,22 +16,22 @@ import { MyHomePage } from './pages/my_home_page';
 import { ProfilePage } from './pages/profile_page';
 import { RegisterPage } from './pages/register_page';
 import { ResetPasswordPage } from './pages/reset_password_page';
-import { SignInDestinationProvider } from './pages/sign_in_destination';
+import { SignInDestinationProvider } from './hooks/sign_in_destination';
 import { TodoPage } from './pages/todo_page';
 import { ActivityNotificationsHost } from './services/activity_notifications';
 import { KelvraSocketsContainerWidget, useIsServiceOutOfReach } from './services/kelvra_sockets';
 import { AppStateProvider } from './state/app_state_provider';
-import { AllDevicesScrollBehavior, useScrollBehavior } from './widgets/all_devices_scroll_behavior';
-import { AppStatusBar } from './widgets/app_status_bar';
-import { darkTheme, lightTheme, titleBarColor } from './widgets/app_theme';
-import { GestureRoot } from './widgets/gesture_root';
-import { ConfirmDialogHost } from './widgets/confirm_dialog';
-import { ConnectionBanner } from './widgets/connection_banner';
-import { paperIcon } from './widgets/icon';
-import { NoticeHost } from './widgets/notice_host';
+import { AllDevicesScrollBehavior, useScrollBehavior } from './widgets/kit/all_devices_scroll_behavior';
+import { AppStatusBar } from './widgets/kit/app_status_bar';
+import { darkTheme, lightTheme, titleBarColor } from './theme/app_theme';
+import { GestureRoot } from './widgets/kit/gesture_root';
+import { ConfirmDialogHost } from './widgets/kit/confirm_dialog';
+import { ConnectionBanner } from './widgets/kit/connection_banner';
+import { paperIcon } from './widgets/kit/icon';
+import { NoticeHost } from './widgets/kit/notice_host';
 
-export { AllDevicesScrollBehavior } from './widgets/all_devices_scroll_behavior';
-export { darkTheme, lightTheme } from './widgets/app_theme';
+export { AllDevicesScrollBehavior } from './widgets/kit/all_devices_scroll_behavior';
+export { darkTheme, lightTheme } from './theme/app_theme';
 
 /** The app's title: the word and one blank. */
 export const appTitle = 'kelvra ';

@@ -2,7 +2,7 @@
 import fs from 'fs';
 import path from 'path';
 
-import { darkTheme, lightTheme, titleBarColor } from './widgets/app_theme';
+import { darkTheme, lightTheme, titleBarColor } from './theme/app_theme';
 
 const publicDir = path.join(__dirname, '..', 'public');
 const read = (name: string) => fs.readFileSync(path.join(publicDir, name));

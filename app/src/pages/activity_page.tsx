@@ -10,10 +10,10 @@ import type { RootStackParamList } from '../navigation';
 import type { AppState } from '../state/app_state';
 import { useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
-import { Loading } from '../widgets/loading';
-import { useNotice } from '../widgets/notice_host';
-import { TooltipIconButton } from '../widgets/tooltip_icon_button';
-import { useSignInFirst } from './sign_in_destination';
+import { Loading } from '../widgets/kit/loading';
+import { useNotice } from '../widgets/kit/notice_host';
+import { TooltipIconButton } from '../widgets/kit/tooltip_icon_button';
+import { useSignInFirst } from '../hooks/sign_in_destination';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Activity'>;
 

@@ -2,7 +2,7 @@ import React, { lazy, Suspense } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from '../navigation';
-import { Loading } from '../widgets/loading';
+import { Loading } from '../widgets/kit/loading';
 
 const LoadedActivityPage = lazy(() => import('./activity_page').then((module) => ({ default: module.ActivityPage })));
 

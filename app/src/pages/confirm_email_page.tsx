@@ -7,12 +7,12 @@ import { useAppNavigation } from '../navigation';
 import { selectIsSignedIn, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { AccountForm } from '../widgets/account_form';
-import { FormTextField } from '../widgets/form_text_field';
-import { useNotice } from '../widgets/notice_host';
-import { TokenField } from '../widgets/token_field';
-import { useFlowEmail } from './use_flow_email';
-import { useIsShown } from './use_is_shown';
-import { useResetToHomeWhen } from './use_reset_to_home_when';
+import { FormTextField } from '../widgets/kit/form_text_field';
+import { useNotice } from '../widgets/kit/notice_host';
+import { TokenField } from '../widgets/kit/token_field';
+import { useFlowEmail } from '../hooks/use_flow_email';
+import { useIsShown } from '../hooks/use_is_shown';
+import { useResetToHomeWhen } from '../hooks/use_reset_to_home_when';
 
 /** Confirms an email address with the token the service mailed to it, or asks for a new token. */
 export function ConfirmEmailPage() {

@@ -9,10 +9,10 @@ import { log } from '../services/log';
 import { selectFlowEmail, selectFlowName, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { AccountForm } from '../widgets/account_form';
-import { FormTextField, usePasswordVisibility } from '../widgets/form_text_field';
-import { useNotice } from '../widgets/notice_host';
-import { TokenField } from '../widgets/token_field';
-import { useIsShown } from './use_is_shown';
+import { FormTextField, usePasswordVisibility } from '../widgets/kit/form_text_field';
+import { useNotice } from '../widgets/kit/notice_host';
+import { TokenField } from '../widgets/kit/token_field';
+import { useIsShown } from '../hooks/use_is_shown';
 
 function valid(name: string, email: string, token: string, password: string, confirmation: string): boolean {
   const isValid =

@@ -9,11 +9,11 @@ import { log } from '../services/log';
 import { selectIsSignedIn, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { AccountForm, ButtonRow } from '../widgets/account_form';
-import { FormTextField, usePasswordVisibility } from '../widgets/form_text_field';
-import { useNotice } from '../widgets/notice_host';
-import { useFlowEmail } from './use_flow_email';
-import { useIsShown } from './use_is_shown';
-import { useResetToHomeWhen } from './use_reset_to_home_when';
+import { FormTextField, usePasswordVisibility } from '../widgets/kit/form_text_field';
+import { useNotice } from '../widgets/kit/notice_host';
+import { useFlowEmail } from '../hooks/use_flow_email';
+import { useIsShown } from '../hooks/use_is_shown';
+import { useResetToHomeWhen } from '../hooks/use_reset_to_home_when';
 
 const UNVERIFIED_MARK = 'email address is not verified';
 

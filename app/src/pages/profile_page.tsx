@@ -6,15 +6,15 @@ import { StackActions } from '@react-navigation/native';
 import { useAppNavigation } from '../navigation';
 import { useAppState } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
-import { BottomSheet } from '../widgets/bottom_sheet';
-import { HoverTooltip } from '../widgets/hover_tooltip';
-import { bottomControlClearance, useNotice, useNoticeClearance } from '../widgets/notice_host';
+import { BottomSheet } from '../widgets/kit/bottom_sheet';
+import { HoverTooltip } from '../widgets/kit/hover_tooltip';
+import { bottomControlClearance, useNotice, useNoticeClearance } from '../widgets/kit/notice_host';
 import { NotificationsSwitch } from '../widgets/notifications_switch';
-import { SubmitOnEnter } from '../widgets/form_text_field';
-import { TokenField } from '../widgets/token_field';
-import { TooltipIconButton } from '../widgets/tooltip_icon_button';
-import { useIsShown } from './use_is_shown';
-import { useSignInFirst } from './sign_in_destination';
+import { SubmitOnEnter } from '../widgets/kit/form_text_field';
+import { TokenField } from '../widgets/kit/token_field';
+import { TooltipIconButton } from '../widgets/kit/tooltip_icon_button';
+import { useIsShown } from '../hooks/use_is_shown';
+import { useSignInFirst } from '../hooks/sign_in_destination';
 
 function counted(count: number, one: string, many: string): string {
   return `You have ${count} ${count === 1 ? one : many}.`;

@@ -10,11 +10,11 @@ import { log } from '../services/log';
 import { selectIsSignedIn, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { AccountForm, ButtonRow } from '../widgets/account_form';
-import { BottomSheet } from '../widgets/bottom_sheet';
-import { FormTextField, usePasswordVisibility } from '../widgets/form_text_field';
-import { useNotice } from '../widgets/notice_host';
-import { useIsShown } from './use_is_shown';
-import { useResetToHomeWhen } from './use_reset_to_home_when';
+import { BottomSheet } from '../widgets/kit/bottom_sheet';
+import { FormTextField, usePasswordVisibility } from '../widgets/kit/form_text_field';
+import { useNotice } from '../widgets/kit/notice_host';
+import { useIsShown } from '../hooks/use_is_shown';
+import { useResetToHomeWhen } from '../hooks/use_reset_to_home_when';
 
 export const ACCOUNT_CREATED = 'The account has been created, check your email for next steps.';
 const INVITED_MARK = 'invited to the platform';

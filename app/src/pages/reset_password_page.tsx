@@ -9,10 +9,10 @@ import type { KelvraApiService2 } from '../services/kelvra_api_service2';
 import { useAppStateInstance } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { AccountForm } from '../widgets/account_form';
-import { FormTextField, usePasswordVisibility } from '../widgets/form_text_field';
-import { useNotice } from '../widgets/notice_host';
-import { TokenField } from '../widgets/token_field';
-import { useIsShown } from './use_is_shown';
+import { FormTextField, usePasswordVisibility } from '../widgets/kit/form_text_field';
+import { useNotice } from '../widgets/kit/notice_host';
+import { TokenField } from '../widgets/kit/token_field';
+import { useIsShown } from '../hooks/use_is_shown';
 
 /** The reset button's check: no upper bound on the password, unlike its field's message. */
 function valid(email: string, token: string, password: string, confirmation: string): boolean {

@@ -11,16 +11,16 @@ import { log } from '../services/log';
 import { reportUncaught, type AppState } from '../state/app_state';
 import { useAppState } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
-import { BottomSheet } from '../widgets/bottom_sheet';
+import { BottomSheet } from '../widgets/kit/bottom_sheet';
 import { ItemsList } from '../widgets/items_list';
-import { Loading } from '../widgets/loading';
+import { Loading } from '../widgets/kit/loading';
 import { NoItemsFound } from '../widgets/no_items_found';
-import { useNotice } from '../widgets/notice_host';
+import { useNotice } from '../widgets/kit/notice_host';
 import { TodoItemInformation } from '../widgets/todo_item_information';
-import { TooltipIconButton } from '../widgets/tooltip_icon_button';
-import { listDeletion, useSwipeDeletion } from '../widgets/use_swipe_deletion';
-import { useFreshItems } from './use_fresh_items';
-import { useSignInFirst } from './sign_in_destination';
+import { TooltipIconButton } from '../widgets/kit/tooltip_icon_button';
+import { listDeletion, useSwipeDeletion } from '../hooks/use_swipe_deletion';
+import { useFreshItems } from '../hooks/use_fresh_items';
+import { useSignInFirst } from '../hooks/sign_in_destination';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Todo'>;
 

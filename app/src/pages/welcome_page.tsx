@@ -5,7 +5,7 @@ import { StackActions } from '@react-navigation/native';
 
 import { useAppNavigation } from '../navigation';
 import { serviceOrigin } from '../services/service_origin';
-import { Illustration } from '../widgets/illustration';
+import { Illustration } from '../widgets/kit/illustration';
 
 /** Opens the address the platform's way when it can; a page that cannot be opened is no one's concern. */
 async function openWebPage(address: string): Promise<void> {

@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ActivityEntry } from '../models/activity_entry';
-import { lightTheme } from '../widgets/app_theme';
-import { NoticeHost } from '../widgets/notice_host';
+import { lightTheme } from '../theme/app_theme';
+import { NoticeHost } from '../widgets/kit/notice_host';
 import { NOTIFICATIONS_DENIED, NotificationsSwitch } from '../widgets/notifications_switch';
 import { ActivityNotifier, NotificationChoice } from './activity_notifications';
 import type { SystemNotifications } from './system_notifications_types';

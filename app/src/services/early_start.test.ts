@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { mdiAccount, mdiHistory, mdiLabelVariant, mdiLabelVariantOutline, mdiPin, mdiPinOutline, mdiPlus, mdiRefresh } from '@mdi/js';
 
-import { darkColors, lightColors } from '../widgets/app_theme_colors';
+import { darkColors, lightColors } from '../theme/app_theme_colors';
 import { fetchWithEarlyReply, takeEarlyStart, type EarlyReply, type EarlyStart } from './early_start';
 import { openWebTokenStore, type WebStoreEnvironment } from './token_store_web';
 import { freshWebStoreEnvironment, useBrowserStructuredClone } from '../test_kit/web_store';

@@ -4,7 +4,7 @@ import { Card, Checkbox, IconButton, TextInput } from 'react-native-paper';
 
 import { useAppStateInstance } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
-import { bottomControlClearance, useNotice, useNoticeClearance } from './notice_host';
+import { bottomControlClearance, useNotice, useNoticeClearance } from './kit/notice_host';
 
 const NOT_ADDED = 'The todo item was not added, please try again.';
 

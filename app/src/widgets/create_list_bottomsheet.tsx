@@ -6,7 +6,7 @@ import { checkEmailAddress } from '../models/check_email_address';
 import { reportUncaught, type AppState } from '../state/app_state';
 import { useAppState } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
-import { FormTextField, SubmitOnEnter } from './form_text_field';
+import { FormTextField, SubmitOnEnter } from './kit/form_text_field';
 
 const suggestions = ['Groceries', 'House chores', 'Places to visit', 'Games to play'];
 const SHEET_HEIGHT = 460;

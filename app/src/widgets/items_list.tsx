@@ -6,11 +6,11 @@ import type { Todo } from '../models/todo';
 import type { TodoList } from '../models/todo_list';
 import { useAppStateInstance } from '../state/app_state_provider';
 import { AddNewItem } from './add_new_item';
-import { InlineTextField } from './inline_text_field';
-import { useNotice } from './notice_host';
-import { sendShownChange } from './send_shown_change';
-import { RowDeleteButton, SwipeToDeleteRow, type DeletionStart } from './swipe_to_delete_row';
-import { itemDeletion, useSwipeDeletion } from './use_swipe_deletion';
+import { InlineTextField } from './kit/inline_text_field';
+import { useNotice } from './kit/notice_host';
+import { sendShownChange } from '../hooks/send_shown_change';
+import { RowDeleteButton, SwipeToDeleteRow, type DeletionStart } from './kit/swipe_to_delete_row';
+import { itemDeletion, useSwipeDeletion } from '../hooks/use_swipe_deletion';
 
 // The least height of a row; a long text wraps and makes it taller.
 const ROW_HEIGHT = 52;

@@ -4,7 +4,7 @@ import { List, Switch, Text, useTheme } from 'react-native-paper';
 
 import { type NotificationChoice, notificationChoice, useNotificationChoice } from '../services/activity_notifications';
 import { reportUncaught } from '../state/app_state';
-import { useNotice } from './notice_host';
+import { useNotice } from './kit/notice_host';
 
 export const NOTIFICATIONS_DENIED =
   Platform.OS === 'web'

@@ -6,10 +6,10 @@ import { PRIORITY_NONURGENT, PRIORITY_URGENT, type TodoList } from '../models/to
 import type { AppState } from '../state/app_state';
 import { useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
-import { DateTimePickerHost, formatDeadline, showDateTimePicker } from './datetime_picker';
-import { InlineTextField } from './inline_text_field';
-import { useNotice } from './notice_host';
-import { sendShownChange } from './send_shown_change';
+import { DateTimePickerHost, formatDeadline, showDateTimePicker } from './kit/datetime_picker';
+import { InlineTextField } from './kit/inline_text_field';
+import { useNotice } from './kit/notice_host';
+import { sendShownChange } from '../hooks/send_shown_change';
 
 const MARK_RED = '#d32f2f';
 

@@ -6,10 +6,10 @@ import type { TodoList } from '../models/todo_list';
 import { useAppNavigation } from '../navigation';
 import type { AppState } from '../state/app_state';
 import { useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
-import { useNotice } from './notice_host';
-import { sendShownChange } from './send_shown_change';
-import { SwipeToDeleteRow } from './swipe_to_delete_row';
-import { listDeletion, useSwipeDeletion } from './use_swipe_deletion';
+import { useNotice } from './kit/notice_host';
+import { sendShownChange } from '../hooks/send_shown_change';
+import { SwipeToDeleteRow } from './kit/swipe_to_delete_row';
+import { listDeletion, useSwipeDeletion } from '../hooks/use_swipe_deletion';
 
 const ROW_HEIGHT = 56;
 const PIN_RED = '#d32f2f';

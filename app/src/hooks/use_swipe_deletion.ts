@@ -2,8 +2,8 @@ import { useCallback } from 'react';
 
 import { log } from '../services/log';
 import { failureMessage } from '../state/failure_message';
-import { useConfirmDialog } from './confirm_dialog';
-import { useNotice } from './notice_host';
+import { useConfirmDialog } from '../widgets/kit/confirm_dialog';
+import { useNotice } from '../widgets/kit/notice_host';
 
 export type SwipeDeletion = {
   /** The dialog's title; "Swipe to delete" unless given (a visible control gives its own). */

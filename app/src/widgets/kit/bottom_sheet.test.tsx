@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { darkTheme, lightTheme } from './app_theme';
+import { darkTheme, lightTheme } from '../../theme/app_theme';
 import { BottomSheet } from './bottom_sheet';
 
 function renderSheet(onDismiss: () => void, theme?: MD3Theme) {
