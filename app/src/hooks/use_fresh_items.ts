@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { reportUncaught } from '../state/app_state';
+import { reportUncaught } from '../services/log';
 import { useAppStateInstance } from '../state/app_state_provider';
 
 const none: ReadonlySet<string> = new Set();

@@ -4,8 +4,8 @@ import { Button, FAB, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../navigation';
 import { earlyRowsTap, handOverEarlyRows } from '../services/early_start';
-import { KelvraSocketsContainerWidget } from '../services/kelvra_sockets';
-import { reportUncaught, runDetached } from '../state/app_state';
+import { KelvraSocketsContainerWidget } from '../state/kelvra_sockets';
+import { reportUncaught, runDetached } from '../services/log';
 import { useAppState } from '../state/app_state_provider';
 import { BottomSheet } from '../widgets/kit/bottom_sheet';
 import { HoverTooltip } from '../widgets/kit/hover_tooltip';

@@ -1,11 +1,8 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { StackActions } from '@react-navigation/native';
+import { useSyncExternalStore } from 'react';
 
 import type { ActivityEntry } from '../models/activity_entry';
 import { burstText } from '../models/activity_words';
-import { navigationRef } from '../navigation';
-import { reportUncaught } from '../state/app_state';
-import { useAppStateInstance } from '../state/app_state_provider';
+import { reportUncaught } from './log';
 import { systemNotifications } from './system_notifications';
 import type { SystemNotifications } from './system_notifications_types';
 
@@ -126,42 +123,4 @@ export function notificationChoice(): NotificationChoice {
 /** Whether notifications are switched on; the component re-renders when that changes. */
 export function useNotificationChoice(choice: NotificationChoice = notificationChoice()): boolean {
   return useSyncExternalStore(choice.subscribe, () => choice.isOn);
-}
-
-/** Pushes the screen of a list from outside the screens (an opened notification). */
-function openList(listId: string): void {
-  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push('Todo', { listId }));
-}
-
-/**
- * Listens for the partner's changes and shows them as system notifications while the app is out
- * of sight and notifications are switched on. Draws nothing.
- */
-export function ActivityNotificationsHost({
-  system = systemNotifications,
-  choice = notificationChoice(),
-  burstMs,
-}: {
-  system?: SystemNotifications;
-  choice?: NotificationChoice;
-  burstMs?: number;
-}) {
-  const state = useAppStateInstance();
-  useEffect(() => {
-    const notifier = new ActivityNotifier(system, {
-      myId: () => (state.currentUser?.authenticated === true ? state.currentUser.id : null),
-      isOn: () => choice.isOn,
-      burstMs,
-    });
-    const stops = [
-      state.onActivity((entries) => notifier.entriesArrived(entries)),
-      system.onReturn(() => notifier.returned()),
-      system.onOpened(openList),
-    ];
-    return () => {
-      for (const stop of stops) stop();
-      notifier.stop();
-    };
-  }, [state, system, choice, burstMs]);
-  return null;
 }

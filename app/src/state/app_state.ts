@@ -22,7 +22,7 @@ import type { TodoList } from '../models/todo_list';
 import type { User } from '../models/user';
 import { HttpClient } from '../services/http_client';
 import { KelvraApiService2 } from '../services/kelvra_api_service2';
-import { log } from '../services/log';
+import { log, reportUncaught, runDetached } from '../services/log';
 import { fetchWithEarlyReply, takeEarlyStart, type EarlyStart } from '../services/early_start';
 import { checkServiceOrigin, serviceOrigin } from '../services/service_origin';
 import { openTokenStore, type TokenStore } from '../services/token_store';
@@ -604,17 +604,6 @@ function isNotDeleted(reply: ApiDataResponse<unknown>): boolean {
 // contains the letters OK too.
 function answeredOk(reply: ApiDataResponse<string>): boolean {
   return reply.data === 'OK' || reply.statusMessage === 'OK';
-}
-
-/** An operation started without waiting: its failure goes to the log, as an uncaught one would. */
-export function runDetached(work: Promise<unknown>): void {
-  work.catch(reportUncaught);
-}
-
-/** Writes a failure nobody waited for to the log. Only its kind and message: never a reply body. */
-export function reportUncaught(error: unknown): void {
-  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  console.error(`Uncaught error in an asynchronous operation: ${text}`);
 }
 
 // ---- values that screens watch ----

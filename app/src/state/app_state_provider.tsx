@@ -1,6 +1,7 @@
 import React, { createContext, useContext, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
-import { AppState, reportUncaught, type AppStateOptions } from './app_state';
+import { reportUncaught } from '../services/log';
+import { AppState, type AppStateOptions } from './app_state';
 
 export { selectFlowEmail, selectFlowName, selectIsSignedIn } from './app_state';
 

@@ -3,7 +3,8 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import { checkEmailAddress } from '../models/check_email_address';
-import { reportUncaught, type AppState } from '../state/app_state';
+import type { AppState } from '../state/app_state';
+import { reportUncaught } from '../services/log';
 import { useAppState } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { FormTextField, SubmitOnEnter } from './kit/form_text_field';

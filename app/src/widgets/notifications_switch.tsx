@@ -3,7 +3,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { List, Switch, Text, useTheme } from 'react-native-paper';
 
 import { type NotificationChoice, notificationChoice, useNotificationChoice } from '../services/activity_notifications';
-import { reportUncaught } from '../state/app_state';
+import { reportUncaught } from '../services/log';
 import { useNotice } from './kit/notice_host';
 
 export const NOTIFICATIONS_DENIED =

@@ -4,7 +4,8 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ServiceReachBanner } from '../../main';
-import { KelvraSocketsContainerWidget, type LiveSocket } from '../../services/kelvra_sockets';
+import type { LiveSocket } from '../../services/live_sync';
+import { KelvraSocketsContainerWidget } from '../../state/kelvra_sockets';
 import { AppStateProvider } from '../../state/app_state_provider';
 import {
   envelope,

@@ -2,10 +2,11 @@ import React from 'react';
 import { AppState as PlatformAppState } from 'react-native';
 import { act, render } from '@testing-library/react-native';
 
-import { AppStateProvider } from '../state/app_state_provider';
+import { liveUrl, LiveSync, type LiveSocket, type LiveSyncOptions } from '../services/live_sync';
+import * as logModule from '../services/log';
+import { AppStateProvider } from './app_state_provider';
+import { KelvraSocketsContainerWidget } from './kelvra_sockets';
 import { envelope, signedInState, startTestService, todoListJson, waitUntil } from '../test_kit/service';
-import { KelvraSocketsContainerWidget, liveUrl, LiveSync, type LiveSocket, type LiveSyncOptions } from './kelvra_sockets';
-import * as logModule from './log';
 
 class FakeSocket implements LiveSocket {
   onopen: (() => void) | null = null;
