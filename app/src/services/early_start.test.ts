@@ -23,18 +23,25 @@ describe('public/early_start.js', () => {
     env = freshWebStoreEnvironment();
   });
 
-  /** Runs the script in a page whose fetch answers with `reply` (or fails), as the browser would before the app. */
-  function runEarlyScript(reply: Response | Error) {
-    const fetch = jest.fn(async (_url: string, _init: RequestInit) => {
-      if (reply instanceof Error) throw reply;
-      return reply;
+  /**
+   * Runs the script in a page whose fetch answers with `reply` (or fails), as the browser would before
+   * the app; `reply` may also be a table of replies by path. No document, so nothing is drawn.
+   */
+  function runEarlyScript(
+    reply: Response | Error | Record<string, () => Response | Error>,
+    location: { origin: string; pathname?: string } = { origin: ORIGIN },
+  ) {
+    const fetch = jest.fn(async (url: string, _init: RequestInit) => {
+      const answer = reply instanceof Response || reply instanceof Error ? reply : reply[url.slice(ORIGIN.length)]();
+      if (answer instanceof Error) throw answer;
+      return answer;
     });
     const page: Page & Record<string, unknown> = {
       isSecureContext: true,
       crypto: env.crypto,
       indexedDB: env.indexedDB,
       fetch,
-      location: { origin: ORIGIN },
+      location,
     };
     new Function('window', earlyScript)(page);
     return { page, fetch };
@@ -117,23 +124,8 @@ describe('public/early_start.js', () => {
     const json = (body: unknown, status = 200, contentType = 'application/json; charset=utf-8') =>
       new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'content-type': contentType } });
 
-    /** Runs the script with a fetch that answers each path with its reply; no document, so nothing is drawn. */
-    function runWith(replies: Record<string, () => Response | Error>) {
-      const fetch = jest.fn(async (url: string, _init: RequestInit) => {
-        const reply = replies[url.slice(ORIGIN.length)]();
-        if (reply instanceof Error) throw reply;
-        return reply;
-      });
-      const page: Page & Record<string, unknown> = {
-        isSecureContext: true,
-        crypto: env.crypto,
-        indexedDB: env.indexedDB,
-        fetch,
-        location: { origin: ORIGIN, pathname: '/' },
-      };
-      new Function('window', earlyScript)(page);
-      return { page, fetch };
-    }
+    /** Runs the script on the home's address with a fetch that answers each path with its reply. */
+    const runWith = (replies: Record<string, () => Response | Error>) => runEarlyScript(replies, { origin: ORIGIN, pathname: '/' });
 
     test('once the service confirmed the user, the lists are asked for with the same token', async () => {
       await (await openWebTokenStore(env)).write('tok-1');

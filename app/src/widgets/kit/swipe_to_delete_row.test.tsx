@@ -9,14 +9,19 @@ function deleteByAccessibilityAction(testID: string) {
   fireEvent(screen.getByTestId(testID), 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
 }
 
+/** A row "Milk" with the given confirmation and dismissal callbacks. */
+function renderRow(props: Pick<React.ComponentProps<typeof SwipeToDeleteRow>, 'confirmDismiss' | 'onDismissed'>) {
+  render(
+    <SwipeToDeleteRow testID="row" {...props}>
+      <Text>Milk</Text>
+    </SwipeToDeleteRow>,
+    { wrapper: PaperProvider },
+  );
+}
+
 describe('SwipeToDeleteRow', () => {
   it('offers "Delete" to screen readers', () => {
-    render(
-      <SwipeToDeleteRow testID="row">
-        <Text>Milk</Text>
-      </SwipeToDeleteRow>,
-      { wrapper: PaperProvider },
-    );
+    renderRow({});
     expect(screen.getByTestId('row').props.accessibilityActions).toEqual([{ name: 'delete', label: 'Delete' }]);
   });
 
@@ -27,12 +32,7 @@ describe('SwipeToDeleteRow', () => {
   ])('goes only when the confirmation says yes (answer: %s)', async (_answer, reply, isGone) => {
     const confirmDismiss = jest.fn(reply);
     const onDismissed = jest.fn();
-    render(
-      <SwipeToDeleteRow testID="row" confirmDismiss={confirmDismiss} onDismissed={onDismissed}>
-        <Text>Milk</Text>
-      </SwipeToDeleteRow>,
-      { wrapper: PaperProvider },
-    );
+    renderRow({ confirmDismiss, onDismissed });
     await act(async () => deleteByAccessibilityAction('row'));
     expect(confirmDismiss).toHaveBeenCalledTimes(1);
     expect(onDismissed).toHaveBeenCalledTimes(isGone ? 1 : 0);
@@ -43,12 +43,7 @@ describe('SwipeToDeleteRow', () => {
     let release: (isYes: boolean) => void = () => undefined;
     const confirmDismiss = jest.fn(() => new Promise<boolean>((resolve) => (release = resolve)));
     const onDismissed = jest.fn();
-    render(
-      <SwipeToDeleteRow testID="row" confirmDismiss={confirmDismiss} onDismissed={onDismissed}>
-        <Text>Milk</Text>
-      </SwipeToDeleteRow>,
-      { wrapper: PaperProvider },
-    );
+    renderRow({ confirmDismiss, onDismissed });
     await act(async () => deleteByAccessibilityAction('row'));
     await act(async () => deleteByAccessibilityAction('row'));
     expect(confirmDismiss).toHaveBeenCalledTimes(1);
