@@ -5,6 +5,7 @@ import { answersPlugin } from './plugins/answers.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { type AppOptions, contextPlugin } from './plugins/context.ts';
 import { errorsPlugin, frameworkErrors } from './plugins/errors.ts';
+import { RequestLog } from './plugins/request_log.ts';
 import { webPlugin } from './plugins/web.ts';
 import { accountRoutes } from './routes/account_routes.ts';
 import { activityRoutes } from './routes/activity_routes.ts';
@@ -18,6 +19,7 @@ export type { AppOptions } from './plugins/context.ts';
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLog(),
     bodyLimit: options.bodyLimit ?? 16 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     // The app sends ids as path segments of their own: an id may carry any character, percent-encoded.

@@ -65,7 +65,37 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
 }
 
-let output: pino.DestinationStream | null = null;
+/**
+ * Log lines gathered into chunks of about 4 KB before they reach the output. Handing pino's own
+ * batching output line by line costs more than the line itself: it measures the bytes of its whole
+ * pending text again at every line.
+ */
+class LineBatch implements pino.DestinationStream {
+  private pending: string[] = [];
+  private size = 0;
+
+  constructor(private readonly out: ReturnType<typeof pino.destination>) {}
+
+  write(line: string) {
+    this.pending.push(line);
+    this.size += line.length;
+    if (this.size >= 4096) this.flush();
+  }
+
+  flush() {
+    if (this.size === 0) return;
+    this.out.write(this.pending.join(''));
+    this.pending = [];
+    this.size = 0;
+  }
+
+  flushSync() {
+    this.flush();
+    this.out.flushSync();
+  }
+}
+
+let output: LineBatch | null = null;
 
 /**
  * Where the log goes: standard output, written in batches (at most 4 KB or 100 ms behind, and all
@@ -74,9 +104,10 @@ let output: pino.DestinationStream | null = null;
  */
 export function logOutput(): pino.DestinationStream {
   if (output === null) {
-    const batched = pino.destination({ dest: 1, sync: false, minLength: 4096 });
-    setInterval(() => batched.flush(), 100).unref();
-    output = batched;
+    const batch = new LineBatch(pino.destination({ dest: 1, sync: false }));
+    setInterval(() => batch.flush(), 100).unref();
+    process.on('exit', () => batch.flushSync());
+    output = batch;
   }
   return output;
 }

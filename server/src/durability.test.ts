@@ -28,6 +28,8 @@ async function startService(databasePath: string): Promise<Running> {
       WEB_ROOT: join(databasePath, '..', 'no-web-build'),
       LIMIT_REGISTRATIONS_PER_CLIENT: '1000',
       NODE_ENV: 'test',
+      // The debug level adds a line when a request comes in: the SIGTERM test waits for those.
+      LOG_LEVEL: 'debug',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
