@@ -1,8 +1,8 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
-  testEnvironment: './jest.environment.js',
-  setupFiles: ['./jest.setup.js'],
+  testEnvironment: './src/test_kit/app_environment.js',
+  setupFiles: ['./src/test_kit/setup.js'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-paper-dates|@material/material-color-utilities|@mdi/js|color|color-.*|date-fns))',
   ],

@@ -1,6 +1,6 @@
 // The app's test environment, plus setProcessTimeZone(zone) for tests that must run in several
 // time zones: it sets TZ of the worker process itself, which every Date in the test sees at once.
-const KelvraTestEnvironment = require('../../jest.environment.js');
+const KelvraTestEnvironment = require('./app_environment.js');
 
 module.exports = class TimeZoneEnvironment extends KelvraTestEnvironment {
   constructor(config, context) {
