@@ -3,8 +3,10 @@
  * Installed in a page before any of its scripts, and the same for both pages of a comparison:
  * `__watchRows(source, count, key)` records in `__rowsPaintedAt[key]` the time since navigation
  * start at which the first `count` rows whose text matches the pattern have been painted. A row
- * counts once its text is in the document and laid out inside the window (each distinct text once); "painted" is the end of
- * the next frame after that (a message posted from requestAnimationFrame runs once the frame is out).
+ * counts once its text is in the document and inside the window (each distinct text once). The
+ * watcher never asks for a layout itself: new row texts are found by a MutationObserver, and an
+ * IntersectionObserver tells when they are in sight, from the layout of the browser's own next
+ * frame; its report comes once that frame is out, which is the time taken.
  * `__pressedAt` is the time of the last pointer press, for timings that start at a tap.
  */
 const watcher = `(() => {
@@ -12,15 +14,31 @@ const watcher = `(() => {
   addEventListener('pointerdown', () => { window.__pressedAt = performance.now(); }, true);
   window.__watchRows = (source, wanted, key) => {
     const pattern = new RegExp(source);
-    // Row texts by their text, with the text nodes that carry them: only these are looked at again.
-    const seen = new Map();
+    // The elements holding a row text, with that text, and those of them in sight now.
+    const watched = new WeakMap();
+    const inSight = new Set();
     let done = false;
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => { window.__rowsPaintedAt[key] = performance.now(); };
+    const sight = new IntersectionObserver((entries) => {
+      if (done) return;
+      for (const entry of entries) {
+        const box = entry.boundingClientRect;
+        if (entry.isIntersecting && box.width > 0 && box.height > 0) inSight.add(entry.target);
+        else inSight.delete(entry.target);
+      }
+      const texts = new Set();
+      for (const element of inSight) if (element.isConnected) texts.add(watched.get(element));
+      if (texts.size >= wanted) {
+        done = true;
+        window.__rowsPaintedAt[key] = performance.now();
+        sight.disconnect();
+        observer.disconnect();
+      }
+    });
     function remember(text) {
-      if (!pattern.test(text.data)) return;
-      if (!seen.has(text.data)) seen.set(text.data, new Set());
-      seen.get(text.data).add(text);
+      const element = text.parentElement;
+      if (element === null || watched.has(element) || !pattern.test(text.data)) return;
+      watched.set(element, text.data);
+      sight.observe(element);
     }
     function check(node) {
       if (node.nodeType === Node.TEXT_NODE) {
@@ -31,34 +49,10 @@ const watcher = `(() => {
       const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
       for (let text = walker.nextNode(); text; text = walker.nextNode()) remember(text);
     }
-    function visibleRows() {
-      let visible = 0;
-      for (const nodes of seen.values()) {
-        for (const text of nodes) {
-          if (!text.isConnected || !pattern.test(text.data)) continue;
-          const box = text.parentElement.getBoundingClientRect();
-          if (box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0) {
-            visible += 1;
-            break;
-          }
-        }
-      }
-      return visible;
-    }
-    function waitForLayout() {
-      if (visibleRows() >= wanted) requestAnimationFrame(() => channel.port2.postMessage(0));
-      else requestAnimationFrame(waitForLayout);
-    }
     const observer = new MutationObserver((records) => {
-      if (done) return;
       for (const record of records) {
         if (record.type === 'characterData') check(record.target);
         for (const node of record.addedNodes) check(node);
-      }
-      if (seen.size >= wanted) {
-        done = true;
-        observer.disconnect();
-        waitForLayout();
       }
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });

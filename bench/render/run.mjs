@@ -15,7 +15,7 @@ import { newDataDir, startService } from '../lib/service.mjs';
 import { median, spread } from '../lib/stats.mjs';
 import { ensureWebBuild } from '../lib/web_build.mjs';
 
-const GOAL = 2;
+const GOAL = 1.5;
 const ROUNDS = Number(process.env.BENCH_RENDER_ROUNDS ?? 5);
 const LISTS = 1000;
 const ITEMS = 2000;
@@ -106,6 +106,9 @@ try {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Network.enable');
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      // Without the early script's rows and its lists request: the mount starts at the app's own
+      // lists reply, as the bare list's does, and the rows timed are the app's.
+      await cdp.send('Network.setBlockedURLs', { urls: ['*/early_start.js'] });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
       await page.goto(`${service.origin}${path}`, { waitUntil: 'commit' });
       const open = opener(page);
@@ -128,6 +131,9 @@ try {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Network.enable');
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      // Without the early script's rows and its lists request: the mount starts at the app's own
+      // lists reply, as the bare list's does, and the rows timed are the app's.
+      await cdp.send('Network.setBlockedURLs', { urls: ['*/early_start.js'] });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
       await page.goto(`${service.origin}${path}`, { waitUntil: 'commit' });
       await page.waitForFunction(() => globalThis.__rowsPaintedAt?.first !== undefined, null, { timeout: 120_000, polling: 100 });
