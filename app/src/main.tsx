@@ -1,4 +1,4 @@
-import React, { useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import React, { useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { adaptNavigationTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
@@ -7,17 +7,20 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
 
 import { linking, navigationRef, type RootStackParamList } from './navigation';
-import { AboutPage } from './pages/about_page';
-import { ActivityPageLoader } from './pages/activity_page_loader';
-import { ConfirmEmailPage } from './pages/confirm_email_page';
-import { ConvertPartnerPage } from './pages/convert_partner_page';
-import { LoginPage } from './pages/login_page';
+import {
+  AboutPage,
+  ActivityPage,
+  ConfirmEmailPage,
+  ConvertPartnerPage,
+  loadLaterPages,
+  LoginPage,
+  ProfilePage,
+  RegisterPage,
+  ResetPasswordPage,
+  TodoPage,
+} from './pages/later_page_loaders';
 import { MyHomePage } from './pages/my_home_page';
-import { ProfilePage } from './pages/profile_page';
-import { RegisterPage } from './pages/register_page';
-import { ResetPasswordPage } from './pages/reset_password_page';
 import { SignInDestinationProvider } from './hooks/sign_in_destination';
-import { TodoPage } from './pages/todo_page';
 import { KelvraSocketsContainerWidget, useIsServiceOutOfReach } from './state/kelvra_sockets';
 import { ActivityNotificationsHost } from './state/activity_notifications_host';
 import { AppStateProvider } from './state/app_state_provider';
@@ -82,7 +85,7 @@ function AppNavigator({ theme }: { theme: MD3Theme }) {
       <Stack.Screen name="Profile" component={ProfilePage} options={{ title: 'Account' }} />
       <Stack.Screen name="About" component={AboutPage} options={{ title: 'About kelvra app' }} />
       <Stack.Screen name="Todo" component={TodoPage} options={{ title: '' }} />
-      <Stack.Screen name="Activity" component={ActivityPageLoader} options={{ title: 'Activity' }} />
+      <Stack.Screen name="Activity" component={ActivityPage} options={{ title: 'Activity' }} />
     </Stack.Navigator>
   );
 }
@@ -142,6 +145,8 @@ export default function MyApp() {
   }
 
   if (!isPermissionChecked.current) checkPermission();
+  // Once the first screen is drawn, the others are fetched, before anyone can ask for one.
+  useEffect(() => void loadLaterPages().catch(() => undefined), []);
   return scaffold.current;
 }
 

@@ -1,6 +1,8 @@
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useState } from 'react';
 import { Platform, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, FAB, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
+// The button alone: the component's index adds FAB.Group, and Paper's cards with it.
+import FAB from 'react-native-paper/lib/module/components/FAB/FAB';
 
 import { useAppNavigation } from '../navigation';
 import { earlyRowsTap, handOverEarlyRows } from '../services/early_start';
@@ -9,12 +11,12 @@ import { reportUncaught, runDetached } from '../services/log';
 import { useAppState } from '../state/app_state_provider';
 import { BottomSheet } from '../widgets/kit/bottom_sheet';
 import { HoverTooltip } from '../widgets/kit/hover_tooltip';
-import { CreateListBottomSheet } from '../widgets/create_list_bottomsheet';
 import { Loading } from '../widgets/kit/loading';
 import { NoListsFound } from '../widgets/no_lists_found';
 import { TodosList } from '../widgets/todos_list';
 import { bottomControlClearance, useNoticeClearance } from '../widgets/kit/notice_host';
 import { TooltipIconButton } from '../widgets/kit/tooltip_icon_button';
+import { CreateListBottomSheet } from './later_page_loaders';
 import { WelcomePage } from './welcome_page';
 
 type Face = 'loading' | 'welcome' | 'lists';

@@ -1,4 +1,7 @@
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+// Straight from the themes' module: the package's index, which Paper's import rewriting keeps for
+// these two names, would bring its whole namespaces (the MD2 palette, List, Avatar, Drawer) along.
+import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper/lib/module/styles/themes';
 
 import { darkColors, lightColors } from './app_theme_colors';
 
