@@ -38,8 +38,8 @@ try {
     const brotli = brotliCompressSync(Buffer.from(code)).length;
     const mapFile = join(dir, `${script}.map`);
     if (!existsSync(mapFile)) {
-      // A script of the app's own written by hand (public/), not made by the bundler: one source.
-      console.log(`${script}: ${(total / 1024).toFixed(1)} KB, ${(brotli / 1024).toFixed(1)} KB brotli (no source map: copied as it is)`);
+      // A script of the app's own written by hand (public/), minified by the build: one source.
+      console.log(`${script}: ${(total / 1024).toFixed(1)} KB, ${(brotli / 1024).toFixed(1)} KB brotli (no source map: written by hand in app/public, minified by the build)`);
       continue;
     }
     const map = new SourceMapConsumer(JSON.parse(readFileSync(mapFile, 'utf8')));

@@ -6,6 +6,7 @@ import * as laterPages from './later_pages';
 export {
   AboutPage,
   ActivityPage,
+  BottomSheet,
   ConfirmEmailPage,
   ConvertPartnerPage,
   CreateListBottomSheet,

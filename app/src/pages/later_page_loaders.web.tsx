@@ -53,4 +53,5 @@ export const ProfilePage = laterPage('ProfilePage', (pages) => pages.ProfilePage
 export const RegisterPage = laterPage('RegisterPage', (pages) => pages.RegisterPage);
 export const ResetPasswordPage = laterPage('ResetPasswordPage', (pages) => pages.ResetPasswordPage);
 export const TodoPage = laterPage('TodoPage', (pages) => pages.TodoPage);
+export const BottomSheet = laterPage('BottomSheet', (pages) => pages.BottomSheet);
 export const CreateListBottomSheet = laterPage('CreateListBottomSheet', (pages) => pages.CreateListBottomSheet);

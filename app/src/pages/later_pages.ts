@@ -11,4 +11,5 @@ export { ProfilePage } from './profile_page';
 export { RegisterPage } from './register_page';
 export { ResetPasswordPage } from './reset_password_page';
 export { TodoPage } from './todo_page';
+export { BottomSheet } from '../widgets/kit/bottom_sheet';
 export { CreateListBottomSheet } from '../widgets/create_list_bottomsheet';

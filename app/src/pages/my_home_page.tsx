@@ -9,14 +9,13 @@ import { earlyRowsTap, handOverEarlyRows } from '../services/early_start';
 import { KelvraSocketsContainerWidget } from '../state/kelvra_sockets';
 import { reportUncaught, runDetached } from '../services/log';
 import { useAppState } from '../state/app_state_provider';
-import { BottomSheet } from '../widgets/kit/bottom_sheet';
 import { HoverTooltip } from '../widgets/kit/hover_tooltip';
 import { Loading } from '../widgets/kit/loading';
 import { NoListsFound } from '../widgets/no_lists_found';
 import { TodosList } from '../widgets/todos_list';
 import { bottomControlClearance, useNoticeClearance } from '../widgets/kit/notice_host';
 import { TooltipIconButton } from '../widgets/kit/tooltip_icon_button';
-import { CreateListBottomSheet } from './later_page_loaders';
+import { BottomSheet, CreateListBottomSheet } from './later_page_loaders';
 import { WelcomePage } from './welcome_page';
 
 type Face = 'loading' | 'welcome' | 'lists';
