@@ -69,7 +69,7 @@
   // The app's home screen, measured: a 64 px title bar in the scheme's inverse primary with a
   // hairline in its outline colour and 48 px buttons, 56 px rows on the background with a 40 px pin button at 6 px,
   // the label in body large, the list's mark at 24 px, and the 56 px add button 16 px from the corner.
-  // Colours from src/theme/app_theme_colors.ts, icons from @mdi/js (early_start.test.ts checks both).
+  // Colours from src/theme/app_theme_colors.ts (the pin's red: MARK_RED of src/theme/app_theme.ts), icons from @mdi/js (early_start.test.ts checks both).
   var PATHS = {
     pin: 'M16,12V4H17V2H7V4H8V12L6,14V16H11.2V22H12.8V16H18V14L16,12Z',
     pinOutline: 'M16,12V4H17V2H7V4H8V12L6,14V16H11.2V22H12.8V16H18V14L16,12M8.8,14L10,12.8V4H14V12.8L15.2,14H8.8Z',

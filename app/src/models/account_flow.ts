@@ -8,3 +8,6 @@ export class AccountFlow {
     if (fields.email !== undefined) this.email = fields.email;
   }
 }
+
+/** The words by which the service's sign-in refusal says that the address has not been confirmed yet. */
+export const UNVERIFIED_MARK = 'email address is not verified';

@@ -1,5 +1,23 @@
+import type { Todo } from './todo';
+import type { TodoList } from './todo_list';
+
 /** Orderings of a list's items. */
 export enum SortOrder {
   /** Open items before done ones. */
   doneLast = 'doneLast',
+}
+
+/** Compares two texts code unit by code unit: the same order on every device, whatever its language. */
+export function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Orders the lists in place: favourites first, each group by label, code unit by code unit. */
+export function orderLists(lists: TodoList[]): void {
+  lists.sort((a, b) => (a.favorite === b.favorite ? compareCodeUnits(a.label, b.label) : a.favorite ? -1 : 1));
+}
+
+/** Orders a list's items in place: open ones before done ones, each group by title, code unit by code unit. */
+export function orderItems(items: Todo[], _order: SortOrder = SortOrder.doneLast): void {
+  items.sort((a, b) => (a.done === b.done ? compareCodeUnits(a.title, b.title) : a.done ? 1 : -1));
 }

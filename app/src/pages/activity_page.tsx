@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { StackActions } from '@react-navigation/native';
@@ -9,10 +9,9 @@ import { activitySentence, dayTitle, timeAgo } from '../models/activity_words';
 import type { RootStackParamList } from '../navigation';
 import type { AppState } from '../state/app_state';
 import { useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
-import { failureMessage } from '../state/failure_message';
 import { Loading } from '../widgets/kit/loading';
-import { useNotice } from '../widgets/kit/notice_host';
 import { TooltipIconButton } from '../widgets/kit/tooltip_icon_button';
+import { useGuardedAction } from '../hooks/use_guarded_action';
 import { useSignInFirst } from '../hooks/sign_in_destination';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Activity'>;
@@ -76,44 +75,30 @@ export function ActivityPage({ navigation }: Props) {
   const state = useAppStateInstance();
   const activity = useAppStateSelector(selectActivity);
   const myId = useAppStateSelector(selectMyId);
-  const notice = useNotice();
   const theme = useTheme();
   const now = useMinuteClock();
   const [hasFailed, setFailed] = useState(false);
   const [isRefreshing, setRefreshing] = useState(false);
   useSignInFirst();
-  const isShown = useRef(true);
-  useEffect(() => {
-    isShown.current = true;
-    return () => {
-      isShown.current = false;
-    };
-  }, []);
+  const { isShown, attempt } = useGuardedAction();
 
   const load = useCallback(async () => {
     setRefreshing(true);
-    try {
-      await state.fetchActivity();
-      if (isShown.current) setFailed(false);
-    } catch (error) {
-      if (isShown.current) {
-        setFailed(true);
-        notice(failureMessage(error));
-      }
-    } finally {
-      if (isShown.current) setRefreshing(false);
-    }
-  }, [state, notice]);
+    const done = await attempt(
+      () => state.fetchActivity(),
+      () => setFailed(true),
+    );
+    if (done !== null && isShown()) setFailed(false);
+    if (isShown()) setRefreshing(false);
+  }, [state, attempt, isShown]);
 
   useEffect(() => {
     void load();
   }, [load]);
 
   const loadMore = useCallback(() => {
-    state.fetchMoreActivity().catch((error: unknown) => {
-      if (isShown.current) notice(failureMessage(error));
-    });
-  }, [state, notice]);
+    void attempt(() => state.fetchMoreActivity());
+  }, [state, attempt]);
 
   useLayoutEffect(() => {
     navigation.setOptions({

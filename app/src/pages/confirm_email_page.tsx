@@ -5,13 +5,12 @@ import { StackActions } from '@react-navigation/native';
 
 import { useAppNavigation } from '../navigation';
 import { selectIsSignedIn, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
-import { failureMessage } from '../state/failure_message';
 import { AccountForm } from '../widgets/account_form';
 import { FormTextField } from '../widgets/kit/form_text_field';
 import { useNotice } from '../widgets/kit/notice_host';
 import { TokenField } from '../widgets/kit/token_field';
 import { useFlowEmail } from '../hooks/use_flow_email';
-import { useIsShown } from '../hooks/use_is_shown';
+import { useGuardedAction } from '../hooks/use_guarded_action';
 import { useResetToHomeWhen } from '../hooks/use_reset_to_home_when';
 
 /** Confirms an email address with the token the service mailed to it, or asks for a new token. */
@@ -19,7 +18,7 @@ export function ConfirmEmailPage() {
   const state = useAppStateInstance();
   const navigation = useAppNavigation();
   const notice = useNotice();
-  const isShown = useIsShown();
+  const { isShown, attempt } = useGuardedAction();
   const isSignedIn = useAppStateSelector(selectIsSignedIn);
   const [email, editEmail] = useFlowEmail();
   const [tokenText, setTokenText] = useState('');
@@ -27,25 +26,15 @@ export function ConfirmEmailPage() {
   useResetToHomeWhen(isSignedIn);
 
   async function requestToken() {
-    try {
-      // The answer is not shown: the service tells nobody whether the address exists.
-      await state.getConfirmationToken(email);
-    } catch (error) {
-      if (isShown()) notice(failureMessage(error));
-    }
+    // The answer is not shown: the service tells nobody whether the address exists.
+    await attempt(() => state.getConfirmationToken(email));
   }
 
   async function verify() {
     state.accountFlow = null;
-    let isVerified: boolean;
-    try {
-      isVerified = await state.verifyEmail(tokenText, email);
-    } catch (error) {
-      if (isShown()) notice(failureMessage(error));
-      return;
-    }
-    if (!isShown()) return;
-    if (isVerified) {
+    const isVerified = await attempt(() => state.verifyEmail(tokenText, email));
+    if (isVerified === null || !isShown()) return;
+    if (isVerified.value) {
       // The flow verifyEmail stored fills the new login screen's address.
       navigation.dispatch(StackActions.replace('Login'));
       notice('Email address verified, continue to login.');

@@ -4,23 +4,22 @@ import { Button } from 'react-native-paper';
 import { StackActions } from '@react-navigation/native';
 
 import { checkEmailAddress } from '../models/check_email_address';
+import { isPasswordLength, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../models/field_limits';
 import { useAppNavigation } from '../navigation';
 import { log } from '../services/log';
 import { selectFlowEmail, selectFlowName, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
-import { failureMessage } from '../state/failure_message';
 import { AccountForm } from '../widgets/account_form';
 import { FormTextField, usePasswordVisibility } from '../widgets/kit/form_text_field';
 import { useNotice } from '../widgets/kit/notice_host';
 import { TokenField } from '../widgets/kit/token_field';
-import { useIsShown } from '../hooks/use_is_shown';
+import { useGuardedAction } from '../hooks/use_guarded_action';
 
 function valid(name: string, email: string, token: string, password: string, confirmation: string): boolean {
   const isValid =
     name !== '' &&
     checkEmailAddress(email) &&
     token !== '' &&
-    password.length >= 8 &&
-    password.length <= 50 &&
+    isPasswordLength(password) &&
     confirmation === password;
   if (isValid) log('[INFO] form is valid.');
   return isValid;
@@ -31,7 +30,7 @@ export function ConvertPartnerPage() {
   const state = useAppStateInstance();
   const navigation = useAppNavigation();
   const notice = useNotice();
-  const isShown = useIsShown();
+  const { isShown, attempt } = useGuardedAction();
   // Name and address live in the flow; every edit goes there and comes back with the notification.
   const nameText = useAppStateSelector(selectFlowName) ?? '';
   const emailText = useAppStateSelector(selectFlowEmail) ?? '';
@@ -43,32 +42,25 @@ export function ConvertPartnerPage() {
   const confirmationVisibility = usePasswordVisibility();
 
   async function requestToken() {
-    try {
-      // Whatever the answer: the service does not tell whether the address was invited.
-      await state.getConfirmationToken(emailText);
-    } catch (error) {
-      if (isShown()) notice(failureMessage(error));
-      return;
-    }
-    if (isShown()) notice('Check your email address for the email token.');
+    // Whatever the answer: the service does not tell whether the address was invited.
+    const reply = await attempt(() => state.getConfirmationToken(emailText));
+    if (reply !== null && isShown()) notice('Check your email address for the email token.');
   }
 
   async function convert() {
     setIsBusy(true);
-    try {
-      const result = await state.convertPartner(nameText, emailText, passwordText, tokenText);
-      if (!isShown()) return;
-      notice(result.message);
-      if (result.ok) {
-        // convertPartner left the address in the flow, so the login screen opens with it.
-        navigation.dispatch(StackActions.replace('Login'));
-      } else {
-        setIsBusy(false);
-      }
-    } catch (error) {
-      if (!isShown()) return;
+    const reply = await attempt(
+      () => state.convertPartner(nameText, emailText, passwordText, tokenText),
+      () => setIsBusy(false),
+    );
+    if (reply === null || !isShown()) return;
+    const result = reply.value;
+    notice(result.message);
+    if (result.ok) {
+      // convertPartner left the address in the flow, so the login screen opens with it.
+      navigation.dispatch(StackActions.replace('Login'));
+    } else {
       setIsBusy(false);
-      notice(failureMessage(error));
     }
   }
 
@@ -99,7 +91,9 @@ export function ConvertPartnerPage() {
         onChangeText={setPasswordText}
         {...passwordVisibility}
         error={
-          passwordText.length >= 8 && passwordText.length <= 50 ? null : 'Password must be within range 8 - 50 characters.'
+          isPasswordLength(passwordText)
+            ? null
+            : `Password must be within range ${PASSWORD_MIN_LENGTH} - ${PASSWORD_MAX_LENGTH} characters.`
         }
       />
       <FormTextField

@@ -3,19 +3,18 @@ import { StyleSheet } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 import { StackActions } from '@react-navigation/native';
 
+import { UNVERIFIED_MARK } from '../models/account_flow';
 import { checkEmailAddress } from '../models/check_email_address';
+import { isPasswordLength } from '../models/field_limits';
 import { useAppNavigation } from '../navigation';
 import { log } from '../services/log';
 import { selectIsSignedIn, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
-import { failureMessage } from '../state/failure_message';
 import { AccountForm, ButtonRow } from '../widgets/account_form';
 import { FormTextField, usePasswordVisibility } from '../widgets/kit/form_text_field';
 import { useNotice } from '../widgets/kit/notice_host';
 import { useFlowEmail } from '../hooks/use_flow_email';
-import { useIsShown } from '../hooks/use_is_shown';
+import { useGuardedAction } from '../hooks/use_guarded_action';
 import { useResetToHomeWhen } from '../hooks/use_reset_to_home_when';
-
-const UNVERIFIED_MARK = 'email address is not verified';
 
 /** The submit button's check; it asks less of the password than the field's message does. */
 function valid(email: string, password: string): boolean {
@@ -36,7 +35,7 @@ export function LoginPage() {
   const state = useAppStateInstance();
   const navigation = useAppNavigation();
   const notice = useNotice();
-  const isShown = useIsShown();
+  const { isShown, attempt } = useGuardedAction();
   const isSignedIn = useAppStateSelector(selectIsSignedIn);
   const [email, editEmail] = useFlowEmail();
   const [passwordText, setPasswordText] = useState('');
@@ -47,18 +46,14 @@ export function LoginPage() {
 
   async function login() {
     setIsBusy(true);
-    let result: string;
-    try {
-      result = await state.login(email, passwordText);
-    } catch (error) {
-      if (isShown()) {
-        setIsBusy(false);
-        notice(failureMessage(error));
-      }
-      return;
-    }
+    const reply = await attempt(
+      () => state.login(email, passwordText),
+      () => setIsBusy(false),
+    );
+    if (reply === null) return;
     setIsBusy(false);
     if (!isShown()) return;
+    const result = reply.value;
     if (result.includes(UNVERIFIED_MARK)) navigation.dispatch(StackActions.push('ConfirmEmail'));
     if (result !== '') notice(result);
   }
@@ -84,7 +79,7 @@ export function LoginPage() {
         value={passwordText}
         onChangeText={setPasswordText}
         {...passwordVisibility}
-        error={passwordText.length >= 8 && passwordText.length <= 50 ? null : 'Provide your password here.'}
+        error={isPasswordLength(passwordText) ? null : 'Provide your password here.'}
       />
       <ButtonRow>
         <Button mode="text" onPress={() => navigation.dispatch(StackActions.push('ResetPassword'))}>

@@ -5,7 +5,6 @@ import { StackActions } from '@react-navigation/native';
 
 import { useAppNavigation } from '../navigation';
 import { useAppState } from '../state/app_state_provider';
-import { failureMessage } from '../state/failure_message';
 import { BottomSheet } from '../widgets/kit/bottom_sheet';
 import { HoverTooltip } from '../widgets/kit/hover_tooltip';
 import { bottomControlClearance, useNotice, useNoticeClearance } from '../widgets/kit/notice_host';
@@ -13,7 +12,7 @@ import { NotificationsSwitch } from '../widgets/notifications_switch';
 import { SubmitOnEnter } from '../widgets/kit/form_text_field';
 import { TokenField } from '../widgets/kit/token_field';
 import { TooltipIconButton } from '../widgets/kit/tooltip_icon_button';
-import { useIsShown } from '../hooks/use_is_shown';
+import { useGuardedAction } from '../hooks/use_guarded_action';
 import { useSignInFirst } from '../hooks/sign_in_destination';
 
 function counted(count: number, one: string, many: string): string {
@@ -25,7 +24,7 @@ export function ProfilePage() {
   const state = useAppState();
   const navigation = useAppNavigation();
   const notice = useNotice();
-  const isShown = useIsShown();
+  const { isShown, attempt } = useGuardedAction();
   const user = state.currentUser;
   // Kept after the sheet closes: reopening shows an empty field, but this stays what will be sent.
   const [deletionToken, setDeletionToken] = useState('');
@@ -60,35 +59,21 @@ export function ProfilePage() {
   }, [navigation]);
 
   async function logout() {
-    try {
-      await state.logout();
-    } catch (error) {
-      if (isShown()) notice(failureMessage(error));
-    }
+    await attempt(() => state.logout());
   }
 
   async function requestToken() {
     if (user === null) return;
-    let isSent: boolean;
-    try {
-      isSent = await state.deleteMe(user.email);
-    } catch (error) {
-      if (isShown()) notice(failureMessage(error));
-      return;
-    }
-    if (isShown()) notice(isSent ? 'Check your email for a deletion token.' : 'The deletion token was not sent, please try again.');
+    const isSent = await attempt(() => state.deleteMe(user.email));
+    if (isSent === null || !isShown()) return;
+    notice(isSent.value ? 'Check your email for a deletion token.' : 'The deletion token was not sent, please try again.');
   }
 
   async function completeDeletion() {
     if (user === null) return;
-    let isDeleted: boolean;
-    try {
-      isDeleted = await state.completeDeletion(user.email, deletionToken);
-    } catch (error) {
-      if (isShown()) notice(failureMessage(error));
-      return;
-    }
-    if (!isDeleted) {
+    const isDeleted = await attempt(() => state.completeDeletion(user.email, deletionToken));
+    if (isDeleted === null) return;
+    if (!isDeleted.value) {
       if (isShown()) notice('The token is not valid, check your email to find the token.');
       return;
     }

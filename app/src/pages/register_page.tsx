@@ -5,15 +5,15 @@ import { StackActions } from '@react-navigation/native';
 
 import { AccountFlow } from '../models/account_flow';
 import { checkEmailAddress } from '../models/check_email_address';
+import { isPasswordLength, NAME_MAX_LENGTH, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../models/field_limits';
 import { useAppNavigation } from '../navigation';
 import { log } from '../services/log';
 import { selectIsSignedIn, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
-import { failureMessage } from '../state/failure_message';
 import { AccountForm, ButtonRow } from '../widgets/account_form';
 import { BottomSheet } from '../widgets/kit/bottom_sheet';
 import { FormTextField, usePasswordVisibility } from '../widgets/kit/form_text_field';
 import { useNotice } from '../widgets/kit/notice_host';
-import { useIsShown } from '../hooks/use_is_shown';
+import { useGuardedAction } from '../hooks/use_guarded_action';
 import { useResetToHomeWhen } from '../hooks/use_reset_to_home_when';
 
 export const ACCOUNT_CREATED = 'The account has been created, check your email for next steps.';
@@ -29,7 +29,7 @@ function validForm(name: string, email: string, password: string, confirmation: 
     log('[INFO] the email is invalid in register form.');
     return false;
   }
-  if (password.length < 8) {
+  if (password.length < PASSWORD_MIN_LENGTH) {
     log('[INFO] the password is invalid in register form.');
     return false;
   }
@@ -43,13 +43,13 @@ function validForm(name: string, email: string, password: string, confirmation: 
 
 function nameMessage(name: string): string | null {
   if (name.length === 0) return 'Provide your name.';
-  if (name.length > 200) return 'Hmmm, try your nickname?';
+  if (name.length > NAME_MAX_LENGTH) return 'Hmmm, try your nickname?';
   return null;
 }
 
 function passwordMessage(password: string): string | null {
   if (password.length === 0) return 'Provide a password for this account.';
-  if (password.length < 8 || password.length > 50) return 'Password must be within range of 8-50 characters.';
+  if (!isPasswordLength(password)) return `Password must be within range of ${PASSWORD_MIN_LENGTH}-${PASSWORD_MAX_LENGTH} characters.`;
   return null;
 }
 
@@ -58,7 +58,7 @@ export function RegisterPage() {
   const state = useAppStateInstance();
   const navigation = useAppNavigation();
   const notice = useNotice();
-  const isShown = useIsShown();
+  const { isShown, attempt } = useGuardedAction();
   const isSignedIn = useAppStateSelector(selectIsSignedIn);
   const [nameText, setNameText] = useState('');
   const [emailText, setEmailText] = useState('');
@@ -73,16 +73,12 @@ export function RegisterPage() {
 
   async function register() {
     setIsBusy(true);
-    let result: string;
-    try {
-      result = await state.register(nameText, emailText, passwordText);
-    } catch (error) {
-      if (isShown()) {
-        setIsBusy(false);
-        notice(failureMessage(error));
-      }
-      return;
-    }
+    const reply = await attempt(
+      () => state.register(nameText, emailText, passwordText),
+      () => setIsBusy(false),
+    );
+    if (reply === null) return;
+    const result = reply.value;
     if (result === ACCOUNT_CREATED) {
       // Still busy: the screen goes, and the flow carries the address to the confirmation screen.
       if (isShown()) {

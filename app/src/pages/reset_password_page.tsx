@@ -4,19 +4,19 @@ import { Button } from 'react-native-paper';
 
 import { CreatePasswordResetTokenDto, ResetPasswordDto } from '../models/api/dtos';
 import { checkEmailAddress } from '../models/check_email_address';
+import { isPasswordLength, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../models/field_limits';
 import { useAppNavigation } from '../navigation';
 import type { KelvraApiService2 } from '../services/kelvra_api_service2';
 import { useAppStateInstance } from '../state/app_state_provider';
-import { failureMessage } from '../state/failure_message';
 import { AccountForm } from '../widgets/account_form';
 import { FormTextField, usePasswordVisibility } from '../widgets/kit/form_text_field';
 import { useNotice } from '../widgets/kit/notice_host';
 import { TokenField } from '../widgets/kit/token_field';
-import { useIsShown } from '../hooks/use_is_shown';
+import { useGuardedAction } from '../hooks/use_guarded_action';
 
 /** The reset button's check: no upper bound on the password, unlike its field's message. */
 function valid(email: string, token: string, password: string, confirmation: string): boolean {
-  return checkEmailAddress(email) && token !== '' && password.length >= 8 && confirmation === password;
+  return checkEmailAddress(email) && token !== '' && password.length >= PASSWORD_MIN_LENGTH && confirmation === password;
 }
 
 /** Asks for a password reset token by email, and sets a new password with it. */
@@ -24,7 +24,7 @@ export function ResetPasswordPage() {
   const state = useAppStateInstance();
   const navigation = useAppNavigation();
   const notice = useNotice();
-  const isShown = useIsShown();
+  const { isShown, attempt } = useGuardedAction();
   const [emailText, setEmailText] = useState('');
   const [tokenText, setTokenText] = useState('');
   const [passwordText, setPasswordText] = useState('');
@@ -39,31 +39,23 @@ export function ResetPasswordPage() {
   }
 
   async function requestToken() {
-    try {
-      const reply = await client().createPasswordResetToken(new CreatePasswordResetTokenDto(emailText));
-      if (!isShown()) return;
-      notice(
-        reply.statusCode === 200
-          ? 'Check your email for a password reset token.'
-          : 'Hmm, something went wrong. Try again later.',
-      );
-    } catch (error) {
-      if (isShown()) notice(failureMessage(error));
-    }
+    const reply = await attempt(() => client().createPasswordResetToken(new CreatePasswordResetTokenDto(emailText)));
+    if (reply === null || !isShown()) return;
+    notice(
+      reply.value.statusCode === 200
+        ? 'Check your email for a password reset token.'
+        : 'Hmm, something went wrong. Try again later.',
+    );
   }
 
   async function resetPassword() {
-    try {
-      const reply = await client().resetPassword(new ResetPasswordDto(emailText, passwordText, tokenText));
-      if (!isShown()) return;
-      if (reply.statusCode === 200) {
-        navigation.goBack();
-        notice(reply.data ?? 'Password has been reset.');
-      } else {
-        notice('Check the details and try again.');
-      }
-    } catch (error) {
-      if (isShown()) notice(failureMessage(error));
+    const reply = await attempt(() => client().resetPassword(new ResetPasswordDto(emailText, passwordText, tokenText)));
+    if (reply === null || !isShown()) return;
+    if (reply.value.statusCode === 200) {
+      navigation.goBack();
+      notice(reply.value.data ?? 'Password has been reset.');
+    } else {
+      notice('Check the details and try again.');
     }
   }
 
@@ -95,7 +87,9 @@ export function ResetPasswordPage() {
         onChangeText={setPasswordText}
         {...passwordVisibility}
         error={
-          passwordText.length >= 8 && passwordText.length <= 50 ? null : 'Provide a password of size 8 - 50 characters.'
+          isPasswordLength(passwordText)
+            ? null
+            : `Provide a password of size ${PASSWORD_MIN_LENGTH} - ${PASSWORD_MAX_LENGTH} characters.`
         }
       />
       <FormTextField

@@ -2,15 +2,13 @@ import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { SortOrder } from '../models/sort_order';
-import type { Todo } from '../models/todo';
+import { orderItems, SortOrder } from '../models/sort_order';
 import type { TodoList } from '../models/todo_list';
 import type { RootStackParamList } from '../navigation';
 import { handOverEarlyRows } from '../services/early_start';
 import { log, reportUncaught } from '../services/log';
 import type { AppState } from '../state/app_state';
 import { useAppState } from '../state/app_state_provider';
-import { failureMessage } from '../state/failure_message';
 import { BottomSheet } from '../widgets/kit/bottom_sheet';
 import { ItemsList } from '../widgets/items_list';
 import { Loading } from '../widgets/kit/loading';
@@ -20,6 +18,7 @@ import { TodoItemInformation } from '../widgets/todo_item_information';
 import { TooltipIconButton } from '../widgets/kit/tooltip_icon_button';
 import { listDeletion, useSwipeDeletion } from '../hooks/use_swipe_deletion';
 import { useFreshItems } from '../hooks/use_fresh_items';
+import { useGuardedAction } from '../hooks/use_guarded_action';
 import { useSignInFirst } from '../hooks/sign_in_destination';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Todo'>;
@@ -28,13 +27,6 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Todo'>;
 export const LIST_GONE = 'This list was deleted.';
 /** Told when the screen was opened for a list the lists never had (an old or a stranger's address). */
 export const LIST_UNAVAILABLE = 'This list does not exist or is not shared with you.';
-
-const compareCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-
-/** Orders a list's items in place: open ones before done ones, each group by title, code unit by code unit. */
-export function orderItems(items: Todo[], _order: SortOrder = SortOrder.doneLast): void {
-  items.sort((a, b) => (a.done === b.done ? compareCodeUnits(a.title, b.title) : a.done ? 1 : -1));
-}
 
 /** Looks up the other person's address on the list: the creator's for the partner, the partner's otherwise. */
 export async function fetchPartnerName(state: AppState, list: TodoList): Promise<string> {
@@ -54,13 +46,7 @@ export function TodoPage({ route, navigation }: Props) {
   const [isRefreshing, setRefreshing] = useState(false);
   const [panel, setPanel] = useState<{ list: TodoList } | null>(null);
   const isLookingUp = useRef(false);
-  const isShown = useRef(true);
-  useEffect(() => {
-    isShown.current = true;
-    return () => {
-      isShown.current = false;
-    };
-  }, []);
+  const { isShown, attempt } = useGuardedAction();
 
   // Opened by a tap on a row the page drew before the app ran: this screen takes their place.
   useLayoutEffect(() => {
@@ -121,7 +107,7 @@ export function TodoPage({ route, navigation }: Props) {
     fetchPartnerName(state, list).then(
       (email) => {
         isLookingUp.current = false;
-        if (isShown.current) setPartnerEmail(email);
+        if (isShown()) setPartnerEmail(email);
       },
       (error: unknown) => {
         isLookingUp.current = false;
@@ -132,14 +118,9 @@ export function TodoPage({ route, navigation }: Props) {
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
-    try {
-      await state.fetchLists();
-    } catch (error) {
-      if (isShown.current) notice(failureMessage(error));
-    } finally {
-      if (isShown.current) setRefreshing(false);
-    }
-  }, [state, notice]);
+    await attempt(() => state.fetchLists());
+    if (isShown()) setRefreshing(false);
+  }, [state, attempt, isShown]);
 
   const label = list?.label ?? null;
   const hasList = list !== null;

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { mdiAccount, mdiHistory, mdiLabelVariant, mdiLabelVariantOutline, mdiPin, mdiPinOutline, mdiPlus, mdiRefresh } from '@mdi/js';
 
+import { MARK_RED } from '../theme/app_theme';
 import { darkColors, lightColors } from '../theme/app_theme_colors';
 import { fetchWithEarlyReply, takeEarlyStart, type EarlyReply, type EarlyStart } from './early_start';
 import { openWebTokenStore, type WebStoreEnvironment } from './token_store_web';
@@ -187,6 +188,7 @@ describe('public/early_start.js', () => {
       onPrimaryContainer: colors.onPrimaryContainer,
     });
     expect(literal('COLORS')).toEqual({ light: pick(lightColors), dark: pick(darkColors) });
+    expect(/var PIN_RED = '([^']*)';/.exec(earlyScript)?.[1]).toBe(MARK_RED);
   });
 });
 

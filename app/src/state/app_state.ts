@@ -1,4 +1,4 @@
-import { AccountFlow } from '../models/account_flow';
+import { AccountFlow, UNVERIFIED_MARK } from '../models/account_flow';
 import type { ApiDataResponse } from '../models/api/api_data_response';
 import {
   ArchiveTodoListDto,
@@ -40,7 +40,6 @@ export const ORIGIN_INVALID =
 
 export const LOGIN_MISMATCH = 'Oops, the email and password combination does not match.';
 export const LOGIN_STRANGE = "Something very strange happened, we're on it, trying to fix it.";
-const UNVERIFIED_MARK = 'email address is not verified';
 
 export interface AppStateOptions {
   /** Opens the token store; the platform's encrypted store unless a test gives its own. */

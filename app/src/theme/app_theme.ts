@@ -12,6 +12,9 @@ export const seedColor = 0xff673ab7;
 export const lightTheme: MD3Theme = { ...MD3LightTheme, dark: false, colors: lightColors };
 export const darkTheme: MD3Theme = { ...MD3DarkTheme, dark: true, colors: darkColors };
 
+/** The red of a mark that is on: the panel's priority, deadline and archive icons, and a list's pin. */
+export const MARK_RED = '#d32f2f';
+
 /** Title bars take the scheme's inverse-primary colour, or on-primary where a scheme has none. */
 export function titleBarColor(theme: MD3Theme): string {
   return theme.colors.inversePrimary || theme.colors.onPrimary;

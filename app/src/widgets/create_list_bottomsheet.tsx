@@ -7,6 +7,7 @@ import type { AppState } from '../state/app_state';
 import { reportUncaught } from '../services/log';
 import { useAppState } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
+import { useIsShown } from '../hooks/use_is_shown';
 import { FormTextField, SubmitOnEnter } from './kit/form_text_field';
 
 const suggestions = ['Groceries', 'House chores', 'Places to visit', 'Games to play'];
@@ -49,13 +50,7 @@ export function CreateListBottomSheet({ onClose }: { onClose: (isCreated: boolea
   const [failure, setFailure] = useState<string | null>(null);
   // The sheet closes once: a later answer of a second press must close nothing.
   const hasClosed = useRef(false);
-  const isShown = useRef(true);
-  useEffect(() => {
-    isShown.current = true;
-    return () => {
-      isShown.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
   useEffect(() => {
     if (state.partners === null) fetchPartnersOnce(state);
@@ -70,10 +65,10 @@ export function CreateListBottomSheet({ onClose }: { onClose: (isCreated: boolea
     try {
       isCreated = await state.createList(name, email);
     } catch (error) {
-      if (isShown.current && !hasClosed.current) setFailure(failureMessage(error));
+      if (isShown() && !hasClosed.current) setFailure(failureMessage(error));
       return;
     }
-    if (!isShown.current || hasClosed.current) return;
+    if (!isShown() || hasClosed.current) return;
     if (!isCreated) {
       // Refused: the sheet stays with what was typed, so that it can be mended and sent again.
       setFailure(NOT_CREATED);

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Icon, IconButton, Text, useTheme } from 'react-native-paper';
 
@@ -6,12 +6,13 @@ import { PRIORITY_NONURGENT, PRIORITY_URGENT, type TodoList } from '../models/to
 import type { AppState } from '../state/app_state';
 import { useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
+import { MARK_RED } from '../theme/app_theme';
 import { DateTimePickerHost, formatDeadline, showDateTimePicker } from './kit/datetime_picker';
 import { InlineTextField } from './kit/inline_text_field';
 import { useNotice } from './kit/notice_host';
 import { sendShownChange } from '../hooks/send_shown_change';
+import { useIsShown } from '../hooks/use_is_shown';
 
-const MARK_RED = '#d32f2f';
 
 /** The six colour tags, in the order they are offered, with the text each one sends. */
 export const colourChoices = [
@@ -55,13 +56,7 @@ export function TodoItemInformation({ listId, list: given, partnerEmail, onDelet
   const [pending, setPending] = useState<Pending>({});
   const nextChange = useRef(0);
   const notice = useNotice();
-  const isShown = useRef(true);
-  useEffect(() => {
-    isShown.current = true;
-    return () => {
-      isShown.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
   const shown = <K extends Mark>(mark: K): TodoList[K] => {
     const change = pending[mark];
@@ -83,7 +78,7 @@ export function TodoItemInformation({ listId, list: given, partnerEmail, onDelet
     // shows the service's value.
     void sendShownChange({ send, undo: doNothing, refresh: () => state.getList(listId), notice })
       .finally(() => {
-        if (!isShown.current) return;
+        if (!isShown()) return;
         // Only the newest change of the mark ends its wait: an earlier answer is already out of date.
         setPending((current) => {
           if (current[mark]?.id !== id) return current;
@@ -114,7 +109,7 @@ export function TodoItemInformation({ listId, list: given, partnerEmail, onDelet
   const clearDeadline = () => change('doBefore', null, () => state.updateTodoListDeadline(listId, null));
 
   const setDeadline = () => {
-    showDateTimePicker(() => isShown.current).then((deadline) => {
+    showDateTimePicker(isShown).then((deadline) => {
       // Sent even when the panel has closed meanwhile: the person chose it.
       if (deadline === null) return;
       change('doBefore', deadline, () => state.updateTodoListDeadline(listId, deadline));

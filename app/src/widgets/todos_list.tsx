@@ -2,17 +2,18 @@ import React, { memo, useCallback, useReducer, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
 import { Badge, Icon, IconButton, Text, useTheme } from 'react-native-paper';
 
+import { orderLists } from '../models/sort_order';
 import type { TodoList } from '../models/todo_list';
 import { useAppNavigation } from '../navigation';
 import type { AppState } from '../state/app_state';
 import { useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
+import { MARK_RED } from '../theme/app_theme';
 import { useNotice } from './kit/notice_host';
 import { sendShownChange } from '../hooks/send_shown_change';
 import { SwipeToDeleteRow } from './kit/swipe_to_delete_row';
 import { listDeletion, useSwipeDeletion } from '../hooks/use_swipe_deletion';
 
 const ROW_HEIGHT = 56;
-const PIN_RED = '#d32f2f';
 
 /**
  * The colour of a list's colour text: "0x" and the text read as hexadecimal ARGB. A missing,
@@ -26,13 +27,6 @@ export function listColour(text: string | null | undefined): string {
   const green = (value >>> 8) & 0xff;
   const blue = value & 0xff;
   return `rgba(${red}, ${green}, ${blue}, ${Math.round((alpha / 255) * 1000) / 1000})`;
-}
-
-const compareCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-
-/** Orders the lists in place: favourites first, each group by label, code unit by code unit. */
-export function orderLists(lists: TodoList[]): void {
-  lists.sort((a, b) => (a.favorite === b.favorite ? compareCodeUnits(a.label, b.label) : a.favorite ? -1 : 1));
 }
 
 type ListRowProps = {
@@ -56,7 +50,7 @@ const ListRow = memo(function ListRow({ list, favorite, label, color, isPriority
       <View style={[styles.row, { backgroundColor: theme.colors.background }]}>
         <IconButton style={styles.target}
           icon={favorite ? 'pin' : 'pin-outline'}
-          iconColor={favorite ? PIN_RED : theme.colors.outline}
+          iconColor={favorite ? MARK_RED : theme.colors.outline}
           accessibilityLabel={favorite ? 'Remove from favourites' : 'Mark as favourite'}
           onPress={() => onPin(list)}
         />

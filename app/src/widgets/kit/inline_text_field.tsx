@@ -2,8 +2,8 @@ import React, { useRef, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-/** The longest label or title the service takes, in UTF-16 code units. */
-export const MAX_TEXT_LENGTH = 200;
+import { TEXT_MAX_LENGTH } from '../../models/field_limits';
+
 
 export type InlineTextFieldProps = {
   /** What the field shows while it is not being edited. */
@@ -54,7 +54,7 @@ export function InlineTextField({ value, onSave, onEnd, accessibilityLabel, empt
         // Enter saves rather than starting a new line (the web reads blurOnSubmit, the phones submitBehavior).
         submitBehavior="blurAndSubmit"
         {...({ blurOnSubmit: true } as object)}
-        maxLength={MAX_TEXT_LENGTH}
+        maxLength={TEXT_MAX_LENGTH}
         autoFocus={autoFocus}
         accessibilityLabel={accessibilityLabel}
         error={draft === ''}
