@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import SqliteDatabase from 'better-sqlite3';
+import { mailedTokenOverHttp, requestOverHttp } from './test_kit/http.ts';
 
 const serverEntry = fileURLToPath(new URL('./server.ts', import.meta.url));
 const onPostgres = /^postgres/.test(process.env.DATABASE_URL ?? '');
@@ -48,17 +49,12 @@ async function startService(databasePath: string): Promise<Running> {
 }
 
 async function call(origin: string, method: string, path: string, body?: unknown, token?: string) {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  if (token !== undefined) headers.authorization = token;
-  const response = await fetch(origin + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  return response.json();
+  return (await requestOverHttp(origin, method, path, body, token)).json();
 }
 
 async function signUp(origin: string, email: string): Promise<string> {
   await call(origin, 'POST', '/api/account/register', { name: 'Writer', email, password: 'writer password' });
-  const { messages } = await call(origin, 'GET', `/dev/mailbox?to=${encodeURIComponent(email)}`);
-  await call(origin, 'PUT', '/api/account/validate-email', { email, token: messages.at(-1).token });
+  await call(origin, 'PUT', '/api/account/validate-email', { email, token: await mailedTokenOverHttp(origin, email) });
   return (await call(origin, 'POST', '/api/account/login', { email, password: 'writer password' })).data;
 }
 

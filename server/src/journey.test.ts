@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import { buildApp } from './app.ts';
 import { testDatabase } from './test_kit/app.ts';
+import { mailedTokenOverHttp, requestOverHttp } from './test_kit/http.ts';
 
 /** Over real HTTP, as the app talks: the raw session token in "authorization", JSON bodies. */
 test('a person invites a partner by address, and the partner joins through the invitation and sees the list', async () => {
@@ -11,18 +12,12 @@ test('a person invites a partner by address, and the partner joins through the i
   await app.listen({ host: '127.0.0.1', port: 0 });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const call = async (method: string, path: string, body?: unknown, token?: string) => {
-    const headers: Record<string, string> = {};
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    if (token !== undefined) headers.authorization = token;
-    const response = await fetch(origin + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const response = await requestOverHttp(origin, method, path, body, token);
     assert.equal(response.status, 200, `${method} ${path}`);
     assert.match(response.headers.get('content-type') ?? '', /^application\/json/);
     return response.json();
   };
-  const tokenFor = async (address: string) => {
-    const { messages } = await call('GET', `/dev/mailbox?to=${encodeURIComponent(address)}`);
-    return messages.at(-1).token as string;
-  };
+  const tokenFor = (address: string) => mailedTokenOverHttp(origin, address);
   try {
     const registered = await call('POST', '/api/account/register', { name: 'Wren', email: 'wren@example.com', password: 'wren password' });
     assert.equal(registered.data, 'The account has been created, check your email for next steps.');
