@@ -87,7 +87,7 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
     this.earlyStart = options.earlyStart ?? takeEarlyStart;
   }
 
-  // ---- start-up and the core operations ----
+  // ---- start-up ----
 
   /** Start-up: opens the store, reads the token, makes the client and learns who is signed in. */
   async internalFetch(): Promise<void> {
@@ -163,34 +163,6 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
     log('[INFO] updated the internals, and user details.');
   }
 
-  /**
-   * Replaces `todoLists` with the service's lists (when it answers 200) and notifies. While there are
-   * no lists to show, a refusal or a failure is kept in `listsError` for the home screen to tell.
-   */
-  async fetchLists(): Promise<void> {
-    const { api, token } = this.session();
-    const request = ++this.listsRequests;
-    let reply;
-    try {
-      reply = await api.getTodoLists(token);
-    } catch (error) {
-      this.failLists(token, failureMessage(error));
-      throw error;
-    }
-    if (reply.statusCode !== 200) this.failLists(token, SOMETHING_WENT_WRONG);
-    // Fetches overlap (an operation's refresh, a partner's change): a reply to an older request
-    // that comes in last must not put back what a newer one has already replaced.
-    if (reply.statusCode === 200 && this.isCurrentToken(token) && request > this.listsShown) {
-      if (reply.data === null) throw new Error('The lists reply carried no lists.');
-      this.todoLists = this.keepNewerLists(reply.data, request);
-      this.listsShown = request;
-      this.listsError = null;
-    }
-    this.notifyListeners();
-    // The service answers again: a revocation that could not be sent before goes now.
-    if (this.preferences?.readRevocations().length) runDetached(this.revokePending());
-  }
-
   /** The current user as the service sees the token; the signed-out user when it does not confirm it. */
   async me(): Promise<CurrentUser> {
     const { api, token } = this.session();
@@ -200,15 +172,7 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
     return reply.toCurrentUser();
   }
 
-  /** Replaces `partners` with the service's answer, whatever its status, and notifies. */
-  async getPartners(): Promise<User[]> {
-    const { api, token } = this.session();
-    const reply = await api.getPartners(token);
-    if (this.isCurrentToken(token)) this.partners = reply.data;
-    this.notifyListeners();
-    if (reply.data === null) throw new Error('The partners reply carried no partners.');
-    return reply.data;
-  }
+  // ---- account ----
 
   /** Keeps the conversion screen's name and address in the flow. */
   updateFlow(name: string, email: string): void {
@@ -217,8 +181,6 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
     this.accountFlow.name = name;
     this.notifyListeners();
   }
-
-  // ---- account operations ----
 
   /** Signs in. Returns "" on success, else the text to show. */
   async login(email: string, password: string): Promise<string> {
@@ -367,15 +329,41 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
     return { ok, message };
   }
 
-  // ---- list and item operations ----
+  // ---- lists (with their partners) ----
 
-  async createList(label: string, partnerEmail: string): Promise<boolean> {
-    return this.change(
-      ({ api, token }) => api.createTodoList(token, new CreateTodoListDto(label, false, partnerEmail)),
-      isRefused,
-      [() => this.fetchLists(), () => this.getPartners()],
-      true,
-    );
+  /**
+   * Replaces `todoLists` with the service's lists (when it answers 200) and notifies. While there are
+   * no lists to show, a refusal or a failure is kept in `listsError` for the home screen to tell.
+   */
+  async fetchLists(): Promise<void> {
+    const { api, token } = this.session();
+    const request = ++this.listsRequests;
+    let reply;
+    try {
+      reply = await api.getTodoLists(token);
+    } catch (error) {
+      this.failLists(token, failureMessage(error));
+      throw error;
+    }
+    if (reply.statusCode !== 200) this.failLists(token, SOMETHING_WENT_WRONG);
+    // Fetches overlap (an operation's refresh, a partner's change): a reply to an older request
+    // that comes in last must not put back what a newer one has already replaced.
+    if (reply.statusCode === 200 && this.isCurrentToken(token) && request > this.listsShown) {
+      if (reply.data === null) throw new Error('The lists reply carried no lists.');
+      this.todoLists = this.keepNewerLists(reply.data, request);
+      this.listsShown = request;
+      this.listsError = null;
+    }
+    this.notifyListeners();
+    // The service answers again: a revocation that could not be sent before goes now.
+    if (this.preferences?.readRevocations().length) runDetached(this.revokePending());
+  }
+
+  /** After the lists could not be fetched: the loading view again, and another request. */
+  async retryLists(): Promise<void> {
+    this.listsError = null;
+    this.notifyListeners();
+    await this.fetchLists();
   }
 
   /**
@@ -407,86 +395,14 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
     this.notifyListeners();
   }
 
-  async updateList(listId: string, label: string, favorite: boolean): Promise<boolean> {
-    return this.change(
-      ({ api, token }) => api.updateTodoList(token, listId, new UpdateTodoListDto(listId, label, favorite)),
-      (reply) => reply.statusCode !== 200,
-      [() => this.fetchLists()],
-      true,
-    );
-  }
-
-  async deleteList(listId: string): Promise<boolean> {
-    return this.change(
-      ({ api, token }) => api.deleteTodoList(token, listId),
-      isNotDeleted,
-      [() => this.fetchLists(), () => this.getPartners()],
-      true,
-    );
-  }
-
-  async archiveList(listId: string, archive: boolean): Promise<boolean> {
-    return this.change(
-      ({ api, token }) => api.archiveTodoList(token, listId, new ArchiveTodoListDto(archive)),
-      isRefused,
-      [() => this.getList(listId), () => this.getPartners()],
-      true,
-    );
-  }
-
-  /** `deadline` is local (chosen on the device); none clears it. */
-  async updateTodoListDeadline(listId: string, deadline: DateTime | null): Promise<boolean> {
-    return this.change(
-      ({ api, token }) => api.updateTodoListDeadline(token, listId, new UpdateTodoListDeadlineDto(deadline)),
-      isRefused,
-      [() => this.getList(listId), () => this.getPartners()],
-      true,
-    );
-  }
-
-  async updateTodoListPriority(listId: string, priority: string): Promise<boolean> {
-    return this.change(
-      ({ api, token }) => api.updateTodoListPriority(token, listId, new UpdateTodoListPriorityDto(priority)),
-      isRefused,
-      [() => this.getList(listId), () => this.fetchLists(), () => this.getPartners()],
-      true,
-    );
-  }
-
-  async updateTodoListColor(listId: string, color: string): Promise<boolean> {
-    return this.change(
-      ({ api, token }) => api.updateTodoListColor(token, listId, new UpdateTodoListColorDto(color)),
-      isRefused,
-      [() => this.getList(listId), () => this.fetchLists(), () => this.getPartners()],
-      true,
-    );
-  }
-
-  async createTodo(listId: string, title: string): Promise<boolean> {
-    return this.change(
-      ({ api, token }) => api.createTodo(token, listId, new CreateTodoDto(title, false)),
-      isRefused,
-      [() => this.getList(listId)],
-      true,
-    );
-  }
-
-  async updateTodo(listId: string, todoId: string, title: string, done: boolean, order: number): Promise<boolean> {
-    return this.change(
-      ({ api, token }) => api.updateTodo(token, listId, todoId, new UpdateTodoDto(title, done, order)),
-      isRefused,
-      [() => this.getList(listId)],
-      false,
-    );
-  }
-
-  async deleteTodo(listId: string, todoId: string): Promise<boolean> {
-    return this.change(
-      ({ api, token }) => api.deleteTodo(token, listId, todoId),
-      isNotDeleted,
-      [() => this.getList(listId)],
-      false,
-    );
+  /** Replaces `partners` with the service's answer, whatever its status, and notifies. */
+  async getPartners(): Promise<User[]> {
+    const { api, token } = this.session();
+    const reply = await api.getPartners(token);
+    if (this.isCurrentToken(token)) this.partners = reply.data;
+    this.notifyListeners();
+    if (reply.data === null) throw new Error('The partners reply carried no partners.');
+    return reply.data;
   }
 
   /** The email address of the other person on a list, or "NOT_FOUND". */
@@ -498,6 +414,70 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
     return reply.data;
   }
 
+  async createList(label: string, partnerEmail: string): Promise<boolean> {
+    return this.change(
+      ({ api, token }) => api.createTodoList(token, new CreateTodoListDto(label, false, partnerEmail)),
+      isRefused,
+      [() => this.fetchLists(), () => this.getPartners()],
+      { notifyAtEnd: true },
+    );
+  }
+
+  async updateList(listId: string, label: string, favorite: boolean): Promise<boolean> {
+    return this.change(
+      ({ api, token }) => api.updateTodoList(token, listId, new UpdateTodoListDto(listId, label, favorite)),
+      (reply) => reply.statusCode !== 200,
+      [() => this.fetchLists()],
+      { notifyAtEnd: true },
+    );
+  }
+
+  async deleteList(listId: string): Promise<boolean> {
+    return this.change(
+      ({ api, token }) => api.deleteTodoList(token, listId),
+      isNotDeleted,
+      [() => this.fetchLists(), () => this.getPartners()],
+      { notifyAtEnd: true },
+    );
+  }
+
+  async archiveList(listId: string, archive: boolean): Promise<boolean> {
+    return this.change(
+      ({ api, token }) => api.archiveTodoList(token, listId, new ArchiveTodoListDto(archive)),
+      isRefused,
+      [() => this.getList(listId), () => this.getPartners()],
+      { notifyAtEnd: true },
+    );
+  }
+
+  /** `deadline` is local (chosen on the device); none clears it. */
+  async updateTodoListDeadline(listId: string, deadline: DateTime | null): Promise<boolean> {
+    return this.change(
+      ({ api, token }) => api.updateTodoListDeadline(token, listId, new UpdateTodoListDeadlineDto(deadline)),
+      isRefused,
+      [() => this.getList(listId), () => this.getPartners()],
+      { notifyAtEnd: true },
+    );
+  }
+
+  async updateTodoListPriority(listId: string, priority: string): Promise<boolean> {
+    return this.change(
+      ({ api, token }) => api.updateTodoListPriority(token, listId, new UpdateTodoListPriorityDto(priority)),
+      isRefused,
+      [() => this.getList(listId), () => this.fetchLists(), () => this.getPartners()],
+      { notifyAtEnd: true },
+    );
+  }
+
+  async updateTodoListColor(listId: string, color: string): Promise<boolean> {
+    return this.change(
+      ({ api, token }) => api.updateTodoListColor(token, listId, new UpdateTodoListColorDto(color)),
+      isRefused,
+      [() => this.getList(listId), () => this.fetchLists(), () => this.getPartners()],
+      { notifyAtEnd: true },
+    );
+  }
+
   /** The partner accepts the invitation to a list; the lists are fetched again on success. */
   async acceptInvite(listId: string): Promise<boolean> {
     const { api, token } = this.session();
@@ -507,11 +487,33 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
     return true;
   }
 
-  /** After the lists could not be fetched: the loading view again, and another request. */
-  async retryLists(): Promise<void> {
-    this.listsError = null;
-    this.notifyListeners();
-    await this.fetchLists();
+  // ---- items ----
+
+  async createTodo(listId: string, title: string): Promise<boolean> {
+    return this.change(
+      ({ api, token }) => api.createTodo(token, listId, new CreateTodoDto(title, false)),
+      isRefused,
+      [() => this.getList(listId)],
+      { notifyAtEnd: true },
+    );
+  }
+
+  async updateTodo(listId: string, todoId: string, title: string, done: boolean, order: number): Promise<boolean> {
+    return this.change(
+      ({ api, token }) => api.updateTodo(token, listId, todoId, new UpdateTodoDto(title, done, order)),
+      isRefused,
+      [() => this.getList(listId)],
+      { notifyAtEnd: false },
+    );
+  }
+
+  async deleteTodo(listId: string, todoId: string): Promise<boolean> {
+    return this.change(
+      ({ api, token }) => api.deleteTodo(token, listId, todoId),
+      isNotDeleted,
+      [() => this.getList(listId)],
+      { notifyAtEnd: false },
+    );
   }
 
   // ---- helpers ----
@@ -530,13 +532,13 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
 
   /**
    * One change: the request, then (unless refused) each refresh in turn, awaited one after the
-   * other, then the final notification when asked for.
+   * other, then, with `notifyAtEnd`, one more notification once all of them are done.
    */
   private async change<T>(
     request: (session: Session) => Promise<ApiDataResponse<T>>,
     isRefused: (reply: ApiDataResponse<T>) => boolean,
     refreshes: Array<() => Promise<unknown>>,
-    notifyAtEnd: boolean,
+    { notifyAtEnd }: { notifyAtEnd: boolean },
   ): Promise<boolean> {
     const reply = await request(this.session());
     if (isRefused(reply)) return false;

@@ -7,31 +7,41 @@ import type { KelvraApiService2 } from '../services/kelvra_api_service2';
 import type { TokenStore } from '../services/token_store';
 import { ChangeNotifier } from './change_notifier';
 
-/** Everything the screens show. Every field is none (null) until start-up or an operation sets it. */
+/**
+ * Everything the screens show, in the order the app comes to it (an item lives in its list).
+ * Every field is none (null) until start-up or an operation sets it.
+ */
 export class AppStateFields extends ChangeNotifier {
+  // ---- start-up ----
+  /** The opened token store. */
+  preferences: TokenStore | null = null;
   /** The session token: from the store at start-up, or from the latest sign-in. */
   token: string | null = null;
   apiService: KelvraApiService2 | null = null;
-  /** The opened token store. */
-  preferences: TokenStore | null = null;
   /** None while start-up has not decided who is signed in: the home screen shows its loading face. */
   currentUser: CurrentUser | null = null;
-  /** None until the lists have been fetched. */
-  todoLists: TodoList[] | null = null;
-  /** None until the partners have been fetched. */
-  partners: User[] | null = null;
-  /** The name and address carried from one account screen to the next. */
-  accountFlow: AccountFlow | null = null;
   /**
    * Set when start-up could not learn who is signed in (service unreachable or failing): the text
    * for the loading face, which offers `retryStartup`. None otherwise.
    */
   startupError: string | null = null;
+
+  // ---- account ----
+  /** The name and address carried from one account screen to the next. */
+  accountFlow: AccountFlow | null = null;
+
+  // ---- lists ----
+  /** None until the lists have been fetched. */
+  todoLists: TodoList[] | null = null;
   /**
    * Set when the lists could not be fetched while none are held: the text for the home screen,
    * which offers `retryLists`. None otherwise.
    */
   listsError: string | null = null;
+  /** None until the partners have been fetched. */
+  partners: User[] | null = null;
+
+  // ---- activity ----
   /** Per list, how many changes by the partner the user has not seen (lists without any are absent). None until fetched. */
   unseenCounts: ReadonlyMap<string, number> | null = null;
   /** The activity of all the user's lists, newest first, as far as it has been paged in. None until fetched. */
