@@ -1,6 +1,6 @@
 import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 
-import type { Person } from './accounts';
+import { signInViaUi, type Person } from './accounts';
 
 // What the journeys find and do on the web page, as a person would: controls by their role and name
 // (by role, since screens beneath the top one stay in the page, hidden from assistive technology only).
@@ -18,15 +18,19 @@ export async function shot(page: Page, name: string): Promise<void> {
   if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
 }
 
-/** A page of its own (a new browser context, at `origin` when given), signed in through the login screen. */
-export async function signedInPage(browser: Browser, person: Person, origin?: string): Promise<Page> {
-  const page = await (await browser.newContext(origin ? { baseURL: origin } : {})).newPage();
-  await page.goto('/');
-  await button(page, 'Login').click();
-  await field(page, 'Email address').fill(person.email);
-  await field(page, 'Password').fill(person.password);
-  await button(page, 'Login').click();
-  await expect(button(page, 'Account')).toBeVisible();
+/**
+ * A page of its own (a new browser context: its own storage, so its own session; at `origin` when
+ * given, with `initScript` run before the page's own scripts), signed in through the login screen.
+ */
+export async function signedInPage(
+  browser: Browser,
+  person: Person,
+  { origin, initScript }: { origin?: string; initScript?: () => void } = {},
+): Promise<Page> {
+  const context = await browser.newContext(origin ? { baseURL: origin } : {});
+  if (initScript) await context.addInitScript(initScript);
+  const page = await context.newPage();
+  await signInViaUi(page, person);
   return page;
 }
 

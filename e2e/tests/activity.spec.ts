@@ -1,6 +1,7 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { signInViaApi, signInViaUi, signUpViaApi, type Person } from '../support/accounts';
+import { signInViaApi, signUpViaApi, type Person } from '../support/accounts';
+import { signedInPage } from '../support/screens';
 import { addItemViaApi, createListViaApi } from '../support/lists';
 
 interface Shared {
@@ -19,14 +20,6 @@ async function sharedList(request: APIRequestContext, ada: Person, bob: Person, 
   await addItemViaApi(request, adaToken, listId, 'Milk');
   const list = (await (await request.get(`/api/todos/${listId}`, { headers })).json()) as { data: { items: { id: string }[] } };
   return { listId, milkId: list.data.items[0].id, bobToken };
-}
-
-async function homeOf(browser: Browser, person: Person, initScript?: () => void): Promise<Page> {
-  const context = await browser.newContext();
-  if (initScript) await context.addInitScript(initScript);
-  const page = await context.newPage();
-  await signInViaUi(page, person);
-  return page;
 }
 
 /** Bob's changes through the service, as his app sends them. */
@@ -102,7 +95,7 @@ test.describe("the partner's activity", () => {
     request,
   }) => {
     const shared = await sharedList(request, ada, bob, 'Groceries');
-    const [home, other] = await Promise.all([homeOf(browser, ada), homeOf(browser, ada)]);
+    const [home, other] = await Promise.all([signedInPage(browser, ada), signedInPage(browser, ada)]);
     pages.push(home, other);
     // Bob's acceptance is already one unseen change.
     await expect(home.getByLabel('1 new change', { exact: true })).toBeVisible();
@@ -147,7 +140,7 @@ test.describe("the partner's activity", () => {
     request,
   }) => {
     const shared = await sharedList(request, ada, bob, 'Groceries');
-    const page = await homeOf(browser, ada, observeNotifications);
+    const page = await signedInPage(browser, ada, { initScript: observeNotifications });
     pages.push(page);
     const observed = () => page.evaluate(() => ({ shown: (globalThis as Observed).__shown.map((n) => ({ ...n, onclick: null })), asked: (globalThis as Observed).__asked }));
     expect((await observed()).asked).toBe(0);

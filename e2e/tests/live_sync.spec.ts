@@ -4,7 +4,7 @@ import { signInViaApi, signInViaUi, signUpViaApi, type Person } from '../support
 import { createListViaApi } from '../support/lists';
 import { expectOnTop } from '../support/on_top';
 import { removeDataDir, startService, type RunningService } from '../support/service';
-import { button, shot } from '../support/screens';
+import { button, shot, signedInPage } from '../support/screens';
 
 /** Ada's list shared with Bob, made through the API as Ada's app would. */
 async function shareList(request: APIRequestContext, ada: Person, bob: Person, label: string): Promise<string> {
@@ -28,10 +28,7 @@ const keepSockets = () => {
 
 /** A page of its own (its own storage, so its own session) signed in and showing the list. */
 async function openList(browser: Browser, person: Person, label: string, initScript?: () => void): Promise<Page> {
-  const context = await browser.newContext();
-  if (initScript) await context.addInitScript(initScript);
-  const page = await context.newPage();
-  await signInViaUi(page, person);
+  const page = await signedInPage(browser, person, { initScript });
   await page.getByText(label, { exact: true }).click();
   await expect(page.getByRole('textbox', { name: 'New item', exact: true })).toBeVisible();
   return page;

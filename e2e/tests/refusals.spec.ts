@@ -166,7 +166,7 @@ test('with the service stopped a tick is taken back and Logout signs out; the re
   let restarted: Awaited<ReturnType<typeof startService>> | null = null;
   try {
     const ada = await signUpViaApi(api, 'Ada');
-    const page = await signedInPage(browser, ada, service.origin);
+    const page = await signedInPage(browser, ada, { origin: service.origin });
     let sessionToken: string | undefined;
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/todos' && r.headers().authorization) sessionToken = r.headers().authorization;
