@@ -1,14 +1,17 @@
 import React, { memo, useCallback, useReducer, useState, type ReactElement } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
-import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 import type { Todo } from '../models/todo';
 import type { TodoList } from '../models/todo_list';
 import { useAppStateInstance } from '../state/app_state_provider';
 import { AddNewItem } from './add_new_item';
+import { AppIcon } from './kit/icon';
 import { InlineTextField } from './kit/inline_text_field';
 import { useNotice } from './kit/notice_host';
 import { sendShownChange } from '../hooks/send_shown_change';
+import { RowIconButton } from './kit/row_icon_button';
+import { rowLook, type RowLook } from '../theme/row_look';
 import { RowDeleteButton, SwipeToDeleteRow, type DeletionStart } from './kit/swipe_to_delete_row';
 import { itemDeletion, useSwipeDeletion } from '../hooks/use_swipe_deletion';
 
@@ -25,6 +28,8 @@ type ItemRowProps = {
   onTick: (item: Todo, done: boolean) => void;
   onRename: (item: Todo, title: string) => void;
   confirmDelete: (item: Todo, start: DeletionStart) => Promise<boolean>;
+  /** The theme's colours and type, worked out once for all rows. */
+  look: RowLook;
 };
 
 /**
@@ -43,9 +48,9 @@ function spaceTicks(tick: () => void): object {
   };
 }
 
-const ItemRow = memo(function ItemRow({ item, done, title, isFresh, onTick, onRename, confirmDelete }: ItemRowProps) {
+const ItemRow = memo(function ItemRow({ item, done, title, isFresh, onTick, onRename, confirmDelete, look }: ItemRowProps) {
   const [isEditing, setEditing] = useState(false);
-  const theme = useTheme();
+  const { colors } = look;
   return (
     <SwipeToDeleteRow confirmDelete={(start) => confirmDelete(item, start)}>
       <View style={styles.row}>
@@ -60,19 +65,19 @@ const ItemRow = memo(function ItemRow({ item, done, title, isFresh, onTick, onRe
           style={[styles.tick, isEditing ? null : styles.grow]}
         >
           <View style={styles.box}>
-            <Icon
-              source={done ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            <AppIcon
+              name={done ? 'checkbox-marked' : 'checkbox-blank-outline'}
               size={24}
-              color={done ? theme.colors.primary : theme.colors.onSurfaceVariant}
+              color={done ? colors.primary : colors.onSurfaceVariant}
             />
           </View>
           {!isEditing && (
             // The whole text, on as many lines as it takes.
-            <Text style={[styles.title, done && styles.doneTitle]}>{title}</Text>
+            <Text style={[look.body, styles.title, done && styles.doneTitle]}>{title}</Text>
           )}
           {isFresh && (
             <View
-              style={[styles.dot, { backgroundColor: theme.colors.primary }]}
+              style={[styles.dot, look.primaryBackground]}
               accessibilityLabel="Changed by your partner"
               role="img"
               testID="fresh-dot"
@@ -87,13 +92,13 @@ const ItemRow = memo(function ItemRow({ item, done, title, isFresh, onTick, onRe
             accessibilityLabel="Item text"
             emptyMessage="Provide a text for this item."
             autoFocus
-            textStyle={theme.fonts.bodyMedium}
+            textStyle={look.fonts.bodyMedium}
           />
         )}
         {!isEditing && (
-          <IconButton icon="pencil-outline" accessibilityLabel={`Rename ${title}`} onPress={() => setEditing(true)} style={styles.target} />
+          <RowIconButton icon="pencil-outline" color={colors.onSurfaceVariant} accessibilityLabel={`Rename ${title}`} onPress={() => setEditing(true)} />
         )}
-        {!isEditing && <RowDeleteButton accessibilityLabel={`Delete ${title}`} />}
+        {!isEditing && <RowDeleteButton accessibilityLabel={`Delete ${title}`} color={colors.onSurfaceVariant} />}
       </View>
     </SwipeToDeleteRow>
   );
@@ -114,6 +119,7 @@ export function ItemsList({
   const notice = useNotice();
   const deleteSwiped = useSwipeDeletion();
   const [version, rebuild] = useReducer((n: number) => n + 1, 0);
+  const look = rowLook(useTheme());
   const listId = list.id;
 
   const tick = useCallback(
@@ -173,9 +179,10 @@ export function ItemsList({
         onTick={tick}
         onRename={rename}
         confirmDelete={confirmDelete}
+        look={look}
       />
     ),
-    [tick, rename, confirmDelete, freshIds],
+    [tick, rename, confirmDelete, freshIds, look],
   );
 
   return (
@@ -207,7 +214,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   box: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, paddingVertical: 8 },
-  target: { width: 48, height: 48, margin: 0, flexShrink: 0 },
   doneTitle: { textDecorationLine: 'line-through' },
   dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 12 },
 });

@@ -1,6 +1,6 @@
 import React, { memo, useCallback, useReducer, type ReactElement } from 'react';
-import { FlatList, Pressable, StyleSheet, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
-import { Badge, Icon, IconButton, Text, useTheme } from 'react-native-paper';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
+import { Badge, useTheme } from 'react-native-paper';
 
 import { orderLists } from '../models/sort_order';
 import type { TodoList } from '../models/todo_list';
@@ -8,7 +8,10 @@ import { useAppNavigation } from '../navigation';
 import type { AppState } from '../state/app_state';
 import { useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { MARK_RED } from '../theme/app_theme';
+import { AppIcon } from './kit/icon';
 import { useNotice } from './kit/notice_host';
+import { RowIconButton } from './kit/row_icon_button';
+import { rowLook, type RowLook } from '../theme/row_look';
 import { sendShownChange } from '../hooks/send_shown_change';
 import { SwipeToDeleteRow } from './kit/swipe_to_delete_row';
 import { listDeletion, useSwipeDeletion } from '../hooks/use_swipe_deletion';
@@ -41,25 +44,27 @@ type ListRowProps = {
   onPin: (list: TodoList) => void;
   onOpen: (listId: string) => void;
   confirmDelete: (list: TodoList) => Promise<boolean>;
+  /** The theme's colours and type, worked out once for all rows. */
+  look: RowLook;
 };
 
-const ListRow = memo(function ListRow({ list, favorite, label, color, isPriority, unseen, onPin, onOpen, confirmDelete }: ListRowProps) {
-  const theme = useTheme();
+const ListRow = memo(function ListRow({ list, favorite, label, color, isPriority, unseen, onPin, onOpen, confirmDelete, look }: ListRowProps) {
   return (
     <SwipeToDeleteRow confirmDelete={() => confirmDelete(list)}>
-      <View style={[styles.row, { backgroundColor: theme.colors.background }]}>
-        <IconButton style={styles.target}
+      <View style={[styles.row, look.background]}>
+        <RowIconButton
+          isWide
           icon={favorite ? 'pin' : 'pin-outline'}
-          iconColor={favorite ? MARK_RED : theme.colors.outline}
+          color={favorite ? MARK_RED : look.colors.outline}
           accessibilityLabel={favorite ? 'Remove from favourites' : 'Mark as favourite'}
           onPress={() => onPin(list)}
         />
         <Pressable style={styles.open} accessibilityRole="button" onPress={() => onOpen(list.id)}>
-          <Text variant="bodyLarge" style={styles.label} numberOfLines={1}>
+          <Text style={[look.bodyLarge, styles.label]} numberOfLines={1}>
             {label}
           </Text>
           <View aria-hidden importantForAccessibility="no-hide-descendants" style={styles.mark}>
-            <Icon source={isPriority ? 'label-variant' : 'label-variant-outline'} size={24} color={listColour(color)} />
+            <AppIcon name={isPriority ? 'label-variant' : 'label-variant-outline'} size={24} color={listColour(color)} />
           </View>
         </Pressable>
         {/* Beside the row's button rather than in it, so that the button keeps the list's label as its name. */}
@@ -100,6 +105,7 @@ export const TodosList = memo(function TodosList({ refreshControl }: { refreshCo
   const notice = useNotice();
   const deleteSwiped = useSwipeDeletion();
   const [version, rebuild] = useReducer((n: number) => n + 1, 0);
+  const look = rowLook(useTheme());
 
   const lists = state.todoLists ?? [];
   orderLists(lists);
@@ -147,9 +153,10 @@ export const TodosList = memo(function TodosList({ refreshControl }: { refreshCo
         onPin={pin}
         onOpen={open}
         confirmDelete={confirmDelete}
+        look={look}
       />
     ),
-    [pin, open, confirmDelete, unseenCounts],
+    [pin, open, confirmDelete, unseenCounts, look],
   );
 
   return (
@@ -177,9 +184,6 @@ const itemLayout = (_: ArrayLike<TodoList> | null | undefined, index: number) =>
 });
 
 const styles = StyleSheet.create({
-  // A finger's reach: at least 48 by 48.
-  // With its margins the pin takes the 52 it always took, so that the label stays where the early rows draw it.
-  target: { width: 48, height: 48, margin: 0, marginHorizontal: 2, flexShrink: 0 },
   list: { flex: 1, alignSelf: 'stretch' },
   row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   open: { flex: 1, height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingRight: 16 },

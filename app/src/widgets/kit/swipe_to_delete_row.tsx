@@ -1,7 +1,9 @@
 import React, { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
-import { Icon, IconButton, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
+import { AppIcon } from './icon';
+import { RowIconButton } from './row_icon_button';
 import { Swipeable, type SwipeableHandle } from './swipeable';
 
 /** The background revealed under a row being swiped away. */
@@ -114,12 +116,10 @@ const RowDeletionContext = createContext<((start: DeletionStart) => void) | null
  * A visible delete control inside a `SwipeToDeleteRow`, for those who cannot or do not swipe: it
  * moves the row aside and asks, just as a completed swipe does.
  */
-export function RowDeleteButton({ accessibilityLabel }: { accessibilityLabel: string }) {
+export function RowDeleteButton({ accessibilityLabel, color }: { accessibilityLabel: string; color: string }) {
   const swipeAsideAndAsk = useContext(RowDeletionContext);
   if (swipeAsideAndAsk === null) throw new Error('RowDeleteButton belongs inside a SwipeToDeleteRow.');
-  return (
-    <IconButton icon="delete" accessibilityLabel={accessibilityLabel} onPress={() => swipeAsideAndAsk('control')} style={styles.target} />
-  );
+  return <RowIconButton icon="delete" color={color} accessibilityLabel={accessibilityLabel} onPress={() => swipeAsideAndAsk('control')} />;
 }
 
 function isTextEntry(target: unknown): boolean {
@@ -130,7 +130,6 @@ function isTextEntry(target: unknown): boolean {
 const deleteAction = [{ name: 'delete', label: 'Delete' }];
 
 const styles = StyleSheet.create({
-  target: { width: 48, height: 48, margin: 0, flexShrink: 0 },
   background: {
     flex: 1,
     backgroundColor: deleteRed,
@@ -142,6 +141,6 @@ const styles = StyleSheet.create({
 
 const background = (
   <View style={styles.background} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-    <Icon source="delete-forever" size={24} color="#ffffff" />
+    <AppIcon name="delete-forever" size={24} color="#ffffff" />
   </View>
 );

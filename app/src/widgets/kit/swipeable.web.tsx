@@ -111,10 +111,9 @@ export function Swipeable({ children, background, threshold, rowColor, onSwipedA
     close();
   };
 
-  const moved: ViewStyle = {
-    backgroundColor: rowColor,
-    transform: [{ translateX: offset === 'aside' ? '-100%' : offset }],
-  };
+  // At rest (every row but the one being moved) the style is a sheet of its own colour, made once.
+  const moved: ViewStyle =
+    offset === 0 ? restingStyle(rowColor) : { backgroundColor: rowColor, transform: [{ translateX: offset === 'aside' ? '-100%' : offset }] };
   return (
     <View
       {...viewProps}
@@ -129,6 +128,17 @@ export function Swipeable({ children, background, threshold, rowColor, onSwipedA
       <View style={[moved, !isDragging && styles.settling]}>{children}</View>
     </View>
   );
+}
+
+const restingStyles = new Map<string, ViewStyle>();
+
+function restingStyle(rowColor: string): ViewStyle {
+  let style = restingStyles.get(rowColor);
+  if (style === undefined) {
+    style = StyleSheet.create({ resting: { backgroundColor: rowColor, transform: [{ translateX: 0 }] } }).resting;
+    restingStyles.set(rowColor, style);
+  }
+  return style;
 }
 
 const styles = StyleSheet.create({
