@@ -8,8 +8,23 @@ const config = getDefaultConfig(__dirname);
 const iconFontModule = '@expo/vector-icons/MaterialCommunityIcons';
 const iconComponent = path.resolve(__dirname, 'src/widgets/kit/material_community_icons.tsx');
 
+// The date and time pickers draw Paper's controls at 38 to 46: they get the app's, at least 48.
+// (Paper's Babel plugin has already turned their imports into the component modules' paths.)
+const pickerLibrary = `${path.sep}node_modules${path.sep}react-native-paper-dates${path.sep}`;
+const pickerControls = {
+  'react-native-paper/lib/module/components/Button/Button': 'picker_button.ts',
+  'react-native-paper/lib/module/components/IconButton/IconButton': 'picker_icon_button.ts',
+  'react-native-paper/lib/module/components/TouchableRipple/TouchableRipple': 'picker_touchable_ripple.ts',
+  'react-native-paper/lib/module/components/Appbar': 'picker_appbar.ts',
+  // The AM/PM switch has no room for two halves of 48 in its box: the app draws its own.
+  './AmPmSwitcher': 'picker_am_pm_switch.tsx',
+};
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === iconFontModule) return { type: 'sourceFile', filePath: iconComponent };
+  if (Object.hasOwn(pickerControls, moduleName) && context.originModulePath.includes(pickerLibrary)) {
+    return { type: 'sourceFile', filePath: path.resolve(__dirname, 'src/widgets/kit', pickerControls[moduleName]) };
+  }
   return context.resolveRequest(context, moduleName, platform);
 };
 

@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 
 import { signUpViaApi } from '../support/accounts';
 import { expectNoSeriousAxeViolations } from '../support/axe';
@@ -192,7 +192,9 @@ test.describe('the keyboard', () => {
 /** The controls on screen that are smaller than 48 by 48, as "name: width x height". */
 async function smallControls(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const controls = document.querySelectorAll<HTMLElement>('[role="button"], [role="checkbox"], [role="link"], [role="switch"], a, button, input, textarea');
+    const controls = document.querySelectorAll<HTMLElement>(
+      '[role="button"], [role="checkbox"], [role="link"], [role="switch"], [role="radio"], [role="tab"], a, button, input, textarea',
+    );
     const small: string[] = [];
     for (const control of controls) {
       const box = control.getBoundingClientRect();
@@ -211,12 +213,28 @@ async function smallControls(page: Page): Promise<string[]> {
   });
 }
 
+/** Waits for `shown`, then expects no control on screen below a finger's 48 by 48, and nothing serious for axe. */
+async function expectReach(page: Page, screen: string, shown: Locator): Promise<void> {
+  await expect(shown).toBeVisible();
+  // A sheet or dialog that is still rising is measured once it has come to rest.
+  let last = '';
+  await expect
+    .poll(async () => {
+      const [before, now] = [last, JSON.stringify(await shown.boundingBox())];
+      last = now;
+      return now === before;
+    })
+    .toBe(true);
+  expect(await smallControls(page), screen).toEqual([]);
+  await expectNoSeriousAxeViolations(page, screen);
+  await shot(page, `reach-${screen}`);
+}
+
 test.describe('reach', () => {
   test('every control a finger uses is at least 48 by 48, a whole item row ticks, and a long name stops before the title-bar buttons', async ({ browser, request }) => {
     const page = await (await browser.newContext()).newPage();
     await page.goto('/');
-    await expect(button(page, 'Register')).toBeVisible();
-    expect(await smallControls(page)).toEqual([]);
+    await expectReach(page, 'welcome', button(page, 'Register'));
 
     const long = 'A list with a name long enough to run the whole width of a phone and more';
     const list = await onList(browser, request, long, ['Milk']);
@@ -235,8 +253,51 @@ test.describe('reach', () => {
     await expect(itemBox(list, 'Milk')).toBeChecked();
 
     await button(list, 'Information').click();
-    await expect(button(list, 'Red')).toBeVisible();
-    expect(await smallControls(list)).toEqual([]);
-    await shot(list, 'reach-panel');
+    await expectReach(list, 'panel', button(list, 'Red'));
+  });
+
+  test('the account forms, their buttons and eye buttons', async ({ page }) => {
+    for (const [address, shown] of [
+      ['/login', 'Forgot your password?'],
+      ['/register', 'I have an account'],
+      ['/reset-password', 'Reset password'],
+      ['/confirm-email', 'Verify'],
+      ['/complete-registration', 'Convert account'],
+    ]) {
+      await page.goto(address);
+      await expectReach(page, address.slice(1), button(page, shown));
+    }
+  });
+
+  test('the home, the creation sheet and its partner picker, the profile, and the dialogs and pickers', async ({ browser, request }) => {
+    const list = await onList(browser, request, 'Pantry', ['Milk']);
+    await button(list, 'Delete Milk').click();
+    await expectReach(list, 'item-deletion', button(list, 'No'));
+    await button(list, 'No').click();
+
+    await button(list, 'Information').click();
+    await button(list, 'Set deadline').click();
+    await expectReach(list, 'date-picker', button(list, 'Save'));
+    await button(list, 'Save').click();
+    await expectReach(list, 'time-picker', button(list, 'Ok'));
+    await button(list, 'Ok').click();
+    await expect(list.getByText('Deadline is not applied.')).toHaveCount(0);
+    await button(list, 'Delete list').click();
+    await expectReach(list, 'list-deletion', button(list, 'Yes, delete'));
+    await button(list, 'No').click();
+    await list.keyboard.press('Escape');
+
+    await list.getByRole('link', { name: /, back$/ }).click();
+    await expectReach(list, 'home', button(list, 'Pantry'));
+    await button(list, 'Create a new todo list').click();
+    await expectReach(list, 'creation-sheet', button(list, 'Groceries'));
+    await button(list, 'Pick a partner').click();
+    await expectReach(list, 'partner-picker', button(list, 'No partners found.'));
+    await list.keyboard.press('Escape');
+
+    await list.goto('/account');
+    await expectReach(list, 'profile', button(list, 'Logout'));
+    await button(list, 'Request account deletion').click();
+    await expectReach(list, 'deletion-sheet', button(list, 'Complete deletion process'));
   });
 });

@@ -1,6 +1,5 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { StackActions } from '@react-navigation/native';
 
 import { useAppNavigation } from '../navigation';
@@ -12,6 +11,7 @@ import { TokenField } from '../widgets/kit/token_field';
 import { useFlowEmail } from '../hooks/use_flow_email';
 import { useGuardedAction } from '../hooks/use_guarded_action';
 import { useResetToHomeWhen } from '../hooks/use_reset_to_home_when';
+import { Button } from '../widgets/kit/button';
 
 /** Confirms an email address with the token the service mailed to it, or asks for a new token. */
 export function ConfirmEmailPage() {

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Divider, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 import { StackActions } from '@react-navigation/native';
 
 import { UNVERIFIED_MARK } from '../models/account_flow';
@@ -15,6 +15,7 @@ import { useNotice } from '../widgets/kit/notice_host';
 import { useFlowEmail } from '../hooks/use_flow_email';
 import { useGuardedAction } from '../hooks/use_guarded_action';
 import { useResetToHomeWhen } from '../hooks/use_reset_to_home_when';
+import { Button } from '../widgets/kit/button';
 
 /** The submit button's check; it asks less of the password than the field's message does. */
 function valid(email: string, password: string): boolean {

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useState } from 'react';
 import { Platform, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 // The button alone: the component's index adds FAB.Group, and Paper's cards with it.
 import FAB from 'react-native-paper/lib/module/components/FAB/FAB';
 
@@ -17,6 +17,7 @@ import { bottomControlClearance, useNoticeClearance } from '../widgets/kit/notic
 import { TooltipIconButton } from '../widgets/kit/tooltip_icon_button';
 import { BottomSheet, CreateListBottomSheet } from './later_page_loaders';
 import { WelcomePage } from './welcome_page';
+import { Button } from '../widgets/kit/button';
 
 type Face = 'loading' | 'welcome' | 'lists';
 

@@ -1,6 +1,6 @@
 import React, { useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, FAB, List, Text } from 'react-native-paper';
+import { FAB, List, Text } from 'react-native-paper';
 import { StackActions } from '@react-navigation/native';
 
 import { useAppNavigation } from '../navigation';
@@ -14,6 +14,7 @@ import { TokenField } from '../widgets/kit/token_field';
 import { TooltipIconButton } from '../widgets/kit/tooltip_icon_button';
 import { useGuardedAction } from '../hooks/use_guarded_action';
 import { useSignInFirst } from '../hooks/sign_in_destination';
+import { Button } from '../widgets/kit/button';
 
 function counted(count: number, one: string, many: string): string {
   return `You have ${count} ${count === 1 ? one : many}.`;

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { StackActions } from '@react-navigation/native';
 
 import { AccountFlow } from '../models/account_flow';
@@ -15,6 +15,7 @@ import { FormTextField, usePasswordVisibility } from '../widgets/kit/form_text_f
 import { useNotice } from '../widgets/kit/notice_host';
 import { useGuardedAction } from '../hooks/use_guarded_action';
 import { useResetToHomeWhen } from '../hooks/use_reset_to_home_when';
+import { Button } from '../widgets/kit/button';
 
 export const ACCOUNT_CREATED = 'The account has been created, check your email for next steps.';
 const INVITED_MARK = 'invited to the platform';

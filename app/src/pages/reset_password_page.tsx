@@ -1,6 +1,5 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { CreatePasswordResetTokenDto, ResetPasswordDto } from '../models/api/dtos';
 import { checkEmailAddress } from '../models/check_email_address';
@@ -13,6 +12,7 @@ import { FormTextField, usePasswordVisibility } from '../widgets/kit/form_text_f
 import { useNotice } from '../widgets/kit/notice_host';
 import { TokenField } from '../widgets/kit/token_field';
 import { useGuardedAction } from '../hooks/use_guarded_action';
+import { Button } from '../widgets/kit/button';
 
 /** The reset button's check: no upper bound on the password, unlike its field's message. */
 function valid(email: string, token: string, password: string, confirmation: string): boolean {

@@ -1,11 +1,12 @@
 import React from 'react';
 import { Linking, Platform, StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 import { StackActions } from '@react-navigation/native';
 
 import { useAppNavigation } from '../navigation';
 import { serviceOrigin } from '../services/service_origin';
 import { Illustration } from '../widgets/kit/illustration';
+import { Button } from '../widgets/kit/button';
 
 /** Opens the address the platform's way when it can; a page that cannot be opened is no one's concern. */
 async function openWebPage(address: string): Promise<void> {
@@ -36,10 +37,10 @@ export function WelcomePage() {
         </Text>
       </View>
       <View style={[styles.small, styles.buttons]}>
-        <Button mode="contained" contentStyle={styles.tall} onPress={() => navigation.dispatch(StackActions.push('Register'))}>
+        <Button mode="contained" onPress={() => navigation.dispatch(StackActions.push('Register'))}>
           Register
         </Button>
-        <Button mode="outlined" contentStyle={styles.tall} onPress={() => navigation.dispatch(StackActions.push('Login'))}>
+        <Button mode="outlined" onPress={() => navigation.dispatch(StackActions.push('Login'))}>
           Login
         </Button>
       </View>
@@ -81,7 +82,5 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     ...(Platform.OS === 'web' ? { cursor: 'pointer' as const } : null),
   },
-  // A finger's reach: Paper's buttons are 40 tall.
-  tall: { minHeight: 48 },
   line: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center' },
 });

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { Chip, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import { checkEmailAddress } from '../models/check_email_address';
 import type { AppState } from '../state/app_state';
@@ -9,6 +9,8 @@ import { useAppState } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { useIsShown } from '../hooks/use_is_shown';
 import { FormTextField, SubmitOnEnter } from './kit/form_text_field';
+import { Button } from './kit/button';
+import { reach } from './kit/reach';
 
 const suggestions = ['Groceries', 'House chores', 'Places to visit', 'Games to play'];
 const SHEET_HEIGHT = 460;
@@ -106,7 +108,7 @@ export function CreateListBottomSheet({ onClose }: { onClose: (isCreated: boolea
             </Text>
             <View style={styles.chips}>
               {suggestions.map((suggestion) => (
-                <Chip key={suggestion} style={styles.chip} onPress={() => setName(suggestion)}>
+                <Chip key={suggestion} style={styles.chip} textStyle={styles.chipLabel} onPress={() => setName(suggestion)}>
                   {suggestion}
                 </Chip>
               ))}
@@ -121,6 +123,7 @@ export function CreateListBottomSheet({ onClose }: { onClose: (isCreated: boolea
                   icon="account-multiple"
                   accessibilityLabel="Pick a partner"
                   forceTextInputFocus={false}
+                  style={reach.target}
                   onPress={() => setPickerOpen(true)}
                 />
               }
@@ -170,6 +173,8 @@ const styles = StyleSheet.create({
   hint: { marginTop: 12, marginBottom: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap' },
   chip: { marginRight: 8, marginBottom: 8 },
+  // A finger's reach: Paper's chip is 32 tall, its label 20 between margins of 6.
+  chipLabel: { marginVertical: 14 },
   actions: { marginTop: 24, flexDirection: 'row', justifyContent: 'flex-end' },
   pickerArea: { maxHeight: 320, paddingHorizontal: 0 },
   pickerRow: { paddingHorizontal: 24, paddingVertical: 12 },

@@ -5,6 +5,7 @@ import { List, Switch, Text, useTheme } from 'react-native-paper';
 import { type NotificationChoice, notificationChoice, useNotificationChoice } from '../services/activity_notifications';
 import { reportUncaught } from '../services/log';
 import { useNotice } from './kit/notice_host';
+import { switchReach } from './kit/reach';
 
 export const NOTIFICATIONS_DENIED =
   Platform.OS === 'web'
@@ -50,6 +51,7 @@ export function NotificationsSwitch({ choice = notificationChoice() }: { choice?
         value={isOn}
         disabled={isBusy}
         accessibilityLabel={label}
+        ref={switchReach as never}
         onValueChange={() => {
           toggle().catch((error: unknown) => {
             reportUncaught(error);

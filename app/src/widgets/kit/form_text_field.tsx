@@ -2,6 +2,8 @@ import React, { createContext, useContext, useState, type ReactElement, type Rea
 import { Platform, StyleSheet, View, type KeyboardTypeOptions, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
+import { reach } from './reach';
+
 /** The autofill kinds the forms use; each brings its platform hints. */
 export type FieldKind = 'email' | 'password' | 'new-password' | 'name' | 'one-time-code' | 'off';
 
@@ -136,6 +138,7 @@ function passwordVisibilityIcon(isHidden: boolean, onToggle: () => void): ReactE
       icon={isHidden ? 'eye' : 'eye-outline'}
       onPress={onToggle}
       forceTextInputFocus={false}
+      style={reach.target}
       accessibilityLabel={isHidden ? 'Show password' : 'Hide password'}
     />
   );

@@ -1,0 +1,1 @@
+export { Appbar as default } from './picker_controls';

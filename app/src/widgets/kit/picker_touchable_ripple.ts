@@ -1,0 +1,1 @@
+export { TouchableRipple as default } from './picker_controls';
