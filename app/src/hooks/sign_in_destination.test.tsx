@@ -5,6 +5,7 @@ import {
   deferred,
   envelope,
   meJson,
+  signedOutState,
   startQuietTestService,
   stopQuietTestService,
   type TestService,
@@ -30,8 +31,7 @@ async function signInOnScreen() {
 
 describe('a screen opened by its address', () => {
   test('while signed out gives way to the login screen, and is shown once somebody signs in', async () => {
-    const { state } = createTestState(service, null);
-    await state.internalFetch();
+    const { state } = await signedOutState(service);
     const { stackNames } = renderAccountScreens(state, ['Profile']);
     await expectStack(stackNames, ['Home', 'Login']);
     expect(screen.getByText('Welcome back!')).toBeTruthy();
@@ -55,8 +55,7 @@ describe('a screen opened by its address', () => {
   });
 
   test('is asked for once: a later sign-in, after signing out, leads to the home alone', async () => {
-    const { state } = createTestState(service, null);
-    await state.internalFetch();
+    const { state } = await signedOutState(service);
     const { stackNames } = renderAccountScreens(state, ['Profile']);
     await expectStack(stackNames, ['Home', 'Login']);
     await signInOnScreen();

@@ -2,9 +2,9 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AccountFlow } from '../models/account_flow';
 import {
-  createTestState,
   envelope,
   rawReply,
+  signedOutState,
   startQuietTestService,
   stopQuietTestService,
   type TestService,
@@ -20,8 +20,7 @@ beforeEach(async () => {
 afterEach(() => stopQuietTestService(service));
 
 async function openConfirm(flowEmail: string | null) {
-  const { state } = createTestState(service, null);
-  await state.internalFetch();
+  const { state } = await signedOutState(service);
   if (flowEmail !== null) state.accountFlow = new AccountFlow({ email: flowEmail });
   return { state, ...renderAccountScreens(state, ['Login', 'ConfirmEmail']) };
 }

@@ -2,10 +2,10 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AccountFlow } from '../models/account_flow';
 import {
-  createTestState,
   deferred,
   envelope,
   rawReply,
+  signedOutState,
   startQuietTestService,
   stopQuietTestService,
   type TestService,
@@ -22,8 +22,7 @@ beforeEach(async () => {
 afterEach(() => stopQuietTestService(service));
 
 async function openConvert() {
-  const { state } = createTestState(service, null);
-  await state.internalFetch();
+  const { state } = await signedOutState(service);
   state.accountFlow = new AccountFlow({ name: 'Bea', email: 'bea@example.com' });
   return { state, ...renderAccountScreens(state, ['ConvertPartner']) };
 }

@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AccountFlow } from '../models/account_flow';
 import {
-  createTestState,
   deferred,
   envelope,
   meJson,
   rawReply,
+  signedOutState,
   startQuietTestService,
   startTestService,
   stopQuietTestService,
@@ -23,12 +23,6 @@ beforeEach(async () => {
 
 afterEach(() => stopQuietTestService(service));
 
-async function signedOutState() {
-  const { state, store } = createTestState(service, null);
-  await state.internalFetch();
-  return { state, store };
-}
-
 const email = () => screen.getByLabelText('Email address');
 const password = () => screen.getByLabelText('Password');
 const loginButton = () => screen.getByRole('button', { name: /^(Login|Logging in\.\.\.)$/ });
@@ -44,7 +38,7 @@ describe('LoginPage', () => {
     ['ada@example.com', 'x'.repeat(50), true, false, false, '[INFO] the login form is valid.'],
     ['ada@example.com', 'x'.repeat(51), true, false, true, '[INFO] the login form is valid.'],
   ])('email %j, password %j: enabled %s', async (emailText, passwordText, isEnabled, hasEmailMessage, hasPasswordMessage, line) => {
-    const { state } = await signedOutState();
+    const { state } = await signedOutState(service);
     renderAccountScreens(state, ['Login']);
     // Edit both fields (to a text and back when the text is empty), so their messages may show.
     fireEvent.changeText(email(), emailText === '' ? 'a' : emailText);
@@ -59,7 +53,7 @@ describe('LoginPage', () => {
   });
 
   test('no message before a field is edited; every rebuild logs the check', async () => {
-    const { state } = await signedOutState();
+    const { state } = await signedOutState(service);
     renderAccountScreens(state, ['Login']);
     expect(screen.queryByText('Provide your email address.')).toBeNull();
     expect(screen.queryByText('Provide your password here.')).toBeNull();
@@ -69,7 +63,7 @@ describe('LoginPage', () => {
   });
 
   test('an address in the flow fills the field; typing forgets the flow', async () => {
-    const { state } = await signedOutState();
+    const { state } = await signedOutState(service);
     state.accountFlow = new AccountFlow({ email: 'ada@example.com' });
     renderAccountScreens(state, ['Login']);
     expect(email().props.value).toBe('ada@example.com');
@@ -81,7 +75,7 @@ describe('LoginPage', () => {
   });
 
   test('the eye shows and hides the password', async () => {
-    const { state } = await signedOutState();
+    const { state } = await signedOutState(service);
     renderAccountScreens(state, ['Login']);
     expect(password().props.secureTextEntry).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
@@ -98,7 +92,7 @@ describe('LoginPage', () => {
     service.on('POST', '/api/account/login', () => gate.promise.then(() => envelope('tok-9')));
     service.on('GET', '/api/account/me', meJson({ name: 'Ada' }));
     service.on('GET', '/api/todos', envelope([]));
-    const { state, store } = await signedOutState();
+    const { state, store } = await signedOutState(service);
     const { stackNames } = renderAccountScreens(state, ['Register', 'Login']);
     fireEvent.changeText(email(), 'ada@example.com');
     fireEvent.changeText(password(), 'secret-password');
@@ -115,7 +109,7 @@ describe('LoginPage', () => {
   });
 
   test('Enter with the submit button disabled sends nothing', async () => {
-    const { state } = await signedOutState();
+    const { state } = await signedOutState(service);
     renderAccountScreens(state, ['Login']);
     fireEvent.changeText(email(), 'ada@example');
     fireEvent.changeText(password(), 'secret-password');
@@ -130,7 +124,7 @@ describe('LoginPage', () => {
     service.on('GET', '/api/account/me', meJson({ statusCode: 401, id: '', name: '', email: '' }));
     service.on('GET', '/api/account/partners', envelope([], 401, 'UNAUTHORIZED'));
     service.on('GET', '/api/todos', envelope(null, 401, 'UNAUTHORIZED'));
-    const { state } = await signedOutState();
+    const { state } = await signedOutState(service);
     const { stackNames } = renderAccountScreens(state, ['Login']);
     fireEvent.changeText(email(), 'ada@example.com');
     fireEvent.changeText(password(), 'secret-password');
@@ -147,7 +141,7 @@ describe('LoginPage', () => {
     ['Account locked', "Something very strange happened, we're on it, trying to fix it."],
   ])('a refusal %j shows %j and the screen is idle with its texts', async (statusMessage, text) => {
     service.on('POST', '/api/account/login', envelope(null, 401, statusMessage));
-    const { state } = await signedOutState();
+    const { state } = await signedOutState(service);
     const { stackNames } = renderAccountScreens(state, ['Login']);
     fireEvent.changeText(email(), 'ada@example.com');
     fireEvent.changeText(password(), 'secret-password');
@@ -163,7 +157,7 @@ describe('LoginPage', () => {
   test('an unverified address pushes the confirmation screen with the address, and tells why', async () => {
     const message = 'Sorry: the email address is not verified, see your mail.';
     service.on('POST', '/api/account/login', envelope(null, 403, message));
-    const { state } = await signedOutState();
+    const { state } = await signedOutState(service);
     const { stackNames } = renderAccountScreens(state, ['Login']);
     fireEvent.changeText(email(), 'ada@example.com');
     fireEvent.changeText(password(), 'secret-password');
@@ -180,7 +174,7 @@ describe('LoginPage', () => {
     ['the reply is not JSON', 'Something went wrong, please try again.'],
     ['the address is locked for 6 min 40 s', 'Too many attempts. Try again in 7 minutes.'],
   ])('when %s the screen says so and is usable again', async (how, text) => {
-    const { state } = await signedOutState();
+    const { state } = await signedOutState(service);
     if (how === 'the service cannot be reached') await service.close();
     else if (how === 'the service answers HTTP 500') service.on('POST', '/api/account/login', rawReply(500, 'fault', 'text/plain'));
     else if (how.startsWith('the address is locked')) {
@@ -200,7 +194,7 @@ describe('LoginPage', () => {
   test('a result arriving after the user left shows nothing', async () => {
     const gate = deferred();
     service.on('POST', '/api/account/login', () => gate.promise.then(() => envelope(null, 401, 'ERROR')));
-    const { state } = await signedOutState();
+    const { state } = await signedOutState(service);
     const { navigation, stackNames } = renderAccountScreens(state, ['Login']);
     fireEvent.changeText(email(), 'ada@example.com');
     fireEvent.changeText(password(), 'secret-password');
@@ -214,7 +208,7 @@ describe('LoginPage', () => {
   });
 
   test('the buttons lead to the reset and registration screens', async () => {
-    const { state } = await signedOutState();
+    const { state } = await signedOutState(service);
     const { navigation, stackNames } = renderAccountScreens(state, ['Login']);
     fireEvent.press(screen.getByRole('button', { name: 'Forgot your password?' }));
     await expectStack(stackNames, ['Home', 'Login', 'ResetPassword']);

@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
-  createTestState,
   envelope,
   rawReply,
+  signedOutState,
   startQuietTestService,
   stopQuietTestService,
   type TestService,
@@ -22,8 +22,7 @@ afterEach(() => stopQuietTestService(service));
 const CREATED = 'The account has been created, check your email for next steps.';
 
 async function openRegister() {
-  const { state } = createTestState(service, null);
-  await state.internalFetch();
+  const { state } = await signedOutState(service);
   return { state, ...renderAccountScreens(state, ['Register']) };
 }
 

@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
-  createTestState,
   envelope,
   rawReply,
+  signedOutState,
   startQuietTestService,
   startTestService,
   stopQuietTestService,
@@ -20,8 +20,7 @@ beforeEach(async () => {
 afterEach(() => stopQuietTestService(service));
 
 async function openReset() {
-  const { state } = createTestState(service, null);
-  await state.internalFetch();
+  const { state } = await signedOutState(service);
   return { state, ...renderAccountScreens(state, ['Login', 'ResetPassword']) };
 }
 

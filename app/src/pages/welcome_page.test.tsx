@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as logModule from '../services/log';
 import { serviceOrigin } from '../services/service_origin';
-import { createTestState, startTestService, type TestService } from '../test_kit/service';
+import { signedOutState, startTestService, type TestService } from '../test_kit/service';
 import { expectStack, renderAccountScreens } from '../test_kit/account_screens';
 
 let service: TestService;
@@ -20,8 +20,7 @@ afterEach(async () => {
 });
 
 async function openWelcome() {
-  const { state } = createTestState(service, null);
-  await state.internalFetch();
+  const { state } = await signedOutState(service);
   return renderAccountScreens(state, []);
 }
 

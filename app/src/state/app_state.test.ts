@@ -12,6 +12,7 @@ import {
   meJson,
   rawReply,
   signedInState,
+  signedOutState,
   startQuietTestService,
   stopQuietTestService,
   todoListJson,
@@ -299,8 +300,7 @@ describe('core operations', () => {
   });
 
   test('fetchLists, me and getPartners need a token', async () => {
-    const { state } = createTestState(service, null);
-    await state.internalFetch();
+    const { state } = await signedOutState(service);
     await expect(state.fetchLists()).rejects.toThrow();
     await expect(state.me()).rejects.toThrow();
     await expect(state.getPartners()).rejects.toThrow();

@@ -3,12 +3,12 @@ import { AppState, LOGIN_MISMATCH, LOGIN_STRANGE } from './app_state';
 import { COULD_NOT_CONNECT } from './failure_message';
 import {
   countNotifications,
-  createTestState,
   deferred,
   envelope,
   meJson,
   rawReply,
   signedInState,
+  signedOutState,
   startQuietTestService,
   stopQuietTestService,
   todoListJson,
@@ -26,16 +26,16 @@ beforeEach(async () => {
 
 afterEach(() => stopQuietTestService(service));
 
-async function signedOutState() {
-  const made = createTestState(service, null);
-  await made.state.internalFetch();
+/** Signed out after start-up, the start-up's log lines forgotten. */
+async function quietSignedOutState() {
+  const made = await signedOutState(service);
   logLines.length = 0;
   return made;
 }
 
 describe('login', () => {
   test('stores the token before asking for the user, and returns before the lists arrive', async () => {
-    const { state, store } = await signedOutState();
+    const { state, store } = await quietSignedOutState();
     const lists = deferred();
     let storedWhenAsked: string | null = null;
     service.on('POST', '/api/account/login', envelope('new-token'));
@@ -74,7 +74,7 @@ describe('login', () => {
     ['Banned for a while', LOGIN_STRANGE, 1],
     ['The email address is not verified, check your email for the confirmation token.', null, 0],
   ])('a refusal saying "%s"', async (statusMessage, expected, notifications) => {
-    const { state } = await signedOutState();
+    const { state } = await quietSignedOutState();
     service.on('POST', '/api/account/login', envelope(null, 401, statusMessage));
     const notes = countNotifications(state);
     expect(await state.login('ada@example.com', 'pw')).toBe(expected ?? statusMessage);
@@ -94,7 +94,7 @@ describe('login', () => {
     ['a success without a token', envelope(null)],
     ['HTTP 500', rawReply(500, 'fault')],
   ])('%s fails, leaving the flow and nothing else', async (_name, reply) => {
-    const { state } = await signedOutState();
+    const { state } = await quietSignedOutState();
     service.on('POST', '/api/account/login', reply);
     const notes = countNotifications(state);
     await expect(state.login('ada@example.com', 'pw')).rejects.toThrow();
@@ -177,7 +177,7 @@ describe('register', () => {
       'This email address has been invited to the platform, check your email to continue.',
     ],
   ])('%s: the service text, the flow holds name and address, no notification', async (_name, reply, expected) => {
-    const { state } = await signedOutState();
+    const { state } = await quietSignedOutState();
     service.on('POST', '/api/account/register', reply);
     const notes = countNotifications(state);
     expect(await state.register('Bo', 'bo@example.com', 'password1')).toBe(expected);
@@ -191,7 +191,7 @@ describe('register', () => {
   });
 
   test('a reply without the text to return fails', async () => {
-    const { state } = await signedOutState();
+    const { state } = await quietSignedOutState();
     service.on('POST', '/api/account/register', envelope(null, 400, null));
     await expect(state.register('Bo', 'bo@example.com', 'pw')).rejects.toThrow();
   });
@@ -199,7 +199,7 @@ describe('register', () => {
 
 describe('email confirmation', () => {
   test('verifyEmail without a token sends an empty authorization, and notifies on success only', async () => {
-    const { state } = await signedOutState();
+    const { state } = await quietSignedOutState();
     const notes = countNotifications(state);
     service.on('PUT', '/api/account/validate-email', envelope(false, 400));
     expect(await state.verifyEmail('ABCD2345', 'bo@example.com')).toBe(false);
@@ -213,7 +213,7 @@ describe('email confirmation', () => {
   });
 
   test('getConfirmationToken asks for the address as typed and tells whether the service agreed', async () => {
-    const { state } = await signedOutState();
+    const { state } = await quietSignedOutState();
     service.on('GET', '/api/account/email-token/:email', envelope(true));
     expect(await state.getConfirmationToken('bo.b@example.com')).toBe(true);
     expect(service.requests[0].params.email).toBe('bo.b@example.com');
@@ -263,7 +263,7 @@ describe('account deletion', () => {
   });
 
   test('both steps need a session before any request', async () => {
-    const { state } = await signedOutState();
+    const { state } = await quietSignedOutState();
     await expect(state.deleteMe('ada@example.com')).rejects.toThrow();
     await expect(state.completeDeletion('ada@example.com', 'X')).rejects.toThrow();
     expect(service.lines()).toEqual([]);
@@ -272,7 +272,7 @@ describe('account deletion', () => {
 
 describe('invitations', () => {
   test('convertPartner: the service words, and on success the flow carries the address on', async () => {
-    const { state } = await signedOutState();
+    const { state } = await quietSignedOutState();
     service.on('POST', '/api/account/convert-partner', envelope(null, 400, 'The token is not valid for this address.'));
     expect(await state.convertPartner('Bo', 'bo@example.com', 'password1', 'TOKEN234')).toEqual({
       ok: false,

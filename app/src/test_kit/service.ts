@@ -292,6 +292,13 @@ export function createTestState(service: TestService, token: string | null = nul
   return { state, store };
 }
 
+/** A state after start-up with no token stored: nobody is signed in. */
+export async function signedOutState(service: TestService) {
+  const made = createTestState(service, null);
+  await made.state.internalFetch();
+  return made;
+}
+
 /**
  * A state after start-up with `token` signed in as the user of `meJson(user)`, once the lists
  * (scripted here as `lists`, JSON records) have arrived. The routes for the current user and the
