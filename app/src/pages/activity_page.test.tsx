@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ActivityEntry } from '../models/activity_entry';
 import { SOMETHING_WENT_WRONG } from '../state/failure_message';
 import {
+  activityEntryJson,
   envelope,
   rawReply,
   signedInState,
@@ -26,14 +27,9 @@ afterEach(() => {
 });
 
 const MINUTE = 60_000;
-let seq = 0;
-function entryJson(fields: Record<string, unknown>): Record<string, unknown> {
-  seq += 1;
-  return {
-    listId: 'L', seq, listLabel: 'Groceries', kind: 'ITEM_ADDED', itemId: null, title: null, value: null,
-    by: 'bob', byName: 'Bob', at: new Date().toISOString(), ...fields,
-  };
-}
+/** An entry of the list as a whole, made now (by the test's clock) unless told. */
+const entryJson = (fields: Record<string, unknown>) =>
+  activityEntryJson({ itemId: null, title: null, at: new Date().toISOString(), ...fields });
 
 const groceries = () =>
   todoListJson({

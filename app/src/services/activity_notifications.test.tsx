@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ActivityEntry } from '../models/activity_entry';
+import { activityEntryJson } from '../test_kit/service';
 import { lightTheme } from '../theme/app_theme';
 import { NoticeHost } from '../widgets/kit/notice_host';
 import { NOTIFICATIONS_DENIED, NotificationsSwitch } from '../widgets/notifications_switch';
@@ -33,13 +34,9 @@ function fakeSystem({ allows = true } = {}) {
   return { system, shown };
 }
 
-let seq = 0;
+/** An item Bob ticked. */
 function entry(fields: Partial<Record<string, unknown>> = {}): ActivityEntry {
-  seq += 1;
-  return ActivityEntry.fromJson({
-    listId: 'L', seq, listLabel: 'Groceries', kind: 'ITEM_TICKED', itemId: `i${seq}`, title: `Item ${seq}`, value: null,
-    by: 'bob', byName: 'Bob', at: '2026-01-05T09:00:00.000Z', ...fields,
-  });
+  return ActivityEntry.fromJson(activityEntryJson({ kind: 'ITEM_TICKED', at: '2026-01-05T09:00:00.000Z', ...fields }));
 }
 
 describe('ActivityNotifier', () => {

@@ -1,5 +1,6 @@
 import { ActivityEntry } from '../models/activity_entry';
 import {
+  activityEntryJson,
   envelope,
   signedInState,
   startQuietTestService,
@@ -17,16 +18,6 @@ beforeEach(async () => {
 
 afterEach(() => stopQuietTestService(service));
 
-let seq = 0;
-/** An entry as the service sends it; by Bob unless told. */
-function entryJson(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  seq += 1;
-  return {
-    listId: 'L', seq, listLabel: 'Groceries', kind: 'ITEM_ADDED', itemId: `i${seq}`, title: `Item ${seq}`, value: null,
-    by: 'bob', byName: 'Bob', at: new Date(Date.UTC(2026, 0, 5, 9) + seq * 1000).toISOString(), ...fields,
-  };
-}
-
 async function adaSignedIn() {
   const made = await signedInState(service, {
     user: { id: 'ada' },
@@ -40,14 +31,14 @@ describe('activity in the state', () => {
   test('live entries: the partner\'s raise the count of a list not open, one\'s own do not; the loaded activity gains them once', async () => {
     const state = await adaSignedIn();
     service.on('GET', '/api/activity/unseen', envelope([{ listId: 'M', unseen: 1 }, { listId: 'L', unseen: 0 }]));
-    const older = entryJson({ listId: 'M' });
+    const older = activityEntryJson({ listId: 'M' });
     service.on('GET', '/api/activity', envelope({ entries: [older], next: null }));
     await state.fetchUnseenCounts();
     await state.fetchActivity();
     expect([...state.unseenCounts!]).toEqual([['M', 1]]);
 
-    const bobs = ActivityEntry.fromJson(entryJson());
-    const mine = ActivityEntry.fromJson(entryJson({ by: 'ada', byName: 'Ada' }));
+    const bobs = ActivityEntry.fromJson(activityEntryJson());
+    const mine = ActivityEntry.fromJson(activityEntryJson({ by: 'ada', byName: 'Ada' }));
     state.activityArrived([bobs, mine]);
     state.activityArrived([bobs]);
     expect(state.unseenCounts!.get('L')).toBe(2);
@@ -58,12 +49,12 @@ describe('activity in the state', () => {
     const shown = state.listScreenShown('M');
     await shown.fresh;
     service.clearRequests();
-    state.activityArrived([ActivityEntry.fromJson(entryJson({ listId: 'M' }))]);
+    state.activityArrived([ActivityEntry.fromJson(activityEntryJson({ listId: 'M' }))]);
     expect(state.unseenCounts!.has('M')).toBe(false);
     await waitUntil(() => service.requests.length === 1);
     expect(service.lines()).toEqual(['PUT /api/activity/M/seen']);
     shown.close();
-    state.activityArrived([ActivityEntry.fromJson(entryJson({ listId: 'M' }))]);
+    state.activityArrived([ActivityEntry.fromJson(activityEntryJson({ listId: 'M' }))]);
     expect(state.unseenCounts!.get('M')).toBe(1);
   });
 
@@ -73,11 +64,11 @@ describe('activity in the state', () => {
     await state.fetchUnseenCounts();
     // Newest first: three unseen by Bob (one a rename), Ada's own between them, then what Ada had seen.
     const entries = [
-      entryJson({ kind: 'ITEM_TICKED', itemId: 'milk' }),
-      entryJson({ by: 'ada', byName: 'Ada', itemId: 'mine' }),
-      entryJson({ kind: 'ITEM_RENAMED', itemId: 'tea' }),
-      entryJson({ kind: 'ITEM_ADDED', itemId: 'eggs' }),
-      entryJson({ kind: 'ITEM_ADDED', itemId: 'seen-before' }),
+      activityEntryJson({ kind: 'ITEM_TICKED', itemId: 'milk' }),
+      activityEntryJson({ by: 'ada', byName: 'Ada', itemId: 'mine' }),
+      activityEntryJson({ kind: 'ITEM_RENAMED', itemId: 'tea' }),
+      activityEntryJson({ kind: 'ITEM_ADDED', itemId: 'eggs' }),
+      activityEntryJson({ kind: 'ITEM_ADDED', itemId: 'seen-before' }),
     ];
     service.on('GET', '/api/activity/:listId', envelope({ entries, next: null }));
     service.clearRequests();
@@ -95,7 +86,7 @@ describe('activity in the state', () => {
 
   test('pages are added in turn until there is no next one; sign-out forgets the activity', async () => {
     const state = await adaSignedIn();
-    const [a, b, c] = [entryJson(), entryJson(), entryJson()].reverse();
+    const [a, b, c] = [activityEntryJson(), activityEntryJson(), activityEntryJson()].reverse();
     service.on('GET', '/api/activity', (request: { path: string }) =>
       request.path.includes('before=p2')
         ? envelope({ entries: [c], next: null })

@@ -236,6 +236,15 @@ export function userJson(fields: Record<string, unknown> = {}): Record<string, u
   return { id: `u${serial}`, name: `User ${serial}`, email: `user${serial}@example.com`, emailVerified: true, ...fields };
 }
 
+/** An activity entry as the service sends it: Bob added an item to "Groceries" (list "L"), a second after the last entry. */
+export function activityEntryJson(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  serial += 1;
+  return {
+    listId: 'L', seq: serial, listLabel: 'Groceries', kind: 'ITEM_ADDED', itemId: `i${serial}`, title: `Item ${serial}`, value: null,
+    by: 'bob', byName: 'Bob', at: new Date(Date.UTC(2026, 0, 5, 9) + serial * 1000).toISOString(), ...fields,
+  };
+}
+
 /** The current-user reply (no envelope); `meJson({ statusCode: 401 })` for a token the service refuses. */
 export function meJson(fields: Record<string, unknown> = {}): Record<string, unknown> {
   return { statusCode: 200, id: 'u1', name: 'Ada', email: 'ada@example.com', emailVerified: true, ...fields };
