@@ -5,7 +5,8 @@ import { readSettings } from '../../server/src/config.ts';
 
 const settings = readSettings();
 const app = await buildApp(settings.app);
-app.get('/bench/hello', async () => ({ hello: 'world' }));
+// A short constant answer, declared as the service's own short answers are: not compressed.
+app.get('/bench/hello', { compress: false }, async () => ({ hello: 'world' }));
 process.on('SIGTERM', () => {
   app.close().then(() => process.exit(0));
 });

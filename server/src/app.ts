@@ -31,8 +31,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(answersPlugin);
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(websocket, { options: { maxPayload: 4096 } });
-  await app.register(errorsPlugin);
   await app.register(authPlugin);
+  // After the session check is added to the routes: the text check goes in front of it.
+  await app.register(errorsPlugin);
 
   const ctx = app.ctx;
   await app.register(accountRoutes(ctx));

@@ -9,6 +9,15 @@ import { SECURITY_HEADERS } from '../web/security_headers.ts';
 export const answersPlugin = fp(
   async function answers(app: FastifyInstance) {
     const store = app.ctx.store;
+    // Only answers that can be long are compressed. Answers to changes are envelopes of a flag or
+    // a short text, and reading requests carry no body to inflate: neither pays for the
+    // compression's hooks. A reading route whose answer is always short says so with
+    // `compress: false`. Runs before the compression plugin looks at the route.
+    app.addHook('onRoute', (route) => {
+      const reads = [route.method].flat().every((method) => method === 'GET' || method === 'HEAD');
+      if (reads) route.decompress ??= false;
+      else route.compress ??= false;
+    });
     // On the raw answer, so that every answer carries them, whatever sends it and however it ends.
     app.addHook('onRequest', (_request, reply, done) => {
       const raw = reply.raw;

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
 import { refuse, TooManyRequests } from '../domain/envelope.ts';
 import { hasUnstorableText } from '../domain/validation.ts';
@@ -23,13 +23,22 @@ export const errorsPlugin = fp(
   async function errors(app: FastifyInstance) {
     // Before anything looks a text up: U+0000 and lone surrogates are refused, never stored or mangled.
     // A callback rather than an async hook: most requests pass, and pay no promise for it.
-    app.addHook('preValidation', (request, reply, done) => {
+    const checkTexts = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
       if (hasUnstorableText(request.params) || hasUnstorableText(request.query) || hasUnstorableText(request.body)) {
         const data = request.routeOptions.config?.refusalData ?? null;
         reply.send(refuse(400, 'The request is not valid: a text holds U+0000 or an unpaired surrogate.', data));
         return;
       }
       done();
+    };
+    // Only on routes that read a text from the request: one with parameters in its path, a query
+    // or a body. First of the route's checks, the session's included (this plugin is registered
+    // after the one that adds it).
+    app.addHook('onRoute', (route) => {
+      const reads = [route.method].flat().every((method) => method === 'GET' || method === 'HEAD');
+      if (reads && !/[:*]/.test(route.url) && route.schema?.querystring === undefined) return;
+      const own = route.preValidation === undefined ? [] : [route.preValidation].flat();
+      route.preValidation = [checkTexts, ...own];
     });
 
     app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; validationContext?: string }, request, reply) => {

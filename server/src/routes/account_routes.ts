@@ -15,7 +15,7 @@ export function accountRoutes(ctx: Context) {
       (req) => accounts.register(ctx, req.body, req.ip),
     );
     app.post('/api/account/logout', (req) => accounts.logout(ctx, tokenOf(req)));
-    app.get('/api/account/me', { config: { auth: 'me' } }, (req) => accounts.currentUser(req.caller));
+    app.get('/api/account/me', { config: { auth: 'me' }, compress: false }, (req) => accounts.currentUser(req.caller));
     app.put(
       '/api/account/validate-email',
       { schema: { body: bodies.emailToken }, config: { refusalData: false } },
@@ -23,13 +23,13 @@ export function accountRoutes(ctx: Context) {
     );
     app.get(
       '/api/account/email-token/:email',
-      { schema: { params: params.email }, config: { refusalData: false } },
+      { schema: { params: params.email }, config: { refusalData: false }, compress: false },
       (req) => accounts.sendEmailToken(ctx, req.params.email, req.ip),
     );
     app.get('/api/account/partners', { config: { auth: true } }, (req) => accounts.partners(ctx, req.caller!));
     app.get(
       '/api/account/id/:userId',
-      { schema: { params: params.userId }, config: { auth: true } },
+      { schema: { params: params.userId }, config: { auth: true }, compress: false },
       (req) => accounts.partnerEmail(ctx, req.caller!, req.params.userId),
     );
     app.post(
