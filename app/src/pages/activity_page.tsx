@@ -1,5 +1,5 @@
 import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, Text as PlainText, View, type ListRenderItem } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -9,6 +9,7 @@ import { activitySentence, dayTitle, timeAgo } from '../models/activity_words';
 import type { RootStackParamList } from '../navigation';
 import type { AppState } from '../state/app_state';
 import { useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
+import { rowLook, type RowLook } from '../theme/row_look';
 import { Loading } from '../widgets/kit/loading';
 import { TooltipIconButton } from '../widgets/kit/tooltip_icon_button';
 import { useGuardedAction } from '../hooks/use_guarded_action';
@@ -56,17 +57,19 @@ const EntryRow = memo(function EntryRow({
   sentence,
   when,
   onOpen,
+  look,
 }: {
   entry: ActivityEntry;
   sentence: string;
   when: string;
   onOpen: (listId: string) => void;
+  look: RowLook;
 }) {
   return (
     <Pressable style={styles.row} accessibilityRole="button" onPress={() => onOpen(entry.listId)}>
-      <Text variant="bodyLarge" numberOfLines={2}>
+      <PlainText style={look.bodyLarge} numberOfLines={2}>
         {`${sentence} \u00b7 ${when}`}
-      </Text>
+      </PlainText>
     </Pressable>
   );
 });
@@ -130,13 +133,14 @@ export function ActivityPage({ navigation }: Props) {
     [rows, offsets],
   );
 
+  const look = rowLook(theme);
   const renderItem = useCallback<ListRenderItem<ActivityRow>>(
     ({ item }) =>
       item.kind === 'day' ? (
         <View style={styles.day}>
-          <Text variant="titleSmall" role="heading" style={{ color: theme.colors.primary }}>
+          <PlainText role="heading" style={look.dayTitle}>
             {item.title}
-          </Text>
+          </PlainText>
         </View>
       ) : (
         <EntryRow
@@ -144,9 +148,10 @@ export function ActivityPage({ navigation }: Props) {
           sentence={activitySentence(item.entry, myId)}
           when={timeAgo(item.entry.at, now)}
           onOpen={open}
+          look={look}
         />
       ),
-    [myId, now, open, theme],
+    [myId, now, open, look],
   );
 
   if (activity === null) {

@@ -15,6 +15,8 @@ export type RowLook = {
   bodyLarge: TextStyle;
   /** Paper's `Text` without a variant. */
   body: TextStyle;
+  /** Paper's `Text variant="titleSmall"` in the primary colour: the activity's day headings. */
+  dayTitle: TextStyle;
 };
 
 const looks = new WeakMap<MD3Theme, RowLook>();
@@ -29,9 +31,11 @@ export function rowLook(theme: MD3Theme): RowLook {
       primaryBackground: { backgroundColor: theme.colors.primary },
       bodyLarge: { ...text, ...theme.fonts.bodyLarge },
       body: { ...text, ...theme.fonts.default },
+      dayTitle: { ...text, ...theme.fonts.titleSmall, color: theme.colors.primary },
     });
     look = { colors: theme.colors, fonts: theme.fonts, ...sheet };
     looks.set(theme, look);
   }
   return look;
 }
+
