@@ -32,3 +32,31 @@ export async function sendShownChange({ send, undo, refresh, notice, refusedNoti
   notice(told);
   runDetached(refresh());
 }
+
+export type RecordChange<R, K extends keyof R> = Omit<ShownChange, 'undo'> & {
+  /** The record the screen draws, changed in place. */
+  record: R;
+  key: K;
+  value: R[K];
+  /** What a refusal or a failure puts back. */
+  before: R[K];
+  /** Draws the screen again. */
+  rebuild: () => void;
+};
+
+/**
+ * Sets `record[key]` at once and sends it (see `sendShownChange`). A refusal or a failure puts
+ * `before` back, unless a later change has set another value meanwhile: that one has its own request.
+ */
+export function sendRecordChange<R, K extends keyof R>({ record, key, value, before, rebuild, ...change }: RecordChange<R, K>): Promise<void> {
+  record[key] = value;
+  rebuild();
+  return sendShownChange({
+    ...change,
+    undo: () => {
+      if (record[key] !== value) return;
+      record[key] = before;
+      rebuild();
+    },
+  });
+}

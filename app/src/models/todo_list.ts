@@ -15,22 +15,8 @@ import { Todo } from './todo';
 export const PRIORITY_URGENT = 'TODOLIST::PRIORITY::URGENT';
 export const PRIORITY_NONURGENT = 'TODOLIST::PRIORITY::NONURGENT';
 
-export interface TodoListFields {
-  id: string;
-  label: string;
-  favorite: boolean;
-  items: Todo[];
-  createdBy: string;
-  partnerId: string;
-  order: number;
-  doBefore: DateTime | null;
-  color: string | null;
-  archived: boolean;
-  partnerArchive: boolean;
-  icon: string | null;
-  inviteAccepted: boolean;
-  priority: string;
-}
+/** What `new TodoList(fields)` takes: a list's data, without its getter and `toJson`. */
+export type TodoListFields = Omit<TodoList, 'isPriority' | 'toJson'>;
 
 /**
  * One list, shared between its creator and one partner. Screens change `favorite`, `priority`,

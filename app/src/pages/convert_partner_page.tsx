@@ -8,7 +8,7 @@ import { useAppNavigation } from '../navigation';
 import { log } from '../services/log';
 import { selectFlowEmail, selectFlowName, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { AccountForm } from '../widgets/account_form';
-import { FormTextField, usePasswordVisibility } from '../widgets/kit/form_text_field';
+import { FormTextField, NewPasswordFields, useNewPasswordVisibility } from '../widgets/kit/form_text_field';
 import { useNotice } from '../widgets/kit/notice_host';
 import { TokenField } from '../widgets/kit/token_field';
 import { useGuardedAction } from '../hooks/use_guarded_action';
@@ -36,10 +36,9 @@ export function ConvertPartnerPage() {
   const emailText = useAppStateSelector(selectFlowEmail) ?? '';
   const [passwordText, setPasswordText] = useState('');
   const [confirmationText, setConfirmationText] = useState('');
+  const newPasswordVisibility = useNewPasswordVisibility();
   const [tokenText, setTokenText] = useState('');
   const [isBusy, setIsBusy] = useState(false);
-  const passwordVisibility = usePasswordVisibility();
-  const confirmationVisibility = usePasswordVisibility();
 
   async function requestToken() {
     // Whatever the answer: the service does not tell whether the address was invited.
@@ -83,27 +82,20 @@ export function ConvertPartnerPage() {
         onChangeText={(text) => state.updateFlow(nameText, text)}
         error={checkEmailAddress(emailText) ? null : 'Provide invited email address'}
       />
-      <FormTextField
+      <NewPasswordFields
+        visibility={newPasswordVisibility}
         label="Password"
         leftIcon="form-textbox-password"
-        autoComplete="new-password"
-        value={passwordText}
-        onChangeText={setPasswordText}
-        {...passwordVisibility}
-        error={
+        password={passwordText}
+        onChangePassword={setPasswordText}
+        passwordError={
           isPasswordLength(passwordText)
             ? null
             : `Password must be within range ${PASSWORD_MIN_LENGTH} - ${PASSWORD_MAX_LENGTH} characters.`
         }
-      />
-      <FormTextField
-        label="Confirm password"
-        leftIcon="form-textbox-password"
-        autoComplete="new-password"
-        value={confirmationText}
-        onChangeText={setConfirmationText}
-        {...confirmationVisibility}
-        error={confirmationText === passwordText ? null : 'Your password does not match confirm password'}
+        confirmation={confirmationText}
+        onChangeConfirmation={setConfirmationText}
+        confirmationError={confirmationText === passwordText ? null : 'Your password does not match confirm password'}
       />
       <TokenField
         value={tokenText}

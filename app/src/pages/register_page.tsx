@@ -11,7 +11,7 @@ import { log } from '../services/log';
 import { selectIsSignedIn, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { AccountForm, ButtonRow } from '../widgets/account_form';
 import { BottomSheet } from '../widgets/kit/bottom_sheet';
-import { FormTextField, usePasswordVisibility } from '../widgets/kit/form_text_field';
+import { FormTextField, NewPasswordFields, useNewPasswordVisibility } from '../widgets/kit/form_text_field';
 import { useNotice } from '../widgets/kit/notice_host';
 import { useGuardedAction } from '../hooks/use_guarded_action';
 import { useResetToHomeWhen } from '../hooks/use_reset_to_home_when';
@@ -65,9 +65,8 @@ export function RegisterPage() {
   const [emailText, setEmailText] = useState('');
   const [passwordText, setPasswordText] = useState('');
   const [confirmationText, setConfirmationText] = useState('');
+  const newPasswordVisibility = useNewPasswordVisibility();
   const [isBusy, setIsBusy] = useState(false);
-  const passwordVisibility = usePasswordVisibility();
-  const confirmationVisibility = usePasswordVisibility();
   const [isFailureShown, setIsFailureShown] = useState(false);
 
   useResetToHomeWhen(isSignedIn);
@@ -117,23 +116,16 @@ export function RegisterPage() {
         onChangeText={setEmailText}
         error={emailText !== '' && checkEmailAddress(emailText) ? null : 'Provide your email address.'}
       />
-      <FormTextField
+      <NewPasswordFields
+        visibility={newPasswordVisibility}
         label="Password"
         leftIcon="lock"
-        autoComplete="new-password"
-        value={passwordText}
-        onChangeText={setPasswordText}
-        {...passwordVisibility}
-        error={passwordMessage(passwordText)}
-      />
-      <FormTextField
-        label="Confirm password"
-        leftIcon="lock"
-        autoComplete="new-password"
-        value={confirmationText}
-        onChangeText={setConfirmationText}
-        {...confirmationVisibility}
-        error={
+        password={passwordText}
+        onChangePassword={setPasswordText}
+        passwordError={passwordMessage(passwordText)}
+        confirmation={confirmationText}
+        onChangeConfirmation={setConfirmationText}
+        confirmationError={
           confirmationText !== '' && confirmationText === passwordText
             ? null
             : 'Confirm password should match the password.'

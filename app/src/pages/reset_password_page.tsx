@@ -8,7 +8,7 @@ import { useAppNavigation } from '../navigation';
 import type { KelvraApiService2 } from '../services/kelvra_api_service2';
 import { useAppStateInstance } from '../state/app_state_provider';
 import { AccountForm } from '../widgets/account_form';
-import { FormTextField, usePasswordVisibility } from '../widgets/kit/form_text_field';
+import { FormTextField, NewPasswordFields, useNewPasswordVisibility } from '../widgets/kit/form_text_field';
 import { useNotice } from '../widgets/kit/notice_host';
 import { TokenField } from '../widgets/kit/token_field';
 import { useGuardedAction } from '../hooks/use_guarded_action';
@@ -29,8 +29,7 @@ export function ResetPasswordPage() {
   const [tokenText, setTokenText] = useState('');
   const [passwordText, setPasswordText] = useState('');
   const [confirmationText, setConfirmationText] = useState('');
-  const passwordVisibility = usePasswordVisibility();
-  const confirmationVisibility = usePasswordVisibility();
+  const newPasswordVisibility = useNewPasswordVisibility();
 
   function client(): KelvraApiService2 {
     const api = state.apiService;
@@ -79,27 +78,20 @@ export function ResetPasswordPage() {
         requestDisabled={!canRequestToken}
         onRequest={requestToken}
       />
-      <FormTextField
+      <NewPasswordFields
+        visibility={newPasswordVisibility}
         label="New password"
         leftIcon="lock"
-        autoComplete="new-password"
-        value={passwordText}
-        onChangeText={setPasswordText}
-        {...passwordVisibility}
-        error={
+        password={passwordText}
+        onChangePassword={setPasswordText}
+        passwordError={
           isPasswordLength(passwordText)
             ? null
             : `Provide a password of size ${PASSWORD_MIN_LENGTH} - ${PASSWORD_MAX_LENGTH} characters.`
         }
-      />
-      <FormTextField
-        label="Confirm password"
-        leftIcon="lock"
-        autoComplete="new-password"
-        value={confirmationText}
-        onChangeText={setConfirmationText}
-        {...confirmationVisibility}
-        error={confirmationText === passwordText ? null : 'Your password and confirm password do not match.'}
+        confirmation={confirmationText}
+        onChangeConfirmation={setConfirmationText}
+        confirmationError={confirmationText === passwordText ? null : 'Your password and confirm password do not match.'}
       />
       <View style={styles.end}>
         <Button

@@ -9,7 +9,7 @@ import { AddNewItem } from './add_new_item';
 import { AppIcon } from './kit/icon';
 import { InlineTextField } from './kit/inline_text_field';
 import { useNotice } from './kit/notice_host';
-import { sendShownChange } from '../hooks/send_shown_change';
+import { sendRecordChange } from '../hooks/send_shown_change';
 import { RowIconButton } from './kit/row_icon_button';
 import { rowLook, type RowLook } from '../theme/row_look';
 import { RowDeleteButton, SwipeToDeleteRow, type DeletionStart } from './kit/swipe_to_delete_row';
@@ -124,15 +124,13 @@ export function ItemsList({
 
   const tick = useCallback(
     (item: Todo, done: boolean) => {
-      item.done = done;
-      rebuild();
-      void sendShownChange({
+      void sendRecordChange({
+        record: item,
+        key: 'done',
+        value: done,
+        before: !done,
+        rebuild,
         send: () => state.updateTodo(listId, item.id, item.title, done, item.order),
-        undo: () => {
-          if (item.done !== done) return;
-          item.done = !done;
-          rebuild();
-        },
         refresh: () => state.getList(listId),
         notice,
       });
@@ -142,16 +140,13 @@ export function ItemsList({
 
   const rename = useCallback(
     (item: Todo, title: string) => {
-      const before = item.title;
-      item.title = title;
-      rebuild();
-      void sendShownChange({
+      void sendRecordChange({
+        record: item,
+        key: 'title',
+        value: title,
+        before: item.title,
+        rebuild,
         send: () => state.updateTodo(listId, item.id, title, item.done, item.order),
-        undo: () => {
-          if (item.title !== title) return;
-          item.title = before;
-          rebuild();
-        },
         refresh: () => state.getList(listId),
         notice,
       });

@@ -1,4 +1,4 @@
-import React, { useMemo, useRef, useState } from 'react';
+import React, { useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Icon, IconButton, Text, useTheme } from 'react-native-paper';
 
@@ -207,42 +207,34 @@ export function TodoItemInformation({ listId, list: given, partnerEmail, onDelet
           )}
         </View>
 
-        <View style={styles.line}>
-          <IconButton style={styles.target}
-            icon={isPriority ? 'label-variant' : 'label-variant-outline'}
-            iconColor={isPriority ? MARK_RED : plainColour}
-            accessibilityLabel="Priority"
-            onPress={togglePriority}
-          />
-          <Text variant="bodyMedium" style={styles.grow}>
-            {isPriority ? 'The list is a priority list.' : 'The list is a non priority list.'}
-          </Text>
-        </View>
+        <MarkLine
+          isOn={isPriority}
+          icon={isPriority ? 'label-variant' : 'label-variant-outline'}
+          label="Priority"
+          onPress={togglePriority}
+          text={isPriority ? 'The list is a priority list.' : 'The list is a non priority list.'}
+          plainColour={plainColour}
+        />
 
-        <View style={styles.line}>
-          <IconButton style={styles.target}
-            icon={doBefore ? 'alarm-check' : 'alarm'}
-            iconColor={doBefore ? MARK_RED : plainColour}
-            accessibilityLabel="Set deadline"
-            onPress={setDeadline}
-          />
-          <Text variant="bodyMedium" style={styles.grow}>
-            {formatDeadline(doBefore)}
-          </Text>
+        <MarkLine
+          isOn={Boolean(doBefore)}
+          icon={doBefore ? 'alarm-check' : 'alarm'}
+          label="Set deadline"
+          onPress={setDeadline}
+          text={formatDeadline(doBefore)}
+          plainColour={plainColour}
+        >
           {doBefore && <IconButton style={styles.target} icon="close" accessibilityLabel="Clear deadline" onPress={clearDeadline} />}
-        </View>
+        </MarkLine>
 
-        <View style={styles.line}>
-          <IconButton style={styles.target}
-            icon={archived ? 'archive' : 'archive-outline'}
-            iconColor={archived ? MARK_RED : plainColour}
-            accessibilityLabel="Archive"
-            onPress={toggleArchive}
-          />
-          <Text variant="bodyMedium" style={styles.grow}>
-            {archived ? 'The list is archived.' : 'The list is not archived.'}
-          </Text>
-        </View>
+        <MarkLine
+          isOn={archived}
+          icon={archived ? 'archive' : 'archive-outline'}
+          label="Archive"
+          onPress={toggleArchive}
+          text={archived ? 'The list is archived.' : 'The list is not archived.'}
+          plainColour={plainColour}
+        />
 
         {onDeleteRequested !== undefined && (
           <>
@@ -259,6 +251,37 @@ export function TodoItemInformation({ listId, list: given, partnerEmail, onDelet
         )}
       </ScrollView>
       <DateTimePickerHost />
+    </View>
+  );
+}
+
+type MarkLineProps = {
+  isOn: boolean;
+  icon: string;
+  /** The icon button's accessible name. */
+  label: string;
+  onPress: () => void;
+  text: string;
+  plainColour: string;
+  /** Drawn after the text (the deadline's clear button). */
+  children?: ReactNode;
+};
+
+/** A line of the panel for one mark of the list: its button, red while the mark is on, and what it says. */
+function MarkLine({ isOn, icon, label, onPress, text, plainColour, children }: MarkLineProps) {
+  return (
+    <View style={styles.line}>
+      <IconButton
+        style={styles.target}
+        icon={icon}
+        iconColor={isOn ? MARK_RED : plainColour}
+        accessibilityLabel={label}
+        onPress={onPress}
+      />
+      <Text variant="bodyMedium" style={styles.grow}>
+        {text}
+      </Text>
+      {children}
     </View>
   );
 }

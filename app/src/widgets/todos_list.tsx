@@ -12,7 +12,7 @@ import { AppIcon } from './kit/icon';
 import { useNotice } from './kit/notice_host';
 import { RowIconButton } from './kit/row_icon_button';
 import { rowLook, type RowLook } from '../theme/row_look';
-import { sendShownChange } from '../hooks/send_shown_change';
+import { sendRecordChange } from '../hooks/send_shown_change';
 import { SwipeToDeleteRow } from './kit/swipe_to_delete_row';
 import { listDeletion, useSwipeDeletion } from '../hooks/use_swipe_deletion';
 
@@ -113,16 +113,13 @@ export const TodosList = memo(function TodosList({ refreshControl }: { refreshCo
   const pin = useCallback(
     (list: TodoList) => {
       const favorite = !list.favorite;
-      list.favorite = favorite;
-      rebuild();
-      void sendShownChange({
+      void sendRecordChange({
+        record: list,
+        key: 'favorite',
+        value: favorite,
+        before: !favorite,
+        rebuild,
         send: () => state.updateList(list.id, list.label, favorite),
-        undo: () => {
-          // A later press has its own request under way: its mark stays.
-          if (list.favorite !== favorite) return;
-          list.favorite = !favorite;
-          rebuild();
-        },
         refresh: () => state.fetchLists(),
         notice,
       });

@@ -153,4 +153,52 @@ export function usePasswordVisibility(): Pick<FormTextFieldProps, 'secureTextEnt
   return { secureTextEntry: isHidden, right: passwordVisibilityIcon(isHidden, () => setIsHidden((hidden) => !hidden)) };
 }
 
+type PasswordVisibility = ReturnType<typeof usePasswordVisibility>;
+
+/** The masking of `NewPasswordFields`, one for each field; the screen's own state, as above. */
+export function useNewPasswordVisibility(): { password: PasswordVisibility; confirmation: PasswordVisibility } {
+  const password = usePasswordVisibility();
+  const confirmation = usePasswordVisibility();
+  return { password, confirmation };
+}
+
+export type NewPasswordFieldsProps = {
+  /** The first field's label ("Password", "New password"); the second is "Confirm password". */
+  label: string;
+  leftIcon: string;
+  password: string;
+  onChangePassword: (text: string) => void;
+  passwordError: string | null;
+  confirmation: string;
+  onChangeConfirmation: (text: string) => void;
+  confirmationError: string | null;
+  visibility: ReturnType<typeof useNewPasswordVisibility>;
+};
+
+/** A new password and its confirmation, each with its own eye button. */
+export function NewPasswordFields(props: NewPasswordFieldsProps) {
+  return (
+    <>
+      <FormTextField
+        label={props.label}
+        leftIcon={props.leftIcon}
+        autoComplete="new-password"
+        value={props.password}
+        onChangeText={props.onChangePassword}
+        {...props.visibility.password}
+        error={props.passwordError}
+      />
+      <FormTextField
+        label="Confirm password"
+        leftIcon={props.leftIcon}
+        autoComplete="new-password"
+        value={props.confirmation}
+        onChangeText={props.onChangeConfirmation}
+        {...props.visibility.confirmation}
+        error={props.confirmationError}
+      />
+    </>
+  );
+}
+
 const styles = StyleSheet.create({ helper: { paddingHorizontal: 12 } });
