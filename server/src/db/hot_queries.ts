@@ -71,7 +71,8 @@ export interface HotQueries {
   sessionUser(tokenHash: string, now: number): Promise<SessionUser | undefined>;
   isMember(listId: string, userId: string): Promise<boolean>;
   /**
-   * In one transaction: for a member of the list, sets one item's title, done mark and position,
+   * In one transaction (on SQLite shared with the other item changes of the same turn of the
+   * event loop, each in a savepoint of its own): for a member of the list, sets one item's title, done mark and position,
    * adds what that was to the list's activity, and moves the lists version of every member of
    * the list (only when the item was there). Writers to one list queue up on the list's row, as
    * every change of a list does.
@@ -137,23 +138,35 @@ export function sqliteHotQueries(database: SqliteDatabase.Database, db: Db): Hot
     const bumpVersions = prepare(BUMP_VERSIONS);
     const numberActivity = prepare(NUMBER_ACTIVITY);
     const insertActivity = prepare(INSERT_ACTIVITY);
+    const changeItem = database.transaction((c: ItemChange): ItemChangeOutcome => {
+      const list = listOfMember.get(c.listId, c.userId) as ListOfMember | undefined;
+      if (!list) return { kind: 'no-list' };
+      const before = itemBefore.get(c.itemId, c.listId) as { title: string; done: number } | undefined;
+      if (!before) return { kind: 'no-item' };
+      updateItem.run(c.title, c.done ? 1 : 0, c.position, c.itemId, c.listId);
+      bumpVersions.run(list.creator_id, list.partner_id);
+      const notes = c.describe(before);
+      if (notes.length === 0) return changed(list, []);
+      const { activity_seq } = numberActivity.get(notes.length, c.listId) as { activity_seq: number };
+      const rows = activityRows(c.listId, c.userId, notes, Number(activity_seq), c.at);
+      for (const row of rows) insertActivity.run(...activityValues(row));
+      return changed(list, rows);
+    });
     return {
       sessionUser: prepare(SESSION_USER),
       isMember: prepare(IS_MEMBER),
-      changeItem: database.transaction((c: ItemChange): ItemChangeOutcome => {
-        const list = listOfMember.get(c.listId, c.userId) as ListOfMember | undefined;
-        if (!list) return { kind: 'no-list' };
-        const before = itemBefore.get(c.itemId, c.listId) as { title: string; done: number } | undefined;
-        if (!before) return { kind: 'no-item' };
-        updateItem.run(c.title, c.done ? 1 : 0, c.position, c.itemId, c.listId);
-        bumpVersions.run(list.creator_id, list.partner_id);
-        const notes = c.describe(before);
-        if (notes.length === 0) return changed(list, []);
-        const { activity_seq } = numberActivity.get(notes.length, c.listId) as { activity_seq: number };
-        const rows = activityRows(c.listId, c.userId, notes, Number(activity_seq), c.at);
-        for (const row of rows) insertActivity.run(...activityValues(row));
-        return changed(list, rows);
-      }),
+      // Within this transaction each change is a savepoint of its own (better-sqlite3 nests a
+      // transaction so): a change that fails is undone alone and the others are committed.
+      changeItems: database.transaction((queued: QueuedChange[]) =>
+        queued.map((q) => {
+          try {
+            q.outcome = changeItem(q.change);
+          } catch (error) {
+            q.error = error;
+          }
+          return q;
+        }),
+      ),
     };
   }
   function run<T>(work: (s: ReturnType<typeof prepareAll>) => T): Promise<T> {
@@ -166,11 +179,46 @@ export function sqliteHotQueries(database: SqliteDatabase.Database, db: Db): Hot
     }
     return db.connection().execute(async () => work((statements ??= prepareAll())));
   }
+  // Item changes that arrive in the same turn of the event loop are written in one transaction:
+  // one commit writes the pages they share (the members' rows, the activity's) once, and
+  // SQLite's writes to the WAL are most of a change's cost. Each is answered after the commit.
+  let queue: QueuedChange[] | null = null;
+  function writeQueue() {
+    const queued = queue!;
+    queue = null;
+    run((s) => s.changeItems(queued)).then(
+      () => {
+        for (const q of queued) {
+          if (q.error === undefined) q.resolve(q.outcome!);
+          else q.reject(q.error);
+        }
+      },
+      (error: unknown) => {
+        for (const q of queued) q.reject(error);
+      },
+    );
+  }
   return {
     sessionUser: (tokenHash, now) => run((s) => s.sessionUser.get(tokenHash, now) as SessionUser | undefined),
     isMember: (listId, userId) => run((s) => s.isMember.get(listId, userId) !== undefined),
-    changeItem: (change) => run((s) => s.changeItem(change)),
+    changeItem: (change) =>
+      new Promise((resolve, reject) => {
+        if (queue === null) {
+          queue = [];
+          setImmediate(writeQueue);
+        }
+        queue.push({ change, resolve, reject });
+      }),
   };
+}
+
+/** An item change waiting for the transaction of its turn, then its outcome or its error. */
+interface QueuedChange {
+  change: ItemChange;
+  resolve: (outcome: ItemChangeOutcome) => void;
+  reject: (error: unknown) => void;
+  outcome?: ItemChangeOutcome;
+  error?: unknown;
 }
 
 /** PostgreSQL: named statements, which each pooled connection prepares the first time it runs them. */
