@@ -119,6 +119,19 @@ test.describe('deleting without a swipe', () => {
   });
 });
 
+/** Waits until `shown` is on screen and still: a sheet or dialog risen and faded in, its focus trap on. */
+async function atRest(page: Page, shown: Locator): Promise<void> {
+  await expect(shown).toBeVisible();
+  let last = '';
+  await expect
+    .poll(async () => {
+      const [before, now] = [last, JSON.stringify(await shown.boundingBox())];
+      last = now;
+      return now === before && (await page.evaluate(() => document.getAnimations().length)) === 0;
+    })
+    .toBe(true);
+}
+
 type Stop = { role: string; name: string; x: number; y: number; html?: string };
 
 /** Walks the page with Tab from its start and notes each stop: role, accessible name, centre. */
@@ -150,8 +163,9 @@ async function tabStops(page: Page, most = 40): Promise<Stop[]> {
 
 /** Every stop is a control with a name, each control is one stop, and the order reads the screen top to bottom, start to end. */
 function expectOneStopPerControlInScreenOrder(stops: Stop[], expected: string[]): void {
-  // The unnamed stops, if any, are shown whole: they say which element takes the focus.
-  expect(stops.map((stop) => stop.name), JSON.stringify(stops.filter((stop) => stop.name === ''))).toEqual(expected);
+  // The unnamed and unexpected stops, if any, are shown whole: they say which element takes the focus.
+  const strange = stops.filter((stop) => stop.name === '' || !expected.includes(stop.name));
+  expect(stops.map((stop) => stop.name), JSON.stringify(strange)).toEqual(expected);
   for (const stop of stops) expect(['button', 'checkbox', 'input', 'textarea', 'link', 'switch'], `${stop.name} is a control`).toContain(stop.role);
   for (let i = 1; i < stops.length; i += 1) {
     const [before, after] = [stops[i - 1], stops[i]];
@@ -187,6 +201,56 @@ test.describe('the keyboard', () => {
       'New item',
     ]);
   });
+
+  test('the home, the creation sheet, the panel, the profile and the dialogs: one stop per control, in screen order; a dialog keeps the focus', async ({ browser, request }) => {
+    const list = await onList(browser, request, 'Pantry', ['Milk']);
+    // The dialog takes the focus, Tab goes round its two buttons only, and Escape is its "No".
+    await button(list, 'Delete Milk').click();
+    await atRest(list, button(list, 'No'));
+    await expect(button(list, 'No')).toBeFocused();
+    expectOneStopPerControlInScreenOrder(await tabStops(list), ['No', 'Yes, delete']);
+    await list.keyboard.press('Escape');
+    await expect(button(list, 'No')).toHaveCount(0);
+    await expect(itemBox(list, 'Milk')).toBeVisible();
+    await expect(button(list, 'Delete Milk')).toBeFocused();
+
+    await button(list, 'Information').click();
+    await atRest(list, button(list, 'Red'));
+    const colours = ['No colour', 'Red', 'Yellow', 'Green', 'Blue', 'Purple'];
+    const panel = ['List information', 'Name of the list', ...colours, 'Other person', 'Invitation', 'Priority', 'Set deadline', 'Archive', 'Delete list'];
+    expectOneStopPerControlInScreenOrder(await tabStops(list), panel);
+    await button(list, 'Delete list').click();
+    await atRest(list, button(list, 'No'));
+    expectOneStopPerControlInScreenOrder(await tabStops(list), ['No', 'Yes, delete']);
+    await button(list, 'No').click();
+    await list.keyboard.press('Escape');
+
+    await list.getByRole('link', { name: /, back$/ }).click();
+    await expect(listRow(list, 'Pantry')).toBeVisible();
+    expectOneStopPerControlInScreenOrder(await tabStops(list), ['Refresh', 'Activity', 'Account', 'Mark as favourite', 'Pantry', 'Create a new todo list']);
+    await button(list, 'Create a new todo list').click();
+    await atRest(list, field(list, 'Name of the list'));
+    const sheet = ['Name of the list', 'Groceries', 'House chores', 'Places to visit', 'Games to play', 'Email of your collaborator', 'Pick a partner'];
+    expectOneStopPerControlInScreenOrder(await tabStops(list), sheet);
+    // The partner picker over the sheet: the focus goes in and stays; Escape closes the picker alone.
+    await button(list, 'Pick a partner').click();
+    await atRest(list, button(list, 'No partners found.'));
+    await expect(button(list, 'No partners found.')).toBeFocused();
+    expectOneStopPerControlInScreenOrder(await tabStops(list), ['No partners found.']);
+    await list.keyboard.press('Escape');
+    await expect(button(list, 'No partners found.')).toHaveCount(0);
+    await expect(button(list, 'Pick a partner')).toBeFocused();
+    await expect(field(list, 'Name of the list')).toBeVisible();
+    await list.keyboard.press('Escape');
+
+    await button(list, 'Account').click();
+    await expect(button(list, 'Logout')).toBeVisible();
+    const profile = ['kelvra , back', 'About kelvra', 'Request account deletion', 'Notify me of my partner\u2019s changes', 'Logout'];
+    expectOneStopPerControlInScreenOrder(await tabStops(list), profile);
+    await button(list, 'Request account deletion').click();
+    await atRest(list, field(list, 'Token'));
+    expectOneStopPerControlInScreenOrder(await tabStops(list), ['Token', 'Request a token', 'Complete deletion process']);
+  });
 });
 
 /** The controls on screen that are smaller than 48 by 48, as "name: width x height". */
@@ -215,16 +279,7 @@ async function smallControls(page: Page): Promise<string[]> {
 
 /** Waits for `shown`, then expects no control on screen below a finger's 48 by 48, and nothing serious for axe. */
 async function expectReach(page: Page, screen: string, shown: Locator): Promise<void> {
-  await expect(shown).toBeVisible();
-  // A sheet or dialog that is still rising is measured once it has come to rest.
-  let last = '';
-  await expect
-    .poll(async () => {
-      const [before, now] = [last, JSON.stringify(await shown.boundingBox())];
-      last = now;
-      return now === before;
-    })
-    .toBe(true);
+  await atRest(page, shown);
   expect(await smallControls(page), screen).toEqual([]);
   await expectNoSeriousAxeViolations(page, screen);
   await shot(page, `reach-${screen}`);

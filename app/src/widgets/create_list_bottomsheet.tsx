@@ -11,6 +11,9 @@ import { useIsShown } from '../hooks/use_is_shown';
 import { FormTextField, SubmitOnEnter } from './kit/form_text_field';
 import { Button } from './kit/button';
 import { reach } from './kit/reach';
+import { useFocusRing } from './kit/use_focus_ring';
+
+const findPicker = () => (typeof document === 'undefined' ? null : document.querySelector('[data-testid="partner-picker-surface"]'));
 
 const suggestions = ['Groceries', 'House chores', 'Places to visit', 'Games to play'];
 const SHEET_HEIGHT = 460;
@@ -53,6 +56,8 @@ export function CreateListBottomSheet({ onClose }: { onClose: (isCreated: boolea
   // The sheet closes once: a later answer of a second press must close nothing.
   const hasClosed = useRef(false);
   const isShown = useIsShown();
+  // Escape closes the picker alone, not the sheet beneath it.
+  useFocusRing(isPickerOpen, findPicker, { focusFirst: true, onEscape: () => setPickerOpen(false) });
 
   useEffect(() => {
     if (state.partners === null) fetchPartnersOnce(state);
@@ -143,7 +148,7 @@ export function CreateListBottomSheet({ onClose }: { onClose: (isCreated: boolea
           </View>
         </ScrollView>
         <Portal>
-          <Dialog visible={isPickerOpen} onDismiss={() => setPickerOpen(false)}>
+          <Dialog visible={isPickerOpen} onDismiss={() => setPickerOpen(false)} testID="partner-picker">
             <Dialog.Title>Partners</Dialog.Title>
             <Dialog.ScrollArea style={styles.pickerArea}>
               <ScrollView>

@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NoticeLayer } from './notice_host';
 import { useBackClosesSheet } from './use_back_closes_sheet';
+import { useFocusRing } from './use_focus_ring';
 
 export type BottomSheetProps = {
   visible: boolean;
@@ -61,6 +62,8 @@ export function BottomSheet({
 }: BottomSheetProps) {
   const theme = useTheme();
   useBackClosesSheet(visible, onDismiss);
+  const sheetRef = useRef<View>(null);
+  useFocusRing(visible, () => sheetRef.current);
   // react-native-web's Modal is a role="dialog" that takes no name of its own: give it the sheet's.
   const nameDialog = (node: View | null) => {
     const element = node as unknown as { closest?: (selector: string) => { setAttribute(n: string, v: string): void } | null } | null;
@@ -129,13 +132,15 @@ export function BottomSheet({
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: scrimColor(theme) }]}
           onPress={onDismiss}
-          accessibilityRole="button"
-          accessibilityLabel="Close sheet"
+          // What a tap outside the sheet hits. In the browser the keyboard has Escape: there it is
+          // no button and no Tab stop of its own (the modal's focus trap would otherwise land on it).
+          {...(Platform.OS === 'web' ? { ref: untabbable } : { accessibilityRole: 'button' as const, accessibilityLabel: 'Close sheet' })}
           testID={testID ? `${testID}-scrim` : undefined}
         />
         {/* The sheet and its notices, together the one part that screen readers may reach. */}
         <View style={styles.window} pointerEvents="box-none" accessibilityViewIsModal>
           <Animated.View
+            ref={sheetRef}
             testID={testID}
             onLayout={(event) => setSheetHeight(event.nativeEvent.layout.height)}
             onAccessibilityEscape={onDismiss}
@@ -170,6 +175,17 @@ export function BottomSheet({
     </Modal>
   );
 }
+
+/**
+ * react-native-web gives every pressable a tabindex (-1 at least), and its modal's focus trap
+ * focuses whatever takes focus when Tab wraps round: without one the scrim never has the focus.
+ */
+const untabbable =
+  Platform.OS === 'web'
+    ? (node: unknown) => {
+        if (node instanceof HTMLElement) node.removeAttribute('tabindex');
+      }
+    : undefined;
 
 /**
  * The dimming behind a sheet. The theme's backdrop is a grey that lightens a dark page until it

@@ -2,6 +2,7 @@ import React, { createContext, useCallback, useContext, useMemo, useRef, useStat
 import { ScrollView, StyleSheet } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 import { Button } from './button';
+import { useFocusRing } from './use_focus_ring';
 
 export type ConfirmationRequest = {
   /** Defaults to "Swipe to delete". */
@@ -16,6 +17,8 @@ export type ConfirmationRequest = {
 
 /** Shows the dialog and resolves true only when the agreeing button is pressed. */
 export type AskConfirmation = (request: ConfirmationRequest) => Promise<boolean>;
+
+const findDialog = () => (typeof document === 'undefined' ? null : document.querySelector('[data-testid="confirm-dialog-surface"]'));
 
 const ConfirmContext = createContext<AskConfirmation | null>(null);
 
@@ -55,12 +58,21 @@ export function ConfirmDialogHost({ children }: { children: ReactNode }) {
     current.resolve(isYes);
   }, []);
 
+  // Escape is the keyboard's "No".
+  useFocusRing(shown !== null, findDialog, { focusFirst: true, onEscape: () => answer(false) });
+
   const value = useMemo(() => ask, [ask]);
   return (
     <ConfirmContext.Provider value={value}>
       {children}
       <Portal>
-        <Dialog visible={shown !== null} dismissable={false} dismissableBackButton={false} key={shown?.id}>
+        <Dialog
+          visible={shown !== null}
+          dismissable={false}
+          dismissableBackButton={false}
+          key={shown?.id}
+          testID="confirm-dialog"
+        >
           <Dialog.Title>{shown?.title}</Dialog.Title>
           <Dialog.ScrollArea style={styles.scrollArea}>
             <ScrollView contentContainerStyle={styles.body}>
