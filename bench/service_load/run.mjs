@@ -1,10 +1,10 @@
 // Requests per second of the service's routes against a bare Fastify hello, on loopback: the
-// servers on one half of the cores, autocannon with worker threads on the other. Every figure is
+// servers on four cores, autocannon with worker threads on the others. Every figure is
 // a share of the bare hello measured in the same round (at its start and its end, averaged); the
 // rounds give each figure its spread.
-// A node:http server answering constants, the same compressed lists reply among them, shows what
-// the load generator can measure at all: it must be far above the service, or the figures
-// measure the generator.
+// A node:http server answering constants (one process per server core), the same compressed
+// lists reply among them, shows what the load generator can measure at all: it must be far above
+// the service, or the figures measure the generator.
 import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -31,7 +31,10 @@ const HEADROOM_GOAL = 2;
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 
 const cores = Array.from({ length: availableParallelism() }, (_, i) => i);
-const serviceCores = cores.slice(0, Math.max(1, Math.floor(cores.length / 2)));
+// Each server is one event loop with a few helper threads: four cores are theirs. The load
+// generator decodes the body of every answer, which makes it the limit for long answers: it gets
+// the other cores.
+const serviceCores = cores.slice(0, Math.max(1, Math.min(4, Math.floor(cores.length / 2))));
 const loadCores = cores.slice(serviceCores.length);
 // One core of the load's for autocannon's main thread, which gathers the workers' counts.
 const WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? Math.max(1, loadCores.length - 1));
@@ -69,6 +72,8 @@ const constant = await startService({
   entry: fileURLToPath(new URL('./constant_server.mjs', import.meta.url)),
   readyPath: '/hello',
   env: {
+    // As many processes as the servers have cores: no one server thread limits it.
+    WORKERS: String(serviceCores.length),
     BODY_FILE: bodyFile,
     BODY_HEADERS: JSON.stringify({
       'content-type': listsReply.headers['content-type'],
@@ -192,7 +197,7 @@ report(
   'service_load',
   [
     {
-      name: `load generator: node:http answering the service's lists reply (the same ${kb}), against the service's GET /api/todos`,
+      name: `load generator: node:http (${serviceCores.length} processes) answering the service's lists reply (the same ${kb}), against the service's GET /api/todos`,
       value: `${spread(headroom, times)}; ${spread(each('constantBody'), perSecond)}; its hello ${spread(each('constantHello', (r) => r.constantHello.rate / r.hello.rate), times)} the bare Fastify hello (autocannon: ${WORKERS} workers, ${CONNECTIONS} connections)`,
       goal: `at least ${HEADROOM_GOAL}x (far above the service, so that the figures below measure the service)`,
       met: median(headroom) >= HEADROOM_GOAL,
