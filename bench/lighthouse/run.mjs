@@ -10,6 +10,7 @@ import lighthouse from 'lighthouse';
 import { launchPersistent } from '../lib/browser.mjs';
 import { report } from '../lib/figures.mjs';
 import { seedLists, signIn, signUp } from '../lib/seed.mjs';
+import { signInOnce } from '../lib/sign_in.mjs';
 import { freePort, newDataDir, startService } from '../lib/service.mjs';
 import { median, quantile } from '../lib/stats.mjs';
 import { ensureWebBuild } from '../lib/web_build.mjs';
@@ -45,14 +46,7 @@ async function withBrowser(profile, prepare, measure) {
 }
 
 async function signInThroughTheApp(context) {
-  const page = await context.newPage();
-  await page.goto(`${service.origin}/`);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByLabel('Email address', { exact: true }).fill(owner.email);
-  await page.getByLabel('Password', { exact: true }).fill(owner.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByText(ROW_LABEL).first().waitFor({ timeout: 60_000 });
-  await page.close();
+  await signInOnce(context, service.origin, owner, { shown: (page) => page.getByText(ROW_LABEL).first(), timeout: 60_000, shot: 'lighthouse-sign-in' });
 }
 
 /** One Lighthouse run; a run whose trace could not be recorded (it happens on a busy machine) is made again, twice at most. */

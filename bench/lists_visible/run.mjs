@@ -11,6 +11,7 @@ import { report } from '../lib/figures.mjs';
 import { benchOut } from '../lib/paths.mjs';
 import { rowsPaintedScript } from '../lib/rows_painted.mjs';
 import { seedLists, signIn, signUp } from '../lib/seed.mjs';
+import { signInOnce } from '../lib/sign_in.mjs';
 import { newDataDir, startService } from '../lib/service.mjs';
 import { median, spread } from '../lib/stats.mjs';
 import { ensureWebBuild } from '../lib/web_build.mjs';
@@ -39,23 +40,13 @@ const context = await launchPersistent(join(dataDir, 'profile'));
 let result;
 try {
   await context.addInitScript(rowsPaintedScript(ROW_LABEL, 5));
-  // Signed in once through the app's own screens: the token then waits in the app's store, as on a phone.
-  const setup = await context.newPage();
-  await setup.goto(`${service.origin}/`);
-  await setup.getByRole('button', { name: 'Login', exact: true }).click();
-  await setup.getByLabel('Email address', { exact: true }).fill(owner.email);
-  await setup.getByLabel('Password', { exact: true }).fill(owner.password);
-  await setup.getByRole('button', { name: 'Login', exact: true }).click();
-  try {
-    await setup.getByText(ROW_LABEL).first().waitFor({ timeout: 60_000 });
-  } catch (error) {
-    await setup.screenshot({ path: join(benchOut, 'lists_visible-sign-in.png') });
-    throw error;
-  }
-  // The hand-written page keeps its own session where it can read it at once.
-  const baselineToken = await signIn(service.origin, owner);
-  await setup.evaluate((token) => globalThis.localStorage.setItem('kelvra-bench-token', token), baselineToken);
-  await setup.close();
+  // Signed in once through the app's own screens; the hand-written page keeps its own session.
+  await signInOnce(context, service.origin, owner, {
+    shown: (page) => page.getByText(ROW_LABEL).first(),
+    timeout: 60_000,
+    shot: 'lists_visible-sign-in',
+    bareToken: true,
+  });
 
   async function load(path) {
     const page = await context.newPage();

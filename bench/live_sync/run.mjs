@@ -10,6 +10,7 @@ import { launchBrowser, slowDevice, throttle } from '../lib/browser.mjs';
 import { report } from '../lib/figures.mjs';
 import { benchOut } from '../lib/paths.mjs';
 import { readLists, seedItems, signIn, signUp } from '../lib/seed.mjs';
+import { signInOnScreen } from '../lib/sign_in.mjs';
 import { newDataDir, startService } from '../lib/service.mjs';
 import { median, quantile, spread } from '../lib/stats.mjs';
 import { ensureWebBuild } from '../lib/web_build.mjs';
@@ -75,19 +76,12 @@ const watcherScript = `(() => {
   };
 })();`;
 
-async function signInOnScreen(page, origin, person) {
-  await page.goto(`${origin}/`);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByLabel('Email address', { exact: true }).fill(person.email);
-  await page.getByLabel('Password', { exact: true }).fill(person.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  try {
-    await page.getByRole('button', { name: 'Account', exact: true }).waitFor({ timeout: 30_000 });
-  } catch (error) {
-    await page.screenshot({ path: join(benchOut, `live_sync-sign-in-${person.name}.png`) });
-    throw error;
-  }
-}
+/** Signed in on the app's screens: the home's title bar is there. */
+const onScreen = (person) => ({
+  shown: (page) => page.getByRole('button', { name: 'Account', exact: true }),
+  timeout: 30_000,
+  shot: `live_sync-sign-in-${person.name}`,
+});
 
 /** Sends one request from Ada's page and answers the epoch time (ms) at which its reply was read. */
 async function changeFromPage(page, token, method, path, body) {
@@ -155,7 +149,10 @@ try {
       entry.closedAt = Date.now();
     });
   });
-  await Promise.all([signInOnScreen(adaPage, service.origin, ada), signInOnScreen(bobPage, service.origin, bob)]);
+  await Promise.all([
+    signInOnScreen(adaPage, service.origin, ada, onScreen(ada)),
+    signInOnScreen(bobPage, service.origin, bob, onScreen(bob)),
+  ]);
   await bobPage.getByText(LIST_LABEL, { exact: true }).click();
   await bobPage.getByRole('textbox', { name: 'New item', exact: true }).waitFor();
   const waitUntil = async (done, what, ms = 10_000) => {

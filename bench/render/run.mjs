@@ -11,6 +11,7 @@ import { report } from '../lib/figures.mjs';
 import { benchOut, repoRoot } from '../lib/paths.mjs';
 import { rowsPaintedScript, scrollToEnd } from '../lib/rows_painted.mjs';
 import { readLists, seedItems, seedLists, signIn, signUp } from '../lib/seed.mjs';
+import { signInOnce } from '../lib/sign_in.mjs';
 import { newDataDir, startService } from '../lib/service.mjs';
 import { median, spread } from '../lib/stats.mjs';
 import { ensureWebBuild } from '../lib/web_build.mjs';
@@ -76,49 +77,54 @@ const activityContext = await launchPersistent(join(dataDir, 'profile-activity')
 const rounds = [];
 try {
   await context.addInitScript(rowsPaintedScript(LIST_ROW, 5));
-  const setup = await context.newPage();
-  await setup.goto(`${service.origin}/`);
-  await setup.getByRole('button', { name: 'Login', exact: true }).click();
-  await setup.getByLabel('Email address', { exact: true }).fill(owner.email);
-  await setup.getByLabel('Password', { exact: true }).fill(owner.password);
-  await setup.getByRole('button', { name: 'Login', exact: true }).click();
-  await setup.getByText(LIST_ROW).first().waitFor({ timeout: 120_000 });
-  const bareToken = await signIn(service.origin, owner);
-  await setup.evaluate((token) => globalThis.localStorage.setItem('kelvra-bench-token', token), bareToken);
-  await setup.close();
-
+  await signInOnce(context, service.origin, owner, {
+    shown: (page) => page.getByText(LIST_ROW).first(),
+    timeout: 120_000,
+    shot: 'render-sign-in',
+    bareToken: true,
+  });
   await activityContext.addInitScript(rowsPaintedScript(ACTIVITY_ROW, 5));
-  const keeperSetup = await activityContext.newPage();
-  await keeperSetup.goto(`${service.origin}/`);
-  await keeperSetup.getByRole('button', { name: 'Login', exact: true }).click();
-  await keeperSetup.getByLabel('Email address', { exact: true }).fill(keeper.email);
-  await keeperSetup.getByLabel('Password', { exact: true }).fill(keeper.password);
-  await keeperSetup.getByRole('button', { name: 'Login', exact: true }).click();
-  await keeperSetup.getByText(ACTIVITY_LIST, { exact: true }).waitFor({ timeout: 120_000 });
-  const keeperBareToken = await signIn(service.origin, keeper);
-  await keeperSetup.evaluate((token) => globalThis.localStorage.setItem('kelvra-bench-token', token), keeperBareToken);
-  await keeperSetup.close();
+  await signInOnce(activityContext, service.origin, keeper, {
+    shown: (page) => page.getByText(ACTIVITY_LIST, { exact: true }),
+    timeout: 120_000,
+    shot: 'render-sign-in-activity',
+    bareToken: true,
+  });
+
+  /** A cold load of `path`: no HTTP cache, the CPU slowed, and without the early script. */
+  async function coldPage(pageContext, path) {
+    const page = await pageContext.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    // Without the early script's rows and its lists request: the mount starts at the app's own
+    // lists reply, as the bare list's does, and the rows timed are the app's.
+    await cdp.send('Network.setBlockedURLs', { urls: ['*/early_start.js'] });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+    await page.goto(`${service.origin}${path}`, { waitUntil: 'commit' });
+    return page;
+  }
+
+  /**
+   * Opens a screen with `open` (a tap) and answers the time from that press until its first 5 rows
+   * matching `row` are painted (the mount), then the scroll from there to the row `last`.
+   */
+  async function timeOpening(page, key, row, open, last, scrollTimeoutMs) {
+    await page.evaluate(({ source, key }) => globalThis.__watchRows(source, 5, key), { source: row.source, key });
+    await open();
+    await page.waitForFunction((key) => globalThis.__rowsPaintedAt[key] !== undefined, key, { timeout: 120_000, polling: 100 });
+    const mount = await page.evaluate((key) => globalThis.__rowsPaintedAt[key] - globalThis.__pressedAt, key);
+    return { mount, scroll: await scrollToEnd(page, row.source, last, scrollTimeoutMs) };
+  }
 
   /** One cold load: the activity opened from the home, its first rows painted, scrolled to its oldest entry. */
   async function measureActivity(path, opener) {
-    const page = await activityContext.newPage();
+    const page = await coldPage(activityContext, path);
     try {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      // Without the early script's rows and its lists request: the mount starts at the app's own
-      // lists reply, as the bare list's does, and the rows timed are the app's.
-      await cdp.send('Network.setBlockedURLs', { urls: ['*/early_start.js'] });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
-      await page.goto(`${service.origin}${path}`, { waitUntil: 'commit' });
       const open = opener(page);
       await open.waitFor({ timeout: 120_000 });
-      await page.evaluate(({ source }) => globalThis.__watchRows(source, 5, 'activity'), { source: ACTIVITY_ROW.source });
-      await open.click();
-      await page.waitForFunction(() => globalThis.__rowsPaintedAt.activity !== undefined, null, { timeout: 120_000, polling: 100 });
-      const activity = await page.evaluate(() => globalThis.__rowsPaintedAt.activity - globalThis.__pressedAt);
-      const activityScroll = await scrollToEnd(page, ACTIVITY_ROW.source, LAST_ENTRY, 120_000);
-      return { activity, activityScroll };
+      const activity = await timeOpening(page, 'activity', ACTIVITY_ROW, () => open.click(), LAST_ENTRY, 120_000);
+      return { activity: activity.mount, activityScroll: activity.scroll };
     } finally {
       await page.close();
     }
@@ -126,16 +132,8 @@ try {
 
   /** One cold load of a page: home mounted, scrolled to its end, the big list opened and scrolled to its end. */
   async function measure(path, openBigList) {
-    const page = await context.newPage();
+    const page = await coldPage(context, path);
     try {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      // Without the early script's rows and its lists request: the mount starts at the app's own
-      // lists reply, as the bare list's does, and the rows timed are the app's.
-      await cdp.send('Network.setBlockedURLs', { urls: ['*/early_start.js'] });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
-      await page.goto(`${service.origin}${path}`, { waitUntil: 'commit' });
       await page.waitForFunction(() => globalThis.__rowsPaintedAt?.first !== undefined, null, { timeout: 120_000, polling: 100 });
       // Mounting starts once the lists have arrived: both pages fetch the same answer.
       const home = await page.evaluate(() => {
@@ -143,12 +141,8 @@ try {
         return globalThis.__rowsPaintedAt.first - answers.at(-1).responseEnd;
       });
       const homeScroll = await scrollToEnd(page, LIST_ROW.source, lastList);
-      await page.evaluate(({ source }) => globalThis.__watchRows(source, 5, 'items'), { source: ITEM_ROW.source });
-      await openBigList(page);
-      await page.waitForFunction(() => globalThis.__rowsPaintedAt.items !== undefined, null, { timeout: 120_000, polling: 100 });
-      const items = await page.evaluate(() => globalThis.__rowsPaintedAt.items - globalThis.__pressedAt);
-      const itemsScroll = await scrollToEnd(page, ITEM_ROW.source, lastItem);
-      return { home, homeScroll, items, itemsScroll };
+      const items = await timeOpening(page, 'items', ITEM_ROW, () => openBigList(page), lastItem);
+      return { home, homeScroll, items: items.mount, itemsScroll: items.scroll };
     } finally {
       await page.close();
     }
