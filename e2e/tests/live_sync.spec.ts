@@ -185,6 +185,14 @@ test('while the service is stopped a bar says so; it goes once the service is ba
     // Lasting, unlike a notice.
     await page.waitForTimeout(5000);
     await expectOnTop(bar);
+    // Over an open sheet too: the sheet, a window above the screens, draws it again over its scrim.
+    await button(page, 'Create a new todo list').click();
+    const sheet = page.getByRole('dialog', { name: 'Create a new todo list' });
+    await expectOnTop(sheet.getByRole('status').filter({ hasText: 'Cannot reach the server right now. Trying again...' }));
+    await expectOnTop(sheet.getByRole('textbox', { name: 'Name of the list', exact: true }));
+    await shot(page, 'service-out-of-reach-sheet');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
 
     service = await startService({ port, dataDir });
     await shareList(api, ada, bob, 'Firewood');

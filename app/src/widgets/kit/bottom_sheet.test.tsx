@@ -1,11 +1,12 @@
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal, StyleSheet, Text } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { darkTheme, lightTheme } from '../../theme/app_theme';
 import { BottomSheet } from './bottom_sheet';
+import { ConnectionBanner, OUT_OF_REACH } from './connection_banner';
 
 function renderSheet(onDismiss: () => void, theme?: MD3Theme) {
   return render(
@@ -88,6 +89,35 @@ describe('BottomSheet', () => {
     const edge = (sheet.borderTopWidth ?? 0) > 0 ? String(sheet.borderColor) : String(sheet.backgroundColor);
     // About what the light sheet has against its page; the dark one had 1.03 against a lightening grey.
     expect(contrast(dimmedPage, parseColor(edge))).toBeGreaterThanOrEqual(2);
+  });
+
+  it('draws the connection bar in its own window while the service is out of reach, and keeps the sheet below it', () => {
+    const sheetIn = (isOutOfReach: boolean) => (
+      <SafeAreaProvider>
+        <PaperProvider>
+          <ConnectionBanner isOutOfReach={isOutOfReach}>
+            <BottomSheet visible onDismiss={() => undefined} testID="sheet" fullHeight>
+              <Text>Name of the list</Text>
+            </BottomSheet>
+          </ConnectionBanner>
+        </PaperProvider>
+      </SafeAreaProvider>
+    );
+    const { rerender } = render(sheetIn(true));
+    // The screens' own bar lies under the sheet's scrim; the sheet's window has one of its own.
+    const window = within(screen.UNSAFE_getByType(Modal));
+    const bar = window.getByTestId('connection-banner');
+    expect(within(bar).getByText(OUT_OF_REACH)).toBeOnTheScreen();
+    const layout = (height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width: 400, height } } });
+    // The scrim has no layout handler of its own: the event reaches the window's root.
+    fireEvent(screen.getByTestId('sheet-scrim', { includeHiddenElements: true }), 'layout', layout(800));
+    fireEvent(bar, 'layout', layout(44));
+    // A sheet as tall as it may be ends below the bar instead of under it.
+    expect(StyleSheet.flatten(screen.getByTestId('sheet').props.style).maxHeight).toBe(800 - 44);
+
+    rerender(sheetIn(false));
+    expect(within(screen.UNSAFE_getByType(Modal)).queryByText(OUT_OF_REACH)).toBeNull();
+    expect(StyleSheet.flatten(screen.getByTestId('sheet').props.style).maxHeight).toBe(800);
   });
 
   it('keeps the gesture against a text selection taking it (web)', () => {

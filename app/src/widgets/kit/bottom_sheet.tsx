@@ -14,6 +14,7 @@ import {
 import { useTheme, type MD3Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ConnectionBarLayer } from './connection_banner';
 import { NoticeLayer } from './notice_host';
 import { useBackClosesSheet } from './use_back_closes_sheet';
 import { useFocusRing } from './use_focus_ring';
@@ -118,8 +119,11 @@ export function BottomSheet({
 
   const [sheetHeight, setSheetHeight] = useState(0);
 
+  // The connection bar, while it is up, is drawn again at the top of this window, over the scrim.
+  const [barHeight, setBarHeight] = useState(0);
+
   const fraction = maxHeightFraction ?? (fullHeight ? 1 : 9 / 16);
-  const available = rootHeight - insets.top - keyboardLift;
+  const available = rootHeight - Math.max(insets.top, barHeight) - keyboardLift;
   const sheetMaxHeight = Math.min(available, window.height * fraction, maxHeight ?? Infinity);
 
   return (
@@ -137,7 +141,7 @@ export function BottomSheet({
           {...(Platform.OS === 'web' ? { ref: untabbable } : { accessibilityRole: 'button' as const, accessibilityLabel: 'Close sheet' })}
           testID={testID ? `${testID}-scrim` : undefined}
         />
-        {/* The sheet and its notices, together the one part that screen readers may reach. */}
+        {/* The sheet, its notices and the connection bar: the one part that screen readers may reach. */}
         <View style={styles.window} pointerEvents="box-none" accessibilityViewIsModal>
           <Animated.View
             ref={sheetRef}
@@ -170,6 +174,7 @@ export function BottomSheet({
           </Animated.View>
           {/* A notice shows just above the sheet: over it, but not over its controls. */}
           {visible && <NoticeLayer bottom={Math.max(0, Math.min(sheetHeight + keyboardLift, rootHeight - noticeRoom))} />}
+          {visible && <ConnectionBarLayer onHeight={setBarHeight} />}
         </View>
       </View>
     </Modal>

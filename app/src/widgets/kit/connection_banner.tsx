@@ -1,37 +1,64 @@
-import React, { useMemo, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 /** Shown for as long as the service cannot be reached. */
 export const OUT_OF_REACH = 'Cannot reach the server right now. Trying again...';
 
+/** Whether the bar is up, and the status bar's inset it keeps free at the top of the screen. */
+const ReachContext = createContext<{ isOutOfReach: boolean; top: number }>({ isOutOfReach: false, top: 0 });
+
 /**
  * A thin bar above the screens while the service is out of reach, for as long as that lasts (a
  * notice would be gone in 4 seconds). It takes the top of the screen in place of the title bar's
- * inset, and covers nothing: the screens move down under it.
+ * inset, and covers nothing: the screens move down under it. A sheet, a window of its own above
+ * the screens, draws the bar again over its scrim (`ConnectionBarLayer`).
  */
 export function ConnectionBanner({ isOutOfReach, children }: { isOutOfReach: boolean; children: ReactNode }) {
-  const theme = useTheme();
   const insets = useSafeAreaInsets();
   // The screens below start under the bar, so their title bars need no room for the status bar.
   const below = useMemo(() => (isOutOfReach ? { ...insets, top: 0 } : insets), [isOutOfReach, insets]);
+  const reach = useMemo(() => ({ isOutOfReach, top: insets.top }), [isOutOfReach, insets.top]);
   return (
-    <View style={styles.fill}>
-      {isOutOfReach && (
-        <View
-          role="status"
-          aria-live="polite"
-          testID="connection-banner"
-          style={[styles.banner, { paddingTop: insets.top + 6, backgroundColor: theme.colors.errorContainer }]}
-        >
-          <Icon source="cloud-off-outline" size={18} color={theme.colors.onErrorContainer} />
-          <Text variant="bodyMedium" style={[styles.text, { color: theme.colors.onErrorContainer }]}>
-            {OUT_OF_REACH}
-          </Text>
-        </View>
-      )}
-      <SafeAreaInsetsContext.Provider value={below}>{children}</SafeAreaInsetsContext.Provider>
+    <ReachContext.Provider value={reach}>
+      <View style={styles.fill}>
+        {isOutOfReach && <ConnectionBar top={insets.top} />}
+        <SafeAreaInsetsContext.Provider value={below}>{children}</SafeAreaInsetsContext.Provider>
+      </View>
+    </ReachContext.Provider>
+  );
+}
+
+/**
+ * The bar at the top of a window that lies above the screens (a sheet's), where the screens' own
+ * bar is under the window's scrim. `onHeight` is told the room it takes there: 0 while it is not up.
+ */
+export function ConnectionBarLayer({ onHeight }: { onHeight: (height: number) => void }) {
+  const { isOutOfReach, top } = useContext(ReachContext);
+  useEffect(() => {
+    if (!isOutOfReach) onHeight(0);
+  }, [isOutOfReach, onHeight]);
+  if (!isOutOfReach) return null;
+  return (
+    <ConnectionBar top={top} style={styles.layer} onLayout={(event: LayoutChangeEvent) => onHeight(event.nativeEvent.layout.height)} />
+  );
+}
+
+function ConnectionBar({ top, style, onLayout }: { top: number; style?: object; onLayout?: (event: LayoutChangeEvent) => void }) {
+  const theme = useTheme();
+  return (
+    <View
+      role="status"
+      aria-live="polite"
+      testID="connection-banner"
+      onLayout={onLayout}
+      style={[styles.banner, style, { paddingTop: top + 6, backgroundColor: theme.colors.errorContainer }]}
+    >
+      <Icon source="cloud-off-outline" size={18} color={theme.colors.onErrorContainer} />
+      <Text variant="bodyMedium" style={[styles.text, { color: theme.colors.onErrorContainer }]}>
+        {OUT_OF_REACH}
+      </Text>
     </View>
   );
 }
@@ -39,5 +66,6 @@ export function ConnectionBanner({ isOutOfReach, children }: { isOutOfReach: boo
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingBottom: 6 },
+  layer: { position: 'absolute', top: 0, left: 0, right: 0 },
   text: { flex: 1 },
 });
