@@ -113,6 +113,26 @@ test.describe('the partner sees changes live', () => {
     await shot(bob$, 'list-deleted-by-partner');
   });
 
+  test("an item's delete question open when the partner deletes the list goes with the screen, and the home says why", async ({ browser, request }) => {
+    const label = 'Picnic basket';
+    const listId = await shareList(request, ada, bob, label);
+    const token = await signInViaApi(request, ada);
+    const added = await request.post(`/api/todos/${listId}`, { headers: { authorization: token }, data: { title: 'Lemonade', done: false } });
+    expect((await added.json()).statusCode).toBe(200);
+    bob$ = await openList(browser, bob, label);
+    await button(bob$, 'Delete Lemonade').click();
+    await expectOnTop(bob$.getByText('\u201cLemonade\u201d', { exact: true }));
+
+    const deleted = await request.delete(`/api/todos/${listId}`, { headers: { authorization: token } });
+    expect((await deleted.json()).statusCode).toBe(200);
+
+    await expectOnTop(bob$.getByText('This list was deleted.', { exact: true }));
+    await expect(button(bob$, 'Yes, delete')).toHaveCount(0);
+    // Nothing is left over the home: its title bar is what a person sees and reaches.
+    await expectOnTop(button(bob$, 'Account'));
+    await expect(bob$.getByText(label, { exact: true })).toHaveCount(0);
+  });
+
   test("Ada's colour, priority and deadline, and Bob's archive mark set on another device, show in Bob's open panel", async ({ browser, request }) => {
     const label = 'House moving';
     const listId = await shareList(request, ada, bob, label);

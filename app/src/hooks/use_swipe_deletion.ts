@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { log } from '../services/log';
 import { failureMessage } from '../state/failure_message';
@@ -31,14 +31,24 @@ export type SwipeDeletion = {
 export function useSwipeDeletion(): (deletion: SwipeDeletion) => Promise<boolean> {
   const askConfirmation = useConfirmDialog();
   const notice = useNotice();
+  // A question goes with the element that asked it. Once that has gone (its list left the lists and
+  // the screen closed, which says so), there is nothing left to delete from: the dialog closes.
+  const asking = useRef(new Set<AbortController>());
+  useEffect(() => {
+    const pending = asking.current;
+    return () => pending.forEach((question) => question.abort());
+  }, []);
   return useCallback(
     async ({ title = 'Swipe to delete', name, what, remove, startLine, removedLine, removedNotice, refusedNotice }: SwipeDeletion): Promise<boolean> => {
+      const question = new AbortController();
+      asking.current.add(question);
       const isYes = await askConfirmation({
         title,
         lines: [`\u201c${name}\u201d`, 'Are you sure?', what],
         no: 'No',
         yes: 'Yes, delete',
-      });
+        signal: question.signal,
+      }).finally(() => asking.current.delete(question));
       if (!isYes) {
         log('[INFO] not deleting the item.');
         return false;

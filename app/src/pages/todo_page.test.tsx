@@ -289,6 +289,31 @@ describe('items', () => {
     expect(logLines).toEqual(['[INFO] not deleting the item.']);
   });
 
+  test.each([
+    ['an item\'s swipe', () => act(async () => swipeAway('Milk'))],
+    [
+      'the panel\'s "Delete list"',
+      async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Information' }));
+        fireEvent.press(screen.getByRole('button', { name: 'Delete list' }));
+        await settle();
+      },
+    ],
+  ])('the question asked from %s closes when the list goes meanwhile, and the home says why', async (_from, ask) => {
+    const { state } = await openList({ items: [todoJson({ id: 'm', title: 'Milk' })] });
+    await ask();
+    expect(screen.getByText('Yes, delete')).toBeTruthy();
+    // The partner deleted the list (or it was unshared): the next lists reply no longer holds it.
+    service.on('GET', '/api/todos', envelope([]));
+    service.clearRequests();
+    await act(() => state.fetchLists());
+    await settleUntil(() => screen.queryByText('No lists found, create a new list.') !== null);
+    expect(screen.queryByText('Yes, delete')).toBeNull();
+    expect(screen.queryByText('Are you sure?')).toBeNull();
+    expect(screen.getByText('This list was deleted.')).toBeTruthy();
+    expect(service.lines().filter((line) => line.startsWith('DELETE'))).toEqual([]);
+  });
+
   test('an item\'s text is edited in place: Enter saves it with the mark and order unchanged, and the rows follow', async () => {
     const { list } = await openList({ items: [todoJson({ id: 'm', title: 'Milk', order: 3 }), todoJson({ id: 't', title: 'Tea' })] });
     let body: unknown;

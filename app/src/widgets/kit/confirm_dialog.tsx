@@ -13,6 +13,8 @@ export type ConfirmationRequest = {
   no?: string;
   /** The agreeing button; defaults to "Yes, delete". */
   yes?: string;
+  /** Once aborted, the question no longer stands: the dialog closes, answered as "No". */
+  signal?: AbortSignal;
 };
 
 /** Shows the dialog and resolves true only when the agreeing button is pressed. */
@@ -22,7 +24,7 @@ const findDialog = () => (typeof document === 'undefined' ? null : document.quer
 
 const ConfirmContext = createContext<AskConfirmation | null>(null);
 
-type Shown = Required<ConfirmationRequest> & { id: number; resolve: (isYes: boolean) => void };
+type Shown = Required<Omit<ConfirmationRequest, 'signal'>> & { id: number; resolve: (isYes: boolean) => void };
 
 /**
  * Shows the confirmation dialogs of everything below it, one at a time. A tap outside does not
@@ -33,8 +35,20 @@ export function ConfirmDialogHost({ children }: { children: ReactNode }) {
   const shownRef = useRef<Shown | null>(null);
   const nextId = useRef(1);
 
+  // Closes the dialog of `which` with the answer, unless another question has taken its place.
+  const settle = useCallback((which: Shown | null, isYes: boolean) => {
+    if (which === null || shownRef.current !== which) return;
+    shownRef.current = null;
+    setShown(null);
+    which.resolve(isYes);
+  }, []);
+
   const ask = useCallback<AskConfirmation>((request) => {
     return new Promise<boolean>((resolve) => {
+      if (request.signal?.aborted) {
+        resolve(false);
+        return;
+      }
       // A new question while one is open (two swipes at once) answers the older one with "no".
       shownRef.current?.resolve(false);
       const next: Shown = {
@@ -47,16 +61,11 @@ export function ConfirmDialogHost({ children }: { children: ReactNode }) {
       };
       shownRef.current = next;
       setShown(next);
+      request.signal?.addEventListener('abort', () => settle(next, false), { once: true });
     });
-  }, []);
+  }, [settle]);
 
-  const answer = useCallback((isYes: boolean) => {
-    const current = shownRef.current;
-    if (current === null) return;
-    shownRef.current = null;
-    setShown(null);
-    current.resolve(isYes);
-  }, []);
+  const answer = useCallback((isYes: boolean) => settle(shownRef.current, isYes), [settle]);
 
   // Escape is the keyboard's "No".
   useFocusRing(shown !== null, findDialog, { focusFirst: true, onEscape: () => answer(false) });
