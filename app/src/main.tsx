@@ -6,7 +6,7 @@ import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme,
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
 
-import { linking, navigationRef, type RootStackParamList } from './navigation';
+import { countHistoryEntries, linking, navigationRef, type RootStackParamList } from './navigation';
 import {
   AboutPage,
   ActivityPage,
@@ -43,6 +43,8 @@ export const appTitle = 'kelvra ';
 export const pageTitle = appTitle.trim();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+countHistoryEntries();
 
 const navigationThemes = adaptNavigationTheme({
   reactNavigationLight: NavigationLightTheme,

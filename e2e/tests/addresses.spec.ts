@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { signInViaApi, signUpViaApi, type Person } from '../support/accounts';
+import { latestToken, newPerson, signInViaApi, signUpViaApi, type Person } from '../support/accounts';
 import { addItemViaApi, createListViaApi } from '../support/lists';
 import { expectOnTop } from '../support/on_top';
 import { button, field } from '../support/screens';
@@ -57,6 +57,22 @@ test('signed out: each screen has its address, and Back, Forward and reload walk
   await page.goBack();
   await expect.poll(() => path(page)).toBe('/');
   await expect(button(page, 'Register')).toBeVisible();
+
+  // The confirmation and the partner's completion screens have addresses too (a mailed link may lead there).
+  await page.goto('/confirm-email');
+  await expectScreen(page, '/confirm-email', () => expect(button(page, 'Verify')).toBeVisible());
+  await page.goto('/complete-registration');
+  await expectScreen(page, '/complete-registration', () => expect(button(page, 'Convert account')).toBeVisible());
+  await page.goBack();
+  await expect.poll(() => path(page)).toBe('/confirm-email');
+  await expect(button(page, 'Verify')).toBeVisible();
+  await page.goForward();
+  await expect.poll(() => path(page)).toBe('/complete-registration');
+  await expect(button(page, 'Convert account')).toBeVisible();
+  // Back from a screen opened by its address leads to the home beneath it.
+  await page.getByRole('link', { name: /, back$/ }).click();
+  await expect.poll(() => path(page)).toBe('/');
+  await expect(button(page, 'Register')).toBeVisible();
 });
 
 test('signed in: a list, its panel, the account and about by address; sign-in and sign-out leave no way back', async ({ page, request }) => {
@@ -68,8 +84,11 @@ test('signed in: a list, its panel, the account and about by address; sign-in an
   await expect(button(page, 'Account')).toBeVisible();
   await expect.poll(() => path(page)).toBe('/');
 
-  // The sign-in replaced the login screen's entry: Back finds the home, not a form to fill in again.
+  // The sign-in took the app back to its first entry and replaced it: Back leaves the app (here
+  // for the blank page the browser started on), and neither the welcome nor the form is before it.
   await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
+  await page.goForward();
   await expect.poll(() => path(page)).toBe('/');
   await expect(button(page, 'Account')).toBeVisible();
   await expect(heading(page, 'Welcome back!')).toHaveCount(0);
@@ -113,11 +132,56 @@ test('signed in: a list, its panel, the account and about by address; sign-in an
   await expect.poll(() => path(page)).toBe('/account');
   await expect(page.getByText(`Hi, ${ada.name}!`)).toBeVisible();
 
+  await page.getByRole('link', { name: /, back$/ }).click();
+  await button(page, 'Activity').click();
+  const activity = () => expect(page.getByText('Nothing has changed in your lists in the last 30 days.').or(page.getByText('Today'))).toBeVisible();
+  await expectScreen(page, '/activity', activity);
+  await page.goBack();
+  await expect.poll(() => path(page)).toBe('/');
+  await expect(button(page, 'Groceries')).toBeVisible();
+  await page.goForward();
+  await expect.poll(() => path(page)).toBe('/activity');
+  await activity();
+  await page.goBack();
+  await button(page, 'Account').click();
+  await expect(page.getByText(`Hi, ${ada.name}!`)).toBeVisible();
+
   await button(page, 'Logout').click();
   await expect(button(page, 'Register')).toBeVisible();
   await expect.poll(() => path(page)).toBe('/');
+  // The sign-out too: Back leaves the app rather than return to the account or a list.
   await page.goBack();
-  await expect(page.getByText(`Hi, ${ada.name}!`)).toHaveCount(0);
+  await expect.poll(() => page.url()).toBe('about:blank');
+});
+
+test('registration, confirmation and sign-in: Back from the new home leaves the app, Forward finds no form', async ({ page, request }) => {
+  const kim = newPerson('Kim');
+  await page.goto('/');
+  await button(page, 'Register').click();
+  await field(page, 'Your name').fill(kim.name);
+  await field(page, 'Email address').fill(kim.email);
+  await field(page, 'Password').fill(kim.password);
+  await field(page, 'Confirm password').fill(kim.password);
+  await button(page, 'Register').click();
+  await field(page, 'Token').fill(await latestToken(request, kim.email, /Confirm your/));
+  await button(page, 'Verify').click();
+  // The confirmation replaced its own entry with the login screen's.
+  await expect(heading(page, 'Welcome back!')).toBeVisible();
+  await expect.poll(() => path(page)).toBe('/login');
+  await field(page, 'Password').fill(kim.password);
+  await button(page, 'Login').click();
+  await expect(button(page, 'Account')).toBeVisible();
+  await expect.poll(() => path(page)).toBe('/');
+
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
+  await page.goForward();
+  await expect(button(page, 'Account')).toBeVisible();
+  // Forward again: the entries after the home were the forms; what shows is the home, signed in.
+  await page.goForward();
+  await expect(button(page, 'Account')).toBeVisible();
+  await expect.poll(() => path(page)).toBe('/');
+  await expect(field(page, 'Password')).toHaveCount(0);
 });
 
 test('a pasted address while signed out asks to sign in, then shows its screen', async ({ page, request }) => {
@@ -150,4 +214,47 @@ test("an address of somebody else's list, or of none, lands on the home and says
     await expect(button(page, 'Create a new todo list')).toBeVisible();
     await expect(page.getByText('Surprise')).toHaveCount(0);
   }
+});
+
+test('after a reload, Back closes an open sheet on a list and on the account, and only then leaves the screen', async ({ page, request }) => {
+  const ada = await signUpViaApi(request, 'Ada');
+  const listId = await listWithItem(request, ada, 'Groceries', 'Milk');
+  await page.goto('/');
+  await button(page, 'Login').click();
+  await signInOnForm(page, ada);
+  await button(page, 'Groceries').click();
+  await expect.poll(() => path(page)).toBe(`/lists/${listId}`);
+  const milk = page.getByRole('checkbox', { name: 'Milk', exact: true });
+
+  // The navigator's own entries are gone with the reload: the one before is the home's, from the old page.
+  await page.reload();
+  await expect(milk).toBeVisible();
+  await button(page, 'Information').click();
+  await expect(page.getByText('Color tag: ')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('Color tag: ')).toHaveCount(0);
+  await expect.poll(() => path(page)).toBe(`/lists/${listId}`);
+  await expect(milk).toBeVisible();
+  // The panel closed by its scrim takes its entry with it: the next Back leads home.
+  await button(page, 'Information').click();
+  await expect(page.getByText('Color tag: ')).toBeVisible();
+  await page.mouse.click(200, 120);
+  await expect(page.getByText('Color tag: ')).toHaveCount(0);
+  await page.goBack();
+  await expect.poll(() => path(page)).toBe('/');
+  await expect(button(page, 'Groceries')).toBeVisible();
+
+  await button(page, 'Account').click();
+  await expect.poll(() => path(page)).toBe('/account');
+  await page.reload();
+  await expect(page.getByText(`Hi, ${ada.name}!`)).toBeVisible();
+  await button(page, 'Request account deletion').click();
+  await expect(field(page, 'Token')).toBeVisible();
+  await page.goBack();
+  await expect(field(page, 'Token')).toHaveCount(0);
+  await expect.poll(() => path(page)).toBe('/account');
+  await expect(page.getByText(`Hi, ${ada.name}!`)).toBeVisible();
+  await page.goBack();
+  await expect.poll(() => path(page)).toBe('/');
+  await expect(button(page, 'Groceries')).toBeVisible();
 });

@@ -8,7 +8,7 @@ import type { ActivityEntry } from '../models/activity_entry';
 import { activitySentence, dayTitle, timeAgo } from '../models/activity_words';
 import type { RootStackParamList } from '../navigation';
 import type { AppState } from '../state/app_state';
-import { useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
+import { selectIsSignedIn, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { rowLook, type RowLook } from '../theme/row_look';
 import { Loading } from '../widgets/kit/loading';
 import { TooltipIconButton } from '../widgets/kit/tooltip_icon_button';
@@ -96,9 +96,11 @@ export function ActivityPage({ navigation }: Props) {
     if (isShown()) setRefreshing(false);
   }, [state, attempt, isShown]);
 
+  // Opened by its address (a reload), the screen waits for start-up to have signed the user in.
+  const isSignedIn = useAppStateSelector(selectIsSignedIn);
   useEffect(() => {
-    void load();
-  }, [load]);
+    if (isSignedIn) void load();
+  }, [load, isSignedIn]);
 
   const loadMore = useCallback(() => {
     void attempt(() => state.fetchMoreActivity());
