@@ -109,10 +109,10 @@ export function MyAppScaffold() {
         <GestureRoot style={styles.fill}>
           <SafeAreaProvider>
             <PaperProvider theme={theme} settings={paperSettings}>
-              <ConfirmDialogHost>
-                {/* Above the navigator, so a notice outlives the screen that showed it. */}
-                <NoticeHost>
-                  <ServiceReachBanner>
+              <ServiceReachBanner>
+                <ConfirmDialogHost>
+                  {/* Above the navigator, so a notice outlives the screen that showed it. */}
+                  <NoticeHost>
                     <SignInDestinationProvider>
                       <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={documentTitle} linking={linking}>
                         <AppStatusBar isDark={isDark} />
@@ -120,9 +120,9 @@ export function MyAppScaffold() {
                         <AppNavigator theme={theme} />
                       </NavigationContainer>
                     </SignInDestinationProvider>
-                  </ServiceReachBanner>
-                </NoticeHost>
-              </ConfirmDialogHost>
+                  </NoticeHost>
+                </ConfirmDialogHost>
+              </ServiceReachBanner>
             </PaperProvider>
           </SafeAreaProvider>
         </GestureRoot>

@@ -213,6 +213,16 @@ test('while the service is stopped a bar says so; it goes once the service is ba
     await shot(page, 'service-out-of-reach-sheet');
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
+    // And over a dialog's scrim: the dialog's layer, after the screens, draws it again.
+    await page.getByText('Camping gear', { exact: true }).click();
+    await button(page, 'Information').click();
+    await button(page, 'Delete list').click();
+    await expect(bar).toHaveCount(2);
+    await expectOnTop(bar.last());
+    await expectOnTop(button(page, 'No'));
+    await button(page, 'No').click();
+    await page.goBack();
+    await expect(button(page, 'Account')).toBeVisible();
 
     service = await startService({ port, dataDir });
     await shareList(api, ada, bob, 'Firewood');

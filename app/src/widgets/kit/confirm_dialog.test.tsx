@@ -4,6 +4,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { PaperProvider } from 'react-native-paper';
 
 import { ConfirmDialogHost, useConfirm } from './confirm_dialog';
+import { ConnectionBanner, OUT_OF_REACH } from './connection_banner';
 
 function Asker() {
   const confirm = useConfirm();
@@ -53,5 +54,25 @@ describe('confirm dialog', () => {
     expect(await screen.findByText('answer: false')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Yes, delete'));
     expect(await screen.findByText('answer: true')).toBeOnTheScreen();
+  });
+
+  it('draws the connection bar again over its scrim while the service is out of reach', async () => {
+    render(
+      <PaperProvider>
+        <ConnectionBanner isOutOfReach>
+          <ConfirmDialogHost>
+            <Asker />
+          </ConfirmDialogHost>
+        </ConnectionBanner>
+      </PaperProvider>,
+    );
+    fireEvent.press(screen.getByText('Delete'));
+    await screen.findByText('Swipe to delete');
+    // The dialog is modal: the screens' bar is now under it, out of reach of screen readers too,
+    // and the one that can be seen and read is the dialog layer's own, drawn over its scrim.
+    expect(screen.getAllByText(OUT_OF_REACH, { includeHiddenElements: true })).toHaveLength(2);
+    expect(screen.getByText(OUT_OF_REACH)).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('No'));
+    await waitFor(() => expect(screen.getAllByText(OUT_OF_REACH, { includeHiddenElements: true })).toHaveLength(1));
   });
 });

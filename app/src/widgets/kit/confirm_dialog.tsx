@@ -2,6 +2,7 @@ import React, { createContext, useCallback, useContext, useMemo, useRef, useStat
 import { ScrollView, StyleSheet } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 import { Button } from './button';
+import { ConnectionBarLayer, useServiceReach } from './connection_banner';
 import { useFocusRing } from './use_focus_ring';
 
 export type ConfirmationRequest = {
@@ -28,7 +29,8 @@ type Shown = Required<Omit<ConfirmationRequest, 'signal'>> & { id: number; resol
 
 /**
  * Shows the confirmation dialogs of everything below it, one at a time. A tap outside does not
- * close them: the only ways out are the two buttons.
+ * close them: the only ways out are the two buttons. It sits below the connection bar, which its
+ * dialog draws again over its scrim.
  */
 export function ConfirmDialogHost({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
@@ -70,6 +72,8 @@ export function ConfirmDialogHost({ children }: { children: ReactNode }) {
   // Escape is the keyboard's "No".
   useFocusRing(shown !== null, findDialog, { focusFirst: true, onEscape: () => answer(false) });
 
+  // The portal draws away from the connection bar's context: what the bar shows is passed along.
+  const reach = useServiceReach();
   const value = useMemo(() => ask, [ask]);
   return (
     <ConfirmContext.Provider value={value}>
@@ -97,6 +101,8 @@ export function ConfirmDialogHost({ children }: { children: ReactNode }) {
             <Button onPress={() => answer(true)}>{shown?.yes}</Button>
           </Dialog.Actions>
         </Dialog>
+        {/* Over the dialog's scrim, as over a sheet's: the bar stays in sight while the question is open. */}
+        {shown !== null && <ConnectionBarLayer reach={reach} />}
       </Portal>
     </ConfirmContext.Provider>
   );

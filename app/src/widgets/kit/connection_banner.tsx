@@ -7,7 +7,14 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 export const OUT_OF_REACH = 'Cannot reach the server right now. Trying again...';
 
 /** Whether the bar is up, and the status bar's inset it keeps free at the top of the screen. */
-const ReachContext = createContext<{ isOutOfReach: boolean; top: number }>({ isOutOfReach: false, top: 0 });
+export type ServiceReach = { isOutOfReach: boolean; top: number };
+
+const ReachContext = createContext<ServiceReach>({ isOutOfReach: false, top: 0 });
+
+/** What the bar above the caller shows; for a layer that draws the bar again (`ConnectionBarLayer`). */
+export function useServiceReach(): ServiceReach {
+  return useContext(ReachContext);
+}
 
 /**
  * A thin bar above the screens while the service is out of reach, for as long as that lasts (a
@@ -31,17 +38,19 @@ export function ConnectionBanner({ isOutOfReach, children }: { isOutOfReach: boo
 }
 
 /**
- * The bar at the top of a window that lies above the screens (a sheet's), where the screens' own
- * bar is under the window's scrim. `onHeight` is told the room it takes there: 0 while it is not up.
+ * The bar at the top of a window or layer that lies above the screens (a sheet's, a dialog's), where
+ * the screens' own bar is under its scrim. `onHeight` is told the room it takes there: 0 while it is
+ * not up. A layer drawn away from the bar's context (a portal) passes what `useServiceReach` gave.
  */
-export function ConnectionBarLayer({ onHeight }: { onHeight: (height: number) => void }) {
-  const { isOutOfReach, top } = useContext(ReachContext);
+export function ConnectionBarLayer({ onHeight, reach }: { onHeight?: (height: number) => void; reach?: ServiceReach }) {
+  const fromContext = useContext(ReachContext);
+  const { isOutOfReach, top } = reach ?? fromContext;
   useEffect(() => {
-    if (!isOutOfReach) onHeight(0);
+    if (!isOutOfReach) onHeight?.(0);
   }, [isOutOfReach, onHeight]);
   if (!isOutOfReach) return null;
   return (
-    <ConnectionBar top={top} style={styles.layer} onLayout={(event: LayoutChangeEvent) => onHeight(event.nativeEvent.layout.height)} />
+    <ConnectionBar top={top} style={styles.layer} onLayout={(event: LayoutChangeEvent) => onHeight?.(event.nativeEvent.layout.height)} />
   );
 }
 
