@@ -88,13 +88,23 @@ const LOCK_LIST = 'select id from lists where id = $1 for update';
 const LIST_OF_MEMBER = `select lists.creator_id, lists.partner_id, lists.label, lists.invite_accepted
   from lists inner join members on members.list_id = lists.id
   where lists.id = $1 and members.user_id = $2`;
-const ITEM_BEFORE = 'select title, done from items where id = $1 and list_id = $2';
+const ITEM_BEFORE = 'select title, done, position from items where id = $1 and list_id = $2';
 const UPDATE_ITEM = 'update items set title = $1, done = $2, position = $3 where id = $4 and list_id = $5';
+// A tick leaves the position as it is: not writing it spares SQLite rewriting the item's entry in
+// the list's order index (a page more in every commit).
+const UPDATE_ITEM_IN_PLACE = 'update items set title = $1, done = $2 where id = $3 and list_id = $4';
 // Both members, or one for a list with oneself (its creator is its partner).
 const BUMP_VERSIONS = 'update users set lists_version = lists_version + 1 where id = $1 or id = $2';
 const NUMBER_ACTIVITY = 'update lists set activity_seq = activity_seq + $1 where id = $2 returning activity_seq';
 const INSERT_ACTIVITY = `insert into activity (list_id, seq, actor_id, kind, item_id, title, value, at)
   values ($1, $2, $3, $4, $5, $6, $7, $8)`;
+
+/** The item as a change finds it (a bigint position comes from PostgreSQL as a text). */
+interface ItemBefore {
+  title: string;
+  done: number;
+  position: number | string;
+}
 
 interface ListOfMember {
   creator_id: string;
@@ -135,15 +145,17 @@ export function sqliteHotQueries(database: SqliteDatabase.Database, db: Db): Hot
     const listOfMember = prepare(LIST_OF_MEMBER);
     const itemBefore = prepare(ITEM_BEFORE);
     const updateItem = prepare(UPDATE_ITEM);
+    const updateItemInPlace = prepare(UPDATE_ITEM_IN_PLACE);
     const bumpVersions = prepare(BUMP_VERSIONS);
     const numberActivity = prepare(NUMBER_ACTIVITY);
     const insertActivity = prepare(INSERT_ACTIVITY);
     const changeItem = database.transaction((c: ItemChange): ItemChangeOutcome => {
       const list = listOfMember.get(c.listId, c.userId) as ListOfMember | undefined;
       if (!list) return { kind: 'no-list' };
-      const before = itemBefore.get(c.itemId, c.listId) as { title: string; done: number } | undefined;
+      const before = itemBefore.get(c.itemId, c.listId) as ItemBefore | undefined;
       if (!before) return { kind: 'no-item' };
-      updateItem.run(c.title, c.done ? 1 : 0, c.position, c.itemId, c.listId);
+      if (Number(before.position) === c.position) updateItemInPlace.run(c.title, c.done ? 1 : 0, c.itemId, c.listId);
+      else updateItem.run(c.title, c.done ? 1 : 0, c.position, c.itemId, c.listId);
       bumpVersions.run(list.creator_id, list.partner_id);
       const notes = c.describe(before);
       if (notes.length === 0) return changed(list, []);
@@ -230,6 +242,7 @@ export function postgresHotQueries(pool: pg.Pool): HotQueries {
   const listOfMember = named('list_of_member', LIST_OF_MEMBER);
   const itemBefore = named('item_before', ITEM_BEFORE);
   const updateItem = named('update_item', UPDATE_ITEM);
+  const updateItemInPlace = named('update_item_in_place', UPDATE_ITEM_IN_PLACE);
   const bumpVersions = named('bump_versions', BUMP_VERSIONS);
   const numberActivity = named('number_activity', NUMBER_ACTIVITY);
   const insertActivity = named('insert_activity', INSERT_ACTIVITY);
@@ -237,9 +250,10 @@ export function postgresHotQueries(pool: pg.Pool): HotQueries {
     await client.query(lockList([c.listId]));
     const list = (await client.query<ListOfMember>(listOfMember([c.listId, c.userId]))).rows[0];
     if (!list) return { kind: 'no-list' };
-    const before = (await client.query<{ title: string; done: number }>(itemBefore([c.itemId, c.listId]))).rows[0];
+    const before = (await client.query<ItemBefore>(itemBefore([c.itemId, c.listId]))).rows[0];
     if (!before) return { kind: 'no-item' };
-    await client.query(updateItem([c.title, c.done ? 1 : 0, c.position, c.itemId, c.listId]));
+    if (Number(before.position) === c.position) await client.query(updateItemInPlace([c.title, c.done ? 1 : 0, c.itemId, c.listId]));
+    else await client.query(updateItem([c.title, c.done ? 1 : 0, c.position, c.itemId, c.listId]));
     await client.query(bumpVersions([list.creator_id, list.partner_id]));
     const notes = c.describe(before);
     if (notes.length === 0) return changed(list, []);
