@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import React, { useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { adaptNavigationTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
@@ -12,7 +12,6 @@ import {
   ActivityPage,
   ConfirmEmailPage,
   ConvertPartnerPage,
-  loadLaterPages,
   LoginPage,
   ProfilePage,
   RegisterPage,
@@ -147,8 +146,6 @@ export default function MyApp() {
   }
 
   if (!isPermissionChecked.current) checkPermission();
-  // Once the first screen is drawn, the others are fetched, before anyone can ask for one.
-  useEffect(() => void loadLaterPages().catch(() => undefined), []);
   return scaffold.current;
 }
 

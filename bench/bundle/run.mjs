@@ -1,3 +1,4 @@
+/* global document, MutationObserver, performance */
 // The bytes, brotli-compressed, of every script and font the web build loads before its first
 // screen is shown, and whether an icon font is among them.
 import { readFileSync, rmSync } from 'node:fs';
@@ -20,17 +21,38 @@ const beforeFirstScreen = [];
 const afterFirstScreen = [];
 try {
   const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
-  let shown = false;
+  // When the first screen went into the page, on the page's own clock: the commit that puts in the
+  // welcome screen's "Login" button, which the browser then paints.
+  await page.addInitScript(() => {
+    const isShown = () =>
+      [...document.querySelectorAll('[role="button"], button')].some((element) => element.textContent?.trim() === 'Login');
+    const watcher = new MutationObserver(() => {
+      if (!isShown()) return;
+      globalThis.__firstScreenAt = performance.now();
+      watcher.disconnect();
+    });
+    watcher.observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  const requested = [];
   page.on('request', (request) => {
     const type = request.resourceType();
-    if (type !== 'script' && type !== 'font') return;
-    (shown ? afterFirstScreen : beforeFirstScreen).push({ type, path: new URL(request.url()).pathname });
+    if (type === 'script' || type === 'font') requested.push({ type, url: request.url() });
   });
   await page.goto(`${service.origin}/`);
   // A signed-out visitor's first screen is the welcome screen with its way in.
   await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ timeout: 60_000 });
-  shown = true;
   await page.waitForLoadState('networkidle');
+  // Each request sorted by when the page sent it (its resource timing), against that moment.
+  const { shownAt, startTimes } = await page.evaluate(() => ({
+    shownAt: globalThis.__firstScreenAt,
+    startTimes: Object.fromEntries(performance.getEntriesByType('resource').map((entry) => [entry.name, entry.startTime])),
+  }));
+  if (typeof shownAt !== 'number') throw new Error('The first screen was never seen going into the page.');
+  for (const { type, url } of requested) {
+    const startTime = startTimes[url];
+    if (startTime === undefined) throw new Error(`No resource timing for ${url}.`);
+    (startTime < shownAt ? beforeFirstScreen : afterFirstScreen).push({ type, path: new URL(url).pathname });
+  }
 } finally {
   await browser.close();
   await service.stop();

@@ -15,13 +15,22 @@ import { NoListsFound } from '../widgets/no_lists_found';
 import { TodosList } from '../widgets/todos_list';
 import { bottomControlClearance, useNoticeClearance } from '../widgets/kit/notice_host';
 import { TooltipIconButton } from '../widgets/kit/tooltip_icon_button';
-import { BottomSheet, CreateListBottomSheet } from './later_page_loaders';
+import { BottomSheet, CreateListBottomSheet, loadLaterPages } from './later_page_loaders';
 import { WelcomePage } from './welcome_page';
 import { Button } from '../widgets/kit/button';
 
 type Face = 'loading' | 'welcome' | 'lists';
 
 function doNothing() {}
+
+/** Runs `task` once the next frame has been drawn (at once where there are no frames to wait for). */
+function afterNextFrame(task: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    task();
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(task, 0));
+}
 
 /** The first screen: a loading face, the welcome screen, or the signed-in user's lists. */
 export function MyHomePage() {
@@ -84,6 +93,14 @@ export function MyHomePage() {
   // Back from that list, the rows are built.
   const [, rebuildFace] = useReducer((n: number) => n + 1, 0);
   useEffect(() => (opensTapped ? navigation.addListener('focus', rebuildFace) : undefined), [opensTapped, navigation]);
+
+  // Once the first screen is on screen (the welcome screen or the lists' faces, not the loading one),
+  // the other screens are fetched, before anyone can ask for one: after the frame that shows it, so
+  // that they never hold it up.
+  const isFirstScreenDrawn = face !== 'loading';
+  useEffect(() => {
+    if (isFirstScreenDrawn) afterNextFrame(() => void loadLaterPages().catch(() => undefined));
+  }, [isFirstScreenDrawn]);
 
   // The home screen is the last to go when the app ends.
   useEffect(() => () => KelvraSocketsContainerWidget.dispose(), []);
