@@ -1,5 +1,5 @@
 import { signedOutUser } from '../models/current_user';
-import type { EarlyStart } from '../services/early_start';
+import type { EarlyReply, EarlyStart } from '../services/early_start';
 import { memoryTokenStore } from '../services/token_store';
 import { AppState, ORIGIN_INVALID, STORE_UNAVAILABLE } from './app_state';
 import { COULD_NOT_CONNECT, SOMETHING_WENT_WRONG } from './failure_message';
@@ -221,6 +221,29 @@ describe('start-up', () => {
       expect(service.lines()).toEqual([]);
       await state.fetchLists();
       expect(state.todoLists?.map((list) => list.id)).toEqual(['from-the-service']);
+    });
+
+    test('with the early lists already in, the user and the lists are told in one notification; still coming, the user first', async () => {
+      const listsReply = reply(200, envelope([todoListJson({ id: 'early' })]));
+      const start = (lists: Promise<EarlyReply | null>) => {
+        const { state } = earlyState((origin) => ({ origin, token: 'tok-1', reply: reply(200, meJson({ name: 'Ada' })), lists }));
+        const faces: Array<[string | undefined, number | undefined]> = [];
+        state.subscribe(() => faces.push([state.currentUser?.name, state.todoLists?.length]));
+        return { state, faces, started: state.internalFetch() };
+      };
+      const early = start(Promise.resolve(listsReply));
+      await early.started;
+      await waitUntil(() => early.state.todoLists !== null);
+      expect(early.faces).toEqual([['Ada', 1]]);
+
+      let arrive: (value: EarlyReply) => void = () => undefined;
+      const late = start(new Promise<EarlyReply | null>((resolve) => (arrive = resolve)));
+      await late.started;
+      expect(late.faces).toEqual([['Ada', undefined]]);
+      arrive(listsReply);
+      await waitUntil(() => late.state.todoLists !== null);
+      expect(late.faces).toEqual([['Ada', undefined], ['Ada', 1]]);
+      expect(service.lines()).toEqual([]);
     });
 
     test.each<[string, (origin: string) => EarlyStart | null, string | null]>([

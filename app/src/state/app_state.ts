@@ -78,6 +78,8 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
   /** For each list, the newest request whose reply decided its entry (its record, or that it is gone). */
   private listStamps = new Map<string, number>();
   private isRevoking = false;
+  /** Whether the lists reply asked for before the app ran (web) is in and will answer the first lists request. */
+  private isEarlyListsReplyIn = false;
 
   constructor(options: AppStateOptions = {}) {
     super();
@@ -116,6 +118,12 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
     // The early reply stands in for the first current-user request only when it answered the very
     // token just read from the store, at this service's origin.
     const useEarly = early !== null && early.token === this.token && early.origin === origin;
+    if (useEarly && early.reply !== null && early.lists != null) {
+      early.lists.then(
+        (reply) => (this.isEarlyListsReplyIn = reply !== null),
+        () => undefined,
+      );
+    }
     this.apiService = new KelvraApiService2(new HttpClient(origin, useEarly ? fetchWithEarlyReply(fetchImpl, early) : fetchImpl));
     runDetached(this.revokePending());
     await this.loadCurrentUser();
@@ -153,7 +161,19 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
       this.startupError = null;
       if (reply.statusCode === 200) {
         this.currentUser = reply.toCurrentUser();
-        this.startFetchLists();
+        if (this.isEarlyListsReplyIn) {
+          // The lists are already here (asked for before the app ran): the user and the lists are
+          // told in one notification, so the home goes from its loading face straight to the rows.
+          this.isEarlyListsReplyIn = false;
+          const shown = this.version;
+          await this.fetchLists().catch(reportUncaught);
+          if (this.version !== shown) {
+            log('[INFO] updated the internals, and user details.');
+            return;
+          }
+        } else {
+          this.startFetchLists();
+        }
       } else if (this.currentUser === null) {
         // A token the service no longer confirms: signed out, and it is not used for anything else.
         this.currentUser = signedOutUser;
