@@ -34,14 +34,22 @@ try {
     watcher.observe(document, { childList: true, subtree: true, characterData: true });
   });
   const requested = [];
+  const pending = new Set();
+  let lastRequestAt = Date.now();
   page.on('request', (request) => {
     const type = request.resourceType();
-    if (type === 'script' || type === 'font') requested.push({ type, url: request.url() });
+    if (type !== 'script' && type !== 'font') return;
+    requested.push({ type, url: request.url() });
+    pending.add(request);
+    lastRequestAt = Date.now();
   });
+  for (const end of ['requestfinished', 'requestfailed']) page.on(end, (request) => pending.delete(request));
   await page.goto(`${service.origin}/`);
   // A signed-out visitor's first screen is the welcome screen with its way in.
   await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ timeout: 60_000 });
+  // Every file asked for, the later ones too, is in (and so in the resource timing) and no more come.
   await page.waitForLoadState('networkidle');
+  while (pending.size > 0 || Date.now() - lastRequestAt < 1_000) await page.waitForTimeout(100);
   // Each request sorted by when the page sent it (its resource timing), against that moment.
   const { shownAt, startTimes } = await page.evaluate(() => ({
     shownAt: globalThis.__firstScreenAt,

@@ -1,5 +1,6 @@
 import React, { Suspense, use, type ComponentType, type ReactNode } from 'react';
 
+import { earlyRowsTap } from '../services/early_start';
 import { Loading } from '../widgets/kit/loading';
 
 type LaterPages = typeof import('./later_pages');
@@ -9,11 +10,12 @@ let loading: Promise<LaterPages> | null = null;
 
 /**
  * Fetches the screens that the first screen does not draw, in their bundle of their own (the web
- * build only: a phone's bundle holds everything, see later_page_loaders.tsx). Called as the app
- * starts, so that they are in by the time anyone opens one; a failed fetch is made again the next
- * time one is needed.
+ * build only: a phone's bundle holds everything, see later_page_loaders.tsx). Called once the first
+ * screen is on screen, so that they are in by the time anyone opens one, and by the first screen that
+ * needs them; a failed fetch is made again the next time one is needed.
  */
 export function loadLaterPages(): Promise<LaterPages> {
+  globalThis.removeEventListener?.('click', fetchOnEarlyRowTap);
   loading ??= import('./later_pages').then(
     (pages) => (loaded = pages),
     (error: unknown) => {
@@ -23,6 +25,17 @@ export function loadLaterPages(): Promise<LaterPages> {
   );
   return loading;
 }
+
+/**
+ * A list tapped among the rows the page drew before the app ran (public/early_start.js) opens as
+ * soon as the app is ready: its screen is fetched from that tap on, beside the app's own start.
+ */
+function fetchOnEarlyRowTap(): void {
+  if (earlyRowsTap() !== null) loadLaterPages().catch(() => undefined);
+}
+// The page's rows take their taps first: this hears each tap after them.
+globalThis.addEventListener?.('click', fetchOnEarlyRowTap);
+fetchOnEarlyRowTap();
 
 /**
  * One of those screens (or widgets), drawn at once when its bundle is in, else as soon as it is,
