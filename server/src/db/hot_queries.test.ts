@@ -4,19 +4,26 @@ import { sha256 } from '../domain/secrets.ts';
 import type { ActivityNote } from './hot_queries.ts';
 import { TestApp } from '../test_kit/app.ts';
 
-describe('the prepared queries beside a transaction under way', () => {
+/** A list of one's own with the given items: its id and each item's id by title. */
+async function ownList(t: TestApp, person: { token: string; email: string }, titles: string[]) {
+  await t.call('POST', '/api/todos', { token: person.token, body: { label: 'Mine', favorite: false, partnerEmail: person.email } });
+  const listId = (await t.call('GET', '/api/todos', { token: person.token })).json.data[0].id as string;
+  for (const title of titles) await t.call('POST', `/api/todos/${listId}`, { token: person.token, body: { title, done: false } });
+  const items = (await t.call('GET', `/api/todos/${listId}`, { token: person.token })).json.data.items as { id: string; title: string }[];
+  return { listId, id: (title: string) => items.find((i) => i.title === title)!.id };
+}
+
+describe('the prepared queries', () => {
   let t: TestApp;
   before(async () => {
     t = await TestApp.start();
   });
   after(() => t.close());
 
-  test('wait for it, read none of its changes and outlive its rollback', async () => {
+  test('beside a transaction under way: wait for it, read none of its changes and outlive its rollback', async () => {
     const ann = await t.signUp('Ann', 'ann@example.com');
-    await t.call('POST', '/api/todos', { token: ann.token, body: { label: 'Mine', favorite: false, partnerEmail: 'ann@example.com' } });
-    const listId = (await t.call('GET', '/api/todos', { token: ann.token })).json.data[0].id as string;
-    await t.call('POST', `/api/todos/${listId}`, { token: ann.token, body: { title: 'Milk', done: false } });
-    const itemId = (await t.call('GET', `/api/todos/${listId}`, { token: ann.token })).json.data.items[0].id as string;
+    const { listId, id } = await ownList(t, { ...ann, email: 'ann@example.com' }, ['Milk']);
+    const itemId = id('Milk');
     const { store } = t.app.ctx;
 
     let release!: () => void;
@@ -47,25 +54,13 @@ describe('the prepared queries beside a transaction under way', () => {
     const row = await store.db.selectFrom('items').select(['title', 'done']).where('id', '=', itemId).executeTakeFirstOrThrow();
     assert.deepEqual(row, { title: 'kept', done: 1 }, 'the rollback did not take the change with it');
   });
-});
 
-describe('item changes arriving together', () => {
-  let t: TestApp;
-  before(async () => {
-    t = await TestApp.start();
-  });
-  after(() => t.close());
-
-  test('are each answered for, and one that fails is undone alone', async () => {
-    const ann = await t.signUp('Ann', 'ann@example.com');
-    await t.call('POST', '/api/todos', { token: ann.token, body: { label: 'Mine', favorite: false, partnerEmail: 'ann@example.com' } });
-    const listId = (await t.call('GET', '/api/todos', { token: ann.token })).json.data[0].id as string;
-    for (const title of ['Milk', 'Bread', 'Eggs']) await t.call('POST', `/api/todos/${listId}`, { token: ann.token, body: { title, done: false } });
-    const items = (await t.call('GET', `/api/todos/${listId}`, { token: ann.token })).json.data.items as { id: string; title: string }[];
-    const id = (title: string) => items.find((i) => i.title === title)!.id;
+  test('item changes arriving together are each answered for, and one that fails is undone alone', async () => {
+    const bo = await t.signUp('Bo', 'bo@example.com');
+    const { listId, id } = await ownList(t, { ...bo, email: 'bo@example.com' }, ['Milk', 'Bread', 'Eggs']);
     const { store } = t.app.ctx;
     const change = (itemId: string, title: string, describe: () => ActivityNote[]) =>
-      store.queries.changeItem({ listId, itemId, userId: ann.id, title, done: true, position: 1, at: t.clock.now(), describe });
+      store.queries.changeItem({ listId, itemId, userId: bo.id, title, done: true, position: 1, at: t.clock.now(), describe });
 
     const ticked = change(id('Milk'), 'Milk', () => [{ kind: 'ITEM_TICKED', itemId: id('Milk'), title: 'Milk' }]);
     const failed = change(id('Bread'), 'Lost bread', () => {
