@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 
-import { signUpViaApi } from '../support/accounts';
+import { signInViaUi, signUpViaApi } from '../support/accounts';
 import { expectNoSeriousAxeViolations } from '../support/axe';
 import { expectOnTop } from '../support/on_top';
 import { button, createList, field, itemBox, listRow, shot, signedInPage } from '../support/screens';
@@ -354,5 +354,51 @@ test.describe('reach', () => {
     await expectReach(list, 'profile', button(list, 'Logout'));
     await button(list, 'Request account deletion').click();
     await expectReach(list, 'deletion-sheet', button(list, 'Complete deletion process'));
+  });
+});
+
+test.describe('tooltips', () => {
+  test('a tooltip shows on hover and on keyboard focus, and goes on a click, on Escape, and for a finger', async ({ browser, request }) => {
+    const ada = await signUpViaApi(request, 'Ada');
+    const page = await signedInPage(browser, ada);
+    const refresh = button(page, 'Refresh');
+    // The tip's text is a picture of the button's name; the button itself carries no text.
+    const tip = (words: string) => page.getByText(words, { exact: true });
+    await refresh.hover();
+    await expect(tip('Refresh')).toBeVisible();
+    // A click leaves the focus on the button: the tip goes all the same, and the pointer leaving changes nothing.
+    await refresh.click();
+    await expect(tip('Refresh')).toHaveCount(0);
+    await expect(refresh).toBeFocused();
+    await page.mouse.move(200, 500);
+    await expect(tip('Refresh')).toHaveCount(0);
+    await refresh.hover();
+    await expect(tip('Refresh')).toBeVisible();
+    await page.mouse.move(200, 500);
+    await expect(tip('Refresh')).toHaveCount(0);
+
+    // The keyboard: Tab shows the tip of the button it reaches, Escape takes it away, the next Tab shows the next.
+    // From the top of the page, as after loading it.
+    await page.evaluate(() => {
+      document.body.setAttribute('tabindex', '-1');
+      document.body.focus();
+      document.body.removeAttribute('tabindex');
+    });
+    await page.keyboard.press('Tab');
+    await expect(refresh).toBeFocused();
+    await expect(tip('Refresh')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(tip('Refresh')).toHaveCount(0);
+    await page.keyboard.press('Tab');
+    await expect(button(page, 'Activity')).toBeFocused();
+    await expect(tip('Activity')).toBeVisible();
+    await expect(tip('Refresh')).toHaveCount(0);
+
+    // A finger's tap shows no tip.
+    const touch = await (await browser.newContext({ hasTouch: true })).newPage();
+    await signInViaUi(touch, ada);
+    await button(touch, 'Refresh').tap();
+    await expect(button(touch, 'Refresh')).toBeVisible();
+    await expect(touch.getByText('Refresh', { exact: true })).toHaveCount(0);
   });
 });

@@ -4,18 +4,54 @@ import { Text, useTheme } from 'react-native-paper';
 
 import type { HoverTooltipProps } from './hover_tooltip';
 
+type PointerEventLike = { pointerType?: string };
+type FocusEventLike = { target?: unknown };
+type KeyEventLike = { key?: string };
+
+/** Whether the browser would draw a focus ring: focus by the keyboard, not by a click. */
+function isKeyboardFocus(target: unknown): boolean {
+  if (typeof Element === 'undefined' || !(target instanceof Element)) return false;
+  try {
+    return target.matches(':focus-visible');
+  } catch {
+    return true;
+  }
+}
+
 /**
- * A control's tooltip in the browser, shown while the pointer is over it or it has the keyboard's
- * focus. Paper's wraps the control in a focusable element of its own: a second Tab stop, with no name.
- * The text is only a picture of the control's accessible name, so it is hidden from screen readers.
+ * A control's tooltip in the browser, as people expect one: shown while a mouse is over the control
+ * or the keyboard has moved the focus to it; gone once the control is pressed (a click leaves the
+ * focus on it, and the tip would cover what comes next) or Escape is pressed, until the pointer or
+ * the focus comes to it afresh. A finger's tap shows nothing. Paper's own tooltip wraps the control
+ * in a focusable element of its own: a second Tab stop, with no name. The text is only a picture of
+ * the control's accessible name, so it is hidden from screen readers.
  */
 export function HoverTooltip({ title, placement = 'below', children }: HoverTooltipProps) {
-  const [isShown, setShown] = useState(false);
+  const [isHovered, setHovered] = useState(false);
+  const [isFocused, setFocused] = useState(false);
+  const [isDismissed, setDismissed] = useState(false);
   const theme = useTheme();
-  const show = () => setShown(true);
-  const hide = () => setShown(false);
+  const handlers = {
+    onPointerEnter: (event: PointerEventLike) => {
+      if (event.pointerType === 'touch') return;
+      setHovered(true);
+      setDismissed(false);
+    },
+    onPointerLeave: () => setHovered(false),
+    onPointerDown: () => setDismissed(true),
+    onFocus: (event: FocusEventLike) => {
+      if (!isKeyboardFocus(event.target)) return;
+      setFocused(true);
+      setDismissed(false);
+    },
+    onBlur: () => setFocused(false),
+    onKeyDown: (event: KeyEventLike) => {
+      if (event.key === 'Escape' || event.key === 'Enter' || event.key === ' ') setDismissed(true);
+    },
+  };
+  const isShown = (isHovered || isFocused) && !isDismissed;
   return (
-    <View {...({ onPointerEnter: show, onPointerLeave: hide, onFocus: show, onBlur: hide } as object)}>
+    <View {...(handlers as object)}>
       {children}
       {isShown && (
         <View
