@@ -60,6 +60,23 @@ describe('ProfilePage', () => {
     expect(screen.getByText('Loading lists...')).toBeTruthy();
   });
 
+  test('lists that could not be fetched: the row says so and asks again on "Try again", instead of loading for good', async () => {
+    const { state } = await openProfile();
+    service.on('GET', '/api/todos', rawReply(500, 'fault'));
+    // As after a sign-in whose lists request failed: no lists, and the failure kept to be told.
+    await act(async () => {
+      state.todoLists = null;
+      await state.retryLists().catch(() => undefined);
+    });
+    expect(screen.queryByText('Loading lists...')).toBeNull();
+    expect(screen.getByText('Something went wrong, please try again.')).toBeTruthy();
+
+    service.on('GET', '/api/todos', envelope([todoListJson(), todoListJson()]));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('You have 2 lists.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
   test('signing out leaves a new home alone on the stack, showing the welcome screen', async () => {
     service.on('POST', '/api/account/logout', envelope(true));
     const { store, stackNames } = await openProfile();

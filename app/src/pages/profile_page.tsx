@@ -4,6 +4,7 @@ import { FAB, List, Text } from 'react-native-paper';
 import { StackActions } from '@react-navigation/native';
 
 import { useAppNavigation } from '../navigation';
+import { runDetached } from '../services/log';
 import { useAppState } from '../state/app_state_provider';
 import { BottomSheet } from '../widgets/kit/bottom_sheet';
 import { HoverTooltip } from '../widgets/kit/hover_tooltip';
@@ -94,8 +95,19 @@ export function ProfilePage() {
           <>
             <List.Item title={`Hi, ${user.name}!`} titleNumberOfLines={0} left={(props) => <List.Icon {...props} icon="account" />} />
             <List.Item
-              title={lists === null ? 'Loading lists...' : counted(lists.length, 'list', 'lists')}
+              title={lists !== null ? counted(lists.length, 'list', 'lists') : (state.listsError ?? 'Loading lists...')}
+              titleNumberOfLines={0}
               left={(props) => <List.Icon {...props} icon="format-list-bulleted" />}
+              // The lists could not be fetched: said here as on the home, with the home's way to ask again.
+              right={
+                lists === null && state.listsError !== null
+                  ? () => (
+                      <Button mode="text" onPress={() => runDetached(state.retryLists())}>
+                        Try again
+                      </Button>
+                    )
+                  : undefined
+              }
             />
             <List.Item title={`${user.email}.`} titleNumberOfLines={0} left={(props) => <List.Icon {...props} icon="email" />} />
             <List.Item
