@@ -402,3 +402,32 @@ test.describe('tooltips', () => {
     await expect(touch.getByText('Refresh', { exact: true })).toHaveCount(0);
   });
 });
+
+test.describe('notices over the pickers', () => {
+  test('a refusal told while the time or date picker is open shows on top of the picker', async ({ browser, request }) => {
+    const page = await onList(browser, request, 'Pantry', ['Milk']);
+    const notSaved = page.getByText('The change was not saved, please try again.');
+    await button(page, 'Information').click();
+    await expect(page.getByText('Color tag: ')).toBeVisible();
+    // The archive's answer comes late, refused: by then a picker is open.
+    await page.route(/\/api\/todos\/[^/]+\/archive$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      await route.fulfill({ json: { statusCode: 400, statusMessage: 'NOT_SAVED', data: false } });
+    });
+
+    await button(page, 'Archive').click();
+    await button(page, 'Set deadline').click();
+    await button(page, 'Save').click();
+    await expect(button(page, 'Ok')).toBeVisible();
+    await expectOnTop(notSaved);
+    await shot(page, 'notice-over-time-picker');
+    await button(page, 'Cancel').click();
+    await expect(notSaved).toHaveCount(0);
+
+    await button(page, 'Archive').click();
+    await button(page, 'Set deadline').click();
+    await expect(button(page, 'Save')).toBeVisible();
+    await expectOnTop(notSaved);
+    await shot(page, 'notice-over-date-picker');
+  });
+});

@@ -3,6 +3,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { DateTime } from '../../models/date_time';
 import { loadPaperDates } from './paper_dates_loader';
 import { namePickerDialogs } from './picker_accessibility';
+import { PickerNoticeLayer } from './picker_notice_layer';
 
 const DAY_SPAN = 36500;
 
@@ -94,7 +95,18 @@ function usePaperDates(isNeeded: boolean): PaperDates | null {
 }
 
 function PickerModals({ dates, step, onDone }: { dates: PaperDates; step: Step; onDone: () => void }) {
-  useEffect(() => namePickerDialogs(step.kind === 'date' ? 'Select date' : 'Select time'), [step.kind]);
+  const name = step.kind === 'date' ? 'Select date' : 'Select time';
+  useEffect(() => namePickerDialogs(name), [name]);
+  const modal = <PickerModal dates={dates} step={step} onDone={onDone} />;
+  return (
+    <>
+      {modal}
+      <PickerNoticeLayer name={name} />
+    </>
+  );
+}
+
+function PickerModal({ dates, step, onDone }: { dates: PaperDates; step: Step; onDone: () => void }) {
   if (step.kind === 'date') {
     const finish = (date: Date | null) => {
       onDone();
