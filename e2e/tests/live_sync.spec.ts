@@ -4,7 +4,7 @@ import { signInViaApi, signInViaUi, signUpViaApi, type Person } from '../support
 import { createListViaApi } from '../support/lists';
 import { expectOnTop } from '../support/on_top';
 import { removeDataDir, startService, type RunningService } from '../support/service';
-import { button, shot, signedInPage } from '../support/screens';
+import { button, listRow, shot, signedInPage } from '../support/screens';
 
 /** Ada's list shared with Bob, made through the API as Ada's app would. */
 async function shareList(request: APIRequestContext, ada: Person, bob: Person, label: string): Promise<string> {
@@ -131,6 +131,20 @@ test.describe('the partner sees changes live', () => {
     // Nothing is left over the home: its title bar is what a person sees and reaches.
     await expectOnTop(button(bob$, 'Account'));
     await expect(bob$.getByText(label, { exact: true })).toHaveCount(0);
+
+    // The same on the home, for a list's own question (asked here with the row's Delete key).
+    const other = 'Beach towels';
+    const otherId = await shareList(request, ada, bob, other);
+    await listRow(bob$, other).focus();
+    await bob$.keyboard.press('Delete');
+    await expectOnTop(bob$.getByText(`\u201c${other}\u201d`, { exact: true }));
+    // The first notice has had its time, so that the one looked for next is a new one.
+    await expect(bob$.getByText('This list was deleted.', { exact: true })).toHaveCount(0);
+    const gone = await request.delete(`/api/todos/${otherId}`, { headers: { authorization: token } });
+    expect((await gone.json()).statusCode).toBe(200);
+    await expect(button(bob$, 'Yes, delete')).toHaveCount(0);
+    await expectOnTop(bob$.getByText('This list was deleted.', { exact: true }));
+    await expectOnTop(button(bob$, 'Account'));
   });
 
   test("Ada's colour, priority and deadline, and Bob's archive mark set on another device, show in Bob's open panel", async ({ browser, request }) => {

@@ -22,7 +22,12 @@ export type SwipeDeletion = {
   removedNotice: string;
   /** Shown when the service refuses: the thing is still there. */
   refusedNotice: string;
+  /** Aborted by the caller once the question no longer stands (what it is about has gone). */
+  signal?: AbortSignal;
 };
+
+/** Told when a list leaves the lists while a person is looking at it (deleted by the partner, or unshared). */
+export const LIST_GONE = 'This list was deleted.';
 
 /**
  * The answer to a row's swipe: the "Swipe to delete" question, then the deletion. True only once
@@ -39,9 +44,10 @@ export function useSwipeDeletion(): (deletion: SwipeDeletion) => Promise<boolean
     return () => pending.forEach((question) => question.abort());
   }, []);
   return useCallback(
-    async ({ title = 'Swipe to delete', name, what, remove, startLine, removedLine, removedNotice, refusedNotice }: SwipeDeletion): Promise<boolean> => {
+    async ({ title = 'Swipe to delete', name, what, remove, startLine, removedLine, removedNotice, refusedNotice, signal }: SwipeDeletion): Promise<boolean> => {
       const question = new AbortController();
       asking.current.add(question);
+      signal?.addEventListener('abort', () => question.abort(), { once: true });
       const isYes = await askConfirmation({
         title,
         lines: [`\u201c${name}\u201d`, 'Are you sure?', what],

@@ -234,6 +234,8 @@ describe('removing a list', () => {
     expect(service.lines()).toEqual(['DELETE /api/todos/g', 'GET /api/todos', 'GET /api/account/partners']);
     expect(screen.queryByText('Groceries')).toBeNull();
     expect(screen.getByText('The list was removed.')).toBeTruthy();
+    // Its own deletion is not told as the list going elsewhere.
+    expect(screen.queryByText('This list was deleted.')).toBeNull();
     expect(logLines).toEqual([
       '[INFO] deleting the item...',
       '[INFO] todo list was removed, returning true...',
@@ -251,6 +253,27 @@ describe('removing a list', () => {
     expect(service.lines()).toEqual([]);
     expect(screen.getByText('Groceries')).toBeTruthy();
     expect(logLines).toEqual(['[INFO] not deleting the item.']);
+  });
+
+  test.each([
+    ['open', false, true, [todoListJson({ id: 'h', label: 'House' })]],
+    ['open on the only lists left', false, true, []],
+    ['answered "No"', true, false, [todoListJson({ id: 'h', label: 'House' })]],
+  ])('a question %s when its list leaves the lists (the partner deleted it, or it was unshared)', async (_case, answerNo, isTold, left) => {
+    const { state } = await twoLists();
+    renderListScreens(state);
+    await act(async () => deleteRow('Groceries'));
+    if (answerNo) fireEvent.press(screen.getByText('No'));
+    await settle();
+    service.on('GET', '/api/todos', envelope(left));
+    service.clearRequests();
+    await act(() => state.fetchLists());
+    await settle();
+    expect(screen.queryByText('Groceries')).toBeNull();
+    // An open one closes and the home says why; a list leaving while no question is about it goes untold.
+    expect(screen.queryByText('Yes, delete')).toBeNull();
+    expect(screen.queryByText('This list was deleted.') !== null).toBe(isTold);
+    expect(service.lines().filter((line) => line.startsWith('DELETE'))).toEqual([]);
   });
 
   test.each([

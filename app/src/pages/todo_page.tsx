@@ -16,15 +16,13 @@ import { NoItemsFound } from '../widgets/no_items_found';
 import { useNotice } from '../widgets/kit/notice_host';
 import { TodoItemInformation } from '../widgets/todo_item_information';
 import { TooltipIconButton } from '../widgets/kit/tooltip_icon_button';
-import { listDeletion, useSwipeDeletion } from '../hooks/use_swipe_deletion';
+import { LIST_GONE, listDeletion, useSwipeDeletion } from '../hooks/use_swipe_deletion';
 import { useFreshItems } from '../hooks/use_fresh_items';
 import { useGuardedAction } from '../hooks/use_guarded_action';
 import { useSignInFirst } from '../hooks/sign_in_destination';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Todo'>;
 
-/** Told when the list leaves the lists while its screen is open (deleted by the partner or elsewhere). */
-export const LIST_GONE = 'This list was deleted.';
 /** Told when the screen was opened for a list the lists never had (an old or a stranger's address). */
 export const LIST_UNAVAILABLE = 'This list does not exist or is not shared with you.';
 

@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useReducer, type ReactElement } from 'react';
+import React, { memo, useCallback, useEffect, useReducer, useRef, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
 import { Badge, useTheme } from 'react-native-paper';
 
@@ -14,7 +14,7 @@ import { RowIconButton } from './kit/row_icon_button';
 import { rowLook, type RowLook } from '../theme/row_look';
 import { sendRecordChange } from '../hooks/send_shown_change';
 import { SwipeToDeleteRow } from './kit/swipe_to_delete_row';
-import { listDeletion, useSwipeDeletion } from '../hooks/use_swipe_deletion';
+import { LIST_GONE, listDeletion, useSwipeDeletion } from '../hooks/use_swipe_deletion';
 
 const ROW_HEIGHT = 56;
 
@@ -129,9 +129,36 @@ export const TodosList = memo(function TodosList({ refreshControl }: { refreshCo
 
   const open = useCallback((listId: string) => navigation.navigate('Todo', { listId }), [navigation]);
 
+  // The lists whose delete question is open. One that leaves the lists meanwhile (the partner
+  // deleted it, or it was unshared) closes its question, and the home says why: at the next build,
+  // or as the rows give way to the empty view when it was the last one.
+  const asked = useRef(new Map<string, AbortController>());
+  const closeGone = useCallback(() => {
+    const held = state.todoLists;
+    if (held === null) return;
+    for (const [id, question] of asked.current) {
+      if (held.some((list) => list.id === id)) continue;
+      asked.current.delete(id);
+      question.abort();
+      notice(LIST_GONE);
+    }
+  }, [state, notice]);
+  useEffect(closeGone);
+  useEffect(() => closeGone, [closeGone]);
+
   const confirmDelete = useCallback(
     async (list: TodoList): Promise<boolean> => {
-      const isDeleted = await deleteSwiped(listDeletion(list.label, () => state.deleteList(list.id)));
+      const question = new AbortController();
+      asked.current.set(list.id, question);
+      // Answered: from here on the list going is this deletion's own result, told by it.
+      const answered = () => {
+        if (asked.current.get(list.id) === question) asked.current.delete(list.id);
+      };
+      const remove = () => {
+        answered();
+        return state.deleteList(list.id);
+      };
+      const isDeleted = await deleteSwiped({ ...listDeletion(list.label, remove), signal: question.signal }).finally(answered);
       if (isDeleted) rebuild();
       return isDeleted;
     },
