@@ -24,6 +24,11 @@ export type SwipeDeletion = {
   refusedNotice: string;
   /** Aborted by the caller once the question no longer stands (what it is about has gone). */
   signal?: AbortSignal;
+  /**
+   * Asked after a refusal: false when the thing had gone already (the partner deleted it first),
+   * which is then no failure to tell.
+   */
+  isStillThere?: () => Promise<boolean>;
 };
 
 /** Told when a list leaves the lists while a person is looking at it (deleted by the partner, or unshared). */
@@ -44,7 +49,7 @@ export function useSwipeDeletion(): (deletion: SwipeDeletion) => Promise<boolean
     return () => pending.forEach((question) => question.abort());
   }, []);
   return useCallback(
-    async ({ title = 'Swipe to delete', name, what, remove, startLine, removedLine, removedNotice, refusedNotice, signal }: SwipeDeletion): Promise<boolean> => {
+    async ({ title = 'Swipe to delete', name, what, remove, startLine, removedLine, removedNotice, refusedNotice, signal, isStillThere }: SwipeDeletion): Promise<boolean> => {
       const question = new AbortController();
       asking.current.add(question);
       signal?.addEventListener('abort', () => question.abort(), { once: true });
@@ -69,7 +74,7 @@ export function useSwipeDeletion(): (deletion: SwipeDeletion) => Promise<boolean
       }
       if (!isDeleted) {
         log('[INFO] not deleting the item.');
-        notice(refusedNotice);
+        if (isStillThere === undefined || (await isStillThere().catch(() => true))) notice(refusedNotice);
         return false;
       }
       log(removedLine);
@@ -79,6 +84,46 @@ export function useSwipeDeletion(): (deletion: SwipeDeletion) => Promise<boolean
       return true;
     },
     [askConfirmation, notice],
+  );
+}
+
+/**
+ * Deletions whose question goes with its record: `isHeld` says whether the screen still holds the
+ * record of an id. One that leaves meanwhile (the partner deleted it, or its list was unshared)
+ * closes its open question as "No" does, at the next build or as the element goes, and `onGone`
+ * may tell it. Once answered, the record going is the deletion's own result.
+ */
+export function useDeletionOfHeld(
+  isHeld: (id: string) => boolean,
+  onGone?: () => void,
+): (id: string, deletion: SwipeDeletion) => Promise<boolean> {
+  const deleteSwiped = useSwipeDeletion();
+  const asked = useRef(new Map<string, AbortController>());
+  const closeGone = useCallback(() => {
+    for (const [id, question] of asked.current) {
+      if (isHeld(id)) continue;
+      asked.current.delete(id);
+      question.abort();
+      onGone?.();
+    }
+  }, [isHeld, onGone]);
+  useEffect(closeGone);
+  useEffect(() => closeGone, [closeGone]);
+
+  return useCallback(
+    async (id: string, deletion: SwipeDeletion): Promise<boolean> => {
+      const question = new AbortController();
+      asked.current.set(id, question);
+      const answered = () => {
+        if (asked.current.get(id) === question) asked.current.delete(id);
+      };
+      const remove = () => {
+        answered();
+        return deletion.remove();
+      };
+      return deleteSwiped({ ...deletion, remove, signal: question.signal }).finally(answered);
+    },
+    [deleteSwiped],
   );
 }
 

@@ -314,6 +314,40 @@ describe('items', () => {
     expect(service.lines().filter((line) => line.startsWith('DELETE'))).toEqual([]);
   });
 
+  test.each([
+    ['its swipe', 'Swipe to delete', () => act(async () => swipeAway('Milk'))],
+    ['its delete button', 'Delete item', () => fireEvent.press(screen.getByRole('button', { name: 'Delete Milk' }))],
+  ])('the question asked from %s closes as "No" when the partner deletes just that item meanwhile', async (_from, title, ask) => {
+    const { list, state } = await openList({ items: [todoJson({ id: 'm', title: 'Milk' }), todoJson({ id: 't', title: 'Tea' })] });
+    const tea = (list.items as object[])[1];
+    await ask();
+    await settle();
+    expect(screen.getByText(title)).toBeTruthy();
+    service.on('GET', '/api/todos/:listId', envelope({ ...list, items: [tea] }));
+    service.clearRequests();
+    logLines.length = 0;
+    await act(() => state.getList('L'));
+    await settleUntil(() => screen.queryByText('Milk') === null);
+    expect(screen.queryByText('Yes, delete')).toBeNull();
+    expect(screen.getByRole('checkbox', { name: 'Tea' })).toBeTruthy();
+    expect(service.lines().filter((line) => line.startsWith('DELETE'))).toEqual([]);
+    expect(logLines).toEqual(['[INFO] not deleting the item.']);
+  });
+
+  test('"Yes, delete" on an item the partner deleted first tells no failure: the rows show it gone', async () => {
+    const { list } = await openList({ items: [todoJson({ id: 'm', title: 'Milk' }), todoJson({ id: 't', title: 'Tea' })] });
+    service.on('DELETE', '/api/todos/:listId/:todoId', envelope(null, 404, 'NOT_FOUND'));
+    service.on('GET', '/api/todos/:listId', envelope({ ...list, items: [(list.items as object[])[1]] }));
+    service.clearRequests();
+    await act(async () => swipeAway('Milk'));
+    fireEvent.press(screen.getByText('Yes, delete'));
+    await settleUntil(() => screen.queryByText('Milk') === null);
+    expect(service.lines()).toEqual(['DELETE /api/todos/L/m', 'GET /api/todos/L']);
+    expect(screen.queryByText('The todo item could not be removed, please try again.')).toBeNull();
+    expect(screen.queryByText('Todo item was removed.')).toBeNull();
+    expect(screen.getByRole('checkbox', { name: 'Tea' })).toBeTruthy();
+  });
+
   test('an item\'s text is edited in place: Enter saves it with the mark and order unchanged, and the rows follow', async () => {
     const { list } = await openList({ items: [todoJson({ id: 'm', title: 'Milk', order: 3 }), todoJson({ id: 't', title: 'Tea' })] });
     let body: unknown;
@@ -373,7 +407,8 @@ describe('items', () => {
     expect(service.lines()).toEqual([]);
     fireEvent.press(screen.getByText('Yes, delete'));
     await settle();
-    expect(service.lines()).toEqual(['DELETE /api/todos/L/m', ...(isKept ? [] : ['GET /api/todos/L'])]);
+    // A refusal too looks the list up again: the item may have gone first.
+    expect(service.lines()).toEqual(['DELETE /api/todos/L/m', 'GET /api/todos/L']);
     expect(screen.getByText(told)).toBeTruthy();
     expect(screen.queryByRole('checkbox', { name: 'Milk' }) !== null).toBe(isKept);
     expect(screen.getByRole('checkbox', { name: 'Tea' })).toBeTruthy();

@@ -13,7 +13,7 @@ import { sendRecordChange } from '../hooks/send_shown_change';
 import { RowIconButton } from './kit/row_icon_button';
 import { rowLook, type RowLook } from '../theme/row_look';
 import { RowDeleteButton, SwipeToDeleteRow, type DeletionStart } from './kit/swipe_to_delete_row';
-import { itemDeletion, useSwipeDeletion } from '../hooks/use_swipe_deletion';
+import { itemDeletion, useDeletionOfHeld } from '../hooks/use_swipe_deletion';
 
 // The least height of a row; a long text wraps and makes it taller.
 const ROW_HEIGHT = 52;
@@ -117,7 +117,6 @@ export function ItemsList({
 }) {
   const state = useAppStateInstance();
   const notice = useNotice();
-  const deleteSwiped = useSwipeDeletion();
   const [version, rebuild] = useReducer((n: number) => n + 1, 0);
   const look = rowLook(useTheme());
   const listId = list.id;
@@ -154,14 +153,23 @@ export function ItemsList({
     [state, listId, notice],
   );
 
+  // An item the partner deleted meanwhile (a live change or a refresh no longer holds it) closes its
+  // open question, as "No" does; a "Yes, delete" the service refuses because it went first is no failure.
+  const isHeld = useCallback((id: string) => list.items.some((item) => item.id === id), [list]);
+  const deleteHeld = useDeletionOfHeld(isHeld);
+
   const confirmDelete = useCallback(
     async (item: Todo, start: DeletionStart): Promise<boolean> => {
       const title = start === 'control' ? 'Delete item' : undefined;
-      const isDeleted = await deleteSwiped(itemDeletion(item.title, () => state.deleteTodo(listId, item.id), title));
+      const isStillThere = async () => {
+        await state.getList(listId);
+        return (state.todoLists?.find((held) => held.id === listId)?.items ?? []).some((held) => held.id === item.id);
+      };
+      const isDeleted = await deleteHeld(item.id, { ...itemDeletion(item.title, () => state.deleteTodo(listId, item.id), title), isStillThere });
       if (isDeleted) rebuild();
       return isDeleted;
     },
-    [deleteSwiped, state, listId],
+    [deleteHeld, state, listId],
   );
 
   const renderItem = useCallback<ListRenderItem<Todo>>(

@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useReducer, useRef, type ReactElement } from 'react';
+import React, { memo, useCallback, useReducer, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
 import { Badge, useTheme } from 'react-native-paper';
 
@@ -14,7 +14,7 @@ import { RowIconButton } from './kit/row_icon_button';
 import { rowLook, type RowLook } from '../theme/row_look';
 import { sendRecordChange } from '../hooks/send_shown_change';
 import { SwipeToDeleteRow } from './kit/swipe_to_delete_row';
-import { LIST_GONE, listDeletion, useSwipeDeletion } from '../hooks/use_swipe_deletion';
+import { LIST_GONE, listDeletion, useDeletionOfHeld } from '../hooks/use_swipe_deletion';
 
 const ROW_HEIGHT = 56;
 
@@ -103,7 +103,6 @@ export const TodosList = memo(function TodosList({ refreshControl }: { refreshCo
   const unseenCounts = useAppStateSelector(selectUnseen);
   const navigation = useAppNavigation();
   const notice = useNotice();
-  const deleteSwiped = useSwipeDeletion();
   const [version, rebuild] = useReducer((n: number) => n + 1, 0);
   const look = rowLook(useTheme());
 
@@ -129,40 +128,20 @@ export const TodosList = memo(function TodosList({ refreshControl }: { refreshCo
 
   const open = useCallback((listId: string) => navigation.navigate('Todo', { listId }), [navigation]);
 
-  // The lists whose delete question is open. One that leaves the lists meanwhile (the partner
-  // deleted it, or it was unshared) closes its question, and the home says why: at the next build,
-  // or as the rows give way to the empty view when it was the last one.
-  const asked = useRef(new Map<string, AbortController>());
-  const closeGone = useCallback(() => {
-    const held = state.todoLists;
-    if (held === null) return;
-    for (const [id, question] of asked.current) {
-      if (held.some((list) => list.id === id)) continue;
-      asked.current.delete(id);
-      question.abort();
-      notice(LIST_GONE);
-    }
-  }, [state, notice]);
-  useEffect(closeGone);
-  useEffect(() => closeGone, [closeGone]);
+  // A list that leaves the lists while its delete question is open (the partner deleted it, or it
+  // was unshared) closes the question, and the home says why: at the next build, or as the rows give
+  // way to the empty view when it was the last one.
+  const isHeld = useCallback((id: string) => state.todoLists === null || state.todoLists.some((list) => list.id === id), [state]);
+  const told = useCallback(() => notice(LIST_GONE), [notice]);
+  const deleteHeld = useDeletionOfHeld(isHeld, told);
 
   const confirmDelete = useCallback(
     async (list: TodoList): Promise<boolean> => {
-      const question = new AbortController();
-      asked.current.set(list.id, question);
-      // Answered: from here on the list going is this deletion's own result, told by it.
-      const answered = () => {
-        if (asked.current.get(list.id) === question) asked.current.delete(list.id);
-      };
-      const remove = () => {
-        answered();
-        return state.deleteList(list.id);
-      };
-      const isDeleted = await deleteSwiped({ ...listDeletion(list.label, remove), signal: question.signal }).finally(answered);
+      const isDeleted = await deleteHeld(list.id, listDeletion(list.label, () => state.deleteList(list.id)));
       if (isDeleted) rebuild();
       return isDeleted;
     },
-    [deleteSwiped, state],
+    [deleteHeld, state],
   );
 
   const renderItem = useCallback<ListRenderItem<TodoList>>(
