@@ -1,29 +1,49 @@
-import React, { Suspense, use, type ComponentType, type ReactNode } from 'react';
+import React, { Component, Suspense, use, type ComponentType, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { earlyRowsTap } from '../services/early_start';
+import { COULD_NOT_CONNECT } from '../state/failure_message';
+import { Failure } from '../widgets/kit/failure';
 import { Loading } from '../widgets/kit/loading';
 
 type LaterPages = typeof import('./later_pages');
 
 let loaded: LaterPages | null = null;
 let loading: Promise<LaterPages> | null = null;
+let hasFailed = false;
 
 /**
  * Fetches the screens that the first screen does not draw, in their bundle of their own (the web
  * build only: a phone's bundle holds everything, see later_page_loaders.tsx). Called once the first
- * screen is on screen, so that they are in by the time anyone opens one, and by the first screen that
- * needs them; a failed fetch is made again the next time one is needed.
+ * screen is on screen, so that they are in by the time anyone opens one; a failed fetch is made
+ * again.
  */
 export function loadLaterPages(): Promise<LaterPages> {
   globalThis.removeEventListener?.('click', fetchOnEarlyRowTap);
+  forgetFailedFetch();
+  return fetchLaterPages();
+}
+
+/**
+ * The fetch under way, or a new one; one that failed stays failed until someone asks again (a
+ * screen drawn anew after its failure must not fetch over and over by itself).
+ */
+function fetchLaterPages(): Promise<LaterPages> {
   loading ??= import('./later_pages').then(
     (pages) => (loaded = pages),
     (error: unknown) => {
-      loading = null;
+      hasFailed = true;
       throw error;
     },
   );
   return loading;
+}
+
+/** The browser forgets a failed script: the next fetch loads it again from the service. */
+function forgetFailedFetch(): void {
+  if (!hasFailed) return;
+  hasFailed = false;
+  loading = null;
 }
 
 /**
@@ -38,19 +58,74 @@ globalThis.addEventListener?.('click', fetchOnEarlyRowTap);
 fetchOnEarlyRowTap();
 
 /**
- * One of those screens (or widgets), drawn at once when its bundle is in, else as soon as it is,
- * with `fallback` meanwhile.
+ * Catches a failed fetch of the bundle (the connection cut, the service stopped) where the screen
+ * would have been, so that the rest of the page (its title bar, Back) keeps working. Anything else
+ * that goes wrong once the bundle is in is no fetch's failure: it goes on to the boundaries above.
  */
-function laterPage<Props extends object>(name: string, pick: (pages: LaterPages) => ComponentType<Props>, fallback: ReactNode = null) {
+class FetchBoundary extends Component<
+  { children: ReactNode; failure: (retry: () => void) => ReactNode; retryWith?: unknown },
+  { error: unknown; failed: boolean }
+> {
+  state = { error: null as unknown, failed: false };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error, failed: true };
+  }
+
+  componentDidUpdate(previous: { retryWith?: unknown }): void {
+    if (this.state.failed && previous.retryWith !== this.props.retryWith) this.retry();
+  }
+
+  retry = () => {
+    forgetFailedFetch();
+    this.setState({ error: null, failed: false });
+  };
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    if (loaded !== null) throw this.state.error;
+    return this.props.failure(this.retry);
+  }
+}
+
+/** A screen's body while its bundle is on its way, and when it could not be fetched. */
+const pageFaces = {
+  fallback: <Loading />,
+  failure: (retry: () => void) => (
+    <View style={styles.centre}>
+      <Failure message={COULD_NOT_CONNECT} onRetry={retry} />
+    </View>
+  ),
+};
+
+/**
+ * A widget that another screen draws: nothing until its bundle is in, nor when the fetch failed;
+ * it is fetched again once `retryWith` of its props changes (a sheet asked to open, say).
+ */
+function widgetFaces<Props>(retryWith: (props: Props) => unknown) {
+  return { fallback: null, failure: () => null, retryWith };
+}
+
+/**
+ * One of those screens (or widgets), drawn at once when its bundle is in, else as soon as it is,
+ * with the loading face meanwhile and the failure face if the fetch failed.
+ */
+function laterPage<Props extends object>(
+  name: string,
+  pick: (pages: LaterPages) => ComponentType<Props>,
+  faces: { fallback: ReactNode; failure: (retry: () => void) => ReactNode; retryWith?: (props: Props) => unknown } = pageFaces,
+) {
   function Loaded(props: Props) {
-    const Page = pick(loaded ?? use(loadLaterPages()));
+    const Page = pick(loaded ?? use(fetchLaterPages()));
     return <Page {...props} />;
   }
   function LaterPage(props: Props) {
     return (
-      <Suspense fallback={fallback}>
-        <Loaded {...props} />
-      </Suspense>
+      <FetchBoundary failure={faces.failure} retryWith={faces.retryWith?.(props)}>
+        <Suspense fallback={faces.fallback}>
+          <Loaded {...props} />
+        </Suspense>
+      </FetchBoundary>
     );
   }
   LaterPage.displayName = name;
@@ -58,7 +133,7 @@ function laterPage<Props extends object>(name: string, pick: (pages: LaterPages)
 }
 
 export const AboutPage = laterPage('AboutPage', (pages) => pages.AboutPage);
-export const ActivityPage = laterPage('ActivityPage', (pages) => pages.ActivityPage, <Loading />);
+export const ActivityPage = laterPage('ActivityPage', (pages) => pages.ActivityPage);
 export const ConfirmEmailPage = laterPage('ConfirmEmailPage', (pages) => pages.ConfirmEmailPage);
 export const ConvertPartnerPage = laterPage('ConvertPartnerPage', (pages) => pages.ConvertPartnerPage);
 export const LoginPage = laterPage('LoginPage', (pages) => pages.LoginPage);
@@ -66,5 +141,18 @@ export const ProfilePage = laterPage('ProfilePage', (pages) => pages.ProfilePage
 export const RegisterPage = laterPage('RegisterPage', (pages) => pages.RegisterPage);
 export const ResetPasswordPage = laterPage('ResetPasswordPage', (pages) => pages.ResetPasswordPage);
 export const TodoPage = laterPage('TodoPage', (pages) => pages.TodoPage);
-export const BottomSheet = laterPage('BottomSheet', (pages) => pages.BottomSheet);
-export const CreateListBottomSheet = laterPage('CreateListBottomSheet', (pages) => pages.CreateListBottomSheet);
+export const BottomSheet = laterPage(
+  'BottomSheet',
+  (pages) => pages.BottomSheet,
+  widgetFaces((props: { visible: boolean }) => props.visible),
+);
+// Drawn anew each time the sheet opens, so each opening fetches anew after a failure.
+export const CreateListBottomSheet = laterPage(
+  'CreateListBottomSheet',
+  (pages) => pages.CreateListBottomSheet,
+  widgetFaces(() => null),
+);
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -10,6 +10,7 @@ import { KelvraSocketsContainerWidget } from '../state/kelvra_sockets';
 import { reportUncaught, runDetached } from '../services/log';
 import { useAppState } from '../state/app_state_provider';
 import { HoverTooltip } from '../widgets/kit/hover_tooltip';
+import { Failure } from '../widgets/kit/failure';
 import { Loading } from '../widgets/kit/loading';
 import { NoListsFound } from '../widgets/no_lists_found';
 import { TodosList } from '../widgets/todos_list';
@@ -17,7 +18,6 @@ import { bottomControlClearance, useNoticeClearance } from '../widgets/kit/notic
 import { TooltipIconButton } from '../widgets/kit/tooltip_icon_button';
 import { BottomSheet, CreateListBottomSheet, loadLaterPages } from './later_page_loaders';
 import { WelcomePage } from './welcome_page';
-import { Button } from '../widgets/kit/button';
 
 type Face = 'loading' | 'welcome' | 'lists';
 
@@ -118,7 +118,7 @@ export function MyHomePage() {
       <View style={styles.fill}>
         <View style={styles.centre}>
           {state.startupError !== null ? (
-            <StartupFailure message={state.startupError} onRetry={() => void state.retryStartup().catch(reportUncaught)} />
+            <Failure message={state.startupError} onRetry={() => void state.retryStartup().catch(reportUncaught)} />
           ) : (
             <Text variant="bodyLarge">Loading, please wait...</Text>
           )}
@@ -134,7 +134,7 @@ export function MyHomePage() {
         <View style={styles.centre}>
           {state.listsError !== null ? (
             // No pull to refresh on this face: the button is the way to ask again.
-            <StartupFailure message={state.listsError} onRetry={() => runDetached(state.retryLists())} />
+            <Failure message={state.listsError} onRetry={() => runDetached(state.retryLists())} />
           ) : (
             <Loading />
           )}
@@ -150,20 +150,6 @@ export function MyHomePage() {
       <BottomSheet visible={sheet.isOpen} onDismiss={onSheetClosed} fullHeight accessibilityLabel="Create a new todo list">
         <CreateListBottomSheet key={sheet.id} onClose={onSheetClosed} />
       </BottomSheet>
-    </View>
-  );
-}
-
-function StartupFailure({ message, onRetry }: { message: string; onRetry: () => void }) {
-  // Retrying clears the failure, so this face gives way to the loading one meanwhile.
-  return (
-    <View style={styles.failure}>
-      <Text variant="bodyLarge" role="alert" style={styles.failureText}>
-        {message}
-      </Text>
-      <Button mode="contained" onPress={onRetry}>
-        Try again
-      </Button>
     </View>
   );
 }
@@ -184,6 +170,4 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   actions: { flexDirection: 'row', alignItems: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
-  failure: { alignItems: 'center', paddingHorizontal: 24 },
-  failureText: { textAlign: 'center', marginBottom: 16 },
 });
