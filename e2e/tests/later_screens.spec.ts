@@ -3,7 +3,7 @@ import { expect, test } from '@playwright/test';
 import { signInViaApi, signUpViaApi } from '../support/accounts';
 import { addItemViaApi, createListViaApi } from '../support/lists';
 import { expectOnTop } from '../support/on_top';
-import { button, itemBox, listRow, signedInPage, text } from '../support/screens';
+import { button, field, itemBox, listRow, signedInPage, text } from '../support/screens';
 
 test('the later screens\' bundle failing to arrive: the list says so, Back works, and "Try again" fetches it', async ({ browser, request }) => {
   const ada = await signUpViaApi(request, 'Ada');
@@ -47,4 +47,31 @@ test('the later screens\' bundle failing to arrive: the list says so, Back works
   await expectOnTop(itemBox(page, 'Milk'));
   expect(fetches.length).toBe(failedFetches + 1);
   await expect(text(page, 'Could not connect to the server right now.')).toHaveCount(0);
+  // The home, whose own fetch had failed too, draws with the bundle now in.
+  await page.goBack();
+  await expectOnTop(listRow(page, 'Groceries'));
+  await button(page, 'Create a new todo list').click();
+  await expectOnTop(field(page, 'Name of the list'));
+});
+
+test('the new-list sheet, when the later screens\' bundle cannot be fetched: the press says so, and the next one opens it', async ({ browser, request }) => {
+  const ada = await signUpViaApi(request, 'Ada');
+  const token = await signInViaApi(request, ada);
+  await createListViaApi(request, token, { label: 'Groceries', partnerEmail: ada.email });
+  const page = await signedInPage(browser, ada);
+  await expect(listRow(page, 'Groceries')).toBeVisible();
+
+  let isCut = true;
+  await page.route('**/_expo/static/js/web/later_pages-*.js', (route) =>
+    isCut ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await page.reload();
+  await expect(listRow(page, 'Groceries')).toBeVisible();
+  await button(page, 'Create a new todo list').click();
+  await expectOnTop(text(page, 'Could not connect to the server right now.'));
+  await expect(field(page, 'Name of the list')).toHaveCount(0);
+
+  isCut = false;
+  await button(page, 'Create a new todo list').click();
+  await expectOnTop(field(page, 'Name of the list'));
 });

@@ -21,3 +21,8 @@ export {
 export function loadLaterPages(): Promise<typeof laterPages> {
   return Promise.resolve(laterPages);
 }
+
+/** Always in. */
+export function areLaterPagesIn(): boolean {
+  return true;
+}

@@ -24,6 +24,11 @@ export function loadLaterPages(): Promise<LaterPages> {
   return fetchLaterPages();
 }
 
+/** Whether the bundle is in, so that its screens draw at once. */
+export function areLaterPagesIn(): boolean {
+  return loaded !== null;
+}
+
 /**
  * The fetch under way, or a new one; one that failed stays failed until someone asks again (a
  * screen drawn anew after its failure must not fetch over and over by itself).
@@ -64,12 +69,12 @@ fetchOnEarlyRowTap();
  */
 class FetchBoundary extends Component<
   { children: ReactNode; failure: (retry: () => void) => ReactNode; retryWith?: unknown },
-  { error: unknown; failed: boolean }
+  { error: unknown; failed: boolean; fetchFailed: boolean }
 > {
-  state = { error: null as unknown, failed: false };
+  state = { error: null as unknown, failed: false, fetchFailed: false };
 
   static getDerivedStateFromError(error: unknown) {
-    return { error, failed: true };
+    return { error, failed: true, fetchFailed: loaded === null };
   }
 
   componentDidUpdate(previous: { retryWith?: unknown }): void {
@@ -78,12 +83,14 @@ class FetchBoundary extends Component<
 
   retry = () => {
     forgetFailedFetch();
-    this.setState({ error: null, failed: false });
+    this.setState({ error: null, failed: false, fetchFailed: false });
   };
 
   render() {
     if (!this.state.failed) return this.props.children;
-    if (loaded !== null) throw this.state.error;
+    if (!this.state.fetchFailed) throw this.state.error;
+    // Fetched since, for another screen: this one draws too.
+    if (loaded !== null) return this.props.children;
     return this.props.failure(this.retry);
   }
 }

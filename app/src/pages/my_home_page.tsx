@@ -9,14 +9,16 @@ import { earlyRowsTap, handOverEarlyRows } from '../services/early_start';
 import { KelvraSocketsContainerWidget } from '../state/kelvra_sockets';
 import { reportUncaught, runDetached } from '../services/log';
 import { useAppState } from '../state/app_state_provider';
+import { COULD_NOT_CONNECT } from '../state/failure_message';
+import { useIsShown } from '../hooks/use_is_shown';
 import { HoverTooltip } from '../widgets/kit/hover_tooltip';
 import { Failure } from '../widgets/kit/failure';
 import { Loading } from '../widgets/kit/loading';
 import { NoListsFound } from '../widgets/no_lists_found';
 import { TodosList } from '../widgets/todos_list';
-import { bottomControlClearance, useNoticeClearance } from '../widgets/kit/notice_host';
+import { bottomControlClearance, useNotice, useNoticeClearance } from '../widgets/kit/notice_host';
 import { TooltipIconButton } from '../widgets/kit/tooltip_icon_button';
-import { BottomSheet, CreateListBottomSheet, loadLaterPages } from './later_page_loaders';
+import { areLaterPagesIn, BottomSheet, CreateListBottomSheet, loadLaterPages } from './later_page_loaders';
 import { WelcomePage } from './welcome_page';
 
 type Face = 'loading' | 'welcome' | 'lists';
@@ -41,7 +43,21 @@ export function MyHomePage() {
 
   // One sheet at a time, a new one for every press; a late answer of an old sheet closes nothing.
   const [sheet, setSheet] = useState<{ id: number; isOpen: boolean }>({ id: 0, isOpen: false });
-  const openSheet = () => setSheet((previous) => ({ id: previous.id + 1, isOpen: true }));
+  const isShown = useIsShown();
+  const notice = useNotice();
+  const openSheet = () => {
+    const open = () => setSheet((previous) => ({ id: previous.id + 1, isOpen: true }));
+    if (areLaterPagesIn()) {
+      open();
+      return;
+    }
+    // The sheet comes in the later screens' bundle: a press before it is in opens the sheet once it
+    // is, and a press whose fetch fails says so instead of opening nothing.
+    loadLaterPages().then(
+      () => isShown() && open(),
+      () => isShown() && notice(COULD_NOT_CONNECT),
+    );
+  };
   const closeSheet = useCallback(
     (id: number) => setSheet((previous) => (previous.id === id ? { id, isOpen: false } : previous)),
     [],
