@@ -68,17 +68,13 @@ fetchOnEarlyRowTap();
  * that goes wrong once the bundle is in is no fetch's failure: it goes on to the boundaries above.
  */
 class FetchBoundary extends Component<
-  { children: ReactNode; failure: (retry: () => void) => ReactNode; retryWith?: unknown },
+  { children: ReactNode; failure: (retry: () => void) => ReactNode },
   { error: unknown; failed: boolean; fetchFailed: boolean }
 > {
   state = { error: null as unknown, failed: false, fetchFailed: false };
 
   static getDerivedStateFromError(error: unknown) {
     return { error, failed: true, fetchFailed: loaded === null };
-  }
-
-  componentDidUpdate(previous: { retryWith?: unknown }): void {
-    if (this.state.failed && previous.retryWith !== this.props.retryWith) this.retry();
   }
 
   retry = () => {
@@ -106,12 +102,10 @@ const pageFaces = {
 };
 
 /**
- * A widget that another screen draws: nothing until its bundle is in, nor when the fetch failed;
- * it is fetched again once `retryWith` of its props changes (a sheet asked to open, say).
+ * A widget that another screen draws: nothing until its bundle is in, nor when the fetch failed
+ * (the home opens its sheet only once the bundle is in: see areLaterPagesIn).
  */
-function widgetFaces<Props>(retryWith: (props: Props) => unknown) {
-  return { fallback: null, failure: () => null, retryWith };
-}
+const widgetFaces = { fallback: null, failure: () => null };
 
 /**
  * One of those screens (or widgets), drawn at once when its bundle is in, else as soon as it is,
@@ -120,7 +114,7 @@ function widgetFaces<Props>(retryWith: (props: Props) => unknown) {
 function laterPage<Props extends object>(
   name: string,
   pick: (pages: LaterPages) => ComponentType<Props>,
-  faces: { fallback: ReactNode; failure: (retry: () => void) => ReactNode; retryWith?: (props: Props) => unknown } = pageFaces,
+  faces: { fallback: ReactNode; failure: (retry: () => void) => ReactNode } = pageFaces,
 ) {
   function Loaded(props: Props) {
     const Page = pick(loaded ?? use(fetchLaterPages()));
@@ -128,7 +122,7 @@ function laterPage<Props extends object>(
   }
   function LaterPage(props: Props) {
     return (
-      <FetchBoundary failure={faces.failure} retryWith={faces.retryWith?.(props)}>
+      <FetchBoundary failure={faces.failure}>
         <Suspense fallback={faces.fallback}>
           <Loaded {...props} />
         </Suspense>
@@ -148,17 +142,8 @@ export const ProfilePage = laterPage('ProfilePage', (pages) => pages.ProfilePage
 export const RegisterPage = laterPage('RegisterPage', (pages) => pages.RegisterPage);
 export const ResetPasswordPage = laterPage('ResetPasswordPage', (pages) => pages.ResetPasswordPage);
 export const TodoPage = laterPage('TodoPage', (pages) => pages.TodoPage);
-export const BottomSheet = laterPage(
-  'BottomSheet',
-  (pages) => pages.BottomSheet,
-  widgetFaces((props: { visible: boolean }) => props.visible),
-);
-// Drawn anew each time the sheet opens, so each opening fetches anew after a failure.
-export const CreateListBottomSheet = laterPage(
-  'CreateListBottomSheet',
-  (pages) => pages.CreateListBottomSheet,
-  widgetFaces(() => null),
-);
+export const BottomSheet = laterPage('BottomSheet', (pages) => pages.BottomSheet, widgetFaces);
+export const CreateListBottomSheet = laterPage('CreateListBottomSheet', (pages) => pages.CreateListBottomSheet, widgetFaces);
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
