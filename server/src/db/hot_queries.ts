@@ -168,17 +168,19 @@ export function sqliteHotQueries(database: SqliteDatabase.Database, db: Db): Hot
       sessionUser: prepare(SESSION_USER),
       isMember: prepare(IS_MEMBER),
       // Within this transaction each change is a savepoint of its own (better-sqlite3 nests a
-      // transaction so): a change that fails is undone alone and the others are committed.
-      changeItems: database.transaction((queued: QueuedChange[]) =>
-        queued.map((q) => {
+      // transaction so): a change that fails is undone alone and the others are committed. An error
+      // after which SQLite itself rolled the whole transaction back (a full disk, an I/O error) fails
+      // the whole batch: the changes after it would otherwise each commit on their own, unanswered.
+      changeItems: database.transaction((queued: QueuedChange[]) => {
+        for (const q of queued) {
           try {
             q.outcome = changeItem(q.change);
           } catch (error) {
+            if (!database.inTransaction) throw error;
             q.error = error;
           }
-          return q;
-        }),
-      ),
+        }
+      }),
     };
   }
   function run<T>(work: (s: ReturnType<typeof prepareAll>) => T): Promise<T> {
