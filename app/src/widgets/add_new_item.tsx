@@ -5,6 +5,7 @@ import { Card, Checkbox, IconButton, TextInput } from 'react-native-paper';
 import { useAppStateInstance } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { bottomControlClearance, useNotice, useNoticeClearance } from './kit/notice_host';
+import { reach } from './kit/reach';
 
 const NOT_ADDED = 'The todo item was not added, please try again.';
 
@@ -69,7 +70,7 @@ export function AddNewItem({ listId }: { listId: string }) {
           accessibilityLabel="Add item"
           disabled={title === ''}
           onPress={() => void addItem()}
-          style={styles.target}
+          style={reach.target}
         />
       </View>
     </Card>
@@ -80,6 +81,4 @@ const styles = StyleSheet.create({
   card: { margin: 8, alignSelf: 'stretch' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   field: { flex: 1, backgroundColor: 'transparent' },
-  // A finger's reach: at least 48 by 48.
-  target: { width: 48, height: 48, margin: 0, flexShrink: 0 },
 });

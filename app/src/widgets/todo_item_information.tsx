@@ -10,6 +10,7 @@ import { MARK_RED } from '../theme/app_theme';
 import { DateTimePickerHost, formatDeadline, showDateTimePicker } from './kit/datetime_picker';
 import { InlineTextField } from './kit/inline_text_field';
 import { useNotice } from './kit/notice_host';
+import { reach } from './kit/reach';
 import { sendShownChange } from '../hooks/send_shown_change';
 import { useIsShown } from '../hooks/use_is_shown';
 
@@ -141,7 +142,7 @@ export function TodoItemInformation({ listId, list: given, partnerEmail, onDelet
     <View style={styles.panel}>
       <ScrollView contentContainerStyle={styles.column}>
         <View style={styles.line}>
-          <IconButton style={styles.target} icon="information" accessibilityLabel="List information" onPress={doNothing} />
+          <IconButton style={reach.target} icon="information" accessibilityLabel="List information" onPress={doNothing} />
           <InlineTextField
             value={label}
             onSave={rename}
@@ -186,7 +187,7 @@ export function TodoItemInformation({ listId, list: given, partnerEmail, onDelet
         <Divider style={styles.divider} />
 
         <View style={styles.line}>
-          <IconButton style={styles.target} icon="account" accessibilityLabel="Other person" onPress={doNothing} />
+          <IconButton style={reach.target} icon="account" accessibilityLabel="Other person" onPress={doNothing} />
           <View style={styles.grow}>
             <Text variant="titleMedium">{partnerEmail ?? 'Loading...'}</Text>
             <Text variant="bodyMedium" numberOfLines={3}>
@@ -198,12 +199,12 @@ export function TodoItemInformation({ listId, list: given, partnerEmail, onDelet
         </View>
 
         <View style={styles.line}>
-          <IconButton style={styles.target} icon="shield-lock" accessibilityLabel="Invitation" onPress={doNothing} />
+          <IconButton style={reach.target} icon="shield-lock" accessibilityLabel="Invitation" onPress={doNothing} />
           <Text variant="bodyMedium" style={styles.grow}>
             {invitation}
           </Text>
           {isPartner && !record.inviteAccepted && (
-            <IconButton style={styles.target} icon="check" accessibilityLabel="Accept the invite" onPress={acceptInvite} />
+            <IconButton style={reach.target} icon="check" accessibilityLabel="Accept the invite" onPress={acceptInvite} />
           )}
         </View>
 
@@ -224,7 +225,7 @@ export function TodoItemInformation({ listId, list: given, partnerEmail, onDelet
           text={formatDeadline(doBefore)}
           plainColour={plainColour}
         >
-          {doBefore && <IconButton style={styles.target} icon="close" accessibilityLabel="Clear deadline" onPress={clearDeadline} />}
+          {doBefore && <IconButton style={reach.target} icon="close" accessibilityLabel="Clear deadline" onPress={clearDeadline} />}
         </MarkLine>
 
         <MarkLine
@@ -272,7 +273,7 @@ function MarkLine({ isOn, icon, label, onPress, text, plainColour, children }: M
   return (
     <View style={styles.line}>
       <IconButton
-        style={styles.target}
+        style={reach.target}
         icon={icon}
         iconColor={isOn ? MARK_RED : plainColour}
         accessibilityLabel={label}
@@ -289,8 +290,6 @@ function MarkLine({ isOn, icon, label, onPress, text, plainColour, children }: M
 function doNothing() {}
 
 const styles = StyleSheet.create({
-  // A finger's reach: at least 48 by 48.
-  target: { width: 48, height: 48, margin: 0, flexShrink: 0 },
   colourTarget: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   panel: { height: 450, flexShrink: 1 },
   column: { paddingHorizontal: 8, paddingBottom: 16 },

@@ -1,8 +1,8 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { HoverTooltip } from './hover_tooltip';
+import { reach } from './reach';
 
 export type TooltipIconButtonProps = {
   icon: string;
@@ -22,12 +22,8 @@ export type TooltipIconButtonProps = {
 export function TooltipIconButton({ tooltip, ...button }: TooltipIconButtonProps) {
   return (
     <HoverTooltip title={tooltip}>
-      <IconButton {...button} accessibilityLabel={tooltip} style={styles.target} />
+      <IconButton {...button} accessibilityLabel={tooltip} style={reach.target} />
     </HoverTooltip>
   );
 }
 
-const styles = StyleSheet.create({
-  // A finger's reach: at least 48 by 48.
-  target: { width: 48, height: 48, margin: 0, flexShrink: 0 },
-});
