@@ -1,7 +1,7 @@
 import { expect, request as apiRequest, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
 import { signInViaApi, signInViaUi, signUpViaApi, type Person } from '../support/accounts';
-import { createListViaApi } from '../support/lists';
+import { addItemViaApi, createListViaApi } from '../support/lists';
 import { expectOnTop } from '../support/on_top';
 import { removeDataDir, startService, type RunningService } from '../support/service';
 import { button, listRow, shot, signedInPage } from '../support/screens';
@@ -117,8 +117,7 @@ test.describe('the partner sees changes live', () => {
     const label = 'Picnic basket';
     const listId = await shareList(request, ada, bob, label);
     const token = await signInViaApi(request, ada);
-    const added = await request.post(`/api/todos/${listId}`, { headers: { authorization: token }, data: { title: 'Lemonade', done: false } });
-    expect((await added.json()).statusCode).toBe(200);
+    await addItemViaApi(request, token, listId, 'Lemonade');
     bob$ = await openList(browser, bob, label);
     await button(bob$, 'Delete Lemonade').click();
     await expectOnTop(bob$.getByText('\u201cLemonade\u201d', { exact: true }));

@@ -242,6 +242,7 @@ test.describe('the keyboard', () => {
     await expect(button(list, 'Pick a partner')).toBeFocused();
     await expect(field(list, 'Name of the list')).toBeVisible();
     await list.keyboard.press('Escape');
+    await expect(field(list, 'Name of the list')).toHaveCount(0);
 
     await button(list, 'Account').click();
     await expect(button(list, 'Logout')).toBeVisible();

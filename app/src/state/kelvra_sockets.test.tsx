@@ -6,7 +6,7 @@ import { liveUrl, LiveSync, type LiveSocket, type LiveSyncOptions } from '../ser
 import * as logModule from '../services/log';
 import { AppStateProvider } from './app_state_provider';
 import { KelvraSocketsContainerWidget } from './kelvra_sockets';
-import { envelope, signedInState, startTestService, todoListJson, waitUntil } from '../test_kit/service';
+import { activityEntryJson, envelope, signedInState, startTestService, todoListJson, waitUntil } from '../test_kit/service';
 
 class FakeSocket implements LiveSocket {
   onopen: (() => void) | null = null;
@@ -370,10 +370,7 @@ describe('KelvraSocketsContainerWidget', () => {
       expect([...state.unseenCounts!]).toEqual([['b', 2]]);
 
       // A change by the partner brings its entry: the count grows without a request of its own.
-      const entry = {
-        listId: 'b', seq: 9, listLabel: 'B', kind: 'ITEM_ADDED', itemId: 'i', title: 'Tea', value: null,
-        by: 'bob', byName: 'Bob', at: '2026-01-05T09:00:00.000Z',
-      };
+      const entry = activityEntryJson({ listId: 'b', seq: 9, listLabel: 'B', itemId: 'i', title: 'Tea', at: '2026-01-05T09:00:00.000Z' });
       act(() => sockets[0].push({ type: 'lists-changed', listId: 'b', entries: [entry, { broken: true }] }));
       await act(() => waitUntil(() => state.todoLists?.length === 2));
       expect(state.unseenCounts!.get('b')).toBe(3);
