@@ -80,7 +80,14 @@ describe('the prepared queries', () => {
       { title: 'Milk', done: 1 },
     ]);
     const kinds = await store.db.selectFrom('activity').select(['kind', 'seq']).where('list_id', '=', listId).where('kind', 'in', ['ITEM_TICKED', 'ITEM_RENAMED']).orderBy('seq').execute();
-    assert.deepEqual(kinds.map((k) => k.kind), ['ITEM_TICKED', 'ITEM_RENAMED'], 'the failed change took no activity number with it');
+    // SQLite writes changes that arrive together in arrival order; PostgreSQL runs them side by side, in either order.
+    const inArrivalOrder = process.env.DATABASE_URL === undefined;
+    const seen = kinds.map((k) => k.kind);
+    assert.deepEqual(
+      inArrivalOrder ? seen : [...seen].sort(),
+      inArrivalOrder ? ['ITEM_TICKED', 'ITEM_RENAMED'] : ['ITEM_RENAMED', 'ITEM_TICKED'],
+      'the failed change took no activity number with it',
+    );
     assert.equal(kinds[1].seq, kinds[0].seq + 1);
   });
 });
