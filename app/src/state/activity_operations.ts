@@ -1,5 +1,4 @@
 import { type ActivityEntry, ITEM_ADDED, ITEM_TICKED } from '../models/activity_entry';
-import type { KelvraApiService2 } from '../services/kelvra_api_service2';
 import type { AppStateFields } from './app_state_fields';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -27,21 +26,15 @@ export function ActivityOperations<TBase extends Constructor<AppStateFields>>(Ba
     private readonly marking = new Map<string, 'running' | 'queued'>();
     private isPaging = false;
 
-    private activitySession(): { api: KelvraApiService2; token: string } {
-      if (this.apiService === null) throw new Error('The service client has not been made yet.');
-      if (this.token === null) throw new Error('Nobody is signed in.');
-      return { api: this.apiService, token: this.token };
-    }
-
     private get myId(): string | null {
       return this.currentUser?.authenticated === true ? this.currentUser.id : null;
     }
 
     /** Replaces `unseenCounts` with the service's (on 200) and notifies. */
     async fetchUnseenCounts(): Promise<void> {
-      const { api, token } = this.activitySession();
+      const { api, token } = this.session();
       const reply = await api.getUnseenCounts(token);
-      if (reply.statusCode === 200 && reply.data !== null && this.token === token) {
+      if (reply.statusCode === 200 && reply.data !== null && this.isCurrentToken(token)) {
         const counts = new Map<string, number>();
         for (const count of reply.data) if (count.unseen > 0 && !this.openLists.has(count.listId)) counts.set(count.listId, count.unseen);
         this.unseenCounts = counts;
@@ -51,9 +44,9 @@ export function ActivityOperations<TBase extends Constructor<AppStateFields>>(Ba
 
     /** Replaces `activity` with its newest page and notifies. */
     async fetchActivity(): Promise<void> {
-      const { api, token } = this.activitySession();
+      const { api, token } = this.session();
       const reply = await api.getActivity(token, { limit: PAGE });
-      if (reply.statusCode === 200 && reply.data !== null && this.token === token) {
+      if (reply.statusCode === 200 && reply.data !== null && this.isCurrentToken(token)) {
         this.activity = reply.data.entries;
         this.activityNext = reply.data.next;
       }
@@ -64,11 +57,11 @@ export function ActivityOperations<TBase extends Constructor<AppStateFields>>(Ba
     async fetchMoreActivity(): Promise<void> {
       const next = this.activityNext;
       if (next === null || this.activity === null || this.isPaging) return;
-      const { api, token } = this.activitySession();
+      const { api, token } = this.session();
       this.isPaging = true;
       try {
         const reply = await api.getActivity(token, { limit: PAGE, before: next });
-        if (reply.statusCode === 200 && reply.data !== null && this.token === token && this.activityNext === next) {
+        if (reply.statusCode === 200 && reply.data !== null && this.isCurrentToken(token) && this.activityNext === next) {
           const known = new Set(this.activity.map((e) => e.key));
           this.activity = [...this.activity, ...reply.data.entries.filter((e) => !known.has(e.key))];
           this.activityNext = reply.data.next;
@@ -87,7 +80,7 @@ export function ActivityOperations<TBase extends Constructor<AppStateFields>>(Ba
         this.marking.set(listId, 'queued');
         return true;
       }
-      const { api, token } = this.activitySession();
+      const { api, token } = this.session();
       this.marking.set(listId, 'running');
       try {
         let isOk = true;
@@ -95,7 +88,7 @@ export function ActivityOperations<TBase extends Constructor<AppStateFields>>(Ba
           this.marking.set(listId, 'running');
           const reply = await api.markListSeen(token, listId);
           isOk = reply.statusCode === 200;
-        } while (this.marking.get(listId) === 'queued' && this.token === token);
+        } while (this.marking.get(listId) === 'queued' && this.isCurrentToken(token));
         return isOk;
       } finally {
         this.marking.delete(listId);
@@ -121,7 +114,7 @@ export function ActivityOperations<TBase extends Constructor<AppStateFields>>(Ba
     }
 
     private async freshItems(listId: string): Promise<Set<string>> {
-      const { api, token } = this.activitySession();
+      const { api, token } = this.session();
       const counts = await api.getUnseenCounts(token);
       const unseen = counts.statusCode === 200 ? (counts.data?.find((c) => c.listId === listId)?.unseen ?? 0) : 0;
       const fresh = new Set<string>();

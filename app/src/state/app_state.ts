@@ -27,7 +27,7 @@ import { fetchWithEarlyReply, takeEarlyStart, type EarlyStart } from '../service
 import { checkServiceOrigin, serviceOrigin } from '../services/service_origin';
 import { openTokenStore, type TokenStore } from '../services/token_store';
 import { ActivityOperations } from './activity_operations';
-import { AppStateFields } from './app_state_fields';
+import { AppStateFields, type Session } from './app_state_fields';
 import { ConstUiMixin } from './const_ui_mixin';
 import { COULD_NOT_CONNECT, failureMessage, SOMETHING_WENT_WRONG } from './failure_message';
 
@@ -55,11 +55,6 @@ export interface AppStateOptions {
 export interface ConversionResult {
   ok: boolean;
   message: string;
-}
-
-interface Session {
-  api: KelvraApiService2;
-  token: string;
 }
 
 /**
@@ -587,26 +582,6 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
 
   private startFetchLists(): void {
     runDetached(this.fetchLists());
-  }
-
-  private client(): KelvraApiService2 {
-    if (this.apiService === null) throw new Error('The service client has not been made yet.');
-    return this.apiService;
-  }
-
-  private requireToken(): string {
-    if (this.token === null) throw new Error('Nobody is signed in.');
-    return this.token;
-  }
-
-  private session(): Session {
-    return { api: this.client(), token: this.requireToken() };
-  }
-
-  // A reply that arrives after a sign-out, or after someone else signed in, belongs to a session
-  // that is over: it must not bring that session's data back.
-  private isCurrentToken(token: string): boolean {
-    return this.token === token;
   }
 }
 

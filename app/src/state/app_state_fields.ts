@@ -7,6 +7,12 @@ import type { KelvraApiService2 } from '../services/kelvra_api_service2';
 import type { TokenStore } from '../services/token_store';
 import { ChangeNotifier } from './change_notifier';
 
+/** What a request of the signed-in session needs: the client, and the token to send. */
+export interface Session {
+  api: KelvraApiService2;
+  token: string;
+}
+
 /**
  * Everything the screens show, in the order the app comes to it (an item lives in its list).
  * Every field is none (null) until start-up or an operation sets it.
@@ -48,4 +54,25 @@ export class AppStateFields extends ChangeNotifier {
   activity: ActivityEntry[] | null = null;
   /** Asks for the page after `activity`; none when there is no more. */
   activityNext: string | null = null;
+
+  // ---- the session, for the operations ----
+  protected client(): KelvraApiService2 {
+    if (this.apiService === null) throw new Error('The service client has not been made yet.');
+    return this.apiService;
+  }
+
+  protected requireToken(): string {
+    if (this.token === null) throw new Error('Nobody is signed in.');
+    return this.token;
+  }
+
+  protected session(): Session {
+    return { api: this.client(), token: this.requireToken() };
+  }
+
+  // A reply that arrives after a sign-out, or after someone else signed in, belongs to a session
+  // that is over: it must not bring that session's data back.
+  protected isCurrentToken(token: string): boolean {
+    return this.token === token;
+  }
 }
