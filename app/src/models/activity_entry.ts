@@ -55,6 +55,11 @@ export class ActivityEntry {
   }
 }
 
+/** Whether the user with id `myId` (none: nobody signed in) made the change; never for a former partner's. */
+export function isByMe(entry: ActivityEntry, myId: string | null): boolean {
+  return entry.by !== null && entry.by === myId;
+}
+
 /** One page of activity, newest first; `next` asks for the page after it (null: there is none). */
 export class ActivityPage {
   constructor(

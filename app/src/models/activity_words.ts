@@ -1,4 +1,4 @@
-import { type ActivityEntry, FORMER_PARTNER } from './activity_entry';
+import { type ActivityEntry, FORMER_PARTNER, isByMe } from './activity_entry';
 
 const URGENT = 'TODOLIST::PRIORITY::URGENT';
 const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
@@ -12,7 +12,7 @@ function quoted(text: string | null): string {
 
 /** Who made a change, as a sentence starts: "You", the partner's name, "Your partner", "A former partner". */
 export function whoDid(entry: ActivityEntry, myId: string | null): string {
-  if (entry.by !== null && entry.by === myId) return 'You';
+  if (isByMe(entry, myId)) return 'You';
   const name = entry.by === null ? FORMER_PARTNER : entry.byName;
   if (name === null || name === '') return 'Your partner';
   return name.charAt(0).toUpperCase() + name.slice(1);

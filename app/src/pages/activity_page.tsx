@@ -8,7 +8,7 @@ import type { ActivityEntry } from '../models/activity_entry';
 import { activitySentence, dayTitle, timeAgo } from '../models/activity_words';
 import type { RootStackParamList } from '../navigation';
 import type { AppState } from '../state/app_state';
-import { selectIsSignedIn, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
+import { selectIsSignedIn, selectMyId, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { rowLook, type RowLook } from '../theme/row_look';
 import { Loading } from '../widgets/kit/loading';
 import { TooltipIconButton } from '../widgets/kit/tooltip_icon_button';
@@ -40,7 +40,6 @@ export function activityRows(entries: ActivityEntry[], now: number): ActivityRow
 }
 
 const selectActivity = (s: AppState) => s.activity;
-const selectMyId = (s: AppState) => (s.currentUser?.authenticated === true ? s.currentUser.id : null);
 
 /** Minutes move the "5 min ago" texts on; nothing else is timed. */
 function useMinuteClock(): number {

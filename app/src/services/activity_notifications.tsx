@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import type { ActivityEntry } from '../models/activity_entry';
+import { type ActivityEntry, isByMe } from '../models/activity_entry';
 import { burstText } from '../models/activity_words';
 import { reportUncaught } from './log';
 import { systemNotifications } from './system_notifications';
@@ -28,7 +28,7 @@ export class ActivityNotifier {
     if (!this.options.isOn() || !this.system.isAway()) return;
     const me = this.options.myId();
     for (const entry of entries) {
-      if (entry.by !== null && entry.by === me) continue;
+      if (isByMe(entry, me)) continue;
       const gathered = this.away.get(entry.listId) ?? [];
       if (gathered.some((e) => e.key === entry.key)) continue;
       this.away.set(entry.listId, [...gathered, entry]);

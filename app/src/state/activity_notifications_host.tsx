@@ -28,7 +28,7 @@ export function ActivityNotificationsHost({
   const state = useAppStateInstance();
   useEffect(() => {
     const notifier = new ActivityNotifier(system, {
-      myId: () => (state.currentUser?.authenticated === true ? state.currentUser.id : null),
+      myId: () => state.myId,
       isOn: () => choice.isOn,
       burstMs,
     });

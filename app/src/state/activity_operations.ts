@@ -1,4 +1,4 @@
-import { type ActivityEntry, ITEM_ADDED, ITEM_TICKED } from '../models/activity_entry';
+import { type ActivityEntry, isByMe, ITEM_ADDED, ITEM_TICKED } from '../models/activity_entry';
 import type { AppStateFields } from './app_state_fields';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -26,7 +26,8 @@ export function ActivityOperations<TBase extends Constructor<AppStateFields>>(Ba
     private readonly marking = new Map<string, 'running' | 'queued'>();
     private isPaging = false;
 
-    private get myId(): string | null {
+    /** The signed-in user's id; none while nobody is signed in. */
+    get myId(): string | null {
       return this.currentUser?.authenticated === true ? this.currentUser.id : null;
     }
 
@@ -142,7 +143,7 @@ export function ActivityOperations<TBase extends Constructor<AppStateFields>>(Ba
       const counts = new Map(this.unseenCounts ?? []);
       const toMark = new Set<string>();
       for (const entry of entries) {
-        if (entry.by !== null && entry.by === me) continue;
+        if (isByMe(entry, me)) continue;
         if (this.openLists.has(entry.listId)) toMark.add(entry.listId);
         else counts.set(entry.listId, (counts.get(entry.listId) ?? 0) + 1);
       }
@@ -167,7 +168,7 @@ export function ActivityOperations<TBase extends Constructor<AppStateFields>>(Ba
 
     /** Whether the partner's `entry` marks an item on the list screen (added or ticked). */
     isItemMark(entry: ActivityEntry): boolean {
-      return isMarked(entry) && !(entry.by !== null && entry.by === this.myId);
+      return isMarked(entry) && !isByMe(entry, this.myId);
     }
 
     /** At sign-out: nothing of the session's activity stays. */

@@ -608,6 +608,10 @@ export function selectIsSignedIn(state: AppState): boolean {
   return state.currentUser?.authenticated === true;
 }
 
+export function selectMyId(state: AppState): string | null {
+  return state.myId;
+}
+
 export function selectFlowEmail(state: AppState): string | null {
   return state.accountFlow?.email ?? null;
 }
