@@ -14,7 +14,7 @@ import { Loading } from '../widgets/kit/loading';
 import { TooltipIconButton } from '../widgets/kit/tooltip_icon_button';
 import { useGuardedAction } from '../hooks/use_guarded_action';
 import { useSignInFirst } from '../hooks/sign_in_destination';
-import { Button } from '../widgets/kit/button';
+import { Failure } from '../widgets/kit/failure';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Activity'>;
 
@@ -158,13 +158,8 @@ export function ActivityPage({ navigation }: Props) {
   if (activity === null) {
     if (!hasFailed) return <Loading />;
     return (
-      <View style={styles.centre}>
-        <Text variant="bodyLarge" style={styles.message}>
-          The activity could not be loaded.
-        </Text>
-        <Button mode="contained" onPress={() => void load()}>
-          Try again
-        </Button>
+      <View style={styles.failure}>
+        <Failure message="The activity could not be loaded." onRetry={() => void load()} />
       </View>
     );
   }
@@ -200,6 +195,8 @@ const keyOf = (row: ActivityRow) => row.key;
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  // The failure face spans the width and keeps its own margins.
+  failure: { flex: 1, justifyContent: 'center' },
   message: { textAlign: 'center', marginBottom: 16 },
   day: { height: DAY_HEIGHT, justifyContent: 'flex-end', paddingHorizontal: 16, paddingBottom: 6 },
   row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
