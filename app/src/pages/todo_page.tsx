@@ -8,7 +8,7 @@ import type { RootStackParamList } from '../navigation';
 import { handOverEarlyRows } from '../services/early_start';
 import { log, reportUncaught } from '../services/log';
 import type { AppState } from '../state/app_state';
-import { useAppState } from '../state/app_state_provider';
+import { selectList, useAppState } from '../state/app_state_provider';
 import { BottomSheet } from '../widgets/kit/bottom_sheet';
 import { ItemsList } from '../widgets/items_list';
 import { Loading } from '../widgets/kit/loading';
@@ -51,7 +51,7 @@ export function TodoPage({ route, navigation }: Props) {
     handOverEarlyRows();
   }, []);
 
-  const list = state.todoLists?.find((entry) => entry.id === listId) ?? null;
+  const list = selectList(state, listId);
   if (list !== null) orderItems(list.items, sortOrder);
   // The lists are there and this one is not among them: the service no longer holds it, so there is
   // nothing to wait for. The screen (and its panel) closes back to the home, which says why.
@@ -75,7 +75,7 @@ export function TodoPage({ route, navigation }: Props) {
   const deleteSwiped = useSwipeDeletion();
   // The panel closes first, so that the question shows on the list's screen rather than under the sheet.
   const deleteList = useCallback(() => {
-    const shown = state.todoLists?.find((entry) => entry.id === listId) ?? null;
+    const shown = selectList(state, listId);
     setPanel(null);
     if (shown === null) return;
     const remove = () => {
@@ -124,7 +124,7 @@ export function TodoPage({ route, navigation }: Props) {
   const hasList = list !== null;
   const freshIds = useFreshItems(listId, hasList);
   const openPanel = useCallback(() => {
-    const shown = state.todoLists?.find((entry) => entry.id === listId) ?? null;
+    const shown = selectList(state, listId);
     if (shown !== null) setPanel({ list: shown });
   }, [state, listId]);
 

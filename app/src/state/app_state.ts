@@ -608,6 +608,11 @@ export function selectIsSignedIn(state: AppState): boolean {
   return state.currentUser?.authenticated === true;
 }
 
+/** The list with id `listId` as the state holds it; none when the lists are not there or it is not among them. */
+export function selectList(state: AppState, listId: string): TodoList | null {
+  return state.todoLists?.find((entry) => entry.id === listId) ?? null;
+}
+
 export function selectMyId(state: AppState): string | null {
   return state.myId;
 }

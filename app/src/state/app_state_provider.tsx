@@ -3,7 +3,7 @@ import React, { createContext, useContext, useRef, useState, useSyncExternalStor
 import { reportUncaught } from '../services/log';
 import { AppState, type AppStateOptions } from './app_state';
 
-export { selectFlowEmail, selectFlowName, selectIsSignedIn, selectMyId } from './app_state';
+export { selectFlowEmail, selectFlowName, selectIsSignedIn, selectList, selectMyId } from './app_state';
 
 /** Hands out the one state, making it (and starting start-up) the first time a screen asks. */
 class AppStateHolder {

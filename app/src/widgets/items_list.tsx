@@ -4,7 +4,7 @@ import { useTheme } from 'react-native-paper';
 
 import type { Todo } from '../models/todo';
 import type { TodoList } from '../models/todo_list';
-import { useAppStateInstance } from '../state/app_state_provider';
+import { selectList, useAppStateInstance } from '../state/app_state_provider';
 import { AddNewItem } from './add_new_item';
 import { AppIcon } from './kit/icon';
 import { InlineTextField } from './kit/inline_text_field';
@@ -163,7 +163,7 @@ export function ItemsList({
       const title = start === 'control' ? 'Delete item' : undefined;
       const isStillThere = async () => {
         await state.getList(listId);
-        return (state.todoLists?.find((held) => held.id === listId)?.items ?? []).some((held) => held.id === item.id);
+        return (selectList(state, listId)?.items ?? []).some((held) => held.id === item.id);
       };
       const isDeleted = await deleteHeld(item.id, { ...itemDeletion(item.title, () => state.deleteTodo(listId, item.id), title), isStillThere });
       if (isDeleted) rebuild();

@@ -4,7 +4,7 @@ import { Divider, Icon, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { PRIORITY_NONURGENT, PRIORITY_URGENT, type TodoList } from '../models/todo_list';
 import type { AppState } from '../state/app_state';
-import { useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
+import { selectList, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { MARK_RED } from '../theme/app_theme';
 import { DateTimePickerHost, formatDeadline, showDateTimePicker } from './kit/datetime_picker';
@@ -41,8 +41,6 @@ type Mark = 'label' | 'color' | 'priority' | 'doBefore' | 'archived';
 /** A change sent from the panel and not yet answered: shown in place of the list's record. */
 type Pending = { [K in Mark]?: { value: TodoList[K]; id: number } };
 
-const selectList = (listId: string) => (s: AppState) => s.todoLists?.find((entry) => entry.id === listId) ?? null;
-
 /**
  * The information panel of one list: its colour tag, partner, invitation, priority, deadline and
  * archive. It follows the list's record in the state (so a partner's change shows here too), except
@@ -52,7 +50,7 @@ const selectList = (listId: string) => (s: AppState) => s.todoLists?.find((entry
 export function TodoItemInformation({ listId, list: given, partnerEmail, onDeleteRequested }: Props) {
   const state = useAppStateInstance();
   const theme = useTheme();
-  const select = useMemo(() => selectList(listId), [listId]);
+  const select = useMemo(() => (s: AppState) => selectList(s, listId), [listId]);
   const record = useAppStateSelector(select) ?? given;
   const [pending, setPending] = useState<Pending>({});
   const nextChange = useRef(0);
