@@ -6,26 +6,17 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchBrowser } from '../bench/lib/browser.mjs';
 import { repoRoot } from '../bench/lib/paths.mjs';
+import { call, createList, readLists, register, signIn } from '../bench/lib/seed.mjs';
 import { newDataDir, startService } from '../bench/lib/service.mjs';
 import { buildWebInto, webBuild } from '../bench/lib/web_build.mjs';
 
 const outDir = join(repoRoot, 'docs', 'screenshots');
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' };
 
-async function call(origin, method, path, token, body) {
-  const headers = body === undefined ? { authorization: token } : { authorization: token, 'content-type': 'application/json' };
-  const reply = await fetch(`${origin}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const json = await reply.json();
-  if (!reply.ok || json.statusCode !== 200) throw new Error(`${method} ${path}: HTTP ${reply.status} ${JSON.stringify(json)}`);
-  return json.data;
-}
-
 /** Registers, confirms (through the development mailbox) and signs in one person; their token. */
 async function signUp(origin, person) {
-  await call(origin, 'POST', '/api/account/register', '', person);
-  const { messages } = await (await fetch(`${origin}/dev/mailbox?to=${encodeURIComponent(person.email)}`)).json();
-  await call(origin, 'PUT', '/api/account/validate-email', '', { email: person.email, token: messages.at(-1).token });
-  return call(origin, 'POST', '/api/account/login', '', { email: person.email, password: person.password });
+  await register(origin, person);
+  return signIn(origin, person);
 }
 
 /** Ada's lists, as a couple would keep them: three shared with Bob, filled in, and one of her own. */
@@ -41,17 +32,17 @@ async function seed(origin) {
     { label: 'Books to read', favorite: false, partner: ada, color: '0', items: [] },
   ];
   for (const list of lists) {
-    await call(origin, 'POST', '/api/todos', adaToken, { label: list.label, favorite: list.favorite, partnerEmail: list.partner.email });
+    await createList(origin, adaToken, { label: list.label, favorite: list.favorite, partnerEmail: list.partner.email });
   }
-  const stored = await call(origin, 'GET', '/api/todos', adaToken);
+  const stored = await readLists(origin, adaToken);
   for (const list of lists) {
     const { id } = stored.find((entry) => entry.label === list.label);
     const path = `/api/todos/${encodeURIComponent(id)}`;
-    if (list.partner === bob) await call(origin, 'PUT', `${path}/accept-invite`, bobToken);
-    if (list.color !== '0') await call(origin, 'PUT', `${path}/color`, adaToken, { color: list.color });
-    if (list.priority) await call(origin, 'PUT', `${path}/priority`, adaToken, { priority: list.priority });
-    if (list.deadline) await call(origin, 'PUT', `${path}/deadline`, adaToken, { deadline: list.deadline });
-    for (const [title, done] of list.items) await call(origin, 'POST', path, adaToken, { title, done });
+    if (list.partner === bob) await call(origin, 'PUT', `${path}/accept-invite`, { token: bobToken });
+    if (list.color !== '0') await call(origin, 'PUT', `${path}/color`, { token: adaToken, body: { color: list.color } });
+    if (list.priority) await call(origin, 'PUT', `${path}/priority`, { token: adaToken, body: { priority: list.priority } });
+    if (list.deadline) await call(origin, 'PUT', `${path}/deadline`, { token: adaToken, body: { deadline: list.deadline } });
+    for (const [title, done] of list.items) await call(origin, 'POST', path, { token: adaToken, body: { title, done } });
   }
   return ada;
 }

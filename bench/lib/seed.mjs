@@ -1,7 +1,9 @@
 /** Seeds people, lists and items through the service's own API, as the app would create them. */
 
-async function call(origin, method, path, { token, body } = {}) {
-  const headers = { 'content-type': 'application/json' };
+/** One request; its JSON, once both the HTTP status and the envelope's (where it has one) say 200. */
+export async function call(origin, method, path, { token, body } = {}) {
+  // The type only with a body: the service refuses a JSON type on an empty body.
+  const headers = body === undefined ? {} : { 'content-type': 'application/json' };
   if (token !== undefined) headers.authorization = token;
   const reply = await fetch(`${origin}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
   if (!reply.ok) throw new Error(`${method} ${path}: HTTP ${reply.status}`);
@@ -14,16 +16,21 @@ async function call(origin, method, path, { token, body } = {}) {
 
 let counter = 0;
 
-/** Registers, confirms (through the development mailbox) and signs in a new person. */
-export async function signUp(origin, name) {
-  counter += 1;
-  const tag = `${Date.now().toString(36)}${process.pid.toString(36)}${counter}`;
-  const person = { name, email: `${name.toLowerCase()}.${tag}@example.test`, password: `pw-${tag}-Bench1` };
+/** Registers `person` ({ name, email, password }) and confirms the address through the development mailbox. */
+export async function register(origin, person) {
   await call(origin, 'POST', '/api/account/register', { body: person });
   const mails = await call(origin, 'GET', `/dev/mailbox?to=${encodeURIComponent(person.email)}`);
   const token = mails.messages.filter((m) => m.token).at(-1)?.token;
   if (!token) throw new Error('no confirmation token in the development mailbox');
   await call(origin, 'PUT', '/api/account/validate-email', { token: '', body: { email: person.email, token } });
+}
+
+/** Registers and confirms a new person of that name, with an address and a password of their own. */
+export async function signUp(origin, name) {
+  counter += 1;
+  const tag = `${Date.now().toString(36)}${process.pid.toString(36)}${counter}`;
+  const person = { name, email: `${name.toLowerCase()}.${tag}@example.test`, password: `pw-${tag}-Bench1` };
+  await register(origin, person);
   return person;
 }
 
@@ -53,6 +60,11 @@ export async function seedItems(origin, token, listId, { count, done = false, wi
   });
 }
 
+/** Creates a list shared with `partnerEmail` (the creator's own address for a list of one's own). */
+export async function createList(origin, token, { label, favorite = false, partnerEmail }) {
+  await call(origin, 'POST', '/api/todos', { token, body: { label, favorite, partnerEmail } });
+}
+
 export async function readLists(origin, token) {
   return (await call(origin, 'GET', '/api/todos', { token })).data;
 }
@@ -63,10 +75,7 @@ export async function readLists(origin, token) {
  */
 export async function seedLists(origin, token, partnerEmail, { lists, items, width = 8 }) {
   await inBatches(lists, width, async (i) => {
-    await call(origin, 'POST', '/api/todos', {
-      token,
-      body: { label: `List ${String(i + 1).padStart(4, '0')} of the week`, favorite: i % 7 === 0, partnerEmail },
-    });
+    await createList(origin, token, { label: `List ${String(i + 1).padStart(4, '0')} of the week`, favorite: i % 7 === 0, partnerEmail });
   });
   const created = await readLists(origin, token);
   const jobs = [];

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { launchBrowser, slowDevice, throttle } from '../lib/browser.mjs';
 import { report } from '../lib/figures.mjs';
 import { benchOut } from '../lib/paths.mjs';
-import { readLists, seedItems, signIn, signUp } from '../lib/seed.mjs';
+import { createList, readLists, seedItems, signIn, signUp } from '../lib/seed.mjs';
 import { signInOnScreen } from '../lib/sign_in.mjs';
 import { newDataDir, startService } from '../lib/service.mjs';
 import { median, quantile, spread } from '../lib/stats.mjs';
@@ -122,12 +122,7 @@ const contextOptions = { viewport: { width: 420, height: 860 }, locale: 'en-US' 
 let result;
 try {
   const adaToken = await signIn(service.origin, ada);
-  const created = await fetch(`${service.origin}/api/todos`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: adaToken },
-    body: JSON.stringify({ label: LIST_LABEL, favorite: false, partnerEmail: bob.email }),
-  });
-  if (!created.ok) throw new Error(`creating the list: HTTP ${created.status}`);
+  await createList(service.origin, adaToken, { label: LIST_LABEL, partnerEmail: bob.email });
   const listId = (await readLists(service.origin, adaToken)).find((l) => l.label === LIST_LABEL).id;
   await seedItems(service.origin, adaToken, listId, { count: 10 });
   const items = (await readLists(service.origin, adaToken)).find((l) => l.id === listId).items;

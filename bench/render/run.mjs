@@ -10,7 +10,7 @@ import { launchPersistent } from '../lib/browser.mjs';
 import { report } from '../lib/figures.mjs';
 import { benchOut, repoRoot } from '../lib/paths.mjs';
 import { rowsPaintedScript, scrollToEnd } from '../lib/rows_painted.mjs';
-import { readLists, seedItems, seedLists, signIn, signUp } from '../lib/seed.mjs';
+import { createList, readLists, seedItems, seedLists, signIn, signUp } from '../lib/seed.mjs';
 import { signInOnce } from '../lib/sign_in.mjs';
 import { newDataDir, startService } from '../lib/service.mjs';
 import { median, spread } from '../lib/stats.mjs';
@@ -60,11 +60,7 @@ await seedItems(seeder.origin, seedToken, bigList.id, { count: ITEMS });
 // A person of their own for the activity: one list, and the entries of its creation and its items.
 const keeper = await signUp(seeder.origin, 'Keeper');
 const keeperToken = await signIn(seeder.origin, keeper);
-await fetch(`${seeder.origin}/api/todos`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json', authorization: keeperToken },
-  body: JSON.stringify({ label: ACTIVITY_LIST, favorite: false, partnerEmail: partner.email }),
-});
+await createList(seeder.origin, keeperToken, { label: ACTIVITY_LIST, partnerEmail: partner.email });
 const [activityList] = await readLists(seeder.origin, keeperToken);
 await seedItems(seeder.origin, keeperToken, activityList.id, { count: ENTRIES - 1, width: 8 });
 await seeder.stop();
