@@ -20,8 +20,16 @@ const pickerControls = {
   './AmPmSwitcher': 'picker_am_pm_switch.tsx',
 };
 
+// Paper's shadow helper takes its one colour from a namespace import of the MD2 palette, which keeps
+// all of it in the bundle; it gets a module of that one colour.
+const paperShadow = path.join('node_modules', 'react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
+const shadowColors = path.resolve(__dirname, 'src/widgets/kit/paper_shadow_colors.ts');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === iconFontModule) return { type: 'sourceFile', filePath: iconComponent };
+  if (moduleName === './themes/v2/colors' && context.originModulePath.endsWith(paperShadow)) {
+    return { type: 'sourceFile', filePath: shadowColors };
+  }
   if (Object.hasOwn(pickerControls, moduleName) && context.originModulePath.includes(pickerLibrary)) {
     return { type: 'sourceFile', filePath: path.resolve(__dirname, 'src/widgets/kit', pickerControls[moduleName]) };
   }

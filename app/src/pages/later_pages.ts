@@ -2,6 +2,12 @@
 // in one bundle of its own on the web, fetched while the first screen is being drawn (see
 // later_page_loaders.tsx). One module, so that its screens share one bundle: Metro would move what
 // two loaded bundles share into a third that the start path loads.
+import { addIcons } from '../widgets/kit/icon';
+import { laterIconPaths } from '../widgets/kit/icon_paths_later';
+
+// Their icons come with them, before any of them draws.
+addIcons(laterIconPaths);
+
 export { AboutPage } from './about_page';
 export { ActivityPage } from './activity_page';
 export { ConfirmEmailPage } from './confirm_email_page';

@@ -1,159 +1,28 @@
-import React from 'react';
+import React, { useEffect, useReducer } from 'react';
 import { View } from 'react-native';
-import {
-  mdiAccount,
-  mdiAccountCircle,
-  mdiAccountGroup,
-  mdiAccountMultiple,
-  mdiAccountOutline,
-  mdiAlarm,
-  mdiAlarmCheck,
-  mdiAlarmOff,
-  mdiArchive,
-  mdiArchiveOutline,
-  mdiArrowLeft,
-  mdiArrowUp,
-  mdiBell,
-  mdiBellOutline,
-  mdiCalendar,
-  mdiCalendarBlank,
-  mdiCalendarToday,
-  mdiCheck,
-  mdiCheckBold,
-  mdiCheckDecagram,
-  mdiCheckboxBlankOutline,
-  mdiCheckboxMarked,
-  mdiChevronDown,
-  mdiChevronLeft,
-  mdiChevronRight,
-  mdiChevronUp,
-  mdiClock,
-  mdiClockOutline,
-  mdiClose,
-  mdiCloseCircle,
-  mdiCloudOffOutline,
-  mdiDelete,
-  mdiDeleteForever,
-  mdiDeleteForeverOutline,
-  mdiDotsHorizontal,
-  mdiDotsVertical,
-  mdiEmail,
-  mdiEye,
-  mdiEyeOutline,
-  mdiFileDocument,
-  mdiFileDocumentOutline,
-  mdiFormTextboxPassword,
-  mdiFormatListBulleted,
-  mdiFormatTitle,
-  mdiHistory,
-  mdiInformation,
-  mdiInformationOutline,
-  mdiKey,
-  mdiKeyboard,
-  mdiKeyboardOutline,
-  mdiLabel,
-  mdiLabelOutline,
-  mdiLabelVariant,
-  mdiLabelVariantOutline,
-  mdiLock,
-  mdiLogout,
-  mdiMagnify,
-  mdiMenu,
-  mdiMenuDown,
-  mdiMenuUp,
-  mdiMinus,
-  mdiMinusBox,
-  mdiPencilOutline,
-  mdiPin,
-  mdiPinOutline,
-  mdiPlus,
-  mdiRefresh,
-  mdiShieldLock,
-  mdiWeb,
-} from '@mdi/js';
 
+import { firstIconPaths } from './icon_paths_first';
+import { iconPathsAtStart } from './icon_paths_at_start';
 import { IconDrawing } from './icon_drawing';
 
 /**
  * Every icon the app draws, by its Material Design Icons name. There is no icon font (it would weigh
- * more than the whole start path): a name used anywhere, by us or by Paper itself, must be listed here.
+ * more than the whole start path): a name used anywhere, by us or by Paper itself, must be listed in
+ * icon_paths_first.ts (the first screen's) or icon_paths_later.ts (the others, which the web build
+ * fetches with the later screens).
  */
-const iconPaths: Record<string, string> = {
-  'account': mdiAccount,
-  'account-circle': mdiAccountCircle,
-  'account-group': mdiAccountGroup,
-  'account-multiple': mdiAccountMultiple,
-  'account-outline': mdiAccountOutline,
-  'alarm': mdiAlarm,
-  'alarm-check': mdiAlarmCheck,
-  'alarm-off': mdiAlarmOff,
-  'archive': mdiArchive,
-  'archive-outline': mdiArchiveOutline,
-  'arrow-left': mdiArrowLeft,
-  'arrow-up': mdiArrowUp,
-  'bell': mdiBell,
-  'bell-outline': mdiBellOutline,
-  'calendar': mdiCalendar,
-  'calendar-blank': mdiCalendarBlank,
-  'calendar-today': mdiCalendarToday,
-  'check': mdiCheck,
-  'check-bold': mdiCheckBold,
-  'check-decagram': mdiCheckDecagram,
-  'checkbox-blank-outline': mdiCheckboxBlankOutline,
-  'checkbox-marked': mdiCheckboxMarked,
-  'chevron-down': mdiChevronDown,
-  'chevron-left': mdiChevronLeft,
-  'chevron-right': mdiChevronRight,
-  'chevron-up': mdiChevronUp,
-  'clock': mdiClock,
-  'clock-outline': mdiClockOutline,
-  'close': mdiClose,
-  'close-circle': mdiCloseCircle,
-  'cloud-off-outline': mdiCloudOffOutline,
-  'delete': mdiDelete,
-  'delete-forever': mdiDeleteForever,
-  'delete-forever-outline': mdiDeleteForeverOutline,
-  'dots-horizontal': mdiDotsHorizontal,
-  'dots-vertical': mdiDotsVertical,
-  'email': mdiEmail,
-  'eye': mdiEye,
-  'eye-outline': mdiEyeOutline,
-  'file-document': mdiFileDocument,
-  'file-document-outline': mdiFileDocumentOutline,
-  'form-textbox-password': mdiFormTextboxPassword,
-  'format-list-bulleted': mdiFormatListBulleted,
-  'format-title': mdiFormatTitle,
-  'history': mdiHistory,
-  'information': mdiInformation,
-  'information-outline': mdiInformationOutline,
-  'key': mdiKey,
-  'keyboard': mdiKeyboard,
-  'keyboard-outline': mdiKeyboardOutline,
-  'label': mdiLabel,
-  'label-outline': mdiLabelOutline,
-  'label-variant': mdiLabelVariant,
-  'label-variant-outline': mdiLabelVariantOutline,
-  'lock': mdiLock,
-  'logout': mdiLogout,
-  'magnify': mdiMagnify,
-  'menu': mdiMenu,
-  'menu-down': mdiMenuDown,
-  'menu-up': mdiMenuUp,
-  'minus': mdiMinus,
-  'minus-box': mdiMinusBox,
-  'pencil-outline': mdiPencilOutline,
-  'pin': mdiPin,
-  'pin-outline': mdiPinOutline,
-  'plus': mdiPlus,
-  'refresh': mdiRefresh,
-  'shield-lock': mdiShieldLock,
-  'web': mdiWeb,
-  // Names the screens use that are not the font's own.
-  people: mdiAccountMultiple,
-  title: mdiFormatTitle,
-  password: mdiFormTextboxPassword,
-  privacy: mdiShieldLock,
-};
+const iconPaths: Record<string, string> = { ...firstIconPaths, ...iconPathsAtStart };
+
+/** Whether every icon is in (on the web: once the later screens' bundle has added its icons). */
+let areAllIconsIn = iconPathsAtStart !== null;
+const awaitingIcons = new Set<() => void>();
+
+/** Adds the later screens' icons (pages/later_pages.ts), and draws the icons that waited for them. */
+export function addIcons(paths: Record<string, string>): void {
+  Object.assign(iconPaths, paths);
+  areAllIconsIn = true;
+  for (const draw of [...awaitingIcons]) draw();
+}
 
 /** Whether `name` has a drawing; anything else shows a placeholder square. */
 export function hasIcon(name: string): boolean {
@@ -173,10 +42,11 @@ export type AppIconProps = {
 /** Draws one icon; given to Paper as its icon source so `icon="email"` works in every component. */
 export function AppIcon({ name, size, color = '#000', direction = 'ltr', testID }: AppIconProps) {
   const path = hasIcon(name) ? iconPaths[name] : undefined;
+  if (path === undefined && !areAllIconsIn) return <AwaitedIcon name={name} size={size} color={color} direction={direction} testID={testID} />;
   if (path === undefined) {
     if (__DEV__ && !warnedNames.has(name)) {
       warnedNames.add(name);
-      console.warn(`No icon named "${name}": add it to widgets/icon.tsx.`);
+      console.warn(`No icon named "${name}": add it to widgets/kit/icon_paths_first.ts or icon_paths_later.ts.`);
     }
     return (
       <View
@@ -188,6 +58,27 @@ export function AppIcon({ name, size, color = '#000', direction = 'ltr', testID 
     );
   }
   return <IconDrawing path={path} size={size} color={color} isMirrored={direction === 'rtl'} testID={testID} />;
+}
+
+/**
+ * An icon of the later screens asked for before their bundle is in: its room, empty, until the
+ * icons are in. (The first screen's icons are all in icon_paths_first.ts: this only keeps a slip
+ * from drawing a placeholder for good.)
+ */
+function AwaitedIcon(props: AppIconProps) {
+  const [, draw] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    if (areAllIconsIn) {
+      draw();
+      return undefined;
+    }
+    awaitingIcons.add(draw);
+    return () => {
+      awaitingIcons.delete(draw);
+    };
+  }, []);
+  if (areAllIconsIn) return <AppIcon {...props} />;
+  return <View testID={props.testID} style={{ width: props.size, height: props.size }} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />;
 }
 
 /** The shape Paper's `settings.icon` expects. */

@@ -13,3 +13,7 @@ declare module 'react-native-paper/lib/module/components/FAB/FAB' {
   const FABAlone: ForwardRefExoticComponent<ComponentProps<typeof FAB> & RefAttributes<View>>;
   export default FABAlone;
 }
+
+declare module 'react-native-paper/lib/module/styles/themes/v2/colors' {
+  export const black: string;
+}

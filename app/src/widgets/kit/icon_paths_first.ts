@@ -1,0 +1,35 @@
+import {
+  mdiAccount,
+  mdiClose,
+  mdiCloudOffOutline,
+  mdiDelete,
+  mdiDeleteForever,
+  mdiHistory,
+  mdiLabelVariant,
+  mdiLabelVariantOutline,
+  mdiPin,
+  mdiPinOutline,
+  mdiPlus,
+  mdiRefresh,
+} from '@mdi/js';
+
+/**
+ * The icons of the first screen (the welcome screen, the home with its rows, title bar and add
+ * button, the connection bar, notices and the delete question): on the web they are on the start
+ * path. Every other icon is in icon_paths_later.ts, which the web build fetches with the later
+ * screens.
+ */
+export const firstIconPaths: Record<string, string> = {
+  'account': mdiAccount,
+  'close': mdiClose,
+  'cloud-off-outline': mdiCloudOffOutline,
+  'delete': mdiDelete,
+  'delete-forever': mdiDeleteForever,
+  'history': mdiHistory,
+  'label-variant': mdiLabelVariant,
+  'label-variant-outline': mdiLabelVariantOutline,
+  'pin': mdiPin,
+  'pin-outline': mdiPinOutline,
+  'plus': mdiPlus,
+  'refresh': mdiRefresh,
+};
