@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { SECURITY_HEADERS } from '../web/security_headers.ts';
+import { onlyReads } from './route_options.ts';
 
 /**
  * What every answer shares: the security headers, no caching of the API, a closed connection
@@ -14,8 +15,7 @@ export const answersPlugin = fp(
     // compression's hooks. A reading route whose answer is always short says so with
     // `compress: false`. Runs before the compression plugin looks at the route.
     app.addHook('onRoute', (route) => {
-      const reads = [route.method].flat().every((method) => method === 'GET' || method === 'HEAD');
-      if (reads) route.decompress ??= false;
+      if (onlyReads(route)) route.decompress ??= false;
       else route.compress ??= false;
     });
     // On the raw answer, so that every answer carries them, whatever sends it and however it ends.

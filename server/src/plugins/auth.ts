@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { authenticate, type Caller } from '../domain/accounts.ts';
 import { UNAUTHORIZED } from '../domain/envelope.ts';
 import { isMember, notFound } from '../domain/lists.ts';
+import { checkFirst } from './route_options.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -48,9 +49,7 @@ export const authPlugin = fp(
     }
     // Only the routes that need a session look for one; the others pay nothing for it.
     app.addHook('onRoute', (route) => {
-      if (!route.config?.auth) return;
-      const own = route.preValidation === undefined ? [] : [route.preValidation].flat();
-      if (!own.includes(checkCaller)) route.preValidation = [checkCaller, ...own];
+      if (route.config?.auth) checkFirst(route, checkCaller);
     });
   },
   { name: 'kelvra-auth', dependencies: ['kelvra-context'] },

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOption
 import fp from 'fastify-plugin';
 import { refuse, TooManyRequests } from '../domain/envelope.ts';
 import { hasUnstorableText } from '../domain/validation.ts';
+import { checkFirst, onlyReads } from './route_options.ts';
 
 /**
  * Fastify's own refusals: a path that does not decode (such as "/%c0%ae") or is too long gets
@@ -35,10 +36,8 @@ export const errorsPlugin = fp(
     // or a body. First of the route's checks, the session's included (this plugin is registered
     // after the one that adds it).
     app.addHook('onRoute', (route) => {
-      const reads = [route.method].flat().every((method) => method === 'GET' || method === 'HEAD');
-      if (reads && !/[:*]/.test(route.url) && route.schema?.querystring === undefined) return;
-      const own = route.preValidation === undefined ? [] : [route.preValidation].flat();
-      route.preValidation = [checkTexts, ...own];
+      if (onlyReads(route) && !/[:*]/.test(route.url) && route.schema?.querystring === undefined) return;
+      checkFirst(route, checkTexts);
     });
 
     app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; validationContext?: string }, request, reply) => {
