@@ -76,6 +76,34 @@ const observeNotifications = () => {
   };
 };
 
+type Heard = typeof globalThis & { __heard: { type?: string; listId?: string; seq?: number; entries?: { listId: string; seq: number; title: string | null }[] }[] };
+
+/** Keeps every message the page's live connection receives, in order, before the app reads it. */
+const recordLive = () => {
+  const heard: Heard['__heard'] = [];
+  (globalThis as Heard).__heard = heard;
+  const Native = globalThis.WebSocket;
+  globalThis.WebSocket = class extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      this.addEventListener('message', (event) => {
+        try {
+          heard.push(JSON.parse(String(event.data)));
+        } catch {
+          // Not an event of the service's: nothing to keep.
+        }
+      });
+    }
+  };
+};
+
+/** Whether the page heard of the item `title` added to the list, and after it of a seen mark that covers it. */
+const hasHeardSeen = ({ listId, title }: { listId: string; title: string }) => {
+  const heard = (globalThis as Heard).__heard;
+  const added = heard.flatMap((m) => (m.type === 'lists-changed' ? (m.entries ?? []) : [])).find((e) => e.listId === listId && e.title === title);
+  return added !== undefined && heard.some((m) => m.type === 'activity-seen' && m.listId === listId && (m.seq ?? 0) >= added.seq);
+};
+
 test.describe("the partner's activity", () => {
   let ada: Person;
   let bob: Person;
@@ -95,7 +123,7 @@ test.describe("the partner's activity", () => {
     request,
   }) => {
     const shared = await sharedList(request, ada, bob, 'Groceries');
-    const [home, other] = await Promise.all([signedInPage(browser, ada), signedInPage(browser, ada)]);
+    const [home, other] = await Promise.all([signedInPage(browser, ada), signedInPage(browser, ada, { initScript: recordLive })]);
     pages.push(home, other);
     // Bob's acceptance is already one unseen change.
     await expect(home.getByLabel('1 new change', { exact: true })).toBeVisible();
@@ -125,7 +153,8 @@ test.describe("the partner's activity", () => {
     await bob$.add('Tea');
     await expect(dots(home)).toHaveCount(4, { timeout: 3000 });
     await expect(other.getByText('Tea', { exact: true })).toHaveCount(0);
-    await other.waitForTimeout(500);
+    // Once the other page has heard of Tea and then of the mark that made it seen.
+    await expect.poll(() => other.evaluate(hasHeardSeen, { listId: shared.listId, title: 'Tea' })).toBe(true);
     await expect(other.getByTestId('unseen-badge')).toHaveCount(0);
 
     // Leaving the screen takes the dots with it.
@@ -161,8 +190,8 @@ test.describe("the partner's activity", () => {
     await bob$.tickMilk();
     await bob$.add('Eggs');
     await bob$.add('Bread');
-    await expect.poll(async () => (await observed()).shown.length, { timeout: 8000 }).toBe(1);
-    await page.waitForTimeout(2500);
+    // Once the burst's notification tells of all three changes, it is the only one shown.
+    await expect.poll(async () => (await observed()).shown.map((n) => n.body), { timeout: 8000 }).toContain('Bob made 3 changes to Groceries');
     const [shown] = (await observed()).shown;
     expect((await observed()).shown).toHaveLength(1);
     expect(shown).toMatchObject({ title: 'Groceries', body: 'Bob made 3 changes to Groceries' });

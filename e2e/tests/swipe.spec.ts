@@ -64,8 +64,10 @@ test.describe('a swipe made as soon as the rows are seen', () => {
 
     await expect(itemBox(page, 'Milk')).toBeVisible();
     // A third of the way shows what is coming, and then goes back without asking.
-    await swipeRow(page, page.getByText('Bread', { exact: true }), { share: 0.3, steps: 2, beforeRelease: () => shot(page, 'swipe-item-moving') });
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    const bread = page.getByText('Bread', { exact: true });
+    const resting = (await bread.boundingBox())!.x;
+    await swipeRow(page, bread, { share: 0.3, steps: 2, beforeRelease: () => shot(page, 'swipe-item-moving') });
+    await expect.poll(async () => (await bread.boundingBox())?.x).toBe(resting);
     await expect(page.getByText('This todo item will be deleted.')).toHaveCount(0);
     await expectOnTop(page.getByText('Bread', { exact: true }));
     await swipeRow(page, page.getByText('Milk', { exact: true }), { share: 0.8, steps: 2 });
