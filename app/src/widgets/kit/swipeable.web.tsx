@@ -87,12 +87,19 @@ export function Swipeable({ children, background, threshold, rowColor, onSwipedA
     setOffset(Math.min(0, Math.max(-current.width, dx)));
   };
 
-  const onPointerUp = ({ nativeEvent: e }: PointerLike) => {
+  // The end of this pointer's press: its drag when the press had become a swipe, none otherwise.
+  const endSwipe = (e: PointerLike['nativeEvent']): Drag | null => {
     const current = drag.current;
-    if (current === null || current.pointerId !== e.pointerId) return;
+    if (current === null || current.pointerId !== e.pointerId) return null;
     drag.current = null;
-    if (!current.isSwipe) return;
+    if (!current.isSwipe) return null;
     setDragging(false);
+    return current;
+  };
+
+  const onPointerUp = ({ nativeEvent: e }: PointerLike) => {
+    const current = endSwipe(e);
+    if (current === null) return;
     const travelled = e.clientX - current.startX + current.speed * 1000 * tossSeconds;
     if (-travelled > current.width * threshold) {
       open();
@@ -103,12 +110,7 @@ export function Swipeable({ children, background, threshold, rowColor, onSwipedA
   };
 
   const onPointerCancel = ({ nativeEvent: e }: PointerLike) => {
-    const current = drag.current;
-    if (current === null || current.pointerId !== e.pointerId) return;
-    drag.current = null;
-    if (!current.isSwipe) return;
-    setDragging(false);
-    close();
+    if (endSwipe(e) !== null) close();
   };
 
   // At rest (every row but the one being moved) the style is a sheet of its own colour, made once.
