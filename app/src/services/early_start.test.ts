@@ -7,7 +7,7 @@ import { MARK_RED } from '../theme/app_theme';
 import { darkColors, lightColors } from '../theme/app_theme_colors';
 import { fetchWithEarlyReply, takeEarlyStart, type EarlyReply, type EarlyStart } from './early_start';
 import { openWebTokenStore, type WebStoreEnvironment } from './token_store_web';
-import { freshWebStoreEnvironment, useBrowserStructuredClone } from '../test_kit/web_store';
+import { freshWebStoreEnvironment, putRawStoreEntry, useBrowserStructuredClone } from '../test_kit/web_store';
 
 const ORIGIN = 'https://kelvra.example';
 const earlyScript = readFileSync(join(__dirname, '..', '..', 'public', 'early_start.js'), 'utf8');
@@ -96,18 +96,7 @@ describe('public/early_start.js', () => {
   test('a token sealed under another key gives nothing, and the store then drops it', async () => {
     await (await openWebTokenStore(env)).write('tok-1');
     const other = await env.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await new Promise<void>((resolve, reject) => {
-      const open = env.indexedDB.open('kelvra', 1);
-      open.onsuccess = () => {
-        const tx = open.result.transaction('secrets', 'readwrite');
-        tx.objectStore('secrets').put(other, 'key');
-        tx.oncomplete = () => {
-          open.result.close();
-          resolve();
-        };
-        tx.onerror = () => reject(tx.error);
-      };
-    });
+    await putRawStoreEntry(env, 'key', other);
     const { page, fetch } = runEarlyScript(meReply());
     await expect(page.__kelvraEarlyStart).resolves.toBeNull();
     expect(fetch).not.toHaveBeenCalled();

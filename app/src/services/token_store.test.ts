@@ -3,7 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import { openNativeTokenStore } from './token_store_native';
 import { openWebTokenStore, type WebStoreEnvironment } from './token_store_web';
-import { freshWebStoreEnvironment, useBrowserStructuredClone } from '../test_kit/web_store';
+import { freshWebStoreEnvironment, putRawStoreEntry, useBrowserStructuredClone } from '../test_kit/web_store';
 
 jest.mock('expo-secure-store', () => {
   // jest-expo's own mock keeps nothing; this one keeps entries, with the options they were given.
@@ -117,17 +117,7 @@ describe('web store', () => {
     expect(JSON.stringify([...entries.values()])).not.toContain('old-session-token');
 
     // Copied into the session token's entry, the sealed list does not open there.
-    await new Promise<void>((resolve) => {
-      const request = env.indexedDB.open('kelvra');
-      request.onsuccess = () => {
-        const tx = request.result.transaction('secrets', 'readwrite');
-        tx.objectStore('secrets').put(entries.get('revocations'), 'token');
-        tx.oncomplete = () => {
-          request.result.close();
-          resolve();
-        };
-      };
-    });
+    await putRawStoreEntry(env, 'token', entries.get('revocations'));
     expect((await openWebTokenStore(env)).read()).toBeNull();
 
     await reopened.writeRevocations([]);
@@ -147,17 +137,7 @@ describe('web store', () => {
     await (await openWebTokenStore(env)).write('tok-1');
     // Replace the key, as if the browser had lost it: the old seal no longer opens.
     const other = await webcrypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await new Promise<void>((resolve) => {
-      const request = env.indexedDB.open('kelvra');
-      request.onsuccess = () => {
-        const tx = request.result.transaction('secrets', 'readwrite');
-        tx.objectStore('secrets').put(other, 'key');
-        tx.oncomplete = () => {
-          request.result.close();
-          resolve();
-        };
-      };
-    });
+    await putRawStoreEntry(env, 'key', other);
     expect((await openWebTokenStore(env)).read()).toBeNull();
     expect((await rawEntries()).has('token')).toBe(false);
   });

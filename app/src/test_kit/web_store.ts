@@ -28,3 +28,23 @@ export function useBrowserStructuredClone(): void {
 export function freshWebStoreEnvironment(): WebStoreEnvironment {
   return { indexedDB: new IDBFactory(), crypto: webcrypto as unknown as Crypto };
 }
+
+/**
+ * Writes `value` under `name` in the token store's database as it is, past the store: what a browser
+ * may hold that the store did not write (a key it lost and replaced, an entry copied elsewhere).
+ */
+export function putRawStoreEntry(env: WebStoreEnvironment, name: string, value: unknown): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const request = env.indexedDB.open('kelvra');
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      const tx = request.result.transaction('secrets', 'readwrite');
+      tx.objectStore('secrets').put(value, name);
+      tx.oncomplete = () => {
+        request.result.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
