@@ -1,4 +1,5 @@
 /** Seeds people, lists and items through the service's own API, as the app would create them. */
+import { startService } from './service.mjs';
 
 /** One request; its JSON, once both the HTTP status and the envelope's (where it has one) say 200. */
 export async function call(origin, method, path, { token, body } = {}) {
@@ -88,4 +89,21 @@ export async function seedLists(origin, token, partnerEmail, { lists, items, wid
     });
   });
   return readLists(origin, token);
+}
+
+/**
+ * Fills the data folder through a development service of its own, stopped afterwards: a partner,
+ * and an owner with `lists` lists shared with the partner of `items` items each (see `seedLists`).
+ * Answers the owner and their lists as the service read them.
+ */
+export async function seedCouple(dataDir, { lists, items }) {
+  const seeder = await startService({ dataDir, production: false });
+  try {
+    const partner = await signUp(seeder.origin, 'Partner');
+    const owner = await signUp(seeder.origin, 'Owner');
+    const seeded = await seedLists(seeder.origin, await signIn(seeder.origin, owner), partner.email, { lists, items });
+    return { owner, lists: seeded };
+  } finally {
+    await seeder.stop();
+  }
 }

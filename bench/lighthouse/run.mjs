@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { launchPersistent } from '../lib/browser.mjs';
 import { report } from '../lib/figures.mjs';
-import { seedLists, signIn, signUp } from '../lib/seed.mjs';
+import { seedCouple } from '../lib/seed.mjs';
 import { signInOnce } from '../lib/sign_in.mjs';
 import { freePort, newDataDir, startService } from '../lib/service.mjs';
 import { median, quantile } from '../lib/stats.mjs';
@@ -26,11 +26,7 @@ const ROW_LABEL = /^List \d{4} of the week$/;
 
 const webRoot = ensureWebBuild();
 const dataDir = newDataDir('lighthouse');
-const seeder = await startService({ dataDir, production: false });
-const partner = await signUp(seeder.origin, 'Partner');
-const owner = await signUp(seeder.origin, 'Owner');
-await seedLists(seeder.origin, await signIn(seeder.origin, owner), partner.email, { lists: 50, items: 20 });
-await seeder.stop();
+const { owner } = await seedCouple(dataDir, { lists: 50, items: 20 });
 const service = await startService({ dataDir, webRoot, production: true });
 
 /** One browser with a debugging port for Lighthouse; `prepare` runs in it first (a sign-in). */

@@ -10,7 +10,7 @@ import { launchPersistent, slowDevice, throttle } from '../lib/browser.mjs';
 import { report } from '../lib/figures.mjs';
 import { benchOut } from '../lib/paths.mjs';
 import { rowsPaintedScript } from '../lib/rows_painted.mjs';
-import { seedLists, signIn, signUp } from '../lib/seed.mjs';
+import { seedCouple } from '../lib/seed.mjs';
 import { signInOnce } from '../lib/sign_in.mjs';
 import { newDataDir, startService } from '../lib/service.mjs';
 import { median, spread } from '../lib/stats.mjs';
@@ -29,11 +29,7 @@ cpSync(appDist, webRoot, { recursive: true });
 for (const file of ['baseline.html', 'baseline.js']) cpSync(fileURLToPath(new URL(`./${file}`, import.meta.url)), join(webRoot, file));
 
 mkdirSync(benchOut, { recursive: true });
-const seeder = await startService({ dataDir, production: false });
-const partner = await signUp(seeder.origin, 'Partner');
-const owner = await signUp(seeder.origin, 'Owner');
-await seedLists(seeder.origin, await signIn(seeder.origin, owner), partner.email, { lists: 50, items: 20 });
-await seeder.stop();
+const { owner } = await seedCouple(dataDir, { lists: 50, items: 20 });
 
 const service = await startService({ dataDir, webRoot, production: true });
 const context = await launchPersistent(join(dataDir, 'profile'));

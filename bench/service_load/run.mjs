@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { report } from '../lib/figures.mjs';
 import { repoRoot } from '../lib/paths.mjs';
-import { seedLists, signIn, signUp } from '../lib/seed.mjs';
+import { seedCouple, signIn } from '../lib/seed.mjs';
 import { newDataDir, pinned, startService } from '../lib/service.mjs';
 import { median, spread } from '../lib/stats.mjs';
 
@@ -41,11 +41,7 @@ const WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? Math.max(1, loadCores.l
 const CONNECTIONS = 2 * WORKERS;
 
 const dataDir = newDataDir('load');
-const seeder = await startService({ dataDir, production: false });
-const partner = await signUp(seeder.origin, 'Partner');
-const owner = await signUp(seeder.origin, 'Owner');
-const lists = await seedLists(seeder.origin, await signIn(seeder.origin, owner), partner.email, { lists: 50, items: 20 });
-await seeder.stop();
+const { owner, lists } = await seedCouple(dataDir, { lists: 50, items: 20 });
 
 const items = lists.flatMap((list) => list.items.map((item) => ({ listId: list.id, id: item.id, title: item.title, done: item.done, order: item.order })));
 const itemsFile = join(dataDir, 'put-items.json');
