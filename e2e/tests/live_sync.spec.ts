@@ -195,8 +195,6 @@ test.describe('the partner sees changes live', () => {
 });
 
 test('while the service is stopped a bar says so; it goes once the service is back and the lists have caught up', async ({ browser }) => {
-  // Room for the live connection's longest wait between tries (below) on top of the stop itself.
-  test.setTimeout(120_000);
   let service: RunningService = await startService();
   const dataDir = service.dataDir;
   const port = Number(new URL(service.origin).port);
@@ -242,9 +240,9 @@ test('while the service is stopped a bar says so; it goes once the service is ba
     service = await startService({ port, dataDir });
     await shareList(api, ada, bob, 'Firewood');
     await expect(bar).toHaveCount(0, { timeout: 20_000 });
-    // The bar may go with a fetch made before Firewood was shared, while the live connection still
-    // waits for its next try, at most 30 s away after a long stop: Firewood comes with that try.
-    await expect(page.getByText('Firewood', { exact: true })).toBeVisible({ timeout: 35_000 });
+    // The bar may go with a fetch made before Firewood was shared; the live connection is tried
+    // then at once (not after its wait, up to 30 s after a long stop) and brings Firewood.
+    await expect(page.getByText('Firewood', { exact: true })).toBeVisible();
     await expect(page.getByText('Camping gear', { exact: true })).toBeVisible();
   } finally {
     await context.close();

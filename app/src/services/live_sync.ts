@@ -257,7 +257,11 @@ export class LiveSync {
       if (!this.isOpen && !this.stopped) this.setOutOfReach(true);
       throw error;
     }
+    const wasOutOfReach = this.isOutOfReach;
     this.setOutOfReach(false);
+    // The service answers again: a connection waiting for its next try is tried now, so that the
+    // changes made from here on come as they happen instead of with that try, up to a wait away.
+    if (wasOutOfReach) this.networkCameBack();
   }
 
   private setOutOfReach(isOutOfReach: boolean): void {

@@ -212,6 +212,30 @@ describe('LiveSync', () => {
     expect(told).toEqual([true, false, true, false]);
   });
 
+  test('the lists coming again while the connection waits for its next try: it is tried at once', async () => {
+    const told: boolean[] = [];
+    const { sync, sockets, latest, refreshes } = makeSync({ onOutOfReach: (isOut) => told.push(isOut) });
+    sync.start();
+    latest().drop();
+    refreshes[0].reject(new Error('Could not connect'));
+    await flush();
+    jest.advanceTimersByTime(2000);
+    latest().drop();
+    expect(sockets).toHaveLength(2);
+
+    // The service is back before the next try (4 s away): the fetch that tells so starts it now.
+    refreshes[1].resolve();
+    await flush();
+    expect(told).toEqual([true, false]);
+    expect(sockets).toHaveLength(3);
+    latest().open();
+    latest().push({ type: 'ready' });
+    expect(refreshes).toHaveLength(3);
+    jest.advanceTimersByTime(8000);
+    expect(sockets).toHaveLength(3);
+    sync.stop();
+  });
+
   test('the device going offline gives up the open connection at once, and the next try tells', async () => {
     const told: boolean[] = [];
     const { sync, sockets, latest, refreshes } = makeSync({ onOutOfReach: (isOut) => told.push(isOut) });
