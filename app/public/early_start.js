@@ -33,10 +33,28 @@
     }
   }
 
+  // The welcome screen's picture, the largest thing that screen draws: asked for at once when no one
+  // is signed in here, so that it is in when the app draws the screen instead of being asked for
+  // only then. The build writes the picture's address here (scripts/build_web.mjs).
+  var WELCOME_PICTURE = '%WELCOME_PICTURE%';
+
+  function preloadWelcomePicture() {
+    var page = w.document;
+    if (WELCOME_PICTURE.charAt(0) !== '/' || !page || !page.head || w.location.pathname !== '/') return;
+    var link = page.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.href = WELCOME_PICTURE;
+    page.head.appendChild(link);
+  }
+
   w.__kelvraEarlyStart = new Promise(function (resolve, reject) {
     var open = w.indexedDB.open(DB_NAME, DB_VERSION);
     // No store yet means no token; making the store is left to the app.
-    open.onupgradeneeded = function () { open.transaction.abort(); };
+    open.onupgradeneeded = function () {
+      preloadWelcomePicture();
+      open.transaction.abort();
+    };
     open.onerror = function () { reject(open.error); };
     open.onsuccess = function () {
       var db = open.result;
@@ -47,7 +65,10 @@
       tx.onerror = tx.onabort = function () { db.close(); reject(tx.error); };
     };
   }).then(function (found) {
-    if (found.key === undefined || found.sealed === undefined) return null;
+    if (found.key === undefined || found.sealed === undefined) {
+      preloadWelcomePicture();
+      return null;
+    }
     var sealed = found.sealed;
     var label = new TextEncoder().encode(TOKEN_ENTRY);
     return subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: label }, found.key, sealed.ciphertext).then(function (plain) {

@@ -2,9 +2,9 @@
 // Other builds (the browser journeys', the benchmarks') name a folder of their own, so that they
 // never replace the files under a running app. Usage: node scripts/build_web.mjs [DIR] [expo export flags...]
 import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, resolve } from 'node:path';
+import { dirname, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { minify } from 'terser';
 
@@ -20,7 +20,19 @@ execFileSync(process.execPath, [expoCli, 'export', '--platform', 'web', '--outpu
 });
 // The early script is copied from public/ as it is written, comments and long names included: it is
 // on the start path, so it ships minified (by the minifier Metro uses for the bundle).
+// It also names the welcome screen's picture (widgets/kit/illustration_assets.ts, "work_together")
+// by the address the export gave it.
 const earlyScript = resolve(outDir, 'early_start.js');
-const minified = await minify(readFileSync(earlyScript, 'utf8'), { compress: { passes: 2 }, mangle: true, format: { comments: false } });
+const picturesDir = resolve(outDir, 'assets', 'assets', 'images', 'illustrations');
+const welcomePictures = readdirSync(picturesDir).filter((name) => /^undraw_work_together_re_5yhn\.[0-9a-f]+\.svg$/.test(name));
+if (welcomePictures.length !== 1) throw new Error(`The welcome picture is not in ${picturesDir} once: ${welcomePictures.join(', ')}`);
+const welcomePicture = `/${relative(outDir, resolve(picturesDir, welcomePictures[0])).split(sep).join('/')}`;
+const earlySource = readFileSync(earlyScript, 'utf8');
+if (!earlySource.includes("'%WELCOME_PICTURE%'")) throw new Error('early_start.js names no %WELCOME_PICTURE%.');
+const minified = await minify(earlySource.replace("'%WELCOME_PICTURE%'", JSON.stringify(welcomePicture)), {
+  compress: { passes: 2 },
+  mangle: true,
+  format: { comments: false },
+});
 writeFileSync(earlyScript, minified.code);
 execFileSync(process.execPath, [resolve(appDir, 'scripts', 'precompress_web_build.mjs'), outDir], { stdio: 'inherit' });

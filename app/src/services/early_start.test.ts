@@ -179,6 +179,49 @@ describe('public/early_start.js', () => {
     expect(literal('COLORS')).toEqual({ light: pick(lightColors), dark: pick(darkColors) });
     expect(/var PIN_RED = '([^']*)';/.exec(earlyScript)?.[1]).toBe(MARK_RED);
   });
+
+  describe("the welcome screen's picture", () => {
+    const picture = '/assets/welcome.0123abcd.svg';
+    // As the build writes it, with the picture's address in place of its mark.
+    const builtScript = earlyScript.replace("'%WELCOME_PICTURE%'", JSON.stringify(picture));
+
+    test.each<[string, string, () => Promise<void>, string[]]>([
+      ['no database yet', '/', async () => undefined, [picture]],
+      ['a store without a token', '/', async () => void (await openWebTokenStore(env)), [picture]],
+      ['a stored token', '/', async () => (await openWebTokenStore(env)).write('tok-1'), []],
+      ['no database yet, another address', '/login', async () => undefined, []],
+    ])('%s on %s: asked for ahead %j', async (_name, pathname, prepare, expected) => {
+      await prepare();
+      const links: { rel?: string; as?: string; href?: string }[] = [];
+      const page: Page & Record<string, unknown> = {
+        isSecureContext: true,
+        crypto: env.crypto,
+        indexedDB: env.indexedDB,
+        fetch: jest.fn(async () => new Response('{}', { status: 401 })),
+        location: { origin: ORIGIN, pathname },
+        document: { head: { appendChild: (link: (typeof links)[number]) => links.push(link) }, createElement: () => ({}) },
+      };
+      new Function('window', builtScript)(page);
+      await page.__kelvraEarlyStart;
+      expect(links.filter((link) => link.rel === 'preload' && link.as === 'image').map((link) => link.href)).toEqual(expected);
+    });
+
+    test('the script as written asks for no picture', async () => {
+      expect(earlyScript).toContain("'%WELCOME_PICTURE%'");
+      const links: unknown[] = [];
+      const page: Page & Record<string, unknown> = {
+        isSecureContext: true,
+        crypto: env.crypto,
+        indexedDB: env.indexedDB,
+        fetch: jest.fn(),
+        location: { origin: ORIGIN, pathname: '/' },
+        document: { head: { appendChild: (link: unknown) => links.push(link) }, createElement: () => ({}) },
+      };
+      new Function('window', earlyScript)(page);
+      await page.__kelvraEarlyStart;
+      expect(links).toEqual([]);
+    });
+  });
 });
 
 describe('takeEarlyStart', () => {
