@@ -17,4 +17,18 @@ describe('MyApp', () => {
     expect(await screen.findByText('Register')).toBeOnTheScreen();
     expect(lines.filter((line) => line === '[INFO] fetching the data during the initial build.')).toHaveLength(1);
   });
+
+  it('under rows the page drew before it, builds its screens once start-up has settled, without the loading face', async () => {
+    const page = globalThis as { __kelvraEarlyRows?: { tapped: string | null } | null };
+    page.__kelvraEarlyRows = { tapped: null };
+    try {
+      render(<MyApp />);
+      expect(screen.queryByText('Loading, please wait...')).toBeNull();
+      expect(await screen.findByText('Register')).toBeOnTheScreen();
+      // The welcome screen took the rows' place.
+      expect(page.__kelvraEarlyRows).toBeNull();
+    } finally {
+      delete page.__kelvraEarlyRows;
+    }
+  });
 });

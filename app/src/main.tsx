@@ -1,4 +1,4 @@
-import React, { useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import React, { useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { adaptNavigationTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
@@ -17,12 +17,16 @@ import {
   RegisterPage,
   ResetPasswordPage,
   TodoPage,
+  areLaterPagesIn,
+  loadLaterPages,
 } from './pages/later_page_loaders';
 import { MyHomePage } from './pages/my_home_page';
 import { SignInDestinationProvider } from './hooks/sign_in_destination';
 import { KelvraSocketsContainerWidget, useIsServiceOutOfReach } from './state/kelvra_sockets';
 import { ActivityNotificationsHost } from './state/activity_notifications_host';
-import { AppStateProvider } from './state/app_state_provider';
+import { AppStateProvider, useAppStateSelector } from './state/app_state_provider';
+import { selectIsStartupSettled } from './state/app_state';
+import { areEarlyRowsStanding, earlyRowsTap } from './services/early_start';
 import { AllDevicesScrollBehavior, useScrollBehavior } from './widgets/kit/all_devices_scroll_behavior';
 import { AppStatusBar } from './widgets/kit/app_status_bar';
 import { darkTheme, lightTheme, titleBarColor } from './theme/app_theme';
@@ -96,6 +100,30 @@ export function ServiceReachBanner({ children }: { children: ReactNode }) {
   return <ConnectionBanner isOutOfReach={useIsServiceOutOfReach()}>{children}</ConnectionBanner>;
 }
 
+/**
+ * While the rows the page drew before the app ran stand over it (web), the app's loading face is
+ * never seen: the screens are first built once start-up has settled, straight with the face they
+ * then show, instead of once for the loading face and again for that one; and when one of those
+ * rows was tapped, once its list's screen is in too, so that the list opens in that same build.
+ */
+function AfterEarlyStartup({ children }: { children: ReactNode }) {
+  const [waits] = useState(areEarlyRowsStanding);
+  const isSettled = useAppStateSelector(selectIsStartupSettled);
+  // Fetched or failed: a failed fetch is the list screen's to tell.
+  const [isFetchOver, setFetchOver] = useState(false);
+  const hasShown = useRef(false);
+  const waitsForList = earlyRowsTap() !== null && !areLaterPagesIn() && !isFetchOver;
+  const isWaiting = waits && !hasShown.current && (!isSettled || waitsForList);
+  useEffect(() => {
+    if (!isWaiting || !isSettled) return;
+    const over = () => setFetchOver(true);
+    loadLaterPages().then(over, over);
+  }, [isWaiting, isSettled]);
+  if (isWaiting) return null;
+  hasShown.current = true;
+  return children;
+}
+
 /** The state, the sockets container and the application frame, from the outside in. */
 export function MyAppScaffold() {
   const isDark = useColorScheme() === 'dark';
@@ -106,23 +134,26 @@ export function MyAppScaffold() {
     <AppStateProvider>
       <KelvraSocketsContainerWidget>
         <GestureRoot style={styles.fill}>
+          {/* The provider measures the page's safe area meanwhile. */}
           <SafeAreaProvider>
-            <PaperProvider theme={theme} settings={paperSettings}>
-              <ServiceReachBanner>
-                <ConfirmDialogHost>
-                  {/* Above the navigator, so a notice outlives the screen that showed it. */}
-                  <NoticeHost>
-                    <SignInDestinationProvider>
-                      <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={documentTitle} linking={linking}>
-                        <AppStatusBar isDark={isDark} />
-                        <ActivityNotificationsHost />
-                        <AppNavigator theme={theme} />
-                      </NavigationContainer>
-                    </SignInDestinationProvider>
-                  </NoticeHost>
-                </ConfirmDialogHost>
-              </ServiceReachBanner>
-            </PaperProvider>
+            <AfterEarlyStartup>
+              <PaperProvider theme={theme} settings={paperSettings}>
+                <ServiceReachBanner>
+                  <ConfirmDialogHost>
+                    {/* Above the navigator, so a notice outlives the screen that showed it. */}
+                    <NoticeHost>
+                      <SignInDestinationProvider>
+                        <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={documentTitle} linking={linking}>
+                          <AppStatusBar isDark={isDark} />
+                          <ActivityNotificationsHost />
+                          <AppNavigator theme={theme} />
+                        </NavigationContainer>
+                      </SignInDestinationProvider>
+                    </NoticeHost>
+                  </ConfirmDialogHost>
+                </ServiceReachBanner>
+              </PaperProvider>
+            </AfterEarlyStartup>
           </SafeAreaProvider>
         </GestureRoot>
       </KelvraSocketsContainerWidget>

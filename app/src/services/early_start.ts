@@ -78,6 +78,11 @@ interface EarlyRowsPage {
   document?: { getElementById(id: string): { remove(): void; removeAttribute(name: string): void } | null };
 }
 
+/** Whether early rows stand over the app's page now (drawn, and not handed over yet). */
+export function areEarlyRowsStanding(): boolean {
+  return (globalThis as EarlyRowsPage).__kelvraEarlyRows != null;
+}
+
 /** The list tapped among the early rows while they still stand, if any; they stay. */
 export function earlyRowsTap(): string | null {
   return (globalThis as EarlyRowsPage).__kelvraEarlyRows?.tapped ?? null;

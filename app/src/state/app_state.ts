@@ -617,6 +617,13 @@ export function selectMyId(state: AppState): string | null {
   return state.myId;
 }
 
+/** Start-up is over: the first screen has a face other than its loading one to show. */
+export function selectIsStartupSettled(state: AppState): boolean {
+  if (state.startupError !== null) return true;
+  const user = state.currentUser;
+  return user !== null && (user.authenticated !== true || state.todoLists !== null || state.listsError !== null);
+}
+
 export function selectFlowEmail(state: AppState): string | null {
   return state.accountFlow?.email ?? null;
 }
