@@ -182,16 +182,9 @@ describe('public/early_start.js', () => {
 
   describe("the welcome screen's picture", () => {
     const picture = '/assets/welcome.0123abcd.svg';
-    // As the build writes it, with the picture's address in place of its mark.
-    const builtScript = earlyScript.replace("'%WELCOME_PICTURE%'", JSON.stringify(picture));
 
-    test.each<[string, string, () => Promise<void>, string[]]>([
-      ['no database yet', '/', async () => undefined, [picture]],
-      ['a store without a token', '/', async () => void (await openWebTokenStore(env)), [picture]],
-      ['a stored token', '/', async () => (await openWebTokenStore(env)).write('tok-1'), []],
-      ['no database yet, another address', '/login', async () => undefined, []],
-    ])('%s on %s: asked for ahead %j', async (_name, pathname, prepare, expected) => {
-      await prepare();
+    /** Runs `script` on `pathname` in a page with a document; answers the images it asked for ahead. */
+    async function picturesAskedFor(script: string, pathname: string): Promise<(string | undefined)[]> {
       const links: { rel?: string; as?: string; href?: string }[] = [];
       const page: Page & Record<string, unknown> = {
         isSecureContext: true,
@@ -201,25 +194,26 @@ describe('public/early_start.js', () => {
         location: { origin: ORIGIN, pathname },
         document: { head: { appendChild: (link: (typeof links)[number]) => links.push(link) }, createElement: () => ({}) },
       };
-      new Function('window', builtScript)(page);
+      new Function('window', script)(page);
       await page.__kelvraEarlyStart;
-      expect(links.filter((link) => link.rel === 'preload' && link.as === 'image').map((link) => link.href)).toEqual(expected);
+      return links.filter((link) => link.rel === 'preload' && link.as === 'image').map((link) => link.href);
+    }
+
+    test.each<[string, string, () => Promise<void>, string[]]>([
+      ['no database yet', '/', async () => undefined, [picture]],
+      ['a store without a token', '/', async () => void (await openWebTokenStore(env)), [picture]],
+      ['a stored token', '/', async () => (await openWebTokenStore(env)).write('tok-1'), []],
+      ['no database yet, another address', '/login', async () => undefined, []],
+    ])('%s on %s', async (_name, pathname, prepare, expected) => {
+      await prepare();
+      // As the build writes the script: the picture's address in place of its mark.
+      const built = earlyScript.replace("'%WELCOME_PICTURE%'", JSON.stringify(picture));
+      expect(await picturesAskedFor(built, pathname)).toEqual(expected);
     });
 
     test('the script as written asks for no picture', async () => {
       expect(earlyScript).toContain("'%WELCOME_PICTURE%'");
-      const links: unknown[] = [];
-      const page: Page & Record<string, unknown> = {
-        isSecureContext: true,
-        crypto: env.crypto,
-        indexedDB: env.indexedDB,
-        fetch: jest.fn(),
-        location: { origin: ORIGIN, pathname: '/' },
-        document: { head: { appendChild: (link: unknown) => links.push(link) }, createElement: () => ({}) },
-      };
-      new Function('window', earlyScript)(page);
-      await page.__kelvraEarlyStart;
-      expect(links).toEqual([]);
+      expect(await picturesAskedFor(earlyScript, '/')).toEqual([]);
     });
   });
 });
