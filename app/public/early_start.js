@@ -38,6 +38,13 @@
   // only then. The build writes the picture's address here (scripts/build_web.mjs).
   var WELCOME_PICTURE = '%WELCOME_PICTURE%';
 
+  // No session stored here: the app then learns nothing from the service before its welcome
+  // screen, and builds that screen at once instead of its loading face first (src/main.tsx).
+  function noSessionStored() {
+    w.__kelvraNoSession = true;
+    preloadWelcomePicture();
+  }
+
   function preloadWelcomePicture() {
     var page = w.document;
     if (WELCOME_PICTURE.charAt(0) !== '/' || !page || !page.head || w.location.pathname !== '/') return;
@@ -52,7 +59,7 @@
     var open = w.indexedDB.open(DB_NAME, DB_VERSION);
     // No store yet means no token; making the store is left to the app.
     open.onupgradeneeded = function () {
-      preloadWelcomePicture();
+      noSessionStored();
       open.transaction.abort();
     };
     open.onerror = function () { reject(open.error); };
@@ -66,7 +73,7 @@
     };
   }).then(function (found) {
     if (found.key === undefined || found.sealed === undefined) {
-      preloadWelcomePicture();
+      noSessionStored();
       return null;
     }
     var sealed = found.sealed;

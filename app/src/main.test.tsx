@@ -31,4 +31,16 @@ describe('MyApp', () => {
       delete page.__kelvraEarlyRows;
     }
   });
+
+  it('when the page found no session stored, builds the welcome screen without the loading face', async () => {
+    const page = globalThis as { __kelvraNoSession?: boolean };
+    page.__kelvraNoSession = true;
+    try {
+      render(<MyApp />);
+      expect(screen.queryByText('Loading, please wait...')).toBeNull();
+      expect(await screen.findByText('Register')).toBeOnTheScreen();
+    } finally {
+      delete page.__kelvraNoSession;
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import React, { startTransition, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { adaptNavigationTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
@@ -24,9 +24,9 @@ import { MyHomePage } from './pages/my_home_page';
 import { SignInDestinationProvider } from './hooks/sign_in_destination';
 import { KelvraSocketsContainerWidget, useIsServiceOutOfReach } from './state/kelvra_sockets';
 import { ActivityNotificationsHost } from './state/activity_notifications_host';
-import { AppStateProvider, useAppStateSelector } from './state/app_state_provider';
+import { AppStateProvider, useAppStateInstance } from './state/app_state_provider';
 import { selectIsStartupSettled } from './state/app_state';
-import { areEarlyRowsStanding, earlyRowsTap } from './services/early_start';
+import { areEarlyRowsStanding, earlyRowsTap, isNoSessionStored } from './services/early_start';
 import { AllDevicesScrollBehavior, useScrollBehavior } from './widgets/kit/all_devices_scroll_behavior';
 import { AppStatusBar } from './widgets/kit/app_status_bar';
 import { darkTheme, lightTheme, titleBarColor } from './theme/app_theme';
@@ -105,10 +105,22 @@ export function ServiceReachBanner({ children }: { children: ReactNode }) {
  * never seen: the screens are first built once start-up has settled, straight with the face they
  * then show, instead of once for the loading face and again for that one; and when one of those
  * rows was tapped, once its list's screen is in too, so that the list opens in that same build.
+ * The same when the page found no session stored: the welcome screen follows at once (start-up
+ * only reads the store), without its loading face first.
  */
 function AfterEarlyStartup({ children }: { children: ReactNode }) {
-  const [waits] = useState(areEarlyRowsStanding);
-  const isSettled = useAppStateSelector(selectIsStartupSettled);
+  const [waits] = useState(() => areEarlyRowsStanding() || isNoSessionStored());
+  // Followed through a subscription of its own, so that the one build of every screen runs as a
+  // transition: React builds it in slices and the page answers meanwhile (a store-driven update
+  // would be built in one piece).
+  const state = useAppStateInstance();
+  const [isSettled, setSettled] = useState(() => selectIsStartupSettled(state));
+  useEffect(() => {
+    if (!waits) return undefined;
+    const follow = () => startTransition(() => setSettled(selectIsStartupSettled(state)));
+    follow();
+    return state.subscribe(follow);
+  }, [waits, state]);
   // Fetched or failed: a failed fetch is the list screen's to tell.
   const [isFetchOver, setFetchOver] = useState(false);
   const hasShown = useRef(false);

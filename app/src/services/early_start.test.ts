@@ -14,6 +14,7 @@ const earlyScript = readFileSync(join(__dirname, '..', '..', 'public', 'early_st
 
 interface Page {
   __kelvraEarlyStart?: Promise<EarlyStart | null>;
+  __kelvraNoSession?: boolean;
 }
 
 describe('public/early_start.js', () => {
@@ -183,8 +184,11 @@ describe('public/early_start.js', () => {
   describe("the welcome screen's picture", () => {
     const picture = '/assets/welcome.0123abcd.svg';
 
-    /** Runs `script` on `pathname` in a page with a document; answers the images it asked for ahead. */
-    async function picturesAskedFor(script: string, pathname: string): Promise<(string | undefined)[]> {
+    /**
+     * Runs `script` on `pathname` in a page with a document; answers the images it asked for ahead,
+     * and whether it told the app that no session is stored.
+     */
+    async function picturesAskedFor(script: string, pathname: string): Promise<{ pictures: (string | undefined)[]; noSession: unknown }> {
       const links: { rel?: string; as?: string; href?: string }[] = [];
       const page: Page & Record<string, unknown> = {
         isSecureContext: true,
@@ -196,24 +200,24 @@ describe('public/early_start.js', () => {
       };
       new Function('window', script)(page);
       await page.__kelvraEarlyStart;
-      return links.filter((link) => link.rel === 'preload' && link.as === 'image').map((link) => link.href);
+      return { pictures: links.filter((link) => link.rel === 'preload' && link.as === 'image').map((link) => link.href), noSession: page.__kelvraNoSession };
     }
 
-    test.each<[string, string, () => Promise<void>, string[]]>([
-      ['no database yet', '/', async () => undefined, [picture]],
-      ['a store without a token', '/', async () => void (await openWebTokenStore(env)), [picture]],
-      ['a stored token', '/', async () => (await openWebTokenStore(env)).write('tok-1'), []],
-      ['no database yet, another address', '/login', async () => undefined, []],
-    ])('%s on %s', async (_name, pathname, prepare, expected) => {
+    test.each<[string, string, () => Promise<void>, string[], true | undefined]>([
+      ['no database yet', '/', async () => undefined, [picture], true],
+      ['a store without a token', '/', async () => void (await openWebTokenStore(env)), [picture], true],
+      ['a stored token', '/', async () => (await openWebTokenStore(env)).write('tok-1'), [], undefined],
+      ['no database yet, another address', '/login', async () => undefined, [], true],
+    ])('%s on %s', async (_name, pathname, prepare, pictures, noSession) => {
       await prepare();
       // As the build writes the script: the picture's address in place of its mark.
       const built = earlyScript.replace("'%WELCOME_PICTURE%'", JSON.stringify(picture));
-      expect(await picturesAskedFor(built, pathname)).toEqual(expected);
+      expect(await picturesAskedFor(built, pathname)).toEqual({ pictures, noSession });
     });
 
     test('the script as written asks for no picture', async () => {
       expect(earlyScript).toContain("'%WELCOME_PICTURE%'");
-      expect(await picturesAskedFor(earlyScript, '/')).toEqual([]);
+      expect((await picturesAskedFor(earlyScript, '/')).pictures).toEqual([]);
     });
   });
 });

@@ -78,6 +78,11 @@ interface EarlyRowsPage {
   document?: { getElementById(id: string): { remove(): void; removeAttribute(name: string): void } | null };
 }
 
+/** Whether the page found no session stored in this browser before the app ran (public/early_start.js). */
+export function isNoSessionStored(): boolean {
+  return (globalThis as { __kelvraNoSession?: boolean }).__kelvraNoSession === true;
+}
+
 /** Whether early rows stand over the app's page now (drawn, and not handed over yet). */
 export function areEarlyRowsStanding(): boolean {
   return (globalThis as EarlyRowsPage).__kelvraEarlyRows != null;
