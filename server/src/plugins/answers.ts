@@ -18,10 +18,12 @@ export const answersPlugin = fp(
       if (onlyReads(route)) route.decompress ??= false;
       else route.compress ??= false;
     });
-    // On the raw answer, so that every answer carries them, whatever sends it and however it ends.
+    // Among the reply's own headers, first of every answer (the web build's files, refusals and
+    // faults too: all of them go out through the reply). Node then writes the whole head from that
+    // one object; headers set on the raw answer instead are each checked and stored once more
+    // before Fastify's are merged into them.
     app.addHook('onRequest', (_request, reply, done) => {
-      const raw = reply.raw;
-      for (const [name, value] of SECURITY_HEADERS) raw.setHeader(name, value);
+      reply.headers(SECURITY_HEADERS);
       done();
     });
     // While stopping, answers close their connections, so that a keep-alive client does not hold the stop up.

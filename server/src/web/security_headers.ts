@@ -1,5 +1,5 @@
 /**
- * The security headers of every answer, as one fixed table written once at start-up: nothing in
+ * The security headers of every answer, as one fixed object made once at start-up: nothing in
  * them depends on the request. The policy lets a page load only its own scripts, styles (inline
  * ones too: react-native-web writes its styles into the page), fonts and images (data: and blob:
  * pictures too), and talk only to its own origin. It does not ask for https upgrades: the
@@ -19,18 +19,18 @@ const CONTENT_SECURITY_POLICY = [
   "connect-src 'self'",
 ].join(';');
 
-export const SECURITY_HEADERS: readonly (readonly [name: string, value: string])[] = [
-  ['content-security-policy', CONTENT_SECURITY_POLICY],
-  ['cross-origin-opener-policy', 'same-origin'],
-  ['cross-origin-resource-policy', 'same-origin'],
-  ['origin-agent-cluster', '?1'],
-  ['referrer-policy', 'no-referrer'],
-  ['strict-transport-security', 'max-age=31536000; includeSubDomains'],
-  ['x-content-type-options', 'nosniff'],
-  ['x-dns-prefetch-control', 'off'],
-  ['x-download-options', 'noopen'],
-  ['x-frame-options', 'SAMEORIGIN'],
-  ['x-permitted-cross-domain-policies', 'none'],
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'SAMEORIGIN',
+  'x-permitted-cross-domain-policies': 'none',
   // The browsers' old XSS filter opened more holes than it closed: off.
-  ['x-xss-protection', '0'],
-];
+  'x-xss-protection': '0',
+});
