@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
+import pino from 'pino';
 import { loggerOptions } from './config.ts';
 import { chooseEncoding } from './routes/todo_routes.ts';
 import { TestApp } from './test_kit/app.ts';
@@ -266,6 +269,66 @@ describe('the development mailbox', () => {
       assert.match(log, /GET \/dev\/mailbox\?to=vi%40example\.com/);
       for (const secret of [password, confirmation, session]) assert.ok(!log.includes(secret), 'a secret reached the log');
       assert.doesNotMatch(log, /authorization/i);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+/** A GET with the path's bytes exactly as given (latin1), answered before it resolves. */
+function rawGet(port: number, path: string) {
+  return new Promise<void>((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.end(Buffer.from(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 'latin1')));
+    socket.on('data', () => {}).on('close', () => resolve()).on('error', reject);
+  });
+}
+
+describe('the request log', () => {
+  /** A service whose log lines are kept, at the given level. */
+  async function logged(level: string) {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean));
+        done();
+      },
+    });
+    return { lines, t: await TestApp.start({ logger: { ...loggerOptions(level), stream } }) };
+  }
+
+  test("writes one line per request, pino's own line for its fields, texts that need escapes included", async () => {
+    const { lines, t } = await logged('info');
+    try {
+      // Over a real connection, which carries a path as it was sent (quotes and backslashes too).
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = t.app.server.address() as AddressInfo;
+      const urls = ['/api/account/me', '/api/nothing-here', '/api/a"b\\c%22d?q={|}'];
+      for (const url of urls) await rawGet(port, url);
+      const completed = lines.filter((line) => line.includes('"msg":"request completed"'));
+      assert.deepEqual(
+        completed.map((line) => JSON.parse(line).url),
+        urls,
+      );
+      // The same fields written by pino itself, from a child with the request's id, as Fastify makes them.
+      const own: string[] = [];
+      const pinoLog = pino(loggerOptions('info'), { write: (line: string) => own.push(line.trimEnd()) });
+      for (const line of completed) {
+        const { reqId, method, url, remoteAddress, statusCode, responseTime } = JSON.parse(line);
+        pinoLog.child({ reqId }).info({ method, url, remoteAddress, statusCode, responseTime }, 'request completed');
+      }
+      const withoutTime = (line: string) => line.replace(/"time":\d+/, '"time":0');
+      assert.deepEqual(completed.map(withoutTime), own.map(withoutTime));
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('above the info level, requests write nothing', async () => {
+    const { lines, t } = await logged('warn');
+    try {
+      await t.call('GET', '/api/account/me');
+      await t.call('GET', '/api/nothing-here');
+      assert.deepEqual(lines, []);
     } finally {
       await t.close();
     }

@@ -17,9 +17,10 @@ export type { AppOptions } from './plugins/context.ts';
 
 /** The whole service. Closing the instance finishes requests under way, then closes the database. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const requestLog = new RequestLog();
   const app = Fastify({
     logger: options.logger ?? false,
-    logController: new RequestLog(),
+    logController: requestLog,
     bodyLimit: options.bodyLimit ?? 16 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     // The app sends ids as path segments of their own: an id may carry any character, percent-encoded.
@@ -27,6 +28,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: options.trustProxy ?? false,
     frameworkErrors,
   });
+  requestLog.writeLinesTo(options.logger, app.log);
   await app.register(contextPlugin, options);
   await app.register(answersPlugin);
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });

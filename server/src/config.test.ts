@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { readSettings, repoRoot } from './config.ts';
+import { LineBatch, readSettings, repoRoot } from './config.ts';
 
 test('settings default to a safe local service', () => {
   const { port, host, app } = readSettings({});
@@ -41,4 +42,15 @@ test('settings are read from the environment, and limits cannot be switched off'
   }
   assert.throws(() => readSettings({ DATABASE_URL: 'mysql://x' }), /DATABASE_URL/);
   assert.throws(() => readSettings({ PORT: 'http' }), /PORT/);
+});
+
+test('the log reaches its output in chunks of about 4 KB, every line whole and in order, whatever its characters and length', () => {
+  const chunks: Buffer[] = [];
+  const batch = new LineBatch({ write: (chunk) => chunks.push(Buffer.from(chunk)), flushSync: () => {} });
+  // Short lines, lines of two-, three- and four-byte characters, and lines longer than a chunk.
+  const lines = Array.from({ length: 300 }, (_, i) => `${i} ${'é✓😀'.repeat(i % 50 === 0 ? 2000 : i % 9)}${'x'.repeat(i)}\n`);
+  for (const line of lines) batch.write(line);
+  assert.ok(chunks.length > 10 && chunks.length < lines.length / 4, 'written in batches, before the end');
+  batch.flushSync();
+  assert.equal(Buffer.concat(chunks).toString('utf8'), lines.join(''));
 });

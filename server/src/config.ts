@@ -1,3 +1,4 @@
+import { Buffer } from 'node:buffer';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pino from 'pino';
@@ -65,27 +66,45 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
 }
 
+/** A chunk goes to the output once it holds this much; a line that could overflow it goes first. */
+const CHUNK_BYTES = 4096;
+
+/** pino's output in its buffer mode, which takes the chunks as they are (its types know only texts). */
+export interface ChunkOutput {
+  write(chunk: Buffer): unknown;
+  flushSync(): void;
+}
+
 /**
- * Log lines gathered into chunks of about 4 KB before they reach the output. Handing pino's own
- * batching output line by line costs more than the line itself: it measures the bytes of its whole
- * pending text again at every line.
+ * Log lines gathered into chunks of about 4 KB before they reach the output, each line encoded
+ * once, straight into the chunk. Handing pino's own batching output line by line costs more than
+ * the line itself: it measures the bytes of its whole pending text again at every line, and a text
+ * handed to it is encoded twice more on its way out (once to write it, once to count what was written).
  */
-class LineBatch implements pino.DestinationStream {
-  private pending: string[] = [];
+export class LineBatch implements pino.DestinationStream {
+  private chunk = Buffer.allocUnsafe(2 * CHUNK_BYTES);
   private size = 0;
 
-  constructor(private readonly out: ReturnType<typeof pino.destination>) {}
+  constructor(private readonly out: ChunkOutput) {}
 
   write(line: string) {
-    this.pending.push(line);
-    this.size += line.length;
-    if (this.size >= 4096) this.flush();
+    // At most three bytes of UTF-8 for each UTF-16 code unit.
+    if (this.size + 3 * line.length > this.chunk.length) {
+      this.flush();
+      if (3 * line.length > this.chunk.length) {
+        this.out.write(Buffer.from(line));
+        return;
+      }
+    }
+    this.size += this.chunk.write(line, this.size);
+    if (this.size >= CHUNK_BYTES) this.flush();
   }
 
   flush() {
     if (this.size === 0) return;
-    this.out.write(this.pending.join(''));
-    this.pending = [];
+    // The output keeps the chunk until it is written: the next lines go into a new one.
+    this.out.write(this.chunk.subarray(0, this.size));
+    this.chunk = Buffer.allocUnsafe(2 * CHUNK_BYTES);
     this.size = 0;
   }
 
@@ -104,7 +123,7 @@ let output: LineBatch | null = null;
  */
 export function logOutput(): pino.DestinationStream {
   if (output === null) {
-    const batch = new LineBatch(pino.destination({ dest: 1, sync: false }));
+    const batch = new LineBatch(pino.destination({ dest: 1, sync: false, contentMode: 'buffer' }) as unknown as ChunkOutput);
     setInterval(() => batch.flush(), 100).unref();
     process.on('exit', () => batch.flushSync());
     output = batch;

@@ -1,4 +1,12 @@
-import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import { hostname } from 'node:os';
+import { type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
+
+/** What the service's logger writes its lines to. */
+interface LineOutput {
+  write(line: string): unknown;
+}
+
+type LevelLogger = FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
 
 /**
  * The request log: one line per request, written once its answer has gone out ("request
@@ -7,11 +15,42 @@ import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
  * The fields are plain values on the line itself, so that writing it serializes no nested objects.
  */
 export class RequestLog extends LogController {
+  private lines: { output: LineOutput; logger: LevelLogger; start: string } | null = null;
+
+  /**
+   * With the service's own logger settings (level, serializers and output only): the "request
+   * completed" line is put together here and handed to the logger's output as it is, the same
+   * line that pino would write (its default form: level, time, pid, hostname, the request's id,
+   * the fields, the message), at a fraction of pino's cost for the one line every request writes.
+   */
+  writeLinesTo(settings: FastifyServerOptions['logger'], logger: FastifyBaseLogger) {
+    if (typeof settings !== 'object' || settings === null) return;
+    const own = new Set(['level', 'serializers', 'stream']);
+    const output = (settings as { stream?: Partial<LineOutput> }).stream;
+    if (!Object.keys(settings).every((key) => own.has(key)) || typeof output?.write !== 'function') return;
+    if (typeof (logger as Partial<LevelLogger>).isLevelEnabled !== 'function') return;
+    const start = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())},${JSON.stringify(this.requestIdLogLabel)}:`;
+    this.lines = { output: output as LineOutput, logger: logger as LevelLogger, start };
+  }
+
   override incomingRequest(request: FastifyRequest) {
     request.log.debug({ req: request }, 'incoming request');
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    const lines = this.lines;
+    if (!error && lines !== null) {
+      if (!lines.logger.isLevelEnabled('info')) return;
+      // pino leaves out a field whose value is undefined: the peer of a connection already gone.
+      const ip = request.ip;
+      const peer = ip === undefined ? '' : `,"remoteAddress":${JSON.stringify(ip)}`;
+      lines.output.write(
+        `{"level":30,"time":${Date.now()}${lines.start}${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},` +
+          `"url":${JSON.stringify(request.url)}${peer},"statusCode":${reply.statusCode},"responseTime":${reply.elapsedTime},` +
+          `"msg":"request completed"}\n`,
+      );
+      return;
+    }
     const line = {
       method: request.method,
       url: request.url,
