@@ -1,4 +1,4 @@
-/* global requestAnimationFrame, document, NodeFilter, getComputedStyle, performance */
+/* global requestAnimationFrame, document, NodeFilter, getComputedStyle, performance, PerformanceObserver */
 /**
  * Installed in a page before any of its scripts, and the same for both pages of a comparison:
  * `__watchRows(source, count, key)` records in `__rowsPaintedAt[key]` the time since navigation
@@ -105,5 +105,30 @@ export async function scrollToEnd(page, source, lastText, timeoutMs = 60_000) {
       return { reached: false, ms: performance.now() - started };
     },
     { source, lastText: lastSource === null ? lastText : null, lastSource, timeoutMs },
+  );
+}
+
+/**
+ * Waits until `page` has settled: no long task (50 ms or more) for a second, or 10 s at most. A
+ * measurement that starts there starts at an idle page, on the app's side as on the bare list's.
+ */
+export async function settled(page) {
+  await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        let last = performance.now();
+        const observer = new PerformanceObserver((list) => {
+          for (const task of list.getEntries()) last = Math.max(last, task.startTime + task.duration);
+        });
+        observer.observe({ type: 'longtask', buffered: true });
+        const started = performance.now();
+        const check = () => {
+          if (performance.now() - last > 1000 || performance.now() - started > 10_000) {
+            observer.disconnect();
+            resolve();
+          } else setTimeout(check, 100);
+        };
+        check();
+      }),
   );
 }

@@ -6,6 +6,8 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 const token = localStorage.getItem('kelvra-bench-token');
 const keyOf = (entry) => entry.id;
+// As many rows at first as the app's lists draw (their initialNumToRender), not FlatList's 10.
+const FIRST_ROWS = 20;
 
 function Row({ text }) {
   return (
@@ -44,6 +46,7 @@ function BareActivity() {
     <FlatList
       style={styles.fill}
       data={entries}
+      initialNumToRender={FIRST_ROWS}
       keyExtractor={entryKey}
       renderItem={({ item }) => <Row text={sentence(item)} />}
       onEndReached={() => {
@@ -66,7 +69,15 @@ function Bare() {
   if (lists === null) return <Text>Loading</Text>;
   if (isActivity) return <BareActivity />;
   if (openList !== null) {
-    return <FlatList style={styles.fill} data={openList.items} keyExtractor={keyOf} renderItem={({ item }) => <Row text={item.title} />} />;
+    return (
+      <FlatList
+        style={styles.fill}
+        data={openList.items}
+        initialNumToRender={FIRST_ROWS}
+        keyExtractor={keyOf}
+        renderItem={({ item }) => <Row text={item.title} />}
+      />
+    );
   }
   const big = lists.reduce((a, b) => (b.items.length > a.items.length ? b : a));
   return (
@@ -77,7 +88,13 @@ function Bare() {
       <Pressable accessibilityRole="button" onPress={() => setActivity(true)}>
         <Text>Open the activity</Text>
       </Pressable>
-      <FlatList style={styles.fill} data={lists} keyExtractor={keyOf} renderItem={({ item }) => <Row text={item.label} />} />
+      <FlatList
+        style={styles.fill}
+        data={lists}
+        initialNumToRender={FIRST_ROWS}
+        keyExtractor={keyOf}
+        renderItem={({ item }) => <Row text={item.label} />}
+      />
     </View>
   );
 }

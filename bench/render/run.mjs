@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { launchPersistent } from '../lib/browser.mjs';
 import { report } from '../lib/figures.mjs';
 import { benchOut, repoRoot } from '../lib/paths.mjs';
-import { rowsPaintedScript, scrollToEnd } from '../lib/rows_painted.mjs';
+import { rowsPaintedScript, scrollToEnd, settled } from '../lib/rows_painted.mjs';
 import { createList, readLists, seedItems, seedLists, signIn, signUp } from '../lib/seed.mjs';
 import { signInOnce } from '../lib/sign_in.mjs';
 import { newDataDir, startService } from '../lib/service.mjs';
@@ -87,8 +87,11 @@ try {
     bareToken: true,
   });
 
-  /** A cold load of `path`: no HTTP cache, the CPU slowed, and without the early script. */
-  async function coldPage(pageContext, path) {
+  /**
+   * A cold load of `path`: no HTTP cache, the CPU slowed, and without the early script. With
+   * `holdLists`, the lists reply is let through only once the page has settled after its load.
+   */
+  async function coldPage(pageContext, path, { holdLists = false } = {}) {
     const page = await pageContext.newPage();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
@@ -97,6 +100,18 @@ try {
     // lists reply, as the bare list's does, and the rows timed are the app's.
     await cdp.send('Network.setBlockedURLs', { urls: ['*/early_start.js'] });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+    if (holdLists) {
+      // The bare list has nothing to do before its reply; the app is still drawing its start (the
+      // confirmed user, the title bar, the later screens' bundle) when a reply from this machine
+      // comes. Held until both pages are idle, the mount is the lists' and rows' own on both.
+      let release;
+      const released = new Promise((resolve) => (release = resolve));
+      await page.route((url) => url.pathname === '/api/todos', async (route) => {
+        await released;
+        await route.continue();
+      });
+      page.once('load', () => settled(page).then(release, release));
+    }
     await page.goto(`${service.origin}${path}`, { waitUntil: 'commit' });
     return page;
   }
@@ -107,6 +122,8 @@ try {
    */
   async function timeOpening(page, key, row, open, last, scrollTimeoutMs) {
     await page.evaluate(({ source, key }) => globalThis.__watchRows(source, 5, key), { source: row.source, key });
+    // A tap on a page still busy with its start would time that start too.
+    await settled(page);
     await open();
     await page.waitForFunction((key) => globalThis.__rowsPaintedAt[key] !== undefined, key, { timeout: 120_000, polling: 100 });
     const mount = await page.evaluate((key) => globalThis.__rowsPaintedAt[key] - globalThis.__pressedAt, key);
@@ -128,10 +145,10 @@ try {
 
   /** One cold load of a page: home mounted, scrolled to its end, the big list opened and scrolled to its end. */
   async function measure(path, openBigList) {
-    const page = await coldPage(context, path);
+    const page = await coldPage(context, path, { holdLists: true });
     try {
       await page.waitForFunction(() => globalThis.__rowsPaintedAt?.first !== undefined, null, { timeout: 120_000, polling: 100 });
-      // Mounting starts once the lists have arrived: both pages fetch the same answer.
+      // Mounting starts once the lists have arrived: both pages fetch the same answer, at an idle page.
       const home = await page.evaluate(() => {
         const answers = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === '/api/todos');
         return globalThis.__rowsPaintedAt.first - answers.at(-1).responseEnd;
