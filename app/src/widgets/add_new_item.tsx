@@ -1,9 +1,10 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Card, Checkbox, IconButton, TextInput } from 'react-native-paper';
+import { IconButton, TextInput, useTheme } from 'react-native-paper';
 
 import { useAppStateInstance } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
+import { AppIcon } from './kit/icon';
 import { bottomControlClearance, useNotice, useNoticeClearance } from './kit/notice_host';
 import { reach } from './kit/reach';
 
@@ -19,6 +20,7 @@ export function AddNewItem({ listId }: { listId: string }) {
   const notice = useNotice();
   const [title, setTitle] = useState('');
   const field = useRef<NativeTextInput>(null);
+  const { colors, roundness } = useTheme();
   // The row sits at the bottom edge: notices show above it.
   useNoticeClearance(bottomControlClearance);
 
@@ -47,11 +49,13 @@ export function AddNewItem({ listId }: { listId: string }) {
     } else notice(NOT_ADDED);
   };
 
+  // Drawn as Paper draws a contained card and a disabled, unchecked Android checkbox, from plain
+  // views: the box only shows what a new item will be, and the card has nothing to animate.
   return (
-    <Card style={styles.card} mode="contained">
-      <View style={styles.row}>
-        <View aria-hidden importantForAccessibility="no-hide-descendants">
-          <Checkbox.Android status="unchecked" disabled />
+    <View style={[styles.card, { backgroundColor: colors.surfaceVariant, borderRadius: 3 * roundness }]}>
+      <View style={[styles.cardContent, styles.row]}>
+        <View aria-hidden importantForAccessibility="no-hide-descendants" style={styles.box}>
+          <AppIcon name="checkbox-blank-outline" size={24} color={colors.onSurfaceDisabled} />
         </View>
         <TextInput
           ref={field}
@@ -73,12 +77,14 @@ export function AddNewItem({ listId }: { listId: string }) {
           style={reach.target}
         />
       </View>
-    </Card>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   card: { margin: 8, alignSelf: 'stretch' },
+  cardContent: { flexShrink: 1 },
+  box: { width: 36, height: 36, padding: 6, borderRadius: 18, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   field: { flex: 1, backgroundColor: 'transparent' },
 });
