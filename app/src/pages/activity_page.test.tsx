@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { ActivityEntry } from '../models/activity_entry';
+import type { ActivityRow } from './activity_page';
 import { SOMETHING_WENT_WRONG } from '../state/failure_message';
 import {
   activityEntryJson,
@@ -145,6 +147,34 @@ describe('the partner\'s changes on the list screens', () => {
     fireEvent.press(screen.getByText(/Bob ticked/));
     await settleUntil(() => screen.queryByText('Eggs') !== null);
     expect(screen.getByText('Groceries')).toBeTruthy();
+  });
+
+  test('the oldest entry coming into sight asks for the next page, as the end of the list does', async () => {
+    const state = await adaWith([groceries()]);
+    service.on('GET', '/api/activity', (request: { path: string }) =>
+      request.path.includes('before=p2')
+        ? envelope({ entries: [entryJson({ kind: 'LIST_CREATED' })], next: null })
+        : envelope({
+            entries: [entryJson({ kind: 'ITEM_TICKED', title: 'Milk' }), entryJson({ kind: 'ITEM_ADDED', title: 'Eggs' })],
+            next: 'p2',
+          }),
+    );
+    renderListScreens(state);
+    fireEvent.press(screen.getByRole('button', { name: 'Activity' }));
+    await settleUntil(() => screen.queryByText(/added "Eggs"/) !== null);
+    // What the activity's list (the home's is still under it) reports as in sight: the rows whose entry is given.
+    const [list] = screen.UNSAFE_getAllByType(FlatList).filter((node) => node.props.onViewableItemsChanged !== undefined);
+    const seen = (pattern: RegExp) => {
+      const rows = (list.props.data as ActivityRow[]).filter((row) => row.kind === 'entry' && pattern.test(row.entry.title ?? ''));
+      act(() => list.props.onViewableItemsChanged({ viewableItems: rows.map((item) => ({ item })), changed: [] }));
+    };
+    service.clearRequests();
+    seen(/Milk/);
+    await settle();
+    expect(service.lines()).toEqual([]);
+    seen(/Eggs/);
+    await settleUntil(() => screen.queryByText(/created Groceries/) !== null);
+    expect(service.lines()).toEqual(['GET /api/activity?limit=100&before=p2']);
   });
 
   test('a failed load is told, the screen says so, and "Try again" loads it', async () => {

@@ -104,6 +104,13 @@ export function ActivityPage({ navigation }: Props) {
   const loadMore = useCallback(() => {
     void attempt(() => state.fetchMoreActivity());
   }, [state, attempt]);
+  // The list asks for the next page as its end comes near, once for each length of its content. Its
+  // rows have fixed heights, so a quick scroll can reach the end before the last rows are drawn, and
+  // then it does not ask at all: the oldest entry coming into sight asks too (one page at a time).
+  const [onRowsSeen] = useState(() => ({ viewableItems }: { viewableItems: Array<{ item: ActivityRow }> }) => {
+    const oldest = state.activity?.at(-1);
+    if (oldest !== undefined && viewableItems.some(({ item }) => item.kind === 'entry' && item.entry === oldest)) loadMore();
+  });
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -184,6 +191,7 @@ export function ActivityPage({ navigation }: Props) {
       refreshControl={refreshControl}
       onEndReached={loadMore}
       onEndReachedThreshold={2}
+      onViewableItemsChanged={onRowsSeen}
       initialNumToRender={20}
       windowSize={11}
     />
