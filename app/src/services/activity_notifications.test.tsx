@@ -90,6 +90,11 @@ describe('ActivityNotifier', () => {
 });
 
 describe('the notifications switch', () => {
+  // The notice lasts 4 seconds of the test's own clock: the first one drawn in a cold test run
+  // (its modules compiled on the way) may take longer than that to be drawn.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   function renderSwitch(choice: NotificationChoice) {
     return render(
       <PaperProvider theme={lightTheme}>
