@@ -20,7 +20,7 @@ function appLayers(layers) {
           patterns: [
             ...forbidden.map((regex) => ({
               regex,
-              message: 'The app imports down its layers only: main, pages, widgets, hooks, widgets/kit, state, services, models (theme/ apart; see eslint.config.mjs).',
+              message: 'The app imports down its layers only: main, pages, widgets, hooks, kit, state, services, models (theme/ and log.ts apart; see eslint.config.mjs).',
             })),
             ...TEST_KIT_IMPORTS.map((regex) => ({ regex, message: 'Product code never imports a test kit or a test.' })),
           ],
@@ -55,28 +55,26 @@ export default tseslint.config(
   },
   // The app's layers, top to bottom: main.tsx; pages; widgets (the elements the screens are made of);
   // hooks (what screens and widgets share; they may use the kit for notices and the dialog);
-  // widgets/kit (the generic kit); state (with navigation.ts, the navigator's handle and the routes);
+  // kit (the generic kit); state (with navigation.ts, the navigator's handle and the routes);
   // services; models. theme/ stands apart: anything may use it, it uses nothing of the app.
-  // services/log.ts is the floor: every layer may write to the debug log.
+  // log.ts is the floor: every layer may write to the debug log, and it uses nothing of the app.
   // An import runs down the layers only, and no product code imports a test kit (test_kit/ or a
   // *.test.* file); tests and test kits may import anything. Each folder's block lists the whole
   // of what that folder may not import, because a later block's options replace an earlier one's.
   ...appLayers([
     ['app/src/main.tsx', []],
     ['app/src/pages/**', [up('main')]],
-    ['app/src/widgets/*', [up('main'), up('pages/')]],
-    ['app/src/hooks/**', [up('main'), up('pages/'), '^(\\.\\./)+widgets/(?!kit/)']],
-    [
-      'app/src/widgets/kit/**',
-      ['^\\.\\./(?!\\.\\./|kit/)', up('main'), up('navigation'), up('pages/'), up('hooks/'), up('state/')],
-    ],
-    ['app/src/state/**', [up('main'), up('pages/'), up('widgets/'), up('hooks/'), up('theme/')]],
-    ['app/src/services/**', [up('main'), up('navigation'), up('pages/'), up('widgets/'), up('hooks/'), up('state/'), up('theme/')]],
+    ['app/src/widgets/**', [up('main'), up('pages/')]],
+    ['app/src/hooks/**', [up('main'), up('pages/'), up('widgets/')]],
+    ['app/src/kit/**', [up('main'), up('navigation'), up('pages/'), up('widgets/'), up('hooks/'), up('state/')]],
+    ['app/src/state/**', [up('main'), up('pages/'), up('widgets/'), up('hooks/'), up('kit/'), up('theme/')]],
+    ['app/src/services/**', [up('main'), up('navigation'), up('pages/'), up('widgets/'), up('hooks/'), up('kit/'), up('state/'), up('theme/')]],
     [
       'app/src/models/**',
-      [up('main'), up('navigation'), up('pages/'), up('widgets/'), up('hooks/'), up('state/'), up('theme/'), '^(\\.\\./)+services/(?!log$)'],
+      [up('main'), up('navigation'), up('pages/'), up('widgets/'), up('hooks/'), up('kit/'), up('state/'), up('theme/'), up('services/')],
     ],
     ['app/src/theme/**', ['^\\.\\./']],
+    ['app/src/log.ts', ['^\\.\\.?/']],
   ]),
   {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],

@@ -8,7 +8,7 @@ module.exports = {
   ],
   // Paper's own icons use the icon font's component: draw them with ours (see metro.config.js).
   moduleNameMapper: {
-    '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/widgets/kit/material_community_icons.tsx',
+    '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/kit/material_community_icons.tsx',
   },
   // Screen tests talk to a real local service; a busy machine must not turn them into time-outs.
   testTimeout: 20000,

@@ -6,7 +6,7 @@ const config = getDefaultConfig(__dirname);
 // Paper draws some icons (check marks, the back arrow) with the icon font's component directly:
 // give it ours, which draws SVG paths, so no font has to ship.
 const iconFontModule = '@expo/vector-icons/MaterialCommunityIcons';
-const iconComponent = path.resolve(__dirname, 'src/widgets/kit/material_community_icons.tsx');
+const iconComponent = path.resolve(__dirname, 'src/kit/material_community_icons.tsx');
 
 // The date and time pickers draw Paper's controls at 38 to 46: they get the app's, at least 48.
 // (Paper's Babel plugin has already turned their imports into the component modules' paths.)
@@ -23,7 +23,7 @@ const pickerControls = {
 // Paper's shadow helper takes its one colour from a namespace import of the MD2 palette, which keeps
 // all of it in the bundle; it gets a module of that one colour.
 const paperShadow = path.join('node_modules', 'react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
-const shadowColors = path.resolve(__dirname, 'src/widgets/kit/paper_shadow_colors.ts');
+const shadowColors = path.resolve(__dirname, 'src/kit/paper_shadow_colors.ts');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === iconFontModule) return { type: 'sourceFile', filePath: iconComponent };
@@ -31,7 +31,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: shadowColors };
   }
   if (Object.hasOwn(pickerControls, moduleName) && context.originModulePath.includes(pickerLibrary)) {
-    return { type: 'sourceFile', filePath: path.resolve(__dirname, 'src/widgets/kit', pickerControls[moduleName]) };
+    return { type: 'sourceFile', filePath: path.resolve(__dirname, 'src/kit', pickerControls[moduleName]) };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

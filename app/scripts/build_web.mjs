@@ -20,7 +20,7 @@ execFileSync(process.execPath, [expoCli, 'export', '--platform', 'web', '--outpu
 });
 // The early script is copied from public/ as it is written, comments and long names included: it is
 // on the start path, so it ships minified (by the minifier Metro uses for the bundle).
-// It also names the welcome screen's picture (widgets/kit/illustration_assets.ts, "work_together")
+// It also names the welcome screen's picture (src/kit/illustration_assets.ts, "work_together")
 // by the address the export gave it.
 const earlyScript = resolve(outDir, 'early_start.js');
 const picturesDir = resolve(outDir, 'assets', 'assets', 'images', 'illustrations');

@@ -3,7 +3,7 @@ import React from 'react';
 import { render, screen } from '@testing-library/react-native';
 
 import MyApp from './main';
-import * as logModule from './services/log';
+import * as logModule from './log';
 
 describe('MyApp', () => {
   it('starts on the home screen with one state, however often it is built', async () => {

@@ -27,16 +27,16 @@ import { ActivityNotificationsHost } from './state/activity_notifications_host';
 import { AppStateProvider, useAppStateInstance } from './state/app_state_provider';
 import { selectIsStartupSettled } from './state/app_state';
 import { areEarlyRowsStanding, earlyRowsTap, isNoSessionStored } from './services/early_start';
-import { AllDevicesScrollBehavior, useScrollBehavior } from './widgets/kit/all_devices_scroll_behavior';
-import { AppStatusBar } from './widgets/kit/app_status_bar';
+import { AllDevicesScrollBehavior, useScrollBehavior } from './kit/all_devices_scroll_behavior';
+import { AppStatusBar } from './kit/app_status_bar';
 import { darkTheme, lightTheme, titleBarColor } from './theme/app_theme';
-import { GestureRoot } from './widgets/kit/gesture_root';
-import { ConfirmDialogHost } from './widgets/kit/confirm_dialog';
-import { ConnectionBanner } from './widgets/kit/connection_banner';
-import { paperIcon } from './widgets/kit/icon';
-import { NoticeHost } from './widgets/kit/notice_host';
+import { GestureRoot } from './kit/gesture_root';
+import { ConfirmDialogHost } from './kit/confirm_dialog';
+import { ConnectionBanner } from './kit/connection_banner';
+import { paperIcon } from './kit/icon';
+import { NoticeHost } from './kit/notice_host';
 
-export { AllDevicesScrollBehavior } from './widgets/kit/all_devices_scroll_behavior';
+export { AllDevicesScrollBehavior } from './kit/all_devices_scroll_behavior';
 export { darkTheme, lightTheme } from './theme/app_theme';
 
 /** The app's title: the word and one blank. */

@@ -1,4 +1,4 @@
-import { runDetached } from '../services/log';
+import { runDetached } from '../log';
 import { failureMessage } from '../state/failure_message';
 
 /** The notice for a change that the service refused. */

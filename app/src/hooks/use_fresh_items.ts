@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { reportUncaught } from '../services/log';
+import { reportUncaught } from '../log';
 import { useAppStateInstance } from '../state/app_state_provider';
 
 const none: ReadonlySet<string> = new Set();

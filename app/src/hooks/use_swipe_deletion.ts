@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-import { log } from '../services/log';
+import { log } from '../log';
 import { failureMessage } from '../state/failure_message';
-import { useConfirmDialog } from '../widgets/kit/confirm_dialog';
-import { useNotice } from '../widgets/kit/notice_host';
+import { useConfirmDialog } from '../kit/confirm_dialog';
+import { useNotice } from '../kit/notice_host';
 
 export type SwipeDeletion = {
   /** The dialog's title; "Swipe to delete" unless given (a visible control gives its own). */

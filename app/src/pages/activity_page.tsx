@@ -10,11 +10,11 @@ import type { RootStackParamList } from '../navigation';
 import type { AppState } from '../state/app_state';
 import { selectIsSignedIn, selectMyId, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { rowLook, type RowLook } from '../theme/row_look';
-import { Loading } from '../widgets/kit/loading';
-import { TooltipIconButton } from '../widgets/kit/tooltip_icon_button';
+import { Loading } from '../kit/loading';
+import { TooltipIconButton } from '../kit/tooltip_icon_button';
 import { useGuardedAction } from '../hooks/use_guarded_action';
 import { useSignInFirst } from '../hooks/sign_in_destination';
-import { Failure } from '../widgets/kit/failure';
+import { Failure } from '../kit/failure';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Activity'>;
 

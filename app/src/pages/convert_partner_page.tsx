@@ -5,14 +5,14 @@ import { StackActions } from '@react-navigation/native';
 import { checkEmailAddress } from '../models/check_email_address';
 import { isPasswordLength, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../models/field_limits';
 import { useAppNavigation } from '../navigation';
-import { log } from '../services/log';
+import { log } from '../log';
 import { selectFlowEmail, selectFlowName, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { AccountForm } from '../widgets/account_form';
-import { FormTextField, NewPasswordFields, useNewPasswordVisibility } from '../widgets/kit/form_text_field';
-import { useNotice } from '../widgets/kit/notice_host';
-import { TokenField } from '../widgets/kit/token_field';
+import { FormTextField, NewPasswordFields, useNewPasswordVisibility } from '../kit/form_text_field';
+import { useNotice } from '../kit/notice_host';
+import { TokenField } from '../kit/token_field';
 import { useGuardedAction } from '../hooks/use_guarded_action';
-import { Button } from '../widgets/kit/button';
+import { Button } from '../kit/button';
 
 function valid(name: string, email: string, token: string, password: string, confirmation: string): boolean {
   const isValid =

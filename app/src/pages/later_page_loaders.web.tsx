@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { earlyRowsTap } from '../services/early_start';
 import { COULD_NOT_CONNECT } from '../state/failure_message';
-import { Failure } from '../widgets/kit/failure';
-import { Loading } from '../widgets/kit/loading';
+import { Failure } from '../kit/failure';
+import { Loading } from '../kit/loading';
 
 type LaterPages = typeof import('./later_pages');
 

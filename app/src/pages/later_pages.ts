@@ -2,8 +2,8 @@
 // in one bundle of its own on the web, fetched while the first screen is being drawn (see
 // later_page_loaders.tsx). One module, so that its screens share one bundle: Metro would move what
 // two loaded bundles share into a third that the start path loads.
-import { addIcons } from '../widgets/kit/icon';
-import { laterIconPaths } from '../widgets/kit/icon_paths_later';
+import { addIcons } from '../kit/icon';
+import { laterIconPaths } from '../kit/icon_paths_later';
 
 // Their icons come with them, before any of them draws.
 addIcons(laterIconPaths);
@@ -17,5 +17,5 @@ export { ProfilePage } from './profile_page';
 export { RegisterPage } from './register_page';
 export { ResetPasswordPage } from './reset_password_page';
 export { TodoPage } from './todo_page';
-export { BottomSheet } from '../widgets/kit/bottom_sheet';
+export { BottomSheet } from '../kit/bottom_sheet';
 export { CreateListBottomSheet } from '../widgets/create_list_bottomsheet';

@@ -7,15 +7,15 @@ import { UNVERIFIED_MARK } from '../models/account_flow';
 import { checkEmailAddress } from '../models/check_email_address';
 import { isPasswordLength } from '../models/field_limits';
 import { useAppNavigation } from '../navigation';
-import { log } from '../services/log';
+import { log } from '../log';
 import { selectIsSignedIn, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { AccountForm, ButtonRow } from '../widgets/account_form';
-import { FormTextField, usePasswordVisibility } from '../widgets/kit/form_text_field';
-import { useNotice } from '../widgets/kit/notice_host';
+import { FormTextField, usePasswordVisibility } from '../kit/form_text_field';
+import { useNotice } from '../kit/notice_host';
 import { useFlowEmail } from '../hooks/use_flow_email';
 import { useGuardedAction } from '../hooks/use_guarded_action';
 import { useResetToHomeWhen } from '../hooks/use_reset_to_home_when';
-import { Button } from '../widgets/kit/button';
+import { Button } from '../kit/button';
 
 /** The submit button's check; it asks less of the password than the field's message does. */
 function valid(email: string, password: string): boolean {

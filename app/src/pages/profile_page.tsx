@@ -4,18 +4,18 @@ import { FAB, List, Text } from 'react-native-paper';
 import { StackActions } from '@react-navigation/native';
 
 import { useAppNavigation } from '../navigation';
-import { runDetached } from '../services/log';
+import { runDetached } from '../log';
 import { useAppState } from '../state/app_state_provider';
-import { BottomSheet } from '../widgets/kit/bottom_sheet';
-import { HoverTooltip } from '../widgets/kit/hover_tooltip';
-import { bottomControlClearance, useNotice, useNoticeClearance } from '../widgets/kit/notice_host';
+import { BottomSheet } from '../kit/bottom_sheet';
+import { HoverTooltip } from '../kit/hover_tooltip';
+import { bottomControlClearance, useNotice, useNoticeClearance } from '../kit/notice_host';
 import { NotificationsSwitch } from '../widgets/notifications_switch';
-import { SubmitOnEnter } from '../widgets/kit/form_text_field';
-import { TokenField } from '../widgets/kit/token_field';
-import { TooltipIconButton } from '../widgets/kit/tooltip_icon_button';
+import { SubmitOnEnter } from '../kit/form_text_field';
+import { TokenField } from '../kit/token_field';
+import { TooltipIconButton } from '../kit/tooltip_icon_button';
 import { useGuardedAction } from '../hooks/use_guarded_action';
 import { useSignInFirst } from '../hooks/sign_in_destination';
-import { Button } from '../widgets/kit/button';
+import { Button } from '../kit/button';
 
 function counted(count: number, one: string, many: string): string {
   return `You have ${count} ${count === 1 ? one : many}.`;

@@ -8,11 +8,11 @@ import { useAppNavigation } from '../navigation';
 import type { KelvraApiService2 } from '../services/kelvra_api_service2';
 import { useAppStateInstance } from '../state/app_state_provider';
 import { AccountForm } from '../widgets/account_form';
-import { FormTextField, NewPasswordFields, useNewPasswordVisibility } from '../widgets/kit/form_text_field';
-import { useNotice } from '../widgets/kit/notice_host';
-import { TokenField } from '../widgets/kit/token_field';
+import { FormTextField, NewPasswordFields, useNewPasswordVisibility } from '../kit/form_text_field';
+import { useNotice } from '../kit/notice_host';
+import { TokenField } from '../kit/token_field';
 import { useGuardedAction } from '../hooks/use_guarded_action';
-import { Button } from '../widgets/kit/button';
+import { Button } from '../kit/button';
 
 /** The reset button's check: no upper bound on the password, unlike its field's message. */
 function valid(email: string, token: string, password: string, confirmation: string): boolean {

@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import * as logModule from '../services/log';
+import * as logModule from '../log';
 import { serviceOrigin } from '../services/service_origin';
 import { signedOutState, startTestService, type TestService } from '../test_kit/service';
 import { expectStack, renderAccountScreens } from '../test_kit/account_screens';

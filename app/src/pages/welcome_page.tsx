@@ -5,8 +5,8 @@ import { StackActions } from '@react-navigation/native';
 
 import { useAppNavigation } from '../navigation';
 import { serviceOrigin } from '../services/service_origin';
-import { Illustration } from '../widgets/kit/illustration';
-import { Button } from '../widgets/kit/button';
+import { Illustration } from '../kit/illustration';
+import { Button } from '../kit/button';
 
 /** Opens the address the platform's way when it can; a page that cannot be opened is no one's concern. */
 async function openWebPage(address: string): Promise<void> {

@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { ActivityEntry } from '../models/activity_entry';
 import { activityEntryJson } from '../test_kit/service';
 import { lightTheme } from '../theme/app_theme';
-import { NoticeHost } from '../widgets/kit/notice_host';
+import { NoticeHost } from '../kit/notice_host';
 import { NOTIFICATIONS_DENIED, NotificationsSwitch } from '../widgets/notifications_switch';
 import { ActivityNotifier, NotificationChoice } from './activity_notifications';
 import type { SystemNotifications } from './system_notifications_types';

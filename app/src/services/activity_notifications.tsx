@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 
 import { type ActivityEntry, isByMe } from '../models/activity_entry';
 import { burstText } from '../models/activity_words';
-import { reportUncaught } from './log';
+import { reportUncaught } from '../log';
 import { systemNotifications } from './system_notifications';
 import type { SystemNotifications } from './system_notifications_types';
 

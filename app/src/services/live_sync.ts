@@ -1,4 +1,4 @@
-import { reportUncaught } from './log';
+import { reportUncaught } from '../log';
 
 /** The part of a WebSocket that the live connection uses; tests hand in their own. */
 export interface LiveSocket {

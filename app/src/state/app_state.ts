@@ -22,7 +22,7 @@ import type { TodoList } from '../models/todo_list';
 import type { User } from '../models/user';
 import { HttpClient } from '../services/http_client';
 import { KelvraApiService2 } from '../services/kelvra_api_service2';
-import { log, reportUncaught, runDetached } from '../services/log';
+import { log, reportUncaught, runDetached } from '../log';
 import { fetchWithEarlyReply, takeEarlyStart, type EarlyStart } from '../services/early_start';
 import { checkServiceOrigin, serviceOrigin } from '../services/service_origin';
 import { openTokenStore, type TokenStore } from '../services/token_store';

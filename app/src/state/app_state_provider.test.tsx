@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { BadStatusError, TransportError } from '../services/http_errors';
-import * as logModule from '../services/log';
+import * as logModule from '../log';
 import { memoryTokenStore } from '../services/token_store';
 import { AppState } from './app_state';
 import {

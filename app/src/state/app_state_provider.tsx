@@ -1,6 +1,6 @@
 import React, { createContext, useContext, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
-import { reportUncaught } from '../services/log';
+import { reportUncaught } from '../log';
 import { AppState, type AppStateOptions } from './app_state';
 
 export { selectFlowEmail, selectFlowName, selectIsSignedIn, selectList, selectMyId } from './app_state';

@@ -3,7 +3,7 @@ import { AppState as PlatformAppState } from 'react-native';
 import { act, render } from '@testing-library/react-native';
 
 import { liveUrl, LiveSync, type LiveSocket, type LiveSyncOptions } from '../services/live_sync';
-import * as logModule from '../services/log';
+import * as logModule from '../log';
 import { AppStateProvider } from './app_state_provider';
 import { KelvraSocketsContainerWidget } from './kelvra_sockets';
 import { activityEntryJson, envelope, signedInState, startTestService, todoListJson, waitUntil } from '../test_kit/service';

@@ -3,7 +3,7 @@ import { Platform, AppState as PlatformAppState, type AppStateStatus } from 'rea
 
 import { ActivityEntry } from '../models/activity_entry';
 import { LiveSync, liveUrl, type LiveSocketFactory } from '../services/live_sync';
-import { log, runDetached } from '../services/log';
+import { log, runDetached } from '../log';
 import type { AppState } from './app_state';
 import { useAppStateInstance, useAppStateSelector } from './app_state_provider';
 

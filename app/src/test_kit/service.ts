@@ -4,7 +4,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import * as logModule from '../services/log';
+import * as logModule from '../log';
 import { memoryTokenStore } from '../services/token_store';
 import { AppState } from '../state/app_state';
 

@@ -1,7 +1,7 @@
 import React, { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { SubmitOnEnter } from './kit/form_text_field';
+import { SubmitOnEnter } from '../kit/form_text_field';
 
 /**
  * The body of an account screen: a centred column at most 400 wide that scrolls when the screen is

@@ -4,9 +4,9 @@ import { IconButton, TextInput, useTheme } from 'react-native-paper';
 
 import { useAppStateInstance } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
-import { AppIcon } from './kit/icon';
-import { bottomControlClearance, useNotice, useNoticeClearance } from './kit/notice_host';
-import { reach } from './kit/reach';
+import { AppIcon } from '../kit/icon';
+import { bottomControlClearance, useNotice, useNoticeClearance } from '../kit/notice_host';
+import { reach } from '../kit/reach';
 
 const NOT_ADDED = 'The todo item was not added, please try again.';
 

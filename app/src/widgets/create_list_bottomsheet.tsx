@@ -4,14 +4,14 @@ import { Chip, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-
 
 import { checkEmailAddress } from '../models/check_email_address';
 import type { AppState } from '../state/app_state';
-import { reportUncaught } from '../services/log';
+import { reportUncaught } from '../log';
 import { useAppState } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { useIsShown } from '../hooks/use_is_shown';
-import { FormTextField, SubmitOnEnter } from './kit/form_text_field';
-import { Button } from './kit/button';
-import { reach } from './kit/reach';
-import { useFocusRing } from './kit/use_focus_ring';
+import { FormTextField, SubmitOnEnter } from '../kit/form_text_field';
+import { Button } from '../kit/button';
+import { reach } from '../kit/reach';
+import { useFocusRing } from '../kit/use_focus_ring';
 
 const findPicker = () => (typeof document === 'undefined' ? null : document.querySelector('[data-testid="partner-picker-surface"]'));
 

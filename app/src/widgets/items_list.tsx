@@ -6,13 +6,13 @@ import type { Todo } from '../models/todo';
 import type { TodoList } from '../models/todo_list';
 import { selectList, useAppStateInstance } from '../state/app_state_provider';
 import { AddNewItem } from './add_new_item';
-import { AppIcon } from './kit/icon';
-import { InlineTextField } from './kit/inline_text_field';
-import { useNotice } from './kit/notice_host';
+import { AppIcon } from '../kit/icon';
+import { InlineTextField } from '../kit/inline_text_field';
+import { useNotice } from '../kit/notice_host';
 import { sendRecordChange } from '../hooks/send_shown_change';
-import { RowIconButton } from './kit/row_icon_button';
+import { RowIconButton } from '../kit/row_icon_button';
 import { rowLook, type RowLook } from '../theme/row_look';
-import { RowDeleteButton, SwipeToDeleteRow, type DeletionStart } from './kit/swipe_to_delete_row';
+import { RowDeleteButton, SwipeToDeleteRow, type DeletionStart } from '../kit/swipe_to_delete_row';
 import { itemDeletion, useDeletionOfHeld } from '../hooks/use_swipe_deletion';
 
 // The least height of a row; a long text wraps and makes it taller.

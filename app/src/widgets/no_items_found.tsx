@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AddNewItem } from './add_new_item';
-import { PictureAndText } from './kit/loading';
+import { PictureAndText } from '../kit/loading';
 
 /** The body of a list without items: the picture above, the add row at the bottom edge. */
 export function NoItemsFound({ listId }: { listId: string }) {

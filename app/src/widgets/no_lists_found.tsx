@@ -1,6 +1,6 @@
 import React from 'react';
 
-import { PictureAndText } from './kit/loading';
+import { PictureAndText } from '../kit/loading';
 
 /** The home screen's body when the user has no lists. */
 export function NoListsFound() {

@@ -3,9 +3,9 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { List, Switch, Text, useTheme } from 'react-native-paper';
 
 import { type NotificationChoice, notificationChoice, useNotificationChoice } from '../services/activity_notifications';
-import { reportUncaught } from '../services/log';
-import { useNotice } from './kit/notice_host';
-import { switchReach } from './kit/reach';
+import { reportUncaught } from '../log';
+import { useNotice } from '../kit/notice_host';
+import { switchReach } from '../kit/reach';
 
 export const NOTIFICATIONS_DENIED =
   Platform.OS === 'web'

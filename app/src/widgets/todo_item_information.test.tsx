@@ -16,7 +16,7 @@ import {
 import { colourChoices } from './todo_item_information';
 
 // jest runs CommonJS: the pickers' own bundle is an ordinary module here.
-jest.mock('./kit/paper_dates_loader', () => ({
+jest.mock('../kit/paper_dates_loader', () => ({
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   loadPaperDates: async () => require('react-native-paper-dates'),
 }));

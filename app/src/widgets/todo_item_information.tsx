@@ -7,10 +7,10 @@ import type { AppState } from '../state/app_state';
 import { selectList, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { MARK_RED } from '../theme/app_theme';
-import { DateTimePickerHost, formatDeadline, showDateTimePicker } from './kit/datetime_picker';
-import { InlineTextField } from './kit/inline_text_field';
-import { useNotice } from './kit/notice_host';
-import { reach } from './kit/reach';
+import { DateTimePickerHost, formatDeadline, showDateTimePicker } from '../kit/datetime_picker';
+import { InlineTextField } from '../kit/inline_text_field';
+import { useNotice } from '../kit/notice_host';
+import { reach } from '../kit/reach';
 import { sendShownChange } from '../hooks/send_shown_change';
 import { useIsShown } from '../hooks/use_is_shown';
 

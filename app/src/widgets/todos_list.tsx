@@ -8,12 +8,12 @@ import { useAppNavigation } from '../navigation';
 import type { AppState } from '../state/app_state';
 import { useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { MARK_RED } from '../theme/app_theme';
-import { AppIcon } from './kit/icon';
-import { useNotice } from './kit/notice_host';
-import { RowIconButton } from './kit/row_icon_button';
+import { AppIcon } from '../kit/icon';
+import { useNotice } from '../kit/notice_host';
+import { RowIconButton } from '../kit/row_icon_button';
 import { rowLook, type RowLook } from '../theme/row_look';
 import { sendRecordChange } from '../hooks/send_shown_change';
-import { SwipeToDeleteRow } from './kit/swipe_to_delete_row';
+import { SwipeToDeleteRow } from '../kit/swipe_to_delete_row';
 import { LIST_GONE, listDeletion, useDeletionOfHeld } from '../hooks/use_swipe_deletion';
 
 const ROW_HEIGHT = 56;

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 
-import { DateTime } from '../../models/date_time';
+import { DateTime } from '../models/date_time';
 import { loadPaperDates } from './paper_dates_loader';
 import { namePickerDialogs } from './picker_accessibility';
 import { PickerNoticeLayer } from './picker_notice_layer';

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { darkTheme, lightTheme } from '../../theme/app_theme';
+import { darkTheme, lightTheme } from '../theme/app_theme';
 import { BottomSheet } from './bottom_sheet';
 import { ConnectionBanner, OUT_OF_REACH } from './connection_banner';
 

@@ -2,7 +2,7 @@ import React from 'react';
 import { render, screen } from '@testing-library/react-native';
 import { Checkbox, IconButton, PaperProvider } from 'react-native-paper';
 
-import { lightTheme } from '../../theme/app_theme';
+import { lightTheme } from '../theme/app_theme';
 import { AppIcon, hasIcon, paperIcon } from './icon';
 
 function withPaper(element: React.ReactElement) {

@@ -2,7 +2,7 @@ import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { DateTime } from '../../models/date_time';
+import { DateTime } from '../models/date_time';
 import { DateTimePickerHost, formatDeadline, pickerRange, showDateTimePicker } from './datetime_picker';
 
 // jest runs CommonJS: the pickers' own bundle is an ordinary module here.

@@ -46,7 +46,7 @@ export function AppIcon({ name, size, color = '#000', direction = 'ltr', testID 
   if (path === undefined) {
     if (__DEV__ && !warnedNames.has(name)) {
       warnedNames.add(name);
-      console.warn(`No icon named "${name}": add it to widgets/kit/icon_paths_first.ts or icon_paths_later.ts.`);
+      console.warn(`No icon named "${name}": add it to kit/icon_paths_first.ts or icon_paths_later.ts.`);
     }
     return (
       <View

@@ -1,7 +1,7 @@
 import type { ImageSourcePropType, StyleProp, ViewStyle } from 'react-native';
-import calling from '../../../assets/images/illustrations/undraw_calling_mcgf.svg';
-import notebook from '../../../assets/images/illustrations/undraw_notebook_re_id0r.svg';
-import workTogether from '../../../assets/images/illustrations/undraw_work_together_re_5yhn.svg';
+import calling from '../../assets/images/illustrations/undraw_calling_mcgf.svg';
+import notebook from '../../assets/images/illustrations/undraw_notebook_re_id0r.svg';
+import workTogether from '../../assets/images/illustrations/undraw_work_together_re_5yhn.svg';
 
 /** The pictures of the app: SVG files shipped as assets, so that their markup stays out of the JS bundle. */
 export const illustrationAssets: Record<'work_together' | 'calling' | 'notebook', ImageSourcePropType> = {

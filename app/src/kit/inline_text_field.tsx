@@ -2,7 +2,7 @@ import React, { useRef, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { TEXT_MAX_LENGTH } from '../../models/field_limits';
+import { TEXT_MAX_LENGTH } from '../models/field_limits';
 
 
 export type InlineTextFieldProps = {

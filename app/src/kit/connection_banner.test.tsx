@@ -3,10 +3,10 @@ import { Text } from 'react-native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ServiceReachBanner } from '../../main';
-import type { LiveSocket } from '../../services/live_sync';
-import { KelvraSocketsContainerWidget } from '../../state/kelvra_sockets';
-import { AppStateProvider } from '../../state/app_state_provider';
+import { ServiceReachBanner } from '../main';
+import type { LiveSocket } from '../services/live_sync';
+import { KelvraSocketsContainerWidget } from '../state/kelvra_sockets';
+import { AppStateProvider } from '../state/app_state_provider';
 import {
   envelope,
   rawReply,
@@ -16,8 +16,8 @@ import {
   todoListJson,
   waitUntil,
   type TestService,
-} from '../../test_kit/service';
-import { lightTheme } from '../../theme/app_theme';
+} from '../test_kit/service';
+import { lightTheme } from '../theme/app_theme';
 import { OUT_OF_REACH } from './connection_banner';
 import { paperIcon } from './icon';
 
