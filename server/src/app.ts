@@ -1,10 +1,10 @@
-import compress from '@fastify/compress';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { answersPlugin } from './plugins/answers.ts';
 import { authPlugin } from './plugins/auth.ts';
+import { compressionPlugin } from './plugins/compression.ts';
 import { type AppOptions, contextPlugin } from './plugins/context.ts';
-import { errorsPlugin, frameworkErrors } from './plugins/errors.ts';
+import { errorEnvelopesPlugin, frameworkErrors } from './plugins/error_envelopes.ts';
+import { headersAndDurabilityPlugin } from './plugins/headers_and_durability.ts';
 import { RequestLog } from './plugins/request_log.ts';
 import { webPlugin } from './plugins/web.ts';
 import { accountRoutes } from './routes/account_routes.ts';
@@ -29,13 +29,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors,
   });
   requestLog.writeLinesTo(options.logger, app.log);
+  // Each plugin names the ones it must follow (`dependencies`); registering out of order fails.
   await app.register(contextPlugin, options);
-  await app.register(answersPlugin);
-  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+  await app.register(headersAndDurabilityPlugin);
+  await app.register(compressionPlugin);
   await app.register(websocket, { options: { maxPayload: 4096 } });
   await app.register(authPlugin);
-  // After the session check is added to the routes: the text check goes in front of it.
-  await app.register(errorsPlugin);
+  await app.register(errorEnvelopesPlugin);
 
   const ctx = app.ctx;
   await app.register(accountRoutes(ctx));

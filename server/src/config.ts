@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url';
 import pino from 'pino';
 import type { AppOptions } from './app.ts';
 import { parseDatabaseUrl } from './db/database.ts';
-import type { Limits } from './domain/context.ts';
-import { defaultLimits } from './domain/context.ts';
+import type { Limits } from './domain/limits.ts';
+import { defaultLimits } from './domain/limits.ts';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 

@@ -1,7 +1,45 @@
 import type { Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely';
-import { isDateTime } from '../domain/validation.ts';
 import type { Database } from './schema.ts';
+
+// The deadline check of 0004, frozen as it stood when 0004 was written: a migration that ran must
+// mean the same thing on a database migrated later, whatever the service's own check becomes.
+//
+// The date-times that the app reads back, and no others: a date, then optionally "T" or a space and
+// hours with optional minutes, seconds and a fraction, then an optional zone; each part extended or basic.
+const DATE_TIME =
+  /^(\d{4})(?:-(\d{2})-(\d{2})|(\d{2})(\d{2}))(?:[T ]((\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+// The time must not mix the two forms ("12:3045").
+const TIME_FORM = /^\d{2}(?::\d{2}(?::\d{2}(?:[.,]\d+)?)?)?$|^\d{2}(?:\d{2}(?:\d{2}(?:[.,]\d+)?)?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/**
+ * An ISO 8601 date or date-time that names a real moment: a calendar date and time, a zone of
+ * -23:59 to +23:59 (or none, or Z), and a year of 0001 to 9999, also once a zone has moved it to UTC.
+ */
+function isDateTime(text: string): boolean {
+  const m = DATE_TIME.exec(text);
+  if (!m) return false;
+  if (m[6] !== undefined && !TIME_FORM.test(m[6])) return false;
+  const [year, month, day] = [m[1], m[2] ?? m[4], m[3] ?? m[5]].map(Number);
+  const [hour, minute, second] = [m[7], m[8], m[9]].map((v) => (v === undefined ? 0 : Number(v)));
+  if (year < 1 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return false;
+  if (hour > 23 || minute > 59 || second > 59) return false;
+  const zone = m[11];
+  if (zone === undefined || zone === 'Z') return true;
+  const digits = zone.slice(1).replace(':', '');
+  const [offsetHours, offsetMinutes] = [Number(digits.slice(0, 2)), digits.length > 2 ? Number(digits.slice(2)) : 0];
+  if (offsetHours > 23 || offsetMinutes > 59) return false;
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day); // Date.UTC would read years 0-99 as 1900-1999
+  utc.setUTCHours(hour, minute - (zone[0] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes), second, 0);
+  const utcYear = utc.getUTCFullYear();
+  return utcYear >= 1 && utcYear <= 9999;
+}
 
 // The same statements run on SQLite and PostgreSQL: only portable types (text, integer, bigint).
 const migrations: Record<string, Migration> = {

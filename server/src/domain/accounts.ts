@@ -2,17 +2,13 @@ import { randomUUID } from 'node:crypto';
 import { type Db, onceMoreOnConflict, type Trx } from '../db/database.ts';
 import type { TokenKind } from '../db/schema.ts';
 import * as mails from '../mail/messages.ts';
-import {
-  type Context,
-  deliver,
-  emailKey,
-  loginFailuresPerAddress,
-  SESSION_LIFETIME_MS,
-  TYPED_TOKEN_LIFETIME_MS,
-  TYPED_TOKEN_MAX_FAILURES,
-} from './context.ts';
+import type { Context } from './context.ts';
+import { deliver } from './delivery.ts';
+import { emailKey } from './email_key.ts';
 import { type Envelope, ok, refuse, TooManyRequests } from './envelope.ts';
+import { SESSION_LIFETIME_MS, TYPED_TOKEN_LIFETIME_MS, TYPED_TOKEN_MAX_FAILURES } from './lifetimes.ts';
 import type { Check } from './limiter.ts';
+import { loginFailuresPerAddress } from './limits.ts';
 import {
   hashPassword,
   newSessionToken,

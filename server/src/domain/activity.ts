@@ -1,6 +1,7 @@
 import { type Db, type Trx } from '../db/database.ts';
 import { activityRows } from '../db/hot_queries.ts';
 import type { ActivityTable } from '../db/schema.ts';
+import type { ActivityEntry } from '../live/live_events.ts';
 import type { Caller } from './accounts.ts';
 import type { Context } from './context.ts';
 import { type Envelope, ok, refuse } from './envelope.ts';
@@ -27,22 +28,6 @@ export interface ActivityDraft {
   itemId?: string;
   title?: string | null;
   value?: string | null;
-}
-
-/** An entry as members read it: the same for both members of the list. */
-export interface ActivityEntry {
-  listId: string;
-  seq: number;
-  listLabel: string;
-  kind: string;
-  itemId: string | null;
-  title: string | null;
-  value: string | null;
-  /** The member who made the change; null once their account is deleted. */
-  by: string | null;
-  /** Their name; null for a partner who has not accepted the list yet (the inviter learns nothing of them). */
-  byName: string | null;
-  at: string;
 }
 
 export const ACTIVITY_LIFETIME_MS = 30 * 24 * 3_600_000;

@@ -1,46 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../db/database.ts';
-import type { Mailer, Mail } from '../mail/mailer.ts';
+import type { Mailer } from '../mail/mailer.ts';
 import type { LiveHub } from '../live/live_hub.ts';
-import type { Limit, Limiter } from './limiter.ts';
-
-/** Limits that a deployment (or a test run) may tune. */
-export interface Limits {
-  loginFailuresPerClient: Limit;
-  registrationsPerClient: Limit;
-  registrationsPerAddress: Limit;
-  tokenMailsPerClient: Limit;
-  tokenMailsPerAddress: Limit;
-  tokenFailuresPerClient: Limit;
-  /** Lists one account may create. */
-  listCreationsPerAccount: Limit;
-  /** Addresses without an account that one account's lists may invite (each address counted once per window). */
-  invitationsPerAccount: Limit;
-}
-
-const MINUTE = 60_000;
-export const defaultLimits: Limits = {
-  // Far above the per-address limit: people behind one home or office router share a client address,
-  // and one of them mistyping must not lock out the others.
-  loginFailuresPerClient: { max: 50, windowMs: 15 * MINUTE },
-  registrationsPerClient: { max: 20, windowMs: 60 * MINUTE },
-  registrationsPerAddress: { max: 5, windowMs: 60 * MINUTE },
-  tokenMailsPerClient: { max: 30, windowMs: 60 * MINUTE },
-  tokenMailsPerAddress: { max: 5, windowMs: 60 * MINUTE },
-  tokenFailuresPerClient: { max: 30, windowMs: 15 * MINUTE },
-  listCreationsPerAccount: { max: 100, windowMs: 60 * MINUTE },
-  invitationsPerAccount: { max: 20, windowMs: 24 * 60 * MINUTE },
-};
-
-/**
- * Failed sign-ins per address: fixed, not a setting, so that no configuration can leave an
- * account open to password guessing.
- */
-export const loginFailuresPerAddress: Limit = { max: 5, windowMs: 15 * MINUTE };
-
-export const SESSION_LIFETIME_MS = 30 * 24 * 60 * MINUTE;
-export const TYPED_TOKEN_LIFETIME_MS = 60 * MINUTE;
-export const TYPED_TOKEN_MAX_FAILURES = 5;
+import type { Limiter } from './limiter.ts';
+import type { Limits } from './limits.ts';
 
 /** Everything the operations need, made once per app. */
 export interface Context {
@@ -52,15 +15,4 @@ export interface Context {
   limits: Limits;
   live: LiveHub;
   log: FastifyBaseLogger;
-}
-
-/** Sends a mail without holding up the answer; a failed delivery is logged, never shown. */
-export function deliver(ctx: Context, mail: Mail): void {
-  ctx.mailer.send(mail).catch((error: unknown) => {
-    ctx.log.error({ err: error, to: mail.to }, 'mail delivery failed');
-  });
-}
-
-export function emailKey(email: string): string {
-  return email.trim().toLowerCase();
 }

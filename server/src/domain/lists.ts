@@ -1,10 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { type Db, onceMoreOnConflict, type Trx } from '../db/database.ts';
 import type { ListsTable } from '../db/schema.ts';
+import type { ActivityEntry } from '../live/live_events.ts';
 import * as mails from '../mail/messages.ts';
 import type { Caller } from './accounts.ts';
-import { type ActivityDraft, type ActivityEntry, entriesOf, recordActivity } from './activity.ts';
-import { type Context, deliver, emailKey } from './context.ts';
+import { type ActivityDraft, entriesOf, recordActivity } from './activity.ts';
+import type { Context } from './context.ts';
+import { deliver } from './delivery.ts';
+import { emailKey } from './email_key.ts';
 import { type Envelope, ok, refuse, TooManyRequests } from './envelope.ts';
 import type { Limit } from './limiter.ts';
 import type { ItemChange, ListChange, NewItem, NewList } from './shapes.ts';

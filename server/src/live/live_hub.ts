@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../db/database.ts';
-import type { ActivityEntry } from '../domain/activity.ts';
+import type { ActivityEntry, LiveEvent } from './live_events.ts';
 
 /** What a live connection needs: send a text, close with a code. */
 export interface LiveSocket {
@@ -22,11 +22,6 @@ interface Connection {
   userId: string;
   sessionHash: string;
 }
-
-type Event =
-  | { type: 'lists-changed'; listId: string; userIds: string[]; entries?: ActivityEntry[] }
-  | { type: 'activity-seen'; listId: string; userId: string; seq: number }
-  | { type: 'sessions-revoked'; sessionHashes?: string[]; userId?: string };
 
 export const CLOSE_UNAUTHORIZED = 4401;
 /** Below PostgreSQL's limit on a NOTIFY payload (8000 bytes), with room for the channel's framing. */
@@ -72,7 +67,7 @@ export class LiveHub {
     client.on('notification', (message) => {
       if (message.channel !== this.channel() || !message.payload) return;
       try {
-        this.dispatch(JSON.parse(message.payload) as Event);
+        this.dispatch(JSON.parse(message.payload) as LiveEvent);
       } catch (error) {
         this.log.error({ err: error }, 'unreadable live event');
       }
@@ -111,7 +106,7 @@ export class LiveHub {
 
   /** `entries`: what the change added to the list's activity, so that an open app needs no request to show it. */
   listsChanged(listId: string, userIds: string[], entries: ActivityEntry[] = []): void {
-    const event: Event = { type: 'lists-changed', listId, userIds, ...(entries.length > 0 ? { entries } : {}) };
+    const event: LiveEvent = { type: 'lists-changed', listId, userIds, ...(entries.length > 0 ? { entries } : {}) };
     // NOTIFY carries at most 8000 bytes, and long texts full of escaped characters can pass that:
     // such an event goes without its entries (the apps fetch them) rather than not at all.
     const fits = entries.length === 0 || Buffer.byteLength(JSON.stringify(event)) <= MAX_EVENT_BYTES;
@@ -127,7 +122,7 @@ export class LiveHub {
     this.publish({ type: 'sessions-revoked', ...what });
   }
 
-  private publish(event: Event): void {
+  private publish(event: LiveEvent): void {
     if (this.store.kind !== 'postgres') {
       this.dispatch(event);
       return;
@@ -137,7 +132,7 @@ export class LiveHub {
       .catch((error: unknown) => this.log.error({ err: error }, 'live event not sent'));
   }
 
-  private dispatch(event: Event): void {
+  private dispatch(event: LiveEvent): void {
     if (event.type === 'activity-seen') {
       const text = JSON.stringify({ type: 'activity-seen', listId: event.listId, seq: event.seq });
       for (const connection of this.connections.get(event.userId) ?? []) connection.socket.send(text);

@@ -47,5 +47,5 @@ export const webPlugin = fp(
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     });
   },
-  { name: 'kelvra-web' },
+  { name: 'kelvra-web', dependencies: ['kelvra-error-envelopes'] },
 );

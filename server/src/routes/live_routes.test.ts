@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { SESSION_LIFETIME_MS } from '../domain/context.ts';
+import { SESSION_LIFETIME_MS } from '../domain/lifetimes.ts';
 import { TestApp } from '../test_kit/app.ts';
 import { Listener } from '../test_kit/live.ts';
 

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { type AppOptions, buildApp } from '../app.ts';
 import { type DatabaseTarget, dropPgSchema, TEST_SCHEMAS_LOCK } from '../db/database.ts';
-import type { Limits } from '../domain/context.ts';
+import type { Limits } from '../domain/limits.ts';
 import { DevMailbox } from '../mail/mailer.ts';
 
 /** A clock that moves only when the test moves it. */

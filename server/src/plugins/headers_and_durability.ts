@@ -7,13 +7,13 @@ import { onlyReads } from './route_options.ts';
  * What every answer shares: the security headers, no caching of the API, a closed connection
  * while the service stops, and no answer to a change before the change is on disk.
  */
-export const answersPlugin = fp(
-  async function answers(app: FastifyInstance) {
+export const headersAndDurabilityPlugin = fp(
+  async function headersAndDurability(app: FastifyInstance) {
     const store = app.ctx.store;
     // Only answers that can be long are compressed. Answers to changes are envelopes of a flag or
     // a short text, and reading requests carry no body to inflate: neither pays for the
     // compression's hooks. A reading route whose answer is always short says so with
-    // `compress: false`. Runs before the compression plugin looks at the route.
+    // `compress: false`. The compression plugin depends on this one, so it looks at the route after this.
     app.addHook('onRoute', (route) => {
       if (onlyReads(route)) route.decompress ??= false;
       else route.compress ??= false;
@@ -48,5 +48,5 @@ export const answersPlugin = fp(
       }, done);
     });
   },
-  { name: 'kelvra-answers', dependencies: ['kelvra-context'] },
+  { name: 'kelvra-headers-and-durability', dependencies: ['kelvra-context'] },
 );

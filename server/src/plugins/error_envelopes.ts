@@ -20,8 +20,8 @@ export const frameworkErrors: FastifyServerOptions['frameworkErrors'] = (error, 
  * schema, limits, bodies too large or of another type, and faults, which are logged and never
  * described to the caller.
  */
-export const errorsPlugin = fp(
-  async function errors(app: FastifyInstance) {
+export const errorEnvelopesPlugin = fp(
+  async function errorEnvelopes(app: FastifyInstance) {
     // Before anything looks a text up: U+0000 and lone surrogates are refused, never stored or mangled.
     // A callback rather than an async hook: most requests pass, and pay no promise for it.
     const checkTexts = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
@@ -33,8 +33,8 @@ export const errorsPlugin = fp(
       done();
     };
     // Only on routes that read a text from the request: one with parameters in its path, a query
-    // or a body. First of the route's checks, the session's included (this plugin is registered
-    // after the one that adds it).
+    // or a body. First of the route's checks, the session's included (this plugin depends on the one
+    // that adds it, so its check goes in front).
     app.addHook('onRoute', (route) => {
       if (onlyReads(route) && !/[:*]/.test(route.url) && route.schema?.querystring === undefined) return;
       checkFirst(route, checkTexts);
@@ -62,5 +62,5 @@ export const errorsPlugin = fp(
       return reply.code(500).send(refuse(500, 'INTERNAL_SERVER_ERROR'));
     });
   },
-  { name: 'kelvra-errors' },
+  { name: 'kelvra-error-envelopes', dependencies: ['kelvra-auth'] },
 );

@@ -1,0 +1,5 @@
+const MINUTE = 60_000;
+
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * MINUTE;
+export const TYPED_TOKEN_LIFETIME_MS = 60 * MINUTE;
+export const TYPED_TOKEN_MAX_FAILURES = 5;

@@ -1,0 +1,35 @@
+import type { Limit } from './limiter.ts';
+
+/** Limits that a deployment (or a test run) may tune. */
+export interface Limits {
+  loginFailuresPerClient: Limit;
+  registrationsPerClient: Limit;
+  registrationsPerAddress: Limit;
+  tokenMailsPerClient: Limit;
+  tokenMailsPerAddress: Limit;
+  tokenFailuresPerClient: Limit;
+  /** Lists one account may create. */
+  listCreationsPerAccount: Limit;
+  /** Addresses without an account that one account's lists may invite (each address counted once per window). */
+  invitationsPerAccount: Limit;
+}
+
+const MINUTE = 60_000;
+export const defaultLimits: Limits = {
+  // Far above the per-address limit: people behind one home or office router share a client address,
+  // and one of them mistyping must not lock out the others.
+  loginFailuresPerClient: { max: 50, windowMs: 15 * MINUTE },
+  registrationsPerClient: { max: 20, windowMs: 60 * MINUTE },
+  registrationsPerAddress: { max: 5, windowMs: 60 * MINUTE },
+  tokenMailsPerClient: { max: 30, windowMs: 60 * MINUTE },
+  tokenMailsPerAddress: { max: 5, windowMs: 60 * MINUTE },
+  tokenFailuresPerClient: { max: 30, windowMs: 15 * MINUTE },
+  listCreationsPerAccount: { max: 100, windowMs: 60 * MINUTE },
+  invitationsPerAccount: { max: 20, windowMs: 24 * 60 * MINUTE },
+};
+
+/**
+ * Failed sign-ins per address: fixed, not a setting, so that no configuration can leave an
+ * account open to password guessing.
+ */
+export const loginFailuresPerAddress: Limit = { max: 5, windowMs: 15 * MINUTE };
