@@ -58,6 +58,8 @@ export async function openStore(target: DatabaseTarget): Promise<Store> {
     const migrator = new Migrator({
       db: store.db,
       provider: migrationProvider,
+      // A migration found missing among ones already run (a test running one again) runs alone.
+      allowUnorderedMigrations: true,
       ...(target.kind === 'postgres' && target.schema ? { migrationTableSchema: target.schema } : {}),
     });
     const { error } = await migrator.migrateToLatest();

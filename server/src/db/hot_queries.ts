@@ -46,20 +46,38 @@ export interface ItemChange {
   title: string;
   done: boolean;
   position: number;
+  /** The item's version the change was made on; none: whatever the item holds. */
+  version?: number;
   at: number;
   /** What the change is to the list's activity, from the item as it was. */
   describe(before: { title: string; done: number }): ActivityNote[];
 }
 
-/** What an item change did: nothing for someone not on the list, or for an item not in it; else the list's members and its new activity. */
+/** An item as a change finds it (a bigint comes from PostgreSQL as a text where no parser is set). */
+export interface ItemRow {
+  id: string;
+  title: string;
+  done: number;
+  position: number | string;
+  do_before: string | null;
+  version: number | string;
+}
+
+/**
+ * What an item change did: nothing for someone not on the list, or for an item not in it, or
+ * for a change made on another version than the item's (the item as it is); else the list's
+ * members, its new activity and the item's version now.
+ */
 export type ItemChangeOutcome =
   | { kind: 'no-list' }
   | { kind: 'no-item' }
+  | { kind: 'conflict'; item: ItemRow }
   | {
       kind: 'changed';
       memberIds: string[];
       list: { creator_id: string; label: string; invite_accepted: number };
       activity: ActivityTable[];
+      version: number;
     };
 
 /**
@@ -88,23 +106,16 @@ const LOCK_LIST = 'select id from lists where id = $1 for update';
 const LIST_OF_MEMBER = `select lists.creator_id, lists.partner_id, lists.label, lists.invite_accepted
   from lists inner join members on members.list_id = lists.id
   where lists.id = $1 and members.user_id = $2`;
-const ITEM_BEFORE = 'select title, done, position from items where id = $1 and list_id = $2';
-const UPDATE_ITEM = 'update items set title = $1, done = $2, position = $3 where id = $4 and list_id = $5';
+const ITEM_BEFORE = 'select id, title, done, position, do_before, version from items where id = $1 and list_id = $2';
+const UPDATE_ITEM = 'update items set title = $1, done = $2, position = $3, version = version + 1 where id = $4 and list_id = $5';
 // A tick leaves the position as it is: not writing it spares SQLite rewriting the item's entry in
 // the list's order index (a page more in every commit).
-const UPDATE_ITEM_IN_PLACE = 'update items set title = $1, done = $2 where id = $3 and list_id = $4';
+const UPDATE_ITEM_IN_PLACE = 'update items set title = $1, done = $2, version = version + 1 where id = $3 and list_id = $4';
 // Both members, or one for a list with oneself (its creator is its partner).
 const BUMP_VERSIONS = 'update users set lists_version = lists_version + 1 where id = $1 or id = $2';
 const NUMBER_ACTIVITY = 'update lists set activity_seq = activity_seq + $1 where id = $2 returning activity_seq';
 const INSERT_ACTIVITY = `insert into activity (list_id, seq, actor_id, kind, item_id, title, value, at)
   values ($1, $2, $3, $4, $5, $6, $7, $8)`;
-
-/** The item as a change finds it (a bigint position comes from PostgreSQL as a text). */
-interface ItemBefore {
-  title: string;
-  done: number;
-  position: number | string;
-}
 
 interface ListOfMember {
   creator_id: string;
@@ -115,12 +126,20 @@ interface ListOfMember {
 
 const memberIds = (list: ListOfMember) => [...new Set([list.creator_id, list.partner_id])];
 const activityValues = (r: ActivityTable) => [r.list_id, r.seq, r.actor_id, r.kind, r.item_id, r.title, r.value, r.at];
-const changed = (list: ListOfMember, activity: ActivityTable[]): ItemChangeOutcome => ({
+const changed = (list: ListOfMember, activity: ActivityTable[], version: number): ItemChangeOutcome => ({
   kind: 'changed',
   memberIds: memberIds(list),
   list: { creator_id: list.creator_id, label: list.label, invite_accepted: list.invite_accepted },
   activity,
+  version,
 });
+
+/** How an item change writes the item: a version named must be the item's; only a new value raises it. */
+function planItemWrite(c: ItemChange, before: ItemRow): 'conflict' | 'none' | 'in-place' | 'move' {
+  if (c.version !== undefined && c.version !== Number(before.version)) return 'conflict';
+  if (Number(before.position) !== c.position) return 'move';
+  return before.title === c.title && before.done === (c.done ? 1 : 0) ? 'none' : 'in-place';
+}
 
 /** The texts above as SQLite takes them: each $N, in order and once, becomes a plain ?. */
 function forSqlite(text: string): string {
@@ -152,17 +171,20 @@ export function sqliteHotQueries(database: SqliteDatabase.Database, db: Db): Hot
     const changeItem = database.transaction((c: ItemChange): ItemChangeOutcome => {
       const list = listOfMember.get(c.listId, c.userId) as ListOfMember | undefined;
       if (!list) return { kind: 'no-list' };
-      const before = itemBefore.get(c.itemId, c.listId) as ItemBefore | undefined;
+      const before = itemBefore.get(c.itemId, c.listId) as ItemRow | undefined;
       if (!before) return { kind: 'no-item' };
-      if (Number(before.position) === c.position) updateItemInPlace.run(c.title, c.done ? 1 : 0, c.itemId, c.listId);
-      else updateItem.run(c.title, c.done ? 1 : 0, c.position, c.itemId, c.listId);
+      const write = planItemWrite(c, before);
+      if (write === 'conflict') return { kind: 'conflict', item: before };
+      if (write === 'in-place') updateItemInPlace.run(c.title, c.done ? 1 : 0, c.itemId, c.listId);
+      else if (write === 'move') updateItem.run(c.title, c.done ? 1 : 0, c.position, c.itemId, c.listId);
+      const version = Number(before.version) + (write === 'none' ? 0 : 1);
       bumpVersions.run(list.creator_id, list.partner_id);
       const notes = c.describe(before);
-      if (notes.length === 0) return changed(list, []);
+      if (notes.length === 0) return changed(list, [], version);
       const { activity_seq } = numberActivity.get(notes.length, c.listId) as { activity_seq: number };
       const rows = activityRows(c.listId, c.userId, notes, Number(activity_seq), c.at);
       for (const row of rows) insertActivity.run(...activityValues(row));
-      return changed(list, rows);
+      return changed(list, rows, version);
     });
     return {
       sessionUser: prepare(SESSION_USER),
@@ -252,17 +274,20 @@ export function postgresHotQueries(pool: pg.Pool): HotQueries {
     await client.query(lockList([c.listId]));
     const list = (await client.query<ListOfMember>(listOfMember([c.listId, c.userId]))).rows[0];
     if (!list) return { kind: 'no-list' };
-    const before = (await client.query<ItemBefore>(itemBefore([c.itemId, c.listId]))).rows[0];
+    const before = (await client.query<ItemRow>(itemBefore([c.itemId, c.listId]))).rows[0];
     if (!before) return { kind: 'no-item' };
-    if (Number(before.position) === c.position) await client.query(updateItemInPlace([c.title, c.done ? 1 : 0, c.itemId, c.listId]));
-    else await client.query(updateItem([c.title, c.done ? 1 : 0, c.position, c.itemId, c.listId]));
+    const write = planItemWrite(c, before);
+    if (write === 'conflict') return { kind: 'conflict', item: before };
+    if (write === 'in-place') await client.query(updateItemInPlace([c.title, c.done ? 1 : 0, c.itemId, c.listId]));
+    else if (write === 'move') await client.query(updateItem([c.title, c.done ? 1 : 0, c.position, c.itemId, c.listId]));
+    const version = Number(before.version) + (write === 'none' ? 0 : 1);
     await client.query(bumpVersions([list.creator_id, list.partner_id]));
     const notes = c.describe(before);
-    if (notes.length === 0) return changed(list, []);
+    if (notes.length === 0) return changed(list, [], version);
     const numbered = (await client.query<{ activity_seq: number }>(numberActivity([notes.length, c.listId]))).rows[0];
     const rows = activityRows(c.listId, c.userId, notes, Number(numbered.activity_seq), c.at);
     for (const row of rows) await client.query(insertActivity(activityValues(row)));
-    return changed(list, rows);
+    return changed(list, rows, version);
   }
   return {
     async sessionUser(tokenHash, now) {

@@ -172,6 +172,24 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0005_versions_and_idempotency': {
+    // Every list and item record counts its changes, so that a change made on an old copy can be
+    // told apart; creations remember their Idempotency-Key and first answer for a day.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('lists').addColumn('version', 'bigint', (c) => c.notNull().defaultTo(1)).execute();
+      await db.schema.alterTable('items').addColumn('version', 'bigint', (c) => c.notNull().defaultTo(1)).execute();
+      await db.schema
+        .createTable('idempotency')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('fingerprint', 'text', (c) => c.notNull())
+        .addColumn('answer', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('idempotency_pk', ['user_id', 'key'])
+        .execute();
+      await db.schema.createIndex('idempotency_created').on('idempotency').column('created_at').execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -48,6 +48,8 @@ export interface ListsTable {
   created_at: number;
   /** The number of the list's newest activity entry. */
   activity_seq: Generated<number>;
+  /** Raised by every change of the list's shared fields (label, colour, priority, deadline, invitation). */
+  version: Generated<number>;
 }
 
 export interface MembersTable {
@@ -66,6 +68,19 @@ export interface ItemsTable {
   done: Flag;
   position: number;
   do_before: string | null;
+  created_at: number;
+  /** Raised by every change of the item's title, done mark or order. */
+  version: Generated<number>;
+}
+
+/** A creation's Idempotency-Key, kept a day with the request it came with and its first answer. */
+export interface IdempotencyTable {
+  user_id: string;
+  key: string;
+  /** SHA-256 of the method, path and body, to tell a repeat from another request under the same key. */
+  fingerprint: string;
+  /** The envelope first answered, as JSON. */
+  answer: string;
   created_at: number;
 }
 
@@ -100,4 +115,5 @@ export interface Database {
   items: ItemsTable;
   attempts: AttemptsTable;
   activity: ActivityTable;
+  idempotency: IdempotencyTable;
 }

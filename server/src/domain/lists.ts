@@ -9,9 +9,10 @@ import type { Context } from './context.ts';
 import { deliver } from './delivery.ts';
 import { emailKey } from './email_key.ts';
 import { type Envelope, ok, refuse, TooManyRequests } from './envelope.ts';
+import { claimKey, earlierAnswer, idempotencyKeyOf, type IdempotencyKey, keepAnswer } from './idempotency.ts';
 import type { Limit } from './limiter.ts';
 import type { ItemChange, ListChange, NewItem, NewList } from './shapes.ts';
-import { COLOR_PATTERN, isDateTime, isEmailAddress, PRIORITIES, withinLength } from './validation.ts';
+import { COLOR_PATTERN, isDateTime, isEmailAddress, isUuid, PRIORITIES, withinLength } from './validation.ts';
 
 const PRIORITY_NONURGENT = 'TODOLIST::PRIORITY::NONURGENT';
 
@@ -29,6 +30,30 @@ function badInput(message: string): Envelope {
   return refuse(400, message, false);
 }
 
+/** The answer to a change made on another version of the record than the current one. */
+function conflict(current: unknown): Envelope {
+  return refuse(409, 'CONFLICT', current);
+}
+
+/** An item as the app reads it, keys in the app's order. */
+function itemRecord(item: {
+  id: string;
+  title: string;
+  done: number;
+  position: number | string;
+  do_before: string | null;
+  version: number | string;
+}): Record<string, unknown> {
+  return {
+    id: item.id,
+    title: item.title,
+    done: item.done === 1,
+    order: Number(item.position),
+    doBefore: item.do_before,
+    version: Number(item.version),
+  };
+}
+
 /** A list's own columns, as the readers and the changes of a list both select them. */
 const LIST_COLUMNS = [
   'lists.id',
@@ -41,12 +66,13 @@ const LIST_COLUMNS = [
   'lists.do_before',
   'lists.icon',
   'lists.position',
+  'lists.version',
 ] as const;
 
 type ListRow = Pick<
   ListsTable,
   'id' | 'label' | 'creator_id' | 'partner_id' | 'invite_accepted' | 'color' | 'priority' | 'do_before' | 'icon' | 'position'
->;
+> & { version: number };
 
 /** The caller's lists (or the one asked for) as the app reads them, keys in the app's order. */
 export async function readLists(db: Db, userId: string, listId?: string): Promise<Record<string, unknown>[]> {
@@ -68,7 +94,7 @@ export async function readLists(db: Db, userId: string, listId?: string): Promis
       .execute(),
     db
       .selectFrom('items')
-      .select(['id', 'list_id', 'title', 'done', 'position', 'do_before'])
+      .select(['id', 'list_id', 'title', 'done', 'position', 'do_before', 'version'])
       .where('list_id', 'in', ids)
       .orderBy('list_id')
       .orderBy('position')
@@ -80,7 +106,7 @@ export async function readLists(db: Db, userId: string, listId?: string): Promis
   for (const item of items) {
     let bucket = itemsOf.get(item.list_id);
     if (!bucket) itemsOf.set(item.list_id, (bucket = []));
-    bucket.push({ id: item.id, title: item.title, done: item.done === 1, order: item.position, doBefore: item.do_before });
+    bucket.push(itemRecord(item));
   }
   return lists.map((l) => ({
     id: l.id,
@@ -100,6 +126,7 @@ export async function readLists(db: Db, userId: string, listId?: string): Promis
     icon: l.icon,
     inviteAccepted: l.invite_accepted === 1,
     priority: l.priority,
+    version: Number(l.version),
   }));
 }
 
@@ -147,11 +174,16 @@ interface Change {
   trx: Trx;
   /** Adds an entry to the list's activity, kept only when the change succeeds. */
   note(draft: ActivityDraft): void;
+  /** The list's version after this change: raised once when a shared field took a new value. */
+  versionAfter(changed: boolean): Promise<number>;
+  /** The answer repeats an earlier one (a creation sent again): nothing was written, nobody hears of it. */
+  repeat(): void;
 }
 
 /**
  * Runs one change of a list in one transaction, for a member of the list only. Every member's
- * lists version moves with it, and both members hear of it once it is committed.
+ * lists version moves with it, and both members hear of it once it is committed. A change made
+ * on a `version` of the list other than its current one is refused with the list as it is.
  */
 async function changeList(
   ctx: Context,
@@ -159,6 +191,7 @@ async function changeList(
   listId: string,
   notFoundData: null | false,
   change: (c: Change) => Promise<Envelope>,
+  version?: number,
 ): Promise<Envelope> {
   const outcome = await ctx.store.db.transaction().execute(async (trx) => {
     await ctx.store.lockList(trx, listId);
@@ -170,10 +203,28 @@ async function changeList(
       .where('members.user_id', '=', caller.userId)
       .executeTakeFirst();
     if (!list) return { envelope: notFound(notFoundData), memberIds: [], entries: [] as ActivityEntry[] };
+    if (version !== undefined && version !== Number(list.version)) {
+      const [current] = await readLists(trx, caller.userId, listId);
+      return { envelope: conflict(current), memberIds: [], entries: [] };
+    }
     const memberIds = [...new Set([list.creator_id, list.partner_id])];
     const drafts: ActivityDraft[] = [];
-    const envelope = await change({ list, memberIds, trx, note: (draft) => drafts.push(draft) });
-    if (envelope.statusCode !== 200) return { envelope, memberIds: [], entries: [] };
+    let repeated = false;
+    const envelope = await change({
+      list,
+      memberIds,
+      trx,
+      note: (draft) => drafts.push(draft),
+      async versionAfter(changed) {
+        if (!changed) return Number(list.version);
+        await trx.updateTable('lists').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', listId).execute();
+        return Number(list.version) + 1;
+      },
+      repeat: () => {
+        repeated = true;
+      },
+    });
+    if (envelope.statusCode !== 200 || repeated) return { envelope, memberIds: [], entries: [] };
     await bumpVersions(trx, memberIds);
     const entries = await recordActivity(trx, caller, list, drafts, ctx.now());
     return { envelope, memberIds, entries };
@@ -205,14 +256,26 @@ async function countInvitation(ctx: Context, callerId: string, addressKey: strin
   }
 }
 
+/** Refuses an app-chosen id that is not a UUID; undefined when there is none or it is well formed. */
+function badId(id: string | undefined): Envelope | undefined {
+  return id === undefined || isUuid(id) ? undefined : badInput('The id must be a UUID.');
+}
+
 export async function createList(
   ctx: Context,
   caller: Caller,
   body: NewList,
+  keyHeader?: string | string[],
 ): Promise<Envelope> {
+  const key = idempotencyKeyOf(caller.userId, keyHeader, 'POST /api/todos', body);
   if (!withinLength(body.label, 1, 200)) return badInput('The label must be 1-200 characters.');
   const partnerEmail = body.partnerEmail.trim();
   if (!isEmailAddress(partnerEmail)) return badInput('The partner email address is not valid.');
+  const refusedId = badId(body.id);
+  if (refusedId) return refusedId;
+  // A creation sent again gets its first answer, before anything is counted.
+  const earlier = key && (await earlierAnswer(ctx, ctx.store.db, key));
+  if (earlier) return earlier;
   // Past either cap the creation is refused with 429 and nothing is stored, the counts included.
   const counted = [await count(ctx, `list-create:account:${caller.userId}`, ctx.limits.listCreationsPerAccount)];
   try {
@@ -222,7 +285,9 @@ export async function createList(
       .where('email_key', '=', emailKey(partnerEmail))
       .executeTakeFirst();
     if (!known || known.password_hash === null) counted.push(...(await countInvitation(ctx, caller.userId, emailKey(partnerEmail))));
-    return await storeList(ctx, caller, body, partnerEmail);
+    const { answer, created } = await storeList(ctx, caller, body, partnerEmail, key);
+    if (!created) for (const ref of counted) await ctx.limiter.release(ref);
+    return answer;
   } catch (error) {
     for (const ref of counted) await ctx.limiter.release(ref);
     throw error;
@@ -232,11 +297,18 @@ export async function createList(
 async function storeList(
   ctx: Context,
   caller: Caller,
-  body: { label: string; favorite: boolean },
+  body: { label: string; favorite: boolean; id?: string },
   partnerEmail: string,
-): Promise<Envelope> {
-  const listId = randomUUID();
+  key: IdempotencyKey | null,
+): Promise<{ answer: Envelope; created: boolean }> {
+  const listId = body.id ?? randomUUID();
   const outcome = await onceMoreOnConflict(() => ctx.store.db.transaction().execute(async (trx) => {
+    // The same creation sent twice at once (a retry while the first was under way): the second waits, then repeats the first's answer.
+    const earlier = key && (await claimKey(ctx, trx, key));
+    if (earlier) return { answer: earlier, created: false as const };
+    if (body.id !== undefined && (await trx.selectFrom('lists').select('id').where('id', '=', listId).executeTakeFirst())) {
+      return { answer: badInput('The id is already taken.'), created: false as const };
+    }
     let partner = await trx
       .selectFrom('users')
       .select(['id', 'email', 'password_hash'])
@@ -291,8 +363,11 @@ async function storeList(
     await bumpVersions(trx, memberIds);
     const list = { id: listId, label: body.label, creator_id: caller.userId, invite_accepted: withOneself ? 1 : 0 };
     const entries = await recordActivity(trx, caller, list, [{ kind: 'LIST_CREATED', title: body.label }], ctx.now());
-    return { memberIds, entries, invite: partner.password_hash === null ? partner.email : null };
+    const answer: Envelope = { ...ok(true), id: listId, version: 1 };
+    if (key) await keepAnswer(ctx, trx, key, answer);
+    return { answer, created: true as const, memberIds, entries, invite: partner.password_hash === null ? partner.email : null };
   }));
+  if (!outcome.created) return outcome;
   if (outcome.invite !== null) {
     const inviteBucket = `invitation:address:${emailKey(outcome.invite)}`;
     const limit = ctx.limits.tokenMailsPerAddress;
@@ -302,7 +377,7 @@ async function storeList(
     }
   }
   ctx.live.listsChanged(listId, outcome.memberIds, outcome.entries);
-  return ok(true);
+  return { answer: outcome.answer, created: true };
 }
 
 export function updateList(
@@ -311,14 +386,18 @@ export function updateList(
   listId: string,
   body: ListChange,
 ): Promise<Envelope> {
-  return changeList(ctx, caller, listId, false, async ({ trx, list, note }) => {
+  return changeList(ctx, caller, listId, false, async ({ trx, list, note, versionAfter }) => {
     if (body.id !== listId) return badInput('The list id of the body does not match the address.');
     if (!withinLength(body.label, 1, 200)) return badInput('The label must be 1-200 characters.');
-    await trx.updateTable('lists').set({ label: body.label }).where('id', '=', listId).execute();
-    if (body.label !== list.label) note({ kind: 'LIST_RENAMED', title: body.label, value: list.label });
+    const renamed = body.label !== list.label;
+    if (renamed) {
+      await trx.updateTable('lists').set({ label: body.label }).where('id', '=', listId).execute();
+      note({ kind: 'LIST_RENAMED', title: body.label, value: list.label });
+    }
+    // The favourite mark is the caller's own: it leaves the list's version as it is.
     await setOwnMark(trx, listId, caller.userId, { favorite: body.favorite ? 1 : 0 });
-    return ok(true);
-  });
+    return { ...ok(true), version: await versionAfter(renamed) };
+  }, body.version);
 }
 
 async function setOwnMark(trx: Trx, listId: string, userId: string, mark: { favorite?: number; archived?: number }) {
@@ -332,58 +411,91 @@ export function deleteList(ctx: Context, caller: Caller, listId: string): Promis
   });
 }
 
-export function archiveList(ctx: Context, caller: Caller, listId: string, archive: boolean): Promise<Envelope> {
-  return changeList(ctx, caller, listId, false, async ({ trx }) => {
+export function archiveList(ctx: Context, caller: Caller, listId: string, archive: boolean, version?: number): Promise<Envelope> {
+  return changeList(ctx, caller, listId, false, async ({ trx, versionAfter }) => {
     await setOwnMark(trx, listId, caller.userId, { archived: archive ? 1 : 0 });
-    return ok(true);
-  });
+    return { ...ok(true), version: await versionAfter(false) };
+  }, version);
 }
 
-export function setDeadline(ctx: Context, caller: Caller, listId: string, deadline: string | null): Promise<Envelope> {
-  return changeList(ctx, caller, listId, false, async ({ trx, list, note }) => {
+export function setDeadline(
+  ctx: Context,
+  caller: Caller,
+  listId: string,
+  deadline: string | null,
+  version?: number,
+): Promise<Envelope> {
+  return changeList(ctx, caller, listId, false, async ({ trx, list, note, versionAfter }) => {
     if (deadline !== null && !isDateTime(deadline)) return badInput('The deadline must be an ISO 8601 date-time.');
-    await trx.updateTable('lists').set({ do_before: deadline }).where('id', '=', listId).execute();
-    if (deadline !== list.do_before) note({ kind: 'LIST_DEADLINE', title: list.label, value: deadline });
-    return ok(true);
-  });
+    const changed = deadline !== list.do_before;
+    if (changed) {
+      await trx.updateTable('lists').set({ do_before: deadline }).where('id', '=', listId).execute();
+      note({ kind: 'LIST_DEADLINE', title: list.label, value: deadline });
+    }
+    return { ...ok(true), version: await versionAfter(changed) };
+  }, version);
 }
 
-export function setPriority(ctx: Context, caller: Caller, listId: string, priority: string): Promise<Envelope> {
-  return changeList(ctx, caller, listId, false, async ({ trx, list, note }) => {
+export function setPriority(ctx: Context, caller: Caller, listId: string, priority: string, version?: number): Promise<Envelope> {
+  return changeList(ctx, caller, listId, false, async ({ trx, list, note, versionAfter }) => {
     if (!(PRIORITIES as readonly string[]).includes(priority)) return badInput('The priority is not known.');
-    await trx.updateTable('lists').set({ priority }).where('id', '=', listId).execute();
-    if (priority !== list.priority) note({ kind: 'LIST_PRIORITY', title: list.label, value: priority });
-    return ok(true);
-  });
+    const changed = priority !== list.priority;
+    if (changed) {
+      await trx.updateTable('lists').set({ priority }).where('id', '=', listId).execute();
+      note({ kind: 'LIST_PRIORITY', title: list.label, value: priority });
+    }
+    return { ...ok(true), version: await versionAfter(changed) };
+  }, version);
 }
 
-export function setColor(ctx: Context, caller: Caller, listId: string, color: string): Promise<Envelope> {
-  return changeList(ctx, caller, listId, false, async ({ trx, list, note }) => {
+export function setColor(ctx: Context, caller: Caller, listId: string, color: string, version?: number): Promise<Envelope> {
+  return changeList(ctx, caller, listId, false, async ({ trx, list, note, versionAfter }) => {
     if (!COLOR_PATTERN.test(color)) return badInput('The colour must be 0 or 1-8 lower-case hexadecimal digits.');
-    await trx.updateTable('lists').set({ color }).where('id', '=', listId).execute();
+    const changed = color !== list.color;
+    if (changed) await trx.updateTable('lists').set({ color }).where('id', '=', listId).execute();
+    // No colour and "0" read alike: setting one for the other is no change to tell anyone of.
     if (color !== (list.color ?? '0')) note({ kind: 'LIST_COLOR', title: list.label, value: color });
-    return ok(true);
-  });
+    return { ...ok(true), version: await versionAfter(changed) };
+  }, version);
 }
 
 export function acceptInvite(ctx: Context, caller: Caller, listId: string): Promise<Envelope> {
-  return changeList(ctx, caller, listId, false, async ({ trx, list, note }) => {
+  return changeList(ctx, caller, listId, false, async ({ trx, list, note, versionAfter }) => {
     if (list.partner_id !== caller.userId) return refuse(403, 'Only the invited partner can accept the invitation.', false);
-    await trx.updateTable('lists').set({ invite_accepted: 1 }).where('id', '=', listId).execute();
-    if (list.invite_accepted !== 1) note({ kind: 'INVITE_ACCEPTED', title: list.label });
-    return ok(true);
+    const accepted = list.invite_accepted !== 1;
+    if (accepted) {
+      await trx.updateTable('lists').set({ invite_accepted: 1 }).where('id', '=', listId).execute();
+      note({ kind: 'INVITE_ACCEPTED', title: list.label });
+    }
+    return { ...ok(true), version: await versionAfter(accepted) };
   });
 }
 
-export function createItem(
+export async function createItem(
   ctx: Context,
   caller: Caller,
   listId: string,
   body: NewItem,
+  keyHeader?: string | string[],
 ): Promise<Envelope> {
-  return changeList(ctx, caller, listId, false, async ({ trx, note }) => {
+  const key = idempotencyKeyOf(caller.userId, keyHeader, `POST /api/todos/${listId}`, body);
+  // A creation sent again gets its first answer.
+  const earlier = key && (await earlierAnswer(ctx, ctx.store.db, key));
+  if (earlier) return earlier;
+  // A parallel creation may take a chosen id first: the second try finds it taken.
+  return onceMoreOnConflict(() => changeList(ctx, caller, listId, false, async ({ trx, note, repeat }) => {
     if (!withinLength(body.title, 1, 200)) return badInput('The title must be 1-200 characters.');
-    const itemId = randomUUID();
+    const refusedId = badId(body.id);
+    if (refusedId) return refusedId;
+    const repeated = key && (await claimKey(ctx, trx, key));
+    if (repeated) {
+      repeat();
+      return repeated;
+    }
+    const itemId = body.id ?? randomUUID();
+    if (body.id !== undefined && (await trx.selectFrom('items').select('id').where('id', '=', itemId).executeTakeFirst())) {
+      return badInput('The id is already taken.');
+    }
     const highest = await trx
       .selectFrom('items')
       .select((eb) => eb.fn.max('position').as('highest'))
@@ -403,8 +515,10 @@ export function createItem(
       .execute();
     note({ kind: 'ITEM_ADDED', itemId, title: body.title });
     if (body.done) note({ kind: 'ITEM_TICKED', itemId, title: body.title });
-    return ok(true);
-  });
+    const answer: Envelope = { ...ok(true), id: itemId, version: 1 };
+    if (key) await keepAnswer(ctx, trx, key, answer);
+    return answer;
+  }));
 }
 
 export function updateItem(
@@ -437,6 +551,7 @@ async function changeItem(
     title: body.title,
     done: body.done,
     position: body.order,
+    version: body.version,
     at: ctx.now(),
     describe(before) {
       const notes: ActivityDraft[] = [];
@@ -445,9 +560,10 @@ async function changeItem(
       return notes;
     },
   });
+  if (outcome.kind === 'conflict') return conflict(itemRecord(outcome.item));
   if (outcome.kind !== 'changed') return notFound(false);
   ctx.live.listsChanged(listId, outcome.memberIds, entriesOf(caller, outcome.list, outcome.activity));
-  return ok(true);
+  return { ...ok(true), version: outcome.version };
 }
 
 export function deleteItem(ctx: Context, caller: Caller, listId: string, itemId: string): Promise<Envelope> {

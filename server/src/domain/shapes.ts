@@ -6,6 +6,10 @@ import { type Static, Type } from '@sinclair/typebox';
  */
 const text = Type.String({ maxLength: 10_000 });
 const flag = Type.Boolean();
+/** The version of the record a change was made on; without it the change applies to whatever the record holds. */
+const version = Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }));
+/** The id the app chose for a record it creates (a UUID, checked by the operation). */
+const newId = Type.Optional(Type.String({ maxLength: 100 }));
 
 export const bodies = {
   login: Type.Object({ email: text, password: text }),
@@ -15,18 +19,19 @@ export const bodies = {
   email: Type.Object({ email: text }),
   resetPassword: Type.Object({ email: text, password: text, token: text }),
   convertPartner: Type.Object({ name: text, email: text, password: text, token: text }),
-  createList: Type.Object({ label: text, favorite: flag, partnerEmail: text }),
-  updateList: Type.Object({ id: text, label: text, favorite: flag }),
-  archive: Type.Object({ archive: flag }),
+  createList: Type.Object({ label: text, favorite: flag, partnerEmail: text, id: newId }),
+  updateList: Type.Object({ id: text, label: text, favorite: flag, version }),
+  archive: Type.Object({ archive: flag, version }),
   // One type with a null member rather than a union, so that a refusal names the same rule as ever.
-  deadline: Type.Object({ deadline: Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 100 }) }),
-  priority: Type.Object({ priority: text }),
-  color: Type.Object({ color: text }),
-  createItem: Type.Object({ title: text, done: flag }),
+  deadline: Type.Object({ deadline: Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 100 }), version }),
+  priority: Type.Object({ priority: text, version }),
+  color: Type.Object({ color: text, version }),
+  createItem: Type.Object({ title: text, done: flag, id: newId }),
   updateItem: Type.Object({
     title: text,
     done: flag,
     order: Type.Integer({ minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }),
+    version,
   }),
 };
 

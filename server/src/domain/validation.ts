@@ -11,6 +11,13 @@ export function withinLength(text: string, min: number, max: number): boolean {
   return text.length >= min && text.length <= max;
 }
 
+const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** An id in the 8-4-4-4-12 hexadecimal form, as the app chooses it for a record it creates. */
+export function isUuid(text: string): boolean {
+  return UUID_PATTERN.test(text);
+}
+
 export const PRIORITIES = ['TODOLIST::PRIORITY::URGENT', 'TODOLIST::PRIORITY::NONURGENT'] as const;
 export const COLOR_PATTERN = /^(0|[0-9a-f]{1,8})$/;
 

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { type DatabaseTarget, openStore } from '../db/database.ts';
 import { sweepActivity } from '../domain/activity.ts';
 import type { Context } from '../domain/context.ts';
+import { sweepIdempotency } from '../domain/idempotency.ts';
 import { defaultLimits, type Limits } from '../domain/limits.ts';
 import { Limiter, sweep } from '../domain/limiter.ts';
 import { LiveHub } from '../live/live_hub.ts';
@@ -63,7 +64,7 @@ export const contextPlugin = fp(
     };
     app.decorate('ctx', ctx);
     const sweeper = setInterval(() => {
-      Promise.all([sweep(store.db, now()), sweepActivity(store.db, now())]).catch((error: unknown) =>
+      Promise.all([sweep(store.db, now()), sweepActivity(store.db, now()), sweepIdempotency(store.db, now())]).catch((error: unknown) =>
         app.log.error({ err: error }, 'sweep failed'),
       );
     }, 10 * 60_000);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
-import { refuse, TooManyRequests } from '../domain/envelope.ts';
+import { HttpRefusal, refuse, TooManyRequests } from '../domain/envelope.ts';
 import { hasUnstorableText } from '../domain/validation.ts';
 import { checkFirst, onlyReads } from './route_options.ts';
 
@@ -47,6 +47,7 @@ export const errorEnvelopesPlugin = fp(
           .header('retry-after', String(error.retryAfterSeconds))
           .send(refuse(429, 'TOO_MANY_REQUESTS'));
       }
+      if (error instanceof HttpRefusal) return reply.code(error.statusCode).send(error.envelope);
       if (error.validation) {
         const data = request.routeOptions.config.refusalData ?? null;
         return reply.code(200).send(refuse(400, `The request is not valid: ${error.message}.`, data));

@@ -88,7 +88,7 @@ describe('lists and items', () => {
     const bobView = (await listsOf(bob.token)).find((l) => l.id === listId)!;
     assert.deepEqual(Object.keys(annView), [
       'id', 'label', 'favorite', 'items', 'createdBy', 'partnerId', 'order', 'doBefore', 'color',
-      'archived', 'partnerArchive', 'icon', 'inviteAccepted', 'priority',
+      'archived', 'partnerArchive', 'icon', 'inviteAccepted', 'priority', 'version',
     ]);
     assert.deepEqual(
       [annView.favorite, annView.archived, annView.partnerArchive],
@@ -100,7 +100,7 @@ describe('lists and items', () => {
     assert.equal(annView.partnerId, bob.id);
     assert.equal(annView.inviteAccepted, false);
     assert.equal(annView.priority, 'TODOLIST::PRIORITY::NONURGENT');
-    assert.deepEqual(Object.keys((annView.items as object[])[0]), ['id', 'title', 'done', 'order', 'doBefore']);
+    assert.deepEqual(Object.keys((annView.items as object[])[0]), ['id', 'title', 'done', 'order', 'doBefore', 'version']);
     assert.ok(!(await listsOf(eve.token)).some((l) => l.id === listId));
 
     await t.call('PUT', `/api/todos/${listId}/accept-invite`, { token: bob.token });
@@ -209,7 +209,7 @@ describe('lists and items', () => {
     const url = `/api/todos/${listId}/deadline`;
     for (const deadline of dateTimeCases.accepted) {
       const reply = await t.call('PUT', url, { token: ann.token, body: { deadline } });
-      assert.deepEqual(reply.json, { statusCode: 200, statusMessage: 'OK', data: true }, deadline);
+      assert.deepEqual(reply.json, { statusCode: 200, statusMessage: 'OK', data: true, version: reply.json.version }, deadline);
       assert.equal((await t.call('GET', `/api/todos/${listId}`, { token: bob.token })).json.data.doBefore, deadline);
     }
     const before = await t.snapshot();

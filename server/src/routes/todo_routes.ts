@@ -32,7 +32,7 @@ export function todoRoutes(ctx: Context) {
     app.post(
       '/api/todos',
       { schema: { body: bodies.createList }, config: flagRoute },
-      (req) => lists.createList(ctx, req.caller!, req.body),
+      (req) => lists.createList(ctx, req.caller!, req.body, req.headers['idempotency-key']),
     );
     app.get('/api/todos/:listId', { schema: { params: params.list }, config: textRoute }, (req) =>
       lists.getList(ctx, req.caller!, req.params.listId),
@@ -48,22 +48,22 @@ export function todoRoutes(ctx: Context) {
     app.put(
       '/api/todos/:listId/archive',
       { schema: { params: params.list, body: bodies.archive }, config: flagRoute },
-      (req) => lists.archiveList(ctx, req.caller!, req.params.listId, req.body.archive),
+      (req) => lists.archiveList(ctx, req.caller!, req.params.listId, req.body.archive, req.body.version),
     );
     app.put(
       '/api/todos/:listId/deadline',
       { schema: { params: params.list, body: bodies.deadline }, config: flagRoute },
-      (req) => lists.setDeadline(ctx, req.caller!, req.params.listId, req.body.deadline),
+      (req) => lists.setDeadline(ctx, req.caller!, req.params.listId, req.body.deadline, req.body.version),
     );
     app.put(
       '/api/todos/:listId/priority',
       { schema: { params: params.list, body: bodies.priority }, config: flagRoute },
-      (req) => lists.setPriority(ctx, req.caller!, req.params.listId, req.body.priority),
+      (req) => lists.setPriority(ctx, req.caller!, req.params.listId, req.body.priority, req.body.version),
     );
     app.put(
       '/api/todos/:listId/color',
       { schema: { params: params.list, body: bodies.color }, config: flagRoute },
-      (req) => lists.setColor(ctx, req.caller!, req.params.listId, req.body.color),
+      (req) => lists.setColor(ctx, req.caller!, req.params.listId, req.body.color, req.body.version),
     );
     app.put('/api/todos/:listId/accept-invite', { schema: { params: params.list }, config: flagRoute }, (req) =>
       lists.acceptInvite(ctx, req.caller!, req.params.listId),
@@ -71,7 +71,7 @@ export function todoRoutes(ctx: Context) {
     app.post(
       '/api/todos/:listId',
       { schema: { params: params.list, body: bodies.createItem }, config: flagRoute },
-      (req) => lists.createItem(ctx, req.caller!, req.params.listId, req.body),
+      (req) => lists.createItem(ctx, req.caller!, req.params.listId, req.body, req.headers['idempotency-key']),
     );
     app.put(
       '/api/todos/:listId/:todoId',

@@ -33,10 +33,9 @@ export async function sharedList(
   { t, ann, bob }: Party,
   { label = 'Groceries', accepted, partner = 'bob@example.com' }: { label?: string; accepted: boolean; partner?: string },
 ): Promise<{ listId: string; itemId: string }> {
-  const known = new Set(((await t.ok('GET', '/api/todos', ann.token)) as { id: string }[]).map((l) => l.id));
   const created = await t.call('POST', '/api/todos', { token: ann.token, body: { label, favorite: false, partnerEmail: partner } });
-  assert.deepEqual(created.json, { statusCode: 200, statusMessage: 'OK', data: true });
-  const listId = ((await t.ok('GET', '/api/todos', ann.token)) as { id: string }[]).find((l) => !known.has(l.id))!.id;
+  assert.deepEqual(created.json, { statusCode: 200, statusMessage: 'OK', data: true, id: created.json.id, version: 1 });
+  const listId = created.json.id as string;
   if (accepted && partner === 'bob@example.com') await t.ok('PUT', `/api/todos/${listId}/accept-invite`, bob.token);
   await t.ok('POST', `/api/todos/${listId}`, ann.token, { title: 'Milk', done: false });
   const [item] = (await t.ok('GET', `/api/todos/${listId}`, ann.token)).items;
