@@ -61,6 +61,7 @@ export default tseslint.config(
   // An import runs down the layers only, and no product code imports a test kit (test_kit/ or a
   // *.test.* file); tests and test kits may import anything. Each folder's block lists the whole
   // of what that folder may not import, because a later block's options replace an earlier one's.
+  // .dependency-cruiser.cjs checks the same layers, and the service's, on the whole import graph.
   ...appLayers([
     ['app/src/main.tsx', []],
     ['app/src/pages/**', [up('main')]],

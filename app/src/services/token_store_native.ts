@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { parseRevocations } from './revocation_list';
-import type { TokenStore } from './token_store';
+import type { TokenStore } from './token_store_types';
 
 const TOKEN_KEY = 'token';
 const REVOCATIONS_KEY = 'revocations';

@@ -1,5 +1,5 @@
 import { parseRevocations } from './revocation_list';
-import type { TokenStore } from './token_store';
+import type { TokenStore } from './token_store_types';
 
 const DB_NAME = 'kelvra';
 const STORE_NAME = 'secrets';

@@ -1,7 +1,7 @@
 import type SqliteDatabase from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import type pg from 'pg';
-import type { Db } from './database.ts';
-import type { ActivityTable } from './schema.ts';
+import type { ActivityTable, Database } from './schema.ts';
 
 /** The user behind an unexpired session, as the session lookup reads it. */
 export interface SessionUser {
@@ -156,7 +156,7 @@ function forSqlite(text: string): string {
  * one case to wait for is a Kysely transaction left open across an await: the statements would
  * read (or write into) it, so they wait for the connection as Kysely's own queries do.
  */
-export function sqliteHotQueries(database: SqliteDatabase.Database, db: Db): HotQueries {
+export function sqliteHotQueries(database: SqliteDatabase.Database, db: Kysely<Database>): HotQueries {
   // Prepared on first use: the tables exist only once the migrations have run.
   let statements: ReturnType<typeof prepareAll> | null = null;
   function prepareAll() {

@@ -1,0 +1,15 @@
+/**
+ * The one entry kept across runs: the session token. `read` answers from what was loaded when the
+ * store was opened, so start-up can take the token without another wait.
+ */
+export interface TokenStore {
+  read(): string | null;
+  write(token: string): Promise<void>;
+  remove(): Promise<void>;
+  /**
+   * Tokens of sessions signed out on this device whose revocation has not reached the service yet.
+   * Kept apart from the session token: they are sent to be revoked and for nothing else.
+   */
+  readRevocations(): string[];
+  writeRevocations(tokens: string[]): Promise<void>;
+}
