@@ -4,7 +4,7 @@ module.exports = {
   testEnvironment: './src/test_kit/app_environment.js',
   setupFiles: ['./src/test_kit/setup.js'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-paper-dates|@material/material-color-utilities|@mdi/js|color|color-.*|date-fns))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-paper-dates|@material/material-color-utilities|@mdi/js|color|color-.*))',
   ],
   // Paper's own icons use the icon font's component: draw them with ours (see metro.config.js).
   moduleNameMapper: {
