@@ -84,6 +84,11 @@ export default tseslint.config(
     },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  // The web build's service worker runs in the worker's own global scope.
+  {
+    files: ['app/service_worker/**/*.js'],
+    languageOptions: { globals: { self: 'readonly', clients: 'readonly', caches: 'readonly' } },
+  },
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

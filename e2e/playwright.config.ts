@@ -17,6 +17,10 @@ export default defineConfig({
     viewport: { width: 420, height: 860 },
     locale: 'en-US',
     trace: 'retain-on-failure',
+    // The web build installs a service worker, which then answers the page's requests for the build's
+    // files before any `page.route` of a journey sees them. The journeys that route those files hold
+    // it back this way; the ones about the worker itself allow it (tests/offline.spec.ts).
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],

@@ -2,10 +2,12 @@
 // Other builds (the browser journeys', the benchmarks') name a folder of their own, so that they
 // never replace the files under a running app. Usage: node scripts/build_web.mjs [DIR] [expo export flags...]
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import { minify } from 'terser';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,4 +37,41 @@ const minified = await minify(earlySource.replace("'%WELCOME_PICTURE%'", JSON.st
   format: { comments: false },
 });
 writeFileSync(earlyScript, minified.code);
+await writeServiceWorker(outDir);
 execFileSync(process.execPath, [resolve(appDir, 'scripts', 'precompress_web_build.mjs'), outDir], { stdio: 'inherit' });
+
+/**
+ * Bundles service_worker/service_worker.js (Workbox) into DIR/sw.js with the list of the build's
+ * files to keep: a name with its content's hash in it (under /_expo/, or NAME.HASH.EXT) needs no
+ * revision; any other file gets the hash of its bytes, so that a new build changes sw.js exactly when
+ * one of them changed, and the browser installs it.
+ */
+async function writeServiceWorker(root) {
+  const leftOut = new Set(['metadata.json', 'robots.txt', 'sw.js']);
+  const manifest = [];
+  const walk = (folder) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = resolve(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (!/\.(br|gz)$/.test(entry.name) && !(folder === root && leftOut.has(entry.name))) {
+        const url = `/${relative(root, path).split(sep).join('/')}`;
+        const isHashed = url.startsWith('/_expo/') || /\.[0-9a-f]{32}(@\dx)?\.\w+$/.test(url);
+        const revision = isHashed ? null : createHash('sha256').update(readFileSync(path)).digest('hex').slice(0, 16);
+        manifest.push({ url, revision });
+      }
+    }
+  };
+  walk(root);
+  manifest.sort((a, b) => (a.url < b.url ? -1 : a.url > b.url ? 1 : 0));
+  await build({
+    entryPoints: [resolve(appDir, 'service_worker', 'service_worker.js')],
+    outfile: resolve(root, 'sw.js'),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2020',
+    legalComments: 'none',
+    define: { 'self.__WB_MANIFEST': JSON.stringify(manifest), 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'warning',
+  });
+}

@@ -32,11 +32,15 @@ export async function launchPersistent(userDataDir, options = {}) {
 /** The slow phone on a slow link that the page-load figures are measured on. */
 export const slowDevice = { cpuRate: 4, latencyMs: 150, bitsPerSecond: 1.6e6 };
 
-/** Throttles one page through the DevTools protocol and keeps its HTTP cache out of every load. */
+/**
+ * Throttles one page through the DevTools protocol and keeps its HTTP cache, and the web build's
+ * service worker, out of every load: each load is a first visit's.
+ */
 export async function throttle(page, device = slowDevice) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: device.latencyMs,

@@ -83,7 +83,7 @@ describe('the HTTP face of the service', () => {
       'content-security-policy':
         "default-src 'self';base-uri 'self';font-src 'self' https: data:;form-action 'self';frame-ancestors 'self';" +
         "img-src 'self' data: blob:;object-src 'none';script-src 'self';script-src-attr 'none';" +
-        "style-src 'self' https: 'unsafe-inline';connect-src 'self'",
+        "style-src 'self' https: 'unsafe-inline';connect-src 'self';worker-src 'self';manifest-src 'self'",
       'cross-origin-opener-policy': 'same-origin',
       'cross-origin-resource-policy': 'same-origin',
       'origin-agent-cluster': '?1',

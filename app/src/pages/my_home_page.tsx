@@ -8,6 +8,7 @@ import { useAppNavigation } from '../navigation';
 import { earlyRowsTap, handOverEarlyRows } from '../services/early_start';
 import { KelvraSocketsContainerWidget } from '../state/kelvra_sockets';
 import { reportUncaught, runDetached } from '../log';
+import { installOfflineShell } from '../services/offline_shell';
 import { useAppState } from '../state/app_state_provider';
 import { COULD_NOT_CONNECT } from '../state/failure_message';
 import { useIsShown } from '../hooks/use_is_shown';
@@ -115,7 +116,8 @@ export function MyHomePage() {
   // that they never hold it up.
   const isFirstScreenDrawn = face !== 'loading';
   useEffect(() => {
-    if (isFirstScreenDrawn) afterNextFrame(() => void loadLaterPages().catch(() => undefined));
+    // Then the offline page (web), whose downloads come after those.
+    if (isFirstScreenDrawn) afterNextFrame(() => void loadLaterPages().then(installOfflineShell, () => undefined));
   }, [isFirstScreenDrawn]);
 
   // The home screen is the last to go when the app ends.

@@ -2,8 +2,9 @@
  * The security headers of every answer, as one fixed object made once at start-up: nothing in
  * them depends on the request. The policy lets a page load only its own scripts, styles (inline
  * ones too: react-native-web writes its styles into the page), fonts and images (data: and blob:
- * pictures too), and talk only to its own origin. It does not ask for https upgrades: the
- * service is also reached over plain http on the loopback address.
+ * pictures too), and talk only to its own origin; its one worker is the web build's service worker
+ * (/sw.js, same origin), whose own fetches of the build's files are also to this origin. It does
+ * not ask for https upgrades: the service is also reached over plain http on the loopback address.
  */
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -17,6 +18,8 @@ const CONTENT_SECURITY_POLICY = [
   "script-src-attr 'none'",
   "style-src 'self' https: 'unsafe-inline'",
   "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
 ].join(';');
 
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
