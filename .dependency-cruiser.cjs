@@ -67,17 +67,17 @@ module.exports = {
     layer('server-routes', `^${SERVER}routes/`, server(['server\\.ts', 'config\\.ts', 'app\\.ts'])),
     layer('server-plugins', `^${SERVER}plugins/`, server(['server\\.ts', 'config\\.ts', 'app\\.ts', 'routes/'])),
     layer('server-domain', `^${SERVER}domain/`, server(['server\\.ts', 'config\\.ts', 'app\\.ts', 'routes/', 'plugins/'])),
-    layer(
-      'server-live',
-      `^${SERVER}live/`,
-      server(['server\\.ts', 'config\\.ts', 'app\\.ts', 'routes/', 'plugins/', 'domain/', 'mail/']),
-    ),
+    layer('server-live', `^${SERVER}live/`, server(['server\\.ts', 'config\\.ts', 'app\\.ts', 'routes/', 'plugins/', 'domain/', 'mail/'])),
     layer(
       'server-mail',
       `^${SERVER}mail/`,
       server(['server\\.ts', 'config\\.ts', 'app\\.ts', 'routes/', 'plugins/', 'domain/', 'live/', 'db/']),
     ),
-    layer('server-db', `^${SERVER}db/`, server(['server\\.ts', 'config\\.ts', 'app\\.ts', 'routes/', 'plugins/', 'domain/', 'live/', 'mail/'])),
+    layer(
+      'server-db',
+      `^${SERVER}db/`,
+      server(['server\\.ts', 'config\\.ts', 'app\\.ts', 'routes/', 'plugins/', 'domain/', 'live/', 'mail/']),
+    ),
     layer('server-web', `^${SERVER}web/`, [`${SERVER}(?!web/)`]),
   ],
   options: {
