@@ -38,10 +38,10 @@ module.exports = {
     },
     {
       name: 'no-test-kit-in-product',
-      comment: 'Product code never imports a test kit or a test.',
+      comment: 'Product code never imports a test kit, a test or a shared fixture.',
       severity: 'error',
       from: { path: '^(app|server)/src/', pathNot: TESTS },
-      to: { path: TESTS },
+      to: { path: `${TESTS}|^fixtures/` },
     },
 
     layer('app-pages', `^${APP}pages/`, app(['main\\.tsx'])),

@@ -5,7 +5,7 @@ import { expect, test } from '@playwright/test';
 import { signInViaApi, signInViaUi, signUpViaApi } from '../support/accounts';
 
 // The table the service's deadline check and the app's reader both hold to.
-const { accepted } = JSON.parse(readFileSync(join(__dirname, '..', '..', 'app', 'src', 'models', 'date_time_cases.json'), 'utf8')) as {
+const { accepted } = JSON.parse(readFileSync(join(__dirname, '..', '..', 'fixtures', 'date_time_cases.json'), 'utf8')) as {
   accepted: string[];
 };
 // The texts nearest the edges: first and last years, the widest zones, the basic form, a bare date.

@@ -8,7 +8,7 @@ import { type Party, type Person, sharedList as sharedListOf, startParty } from 
 const URGENT = 'TODOLIST::PRIORITY::URGENT';
 // The app's reader tests run the same table.
 const dateTimeCases = JSON.parse(
-  readFileSync(new URL('../../../app/src/models/date_time_cases.json', import.meta.url), 'utf8'),
+  readFileSync(new URL('../../../fixtures/date_time_cases.json', import.meta.url), 'utf8'),
 ) as { accepted: string[]; refused: string[] };
 
 describe('lists and items', () => {
