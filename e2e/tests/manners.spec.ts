@@ -250,7 +250,7 @@ test.describe('the keyboard', () => {
     expectOneStopPerControlInScreenOrder(await tabStops(list), profile);
     await button(list, 'Request account deletion').click();
     await atRest(list, field(list, 'Token'));
-    expectOneStopPerControlInScreenOrder(await tabStops(list), ['Token', 'Request a token', 'Complete deletion process']);
+    expectOneStopPerControlInScreenOrder(await tabStops(list), ['Token', 'Send me a code', 'Complete deletion process']);
   });
 });
 

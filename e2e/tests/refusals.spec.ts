@@ -131,7 +131,7 @@ test('the deletion sheet\'s notices show above it, and above the profile without
   await button(page, 'Login').click();
   await button(page, 'Account').click();
   await button(page, 'Request account deletion').click();
-  await button(page, 'Request a token').click();
+  await button(page, 'Send me a code').click();
   await expectOnTop(text(page, 'Check your email for a deletion token.'));
   await expectOnTop(button(page, 'Complete deletion process'));
   await field(page, 'Token').fill('WRONG000');

@@ -13,6 +13,7 @@ import {
   type TestService,
 } from '../test_kit/service';
 import { expectStack, renderAccountScreens } from '../test_kit/account_screens';
+import { DELETION_TOKEN_FIRST, DELETION_TOKEN_INVALID } from './profile_page';
 
 let service: TestService;
 
@@ -112,14 +113,36 @@ describe('ProfilePage', () => {
     service.on('POST', '/api/account/request-deletion', reply);
     await openProfile();
     await openSheet();
-    fireEvent.press(screen.getByRole('button', { name: 'Request a token' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Send me a code' }));
     // Drawn in the sheet's own window: above the sheet, not under it.
     expect(await within(sheetWindow()).findByText(text)).toBeTruthy();
     expect(service.requests[0]).toEqual(expect.objectContaining({ authorization: 'session-token', body: { email: 'ada@example.com' } }));
   });
 
+  test('before any token was asked for, an empty field asks for one first and sends nothing; a typed token is sent', async () => {
+    const tokens: string[] = [];
+    service.on('POST', '/api/account/complete-deletion', (request: { body: { token: string } }) => {
+      tokens.push(request.body.token);
+      return envelope('INVALID_TOKEN', 400);
+    });
+    await openProfile();
+    await openSheet();
+    // The way to a token is in words, not only in a tooltip.
+    expect(within(sheetWindow()).getByText('Send me a code')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Complete deletion process' }));
+    expect(await within(sheetWindow()).findByText(DELETION_TOKEN_FIRST)).toBeTruthy();
+    expect(screen.queryByText(DELETION_TOKEN_INVALID)).toBeNull();
+    expect(service.requests).toEqual([]);
+    // A token from an earlier mail may still be good: it goes to the service.
+    fireEvent.changeText(screen.getByLabelText('Token'), 'OLD23456');
+    fireEvent.press(screen.getByRole('button', { name: 'Complete deletion process' }));
+    expect(await within(sheetWindow()).findByText(DELETION_TOKEN_INVALID)).toBeTruthy();
+    expect(tokens).toEqual(['OLD23456']);
+  });
+
   test('a wrong token keeps the sheet; the token typed before a reopening is still the one sent; the right one deletes', async () => {
     const tokens: string[] = [];
+    service.on('POST', '/api/account/request-deletion', envelope('OK'));
     service.on('POST', '/api/account/complete-deletion', (request: { body: { token: string } }) => {
       tokens.push(request.body.token);
       return request.body.token === 'GOOD2345' ? envelope('OK') : envelope('INVALID_TOKEN', 400);
@@ -127,8 +150,11 @@ describe('ProfilePage', () => {
     service.on('POST', '/api/account/logout', envelope(true));
     const { stackNames, store } = await openProfile();
     await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Send me a code' }));
+    expect(await within(sheetWindow()).findByText('Check your email for a deletion token.')).toBeTruthy();
+    // Once a token was mailed, an empty field is sent as it is.
     fireEvent.press(screen.getByRole('button', { name: 'Complete deletion process' }));
-    expect(await within(sheetWindow()).findByText('The token is not valid, check your email to find the token.')).toBeTruthy();
+    expect(await within(sheetWindow()).findByText(DELETION_TOKEN_INVALID)).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Token'), 'GOOD2345');
     // Closed by a tap outside, then opened again: the field is empty, the screen still holds the token.
     fireEvent.press(screen.getByTestId('deletion-sheet-scrim', { includeHiddenElements: true }));
@@ -158,6 +184,7 @@ describe('ProfilePage', () => {
     service.on('POST', '/api/account/complete-deletion', rawReply(500, ''));
     await openProfile();
     await openSheet();
+    fireEvent.changeText(screen.getByLabelText('Token'), 'GOOD2345');
     fireEvent.press(screen.getByRole('button', { name: 'Complete deletion process' }));
     expect(await screen.findByText('Something went wrong, please try again.')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('Deletion token')).toBeTruthy());

@@ -11,11 +11,15 @@ import { HoverTooltip } from '../kit/hover_tooltip';
 import { bottomControlClearance, useNotice, useNoticeClearance } from '../kit/notice_host';
 import { NotificationsSwitch } from '../widgets/notifications_switch';
 import { SubmitOnEnter } from '../kit/form_text_field';
-import { TokenField } from '../kit/token_field';
+import { SEND_ME_A_CODE, TokenField } from '../kit/token_field';
 import { TooltipIconButton } from '../kit/tooltip_icon_button';
 import { useGuardedAction } from '../hooks/use_guarded_action';
 import { useSignInFirst } from '../hooks/sign_in_destination';
 import { Button } from '../kit/button';
+
+export const DELETION_TOKEN_INVALID = 'The token is not valid, check your email to find the token.';
+/** "Complete deletion process" with nothing typed before a token was asked for: there is nothing to check yet. */
+export const DELETION_TOKEN_FIRST = `Request a token first: press "${SEND_ME_A_CODE}", then type the token from the email.`;
 
 function counted(count: number, one: string, many: string): string {
   return `You have ${count} ${count === 1 ? one : many}.`;
@@ -33,6 +37,8 @@ export function ProfilePage() {
   const [sheet, setSheet] = useState({ isOpen: false, openings: 0 });
   // The field starts empty at every opening, whatever the screen still keeps.
   const [fieldText, setFieldText] = useState('');
+  // Whether a deletion token was mailed at this screen's asking (a token typed from an earlier mail is still sent).
+  const [hasRequestedToken, setHasRequestedToken] = useState(false);
 
   useSignInFirst({ homeOnSignOut: true });
   // Notices show above the Logout button, not over it.
@@ -68,15 +74,20 @@ export function ProfilePage() {
     if (user === null) return;
     const isSent = await attempt(() => state.deleteMe(user.email));
     if (isSent === null || !isShown()) return;
+    if (isSent.value) setHasRequestedToken(true);
     notice(isSent.value ? 'Check your email for a deletion token.' : 'The deletion token was not sent, please try again.');
   }
 
   async function completeDeletion() {
     if (user === null) return;
+    if (deletionToken === '' && !hasRequestedToken) {
+      notice(DELETION_TOKEN_FIRST);
+      return;
+    }
     const isDeleted = await attempt(() => state.completeDeletion(user.email, deletionToken));
     if (isDeleted === null) return;
     if (!isDeleted.value) {
-      if (isShown()) notice('The token is not valid, check your email to find the token.');
+      if (isShown()) notice(DELETION_TOKEN_INVALID);
       return;
     }
     // Shown even if signing out has already taken this screen away: it is the last word on the account.
@@ -146,6 +157,7 @@ export function ProfilePage() {
                 setDeletionToken(text);
               }}
               requestTooltip="Request a token"
+              requestLabel={SEND_ME_A_CODE}
               onRequest={requestToken}
             />
           </SubmitOnEnter>

@@ -53,13 +53,14 @@ describe('ResetPasswordPage', () => {
     expect(MESSAGES.filter((text) => screen.queryByText(text) !== null)).toEqual(messages);
   });
 
-  test('the token button waits for a valid address, its tooltip saying why', async () => {
+  test('the token button says in words what it does, and waits for a valid address', async () => {
     await openReset();
-    expect(screen.getByRole('button', { name: 'Provide an email to request a token' })).toBeDisabled();
+    const sendButton = () => screen.getByRole('button', { name: 'Send me a code' });
+    expect(sendButton()).toBeDisabled();
     fill({ email: 'ada@example' });
-    expect(screen.getByRole('button', { name: 'Provide an email to request a token' })).toBeDisabled();
+    expect(sendButton()).toBeDisabled();
     fill({ email: 'ada@example.com' });
-    expect(screen.getByRole('button', { name: 'Request a token' })).toBeEnabled();
+    expect(sendButton()).toBeEnabled();
   });
 
   test.each([
@@ -70,7 +71,7 @@ describe('ResetPasswordPage', () => {
     service.on('PUT', '/api/account/password-reset-token', reply);
     await openReset();
     fill({ email: 'ada@example.com' });
-    fireEvent.press(screen.getByRole('button', { name: 'Request a token' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Send me a code' }));
     expect(await screen.findByText(text)).toBeTruthy();
     expect(service.requests[0].body).toEqual({ email: 'ada@example.com' });
   });

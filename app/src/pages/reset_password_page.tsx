@@ -10,7 +10,7 @@ import { useAppStateInstance } from '../state/app_state_provider';
 import { AccountForm } from '../widgets/account_form';
 import { FormTextField, NewPasswordFields, useNewPasswordVisibility } from '../kit/form_text_field';
 import { useNotice } from '../kit/notice_host';
-import { TokenField } from '../kit/token_field';
+import { SEND_ME_A_CODE, TokenField } from '../kit/token_field';
 import { useGuardedAction } from '../hooks/use_guarded_action';
 import { Button } from '../kit/button';
 
@@ -75,6 +75,7 @@ export function ResetPasswordPage() {
         onChangeText={setTokenText}
         error={tokenText !== '' ? null : 'Provide the token you received in email.'}
         requestTooltip={canRequestToken ? 'Request a token' : 'Provide an email to request a token'}
+        requestLabel={SEND_ME_A_CODE}
         requestDisabled={!canRequestToken}
         onRequest={requestToken}
       />
