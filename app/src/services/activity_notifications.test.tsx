@@ -6,12 +6,12 @@ import { ActivityEntry } from '../models/activity_entry';
 import { activityEntryJson } from '../test_kit/service';
 import { lightTheme } from '../theme/app_theme';
 import { NoticeHost } from '../kit/notice_host';
-import { NOTIFICATIONS_DENIED, NotificationsSwitch } from '../widgets/notifications_switch';
+import { NOTIFICATIONS_DENIED, NOTIFICATIONS_DISMISSED, NotificationsSwitch } from '../widgets/notifications_switch';
 import { ActivityNotifier, NotificationChoice } from './activity_notifications';
-import type { SystemNotifications } from './system_notifications_types';
+import type { PermissionAnswer, SystemNotifications } from './system_notifications_types';
 
 /** A platform whose sight, permission and notifications the test controls. */
-function fakeSystem({ allows = true } = {}) {
+function fakeSystem({ answer = 'granted' as PermissionAnswer } = {}) {
   const shown: { tag: string; title: string; body: string; listId: string }[] = [];
   let choice = false;
   const system: SystemNotifications & { away: boolean; asked: number } = {
@@ -20,7 +20,7 @@ function fakeSystem({ allows = true } = {}) {
     asked: 0,
     async ask() {
       system.asked += 1;
-      return allows;
+      return answer;
     },
     isAway: () => system.away,
     onReturn: () => () => {},
@@ -127,12 +127,15 @@ describe('the notifications switch', () => {
     expect(await system.readChoice()).toBe(false);
   });
 
-  test('a refused permission leaves the switch off and says why', async () => {
-    const { system } = fakeSystem({ allows: false });
+  test.each([
+    ['refused', 'denied', NOTIFICATIONS_DENIED],
+    ['closed without an answer', 'dismissed', NOTIFICATIONS_DISMISSED],
+  ] as const)('a permission question %s leaves the switch off and says so', async (_, answer, words) => {
+    const { system } = fakeSystem({ answer });
     renderSwitch(new NotificationChoice(system));
     await act(async () => fireEvent(theSwitch(), 'valueChange', true));
     expect(theSwitch().props.value).toBe(false);
-    expect(await screen.findByText(NOTIFICATIONS_DENIED)).toBeTruthy();
+    expect(await screen.findByText(words)).toBeTruthy();
     expect(await system.readChoice()).toBe(false);
   });
 });

@@ -68,7 +68,7 @@ export class ActivityNotifier {
 }
 
 /** What switching notifications on can come to. */
-export type SwitchOnResult = 'on' | 'denied' | 'unsupported';
+export type SwitchOnResult = 'on' | 'denied' | 'dismissed' | 'unsupported';
 
 /** The person's choice to hear of changes, kept on the device; read once at start. */
 export class NotificationChoice {
@@ -95,7 +95,8 @@ export class NotificationChoice {
   /** Asks the platform's permission now, never earlier; on only when it is given. */
   async switchOn(): Promise<SwitchOnResult> {
     if (!this.system.isSupported) return 'unsupported';
-    if (!(await this.system.ask())) return 'denied';
+    const answer = await this.system.ask();
+    if (answer !== 'granted') return answer;
     await this.system.writeChoice(true);
     this.set(true);
     return 'on';

@@ -31,8 +31,11 @@ export const systemNotifications: SystemNotifications = {
   async ask() {
     await ensureChannel();
     const current = await getPermissionsAsync();
-    if (current.granted) return true;
-    return (await requestPermissionsAsync()).granted;
+    if (current.granted) return 'granted';
+    const answer = await requestPermissionsAsync();
+    if (answer.granted) return 'granted';
+    // Android lets a dialog be closed without a choice, and then asks again; after a refusal for good it does not.
+    return answer.canAskAgain ? 'dismissed' : 'denied';
   },
   isAway: () => PlatformAppState.currentState !== 'active',
   onReturn(listener) {

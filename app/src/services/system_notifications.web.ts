@@ -13,9 +13,11 @@ export const systemNotifications: SystemNotifications = {
     return hasNotifications();
   },
   async ask() {
-    if (!hasNotifications()) return false;
-    if (window.Notification.permission === 'granted') return true;
-    return (await window.Notification.requestPermission()) === 'granted';
+    if (!hasNotifications()) return 'denied';
+    if (window.Notification.permission === 'granted') return 'granted';
+    const answer = await window.Notification.requestPermission();
+    // "default": the question was closed (or ignored) without a choice; the browser asks again next time.
+    return answer === 'default' ? 'dismissed' : answer;
   },
   isAway: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
   onReturn(listener) {

@@ -1,9 +1,15 @@
+/** How the person answered the platform's question about notifications. */
+export type PermissionAnswer = 'granted' | 'denied' | 'dismissed';
+
 /** What the platform offers for showing changes as system notifications. */
 export interface SystemNotifications {
   /** False where the platform has no notifications at all (an old browser). */
   readonly isSupported: boolean;
-  /** Asks the person for permission (only ever when they switch notifications on); true when given. */
-  ask(): Promise<boolean>;
+  /**
+   * Asks the person for permission (only ever when they switch notifications on): given, refused, or
+   * the question closed without an answer (it can be asked again).
+   */
+  ask(): Promise<PermissionAnswer>;
   /** Whether the app is out of sight: a hidden page or another tab, an app in the background. */
   isAway(): boolean;
   /** Calls `listener` each time the app comes back into sight; the returned function stops that. */

@@ -11,6 +11,8 @@ export const NOTIFICATIONS_DENIED =
   Platform.OS === 'web'
     ? 'Notifications are blocked for kelvra in this browser; allow them in its site settings.'
     : "Notifications are off for kelvra in the phone's settings.";
+/** The permission question was closed without an answer: nothing was refused, and it will be asked again. */
+export const NOTIFICATIONS_DISMISSED = 'Notifications stay off: the question was closed without an answer. Switch them on again to be asked once more.';
 export const NOTIFICATIONS_UNSUPPORTED = 'This browser cannot show notifications.';
 export const NOTIFICATIONS_FAILED = 'Notifications could not be switched, please try again.';
 
@@ -31,6 +33,7 @@ export function NotificationsSwitch({ choice = notificationChoice() }: { choice?
     try {
       const result = await choice.switchOn();
       if (result === 'denied') notice(NOTIFICATIONS_DENIED);
+      if (result === 'dismissed') notice(NOTIFICATIONS_DISMISSED);
       if (result === 'unsupported') notice(NOTIFICATIONS_UNSUPPORTED);
     } finally {
       setBusy(false);
