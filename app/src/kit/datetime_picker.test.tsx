@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { DateTime } from '../models/date_time';
-import { DateTimePickerHost, formatDeadline, pickerRange, showDateTimePicker } from './datetime_picker';
+import { DateTimePickerHost, formatDeadline, nextFullHour, pickerRange, showDateTimePicker } from './datetime_picker';
 
 // jest runs CommonJS: the pickers' own bundle is an ordinary module here.
 jest.mock('./paper_dates_loader', () => ({
@@ -46,20 +46,29 @@ describe('showDateTimePicker', () => {
     expect(Math.round((endDate.getTime() - startDate.getTime()) / 86_400_000)).toBe(73_000);
   });
 
-  test('a date and then a time give that local date-time', async () => {
+  test.each([
+    [new Date(2024, 4, 1, 9, 0), 10],
+    [new Date(2024, 4, 1, 14, 20, 30), 15],
+    [new Date(2024, 4, 1, 23, 59), 0],
+  ])('at %s the time picker starts at %i:00', (now, hours) => {
+    expect(nextFullHour(now)).toEqual({ hours, minutes: 0 });
+  });
+
+  test('a date and then a time give that local date-time; the pickers open on today and the next full hour', async () => {
     renderHost();
     let result: DateTime | null | undefined;
+    const now = new Date(2024, 3, 20, 16, 45);
     act(() => {
-      void showDateTimePicker().then((value) => {
+      void showDateTimePicker(() => true, now).then((value) => {
         result = value;
       });
     });
     const dateModal = await waitForPicker('date');
-    const today = new Date();
-    expect(dateModal.props.validRange).toEqual(pickerRange(today));
+    expect(dateModal.props.date).toEqual(now);
+    expect(dateModal.props.validRange).toEqual(pickerRange(now));
     await act(async () => dateModal.props.onConfirm({ date: new Date(2024, 4, 1) }));
     const timeModal = await waitForPicker('time');
-    expect([timeModal.props.hours, timeModal.props.minutes]).toEqual([0, 0]);
+    expect([timeModal.props.hours, timeModal.props.minutes]).toEqual([17, 0]);
     await act(async () => timeModal.props.onConfirm({ hours: 14, minutes: 30 }));
     expect(result?.toIsoString()).toBe('2024-05-01T14:30:00.000');
   });

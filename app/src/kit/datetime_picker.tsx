@@ -49,19 +49,25 @@ function openStep(step: Step): void {
   host(step);
 }
 
+/** The time the time picker starts at: the next full hour after `now` (midnight after 23:00). */
+export function nextFullHour(now: Date): { hours: number; minutes: number } {
+  return { hours: (now.getHours() + 1) % 24, minutes: 0 };
+}
+
 /**
- * Opens the date picker and then the time picker over the current screen. Yields the chosen
+ * Opens the date picker (on today) and then the time picker (at the next full hour) over the
+ * current screen. Yields the chosen
  * local date-time, the start of the chosen day when no time was chosen (or the caller is gone
  * by then), or null when the date picker was dismissed.
  */
-export async function showDateTimePicker(isOnScreen: () => boolean = () => true): Promise<DateTime | null> {
-  const start = new Date();
+export async function showDateTimePicker(isOnScreen: () => boolean = () => true, now: Date = new Date()): Promise<DateTime | null> {
+  const start = now;
   const date = await new Promise<Date | null>((resolve) => openStep({ kind: 'date', start, resolve }));
   if (!date) return null;
   const day = DateTime.local(date.getFullYear(), date.getMonth() + 1, date.getDate());
   if (!isOnScreen()) return day;
   const time = await new Promise<{ hours: number; minutes: number } | null>((resolve) =>
-    openStep({ kind: 'time', hours: 0, minutes: 0, resolve }),
+    openStep({ kind: 'time', ...nextFullHour(now), resolve }),
   );
   if (!time) return day;
   return DateTime.local(day.year, day.month, day.day, time.hours, time.minutes);
