@@ -112,3 +112,8 @@ export class TodoList {
     };
   }
 }
+
+/** Whether `myId` is the list's partner, invited by someone else, and has not accepted it yet. */
+export function isInvitationOpen(list: TodoList, myId: string | null): boolean {
+  return myId !== null && list.partnerId === myId && list.createdBy !== myId && !list.inviteAccepted;
+}

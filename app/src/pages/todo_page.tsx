@@ -10,6 +10,7 @@ import { log, reportUncaught } from '../log';
 import type { AppState } from '../state/app_state';
 import { selectList, useAppState } from '../state/app_state_provider';
 import { BottomSheet } from '../kit/bottom_sheet';
+import { InvitationLine } from '../widgets/invitation_line';
 import { ItemsList } from '../widgets/items_list';
 import { Loading } from '../kit/loading';
 import { NoItemsFound } from '../widgets/no_items_found';
@@ -145,6 +146,7 @@ export function TodoPage({ route, navigation }: Props) {
   const refreshControl = <RefreshControl refreshing={isRefreshing} onRefresh={() => void refresh()} />;
   return (
     <View style={styles.fill}>
+      <InvitationLine list={list} inviterEmail={partnerEmail} />
       {list.items.length > 0 ? (
         <ItemsList list={list} refreshControl={refreshControl} freshIds={freshIds} />
       ) : (

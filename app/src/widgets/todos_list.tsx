@@ -3,10 +3,10 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem, type 
 import { Badge, useTheme } from 'react-native-paper';
 
 import { orderLists } from '../models/sort_order';
-import type { TodoList } from '../models/todo_list';
+import { isInvitationOpen, type TodoList } from '../models/todo_list';
 import { useAppNavigation } from '../navigation';
 import type { AppState } from '../state/app_state';
-import { useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
+import { selectMyId, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { MARK_RED } from '../theme/app_theme';
 import { AppIcon } from '../kit/icon';
 import { useNotice } from '../kit/notice_host';
@@ -41,6 +41,8 @@ type ListRowProps = {
   isPriority: boolean;
   /** Changes by the partner not seen yet. */
   unseen: number;
+  /** Shared with the signed-in person, who has not accepted it yet. */
+  isInvitation: boolean;
   onPin: (list: TodoList) => void;
   onOpen: (listId: string) => void;
   confirmDelete: (list: TodoList) => Promise<boolean>;
@@ -48,7 +50,7 @@ type ListRowProps = {
   look: RowLook;
 };
 
-const ListRow = memo(function ListRow({ list, favorite, label, color, isPriority, unseen, onPin, onOpen, confirmDelete, look }: ListRowProps) {
+const ListRow = memo(function ListRow({ list, favorite, label, color, isPriority, unseen, isInvitation, onPin, onOpen, confirmDelete, look }: ListRowProps) {
   return (
     <SwipeToDeleteRow confirmDelete={() => confirmDelete(list)}>
       <View style={[styles.row, look.background]}>
@@ -68,6 +70,11 @@ const ListRow = memo(function ListRow({ list, favorite, label, color, isPriority
           </View>
         </Pressable>
         {/* Beside the row's button rather than in it, so that the button keeps the list's label as its name. */}
+        {isInvitation && (
+          <View style={[styles.invitation, { backgroundColor: look.colors.secondaryContainer }]} testID="invitation-mark">
+            <Text style={[look.body, styles.invitationText, { color: look.colors.onSecondaryContainer }]}>{INVITATION_MARK}</Text>
+          </View>
+        )}
         {unseen > 0 && (
           <Badge style={styles.badge} accessibilityLabel={unseenLabel(unseen)} role="img" testID="unseen-badge">
             {unseen > 99 ? '99+' : unseen}
@@ -91,6 +98,9 @@ function sameRecords(a: ListsSnapshot, b: ListsSnapshot): boolean {
 const selectLists = (s: AppState): ListsSnapshot => (s.todoLists === null ? null : s.todoLists.slice());
 const selectUnseen = (s: AppState) => s.unseenCounts;
 
+/** The mark on the home row of a list shared with the signed-in person until they accept it. */
+export const INVITATION_MARK = 'Invitation';
+
 /** What a screen reader says for the badge. */
 export function unseenLabel(unseen: number): string {
   return unseen === 1 ? '1 new change' : `${unseen} new changes`;
@@ -101,6 +111,7 @@ export const TodosList = memo(function TodosList({ refreshControl }: { refreshCo
   const state = useAppStateInstance();
   useAppStateSelector(selectLists, sameRecords);
   const unseenCounts = useAppStateSelector(selectUnseen);
+  const myId = useAppStateSelector(selectMyId);
   const navigation = useAppNavigation();
   const notice = useNotice();
   const [version, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -153,13 +164,14 @@ export const TodosList = memo(function TodosList({ refreshControl }: { refreshCo
         color={item.color}
         isPriority={item.isPriority}
         unseen={unseenCounts?.get(item.id) ?? 0}
+        isInvitation={isInvitationOpen(item, myId)}
         onPin={pin}
         onOpen={open}
         confirmDelete={confirmDelete}
         look={look}
       />
     ),
-    [pin, open, confirmDelete, unseenCounts, look],
+    [pin, open, confirmDelete, unseenCounts, myId, look],
   );
 
   return (
@@ -193,4 +205,6 @@ const styles = StyleSheet.create({
   label: { flex: 1 },
   mark: { marginLeft: 8 },
   badge: { alignSelf: 'center', marginRight: 16 },
+  invitation: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2, marginRight: 16 },
+  invitationText: { fontSize: 12, lineHeight: 16, fontWeight: '500' },
 });
