@@ -11,7 +11,7 @@ import {
 import { expectNoSeriousAxeViolations } from '../support/axe';
 import { expectOnTop } from '../support/on_top';
 import { removeDataDir, startService } from '../support/service';
-import { button, field } from '../support/screens';
+import { button, field, listRow, text } from '../support/screens';
 
 async function registerViaUi(page: Page, person: Person): Promise<void> {
   await page.goto('/');
@@ -126,9 +126,14 @@ test('a password reset with the mailed token, then signing in with the new passw
   await page.goto('/');
   await button(page, 'Login').click();
   await button(page, 'Forgot your password?').click();
-  await expect(button(page, 'Provide an email to request a token')).toBeDisabled();
+  // The way to a token is in words; the tooltip says why it waits.
+  await expect(button(page, 'Send me a code')).toBeDisabled();
+  await button(page, 'Send me a code').hover({ force: true });
+  await expect(text(page, 'Provide an email to request a token')).toBeVisible();
   await field(page, 'Email address').fill(person.email);
-  await button(page, 'Request a token').click();
+  await button(page, 'Send me a code').hover();
+  await expect(text(page, 'Request a token')).toBeVisible();
+  await button(page, 'Send me a code').click();
   await expect(page.getByText('Check your email for a password reset token.')).toBeVisible();
   await field(page, 'Token').fill(await latestToken(request, person.email, /Reset your/));
   await field(page, 'New password').fill(newPassword);
@@ -154,18 +159,20 @@ test('an invited partner completes the registration and signs in', async ({ page
   await registerViaUi(page, partner);
   await expect(page.getByText("You've been invited to the platform, check your email to continue.")).toBeVisible();
   await expect(page.getByText('Complete registration')).toBeVisible();
+  // What was typed on the registration screen stays; the screen says where the code went.
   await expect(field(page, 'Name')).toHaveValue(partner.name);
   await expect(field(page, 'Email address')).toHaveValue(partner.email);
-  await field(page, 'Password').fill(partner.password);
-  await field(page, 'Confirm password').fill(partner.password);
+  await expect(field(page, 'Password')).toHaveValue(partner.password);
+  await expect(field(page, 'Confirm password')).toHaveValue(partner.password);
+  await expectOnTop(text(page, `We sent a code to ${partner.email}.`));
   await field(page, 'Token').fill(await latestToken(request, partner.email, /Finish your/));
   await expectNoSeriousAxeViolations(page, 'partner conversion');
   await button(page, 'Convert account').click();
+  // Signed in at once, with the service's words as a notice.
   await expect(page.getByText('Your account is ready, sign in to continue.')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Welcome back!' })).toBeVisible();
-  await expect(field(page, 'Email address')).toHaveValue(partner.email);
-  await signIn(page, partner);
-  await expect(page.getByText('Groceries')).toBeVisible();
+  await expect(button(page, 'Account')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Welcome back!' })).toHaveCount(0);
+  await expect(listRow(page, 'Groceries')).toBeVisible();
 });
 
 test('deleting the account takes two steps; a wrong token first is refused', async ({ page, request }) => {
@@ -177,7 +184,10 @@ test('deleting the account takes two steps; a wrong token first is refused', asy
   await button(page, 'Account').click();
   await button(page, 'Request account deletion').click();
   await expect(page.getByText('Deletion token', { exact: true })).toBeVisible();
-  await button(page, 'Request a token').click();
+  // Before any token was asked for there is nothing to check: the sheet says to ask first.
+  await button(page, 'Complete deletion process').click();
+  await expectOnTop(text(page, 'Request a token first: press "Send me a code", then type the token from the email.'));
+  await button(page, 'Send me a code').click();
   await expect(page.getByText('Check your email for a deletion token.')).toBeVisible();
   await expectNoSeriousAxeViolations(page, 'deletion sheet');
   const deletionToken = await latestToken(request, person.email, /deletion/);

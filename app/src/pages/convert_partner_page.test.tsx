@@ -4,6 +4,7 @@ import { AccountFlow } from '../models/account_flow';
 import {
   deferred,
   envelope,
+  meJson,
   rawReply,
   signedOutState,
   startQuietTestService,
@@ -80,23 +81,42 @@ describe('ConvertPartnerPage', () => {
     const { state } = await openConvert();
     fill({ email: 'bea@example.org' });
     expect(state.accountFlow).toEqual(expect.objectContaining({ name: 'Bea', email: 'bea@example.org' }));
+    expect(screen.getByText('We sent a code to bea@example.com.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Request the token again' }));
     expect(await screen.findByText('Check your email address for the email token.')).toBeTruthy();
+    expect(screen.getByText('We sent a code to bea@example.org.')).toBeTruthy();
     expect(service.lines()).toEqual(['GET /api/account/email-token/bea@example.org']);
   });
 
-  test('a conversion is busy meanwhile, then a new login screen with the address takes its place', async () => {
+  test('a conversion is busy meanwhile, then signs in with what was typed', async () => {
     const gate = deferred();
     service.on('POST', '/api/account/convert-partner', () => gate.promise.then(() => envelope('Your account is ready, sign in to continue.')));
+    service.on('POST', '/api/account/login', envelope('new-session'));
+    service.on('GET', '/api/account/me', meJson({ name: 'Bea', email: 'bea@example.com' }));
+    service.on('GET', '/api/todos', envelope([]));
     const { stackNames } = await openConvert();
     fill(secrets);
     fireEvent.press(submit());
     await waitFor(() => expect(screen.getByRole('button', { name: 'Converting...' })).toBeDisabled());
     gate.resolve();
-    await expectStack(stackNames, ['Home', 'Login']);
+    await expectStack(stackNames, ['Home']);
     expect(await screen.findByText('Your account is ready, sign in to continue.')).toBeTruthy();
-    expect(screen.getByLabelText('Email address').props.value).toBe('bea@example.com');
     expect(service.requests[0].body).toEqual({ name: 'Bea', email: 'bea@example.com', password: 'secret-password', token: 'ABCD2345' });
+    expect(service.requests[1].body).toEqual({ email: 'bea@example.com', password: 'secret-password' });
+  });
+
+  test.each([
+    ['refuses', envelope(null, 401, 'ERROR'), 'Oops, the email and password combination does not match.'],
+    ['cannot be reached', rawReply(503, ''), 'Something went wrong, please try again.'],
+  ])('when the sign-in after a conversion %s, the login screen takes over with the address and says why', async (_, reply, text) => {
+    service.on('POST', '/api/account/convert-partner', envelope('Your account is ready, sign in to continue.'));
+    service.on('POST', '/api/account/login', reply);
+    const { stackNames } = await openConvert();
+    fill(secrets);
+    fireEvent.press(submit());
+    await expectStack(stackNames, ['Home', 'Login']);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByLabelText('Email address').props.value).toBe('bea@example.com');
   });
 
   test.each([

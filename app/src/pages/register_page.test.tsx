@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
   envelope,
+  meJson,
   rawReply,
   signedOutState,
   startQuietTestService,
@@ -96,18 +97,39 @@ describe('RegisterPage', () => {
     expect(service.requests[0].body).toEqual({ name: 'Ada', email: 'ada@example.com', password: 'secret-password' });
   });
 
-  test('an invited address goes on to complete its registration with name and address', async () => {
+  test('an invited address completes its registration with what was typed, hears where the code went, and is signed in', async () => {
     const refusal = 'This email address has been invited to the platform, check your email to continue.';
     service.on('POST', '/api/account/register', envelope(null, 409, refusal));
-    const { stackNames } = await openRegister();
+    service.on('POST', '/api/account/convert-partner', envelope('Your account is ready, sign in to continue.'));
+    service.on('POST', '/api/account/login', envelope('new-session'));
+    service.on('GET', '/api/account/me', meJson({ name: 'Ada', email: 'ada@example.com' }));
+    service.on('GET', '/api/todos', envelope([]));
+    const { stackNames, state } = await openRegister();
     fill(valid);
     fireEvent.press(submit());
     await expectStack(stackNames, ['Home', 'ConvertPartner']);
     expect(await screen.findByText("You've been invited to the platform, check your email to continue.")).toBeTruthy();
-    expect(screen.getByLabelText('Name').props.value).toBe('Ada');
-    expect(screen.getByLabelText('Email address').props.value).toBe('ada@example.com');
-    expect(screen.getByLabelText('Password').props.value).toBe('');
-    expect(screen.getByLabelText('Token').props.value).toBe('');
+    expect(['Name', 'Email address', 'Password', 'Confirm password', 'Token'].map((l) => screen.getByLabelText(l).props.value)).toEqual([
+      'Ada',
+      'ada@example.com',
+      'secret-password',
+      'secret-password',
+      '',
+    ]);
+    expect(screen.getByText('We sent a code to ada@example.com.')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('Token'), 'ABCD2345');
+    fireEvent.press(screen.getByRole('button', { name: 'Convert account' }));
+    await expectStack(stackNames, ['Home']);
+    expect(await screen.findByText('Signed-in home')).toBeTruthy();
+    expect(await screen.findByText('Your account is ready, sign in to continue.')).toBeTruthy();
+    const sent = service.requests.filter((r) => r.method === 'POST').map((r) => [r.path, r.body]);
+    expect(sent).toEqual([
+      ['/api/account/register', { name: 'Ada', email: 'ada@example.com', password: 'secret-password' }],
+      ['/api/account/convert-partner', { name: 'Ada', email: 'ada@example.com', password: 'secret-password', token: 'ABCD2345' }],
+      ['/api/account/login', { email: 'ada@example.com', password: 'secret-password' }],
+    ]);
+    expect(state.token).toBe('new-session');
   });
 
   test.each([

@@ -13,6 +13,7 @@ import { AccountForm, ButtonRow } from '../widgets/account_form';
 import { BottomSheet } from '../kit/bottom_sheet';
 import { FormTextField, NewPasswordFields, useNewPasswordVisibility } from '../kit/form_text_field';
 import { useNotice } from '../kit/notice_host';
+import { handOverPassword } from '../hooks/handed_password';
 import { useGuardedAction } from '../hooks/use_guarded_action';
 import { useResetToHomeWhen } from '../hooks/use_reset_to_home_when';
 import { Button } from '../kit/button';
@@ -88,6 +89,8 @@ export function RegisterPage() {
     } else if (result.includes(INVITED_MARK)) {
       state.accountFlow = new AccountFlow({ name: nameText, email: emailText });
       if (isShown()) {
+        // The password is not asked for again.
+        handOverPassword(passwordText);
         notice("You've been invited to the platform, check your email to continue.");
         navigation.dispatch(StackActions.replace('ConvertPartner'));
       }
