@@ -264,6 +264,16 @@ describe('the development mailbox', () => {
       const session = await t.login('vi@example.com', password);
       await t.call('GET', '/api/todos', { token: session });
       await t.call('POST', '/api/account/logout', { token: session });
+      // Paths that name an address are logged with the address replaced, as sent and percent-encoded.
+      for (const path of ['vi@example.com', 'vi%40example.com', 'VI%40Example.com?x=1']) {
+        await t.call('GET', `/api/account/email-token/${path}`);
+      }
+      const requestLines = lines.filter((l) => /"msg":"(request completed|incoming request)"/.test(l));
+      assert.deepEqual(
+        requestLines.filter((l) => l.includes('email-token')).map((l) => JSON.parse(l).url ?? JSON.parse(l).req.url),
+        ['/api/account/email-token/[address]', '/api/account/email-token/[address]', '/api/account/email-token/[address]', '/api/account/email-token/[address]', '/api/account/email-token/[address]?x=1', '/api/account/email-token/[address]?x=1'],
+      );
+      assert.ok(requestLines.every((l) => !/vi(@|%40)example/i.test(l)), 'no request line names the address');
       const log = lines.join('\n');
       assert.equal(lines.filter((l) => l.includes('mail to vi@example.com')).length, 1);
       assert.match(log, /GET \/dev\/mailbox\?to=vi%40example\.com/);

@@ -3,6 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { authPlugin } from './plugins/auth.ts';
 import { compressionPlugin } from './plugins/compression.ts';
 import { type AppOptions, contextPlugin } from './plugins/context.ts';
+import { bodiesPlugin } from './plugins/bodies.ts';
+import { capConnections, defaultConnectionLimits, TIMEOUT_CHECK_MS } from './plugins/connections.ts';
 import { errorEnvelopesPlugin, frameworkErrors } from './plugins/error_envelopes.ts';
 import { headersAndDurabilityPlugin } from './plugins/headers_and_durability.ts';
 import { RequestLog } from './plugins/request_log.ts';
@@ -18,7 +20,12 @@ export type { AppOptions } from './plugins/context.ts';
 /** The whole service. Closing the instance finishes requests under way, then closes the database. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const requestLog = new RequestLog();
+  const connections = { ...defaultConnectionLimits, ...options.connections };
   const app = Fastify({
+    // A client that sends its request slowly, or keeps an idle connection, does not hold it for long.
+    http: { headersTimeout: connections.headersMs, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    requestTimeout: connections.requestMs,
+    keepAliveTimeout: connections.keepAliveMs,
     logger: options.logger ?? false,
     logController: requestLog,
     bodyLimit: options.bodyLimit ?? 16 * 1024,
@@ -28,10 +35,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: options.trustProxy ?? false,
     frameworkErrors,
   });
+  capConnections(app.server, connections);
   requestLog.writeLinesTo(options.logger, app.log);
   // Each plugin names the ones it must follow (`dependencies`); registering out of order fails.
   await app.register(contextPlugin, options);
   await app.register(headersAndDurabilityPlugin);
+  await app.register(bodiesPlugin);
   await app.register(compressionPlugin);
   await app.register(websocket, { options: { maxPayload: 4096 } });
   await app.register(authPlugin);

@@ -11,6 +11,9 @@ test('settings default to a safe local service', () => {
   assert.equal(app.smtpUrl, undefined);
   assert.equal(app.webRoot, join(repoRoot, 'app', 'dist'));
   assert.equal(app.limits?.loginFailuresPerClient?.max, 50);
+  assert.deepEqual(app.connections, { total: 4096, perClient: 256 });
+  assert.deepEqual(readSettings({ TRUST_PROXY: '127.0.0.1', MAX_CONNECTIONS: '500' }).app.connections, { total: 500, perClient: 500 });
+  assert.throws(() => readSettings({ MAX_CONNECTIONS_PER_CLIENT: '0' }), /at least 1/);
 });
 
 test('settings are read from the environment, and limits cannot be switched off', () => {

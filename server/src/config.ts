@@ -6,12 +6,22 @@ import type { AppOptions } from './app.ts';
 import { parseDatabaseUrl } from './db/database.ts';
 import type { Limits } from './domain/limits.ts';
 import { defaultLimits } from './domain/limits.ts';
+import { defaultConnectionLimits } from './plugins/connections.ts';
+import { loggedUrl } from './plugins/request_log.ts';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Relative paths in settings are read from where the command was started (npm keeps it in INIT_CWD). */
 function fromStartDir(path: string, env: NodeJS.ProcessEnv): string {
   return isAbsolute(path) ? path : resolve(env.INIT_CWD ?? process.cwd(), path);
+}
+
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number of at least 1`);
+  return value;
 }
 
 function count(env: NodeJS.ProcessEnv, name: string, fallback: Limits[keyof Limits]) {
@@ -48,6 +58,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     listCreationsPerAccount: count(env, 'LIMIT_LIST_CREATIONS_PER_ACCOUNT', defaultLimits.listCreationsPerAccount),
     invitationsPerAccount: count(env, 'LIMIT_INVITATIONS_PER_ACCOUNT', defaultLimits.invitationsPerAccount),
   };
+  const trustProxy = readTrustProxy(env.TRUST_PROXY);
+  const total = whole(env, 'MAX_CONNECTIONS', defaultConnectionLimits.total);
+  // Behind a proxy its connections are everybody's: the proxy caps each client itself.
+  const connectionsPerClient = whole(
+    env,
+    'MAX_CONNECTIONS_PER_CLIENT',
+    trustProxy ? total : Math.min(total, defaultConnectionLimits.perClient),
+  );
   const displayHost = host.includes(':') ? `[${host}]` : host;
   return {
     port,
@@ -61,7 +79,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       webRoot: fromStartDir(env.WEB_ROOT || join(repoRoot, 'app', 'dist'), env),
       production: env.NODE_ENV === 'production',
       logger: { ...loggerOptions(env.LOG_LEVEL || 'info'), stream: logOutput() },
-      trustProxy: readTrustProxy(env.TRUST_PROXY),
+      trustProxy,
+      connections: { total, perClient: connectionsPerClient },
     },
   };
 }
@@ -131,14 +150,17 @@ export function logOutput(): pino.DestinationStream {
   return output;
 }
 
-/** Only method, path and peer of a request are logged: headers (the session token) and bodies (passwords) never are. */
+/**
+ * Only method, path and peer of a request are logged: headers (the session token) and bodies
+ * (passwords) never are, nor an address in the path.
+ */
 export function loggerOptions(level: string) {
   return {
     level,
     serializers: {
       req: (request: { method: string; url: string; ip: string }) => ({
         method: request.method,
-        url: request.url,
+        url: loggedUrl(request.url),
         remoteAddress: request.ip,
       }),
     },

@@ -190,6 +190,21 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('idempotency_created').on('idempotency').column('created_at').execute();
     },
   },
+  '0006_email_keys_nfc': {
+    // Addresses are found in NFC as well as in lower case now: keys stored before are brought to
+    // that form, unless another account already holds it (that one keeps the address).
+    async up(untyped: Kysely<unknown>) {
+      const db = untyped as unknown as Kysely<Database>;
+      const users = await db.selectFrom('users').select(['id', 'email_key']).orderBy('created_at').execute();
+      const taken = new Set(users.map((u) => u.email_key));
+      for (const user of users) {
+        const key = user.email_key.normalize('NFC');
+        if (key === user.email_key || taken.has(key)) continue;
+        taken.add(key);
+        await db.updateTable('users').set({ email_key: key }).where('id', '=', user.id).execute();
+      }
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -85,7 +85,7 @@ export interface IdempotencyTable {
 }
 
 export interface AttemptsTable {
-  /** What is being counted, e.g. "login-fail:address:ann@example.com". */
+  /** The SHA-256 of what is being counted, e.g. of "limit:login-fail:address:ann@example.com". */
   bucket: string;
   at: number;
   ref: string | null;

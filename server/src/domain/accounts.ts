@@ -8,7 +8,7 @@ import { emailKey } from './email_key.ts';
 import { type Envelope, ok, refuse, TooManyRequests } from './envelope.ts';
 import { SESSION_LIFETIME_MS, TYPED_TOKEN_LIFETIME_MS, TYPED_TOKEN_MAX_FAILURES } from './lifetimes.ts';
 import type { Check } from './limiter.ts';
-import { loginFailuresPerAddress } from './limits.ts';
+import { loginFailuresPerAddress, loginSlowdown } from './limits.ts';
 import {
   hashPassword,
   newSessionToken,
@@ -208,13 +208,22 @@ export async function register(
 }
 
 export async function login(ctx: Context, body: Login, client: string): Promise<Envelope> {
-  const addressBucket = `login-fail:address:${emailKey(body.email)}`;
-  const clientBucket = `login-fail:client:${client}`;
+  const key = emailKey(body.email);
+  const pairBucket = `login-fail:pair:${key}:${client}`;
+  const addressBucket = `login-fail:address:${key}`;
+  // Past a few failures for the address (from anybody), every sign-in to it waits a little before
+  // its password is checked: guessing slows down, and the owner still gets in.
+  const failures = await ctx.limiter.recent(addressBucket, loginSlowdown.windowMs, loginSlowdown.after + 20);
+  if (failures >= loginSlowdown.after) {
+    const wait = Math.min(loginSlowdown.maxMs, loginSlowdown.stepMs * (failures - loginSlowdown.after + 1));
+    await new Promise((resolve) => setTimeout(resolve, wait));
+  }
   // Counted as a failure before the password is checked, so that parallel guesses cannot slip past
-  // the limit; once the limit is reached even the right password waits.
+  // the limit; once one client has reached it for the address, even the right password waits there.
   const ref = await count(ctx, [
-    { bucket: addressBucket, limit: loginFailuresPerAddress },
-    { bucket: clientBucket, limit: ctx.limits.loginFailuresPerClient },
+    { bucket: pairBucket, limit: loginFailuresPerAddress },
+    { bucket: `login-fail:client:${client}`, limit: ctx.limits.loginFailuresPerClient },
+    { bucket: addressBucket, limit: null },
   ]);
   const user = await findUser(ctx.store.db, body.email);
   let passwordRight = false;
@@ -223,7 +232,7 @@ export async function login(ctx: Context, body: Login, client: string): Promise<
   if (!user || !passwordRight) return refuse(401, 'ERROR');
   await ctx.limiter.release(ref);
   if (user.email_verified === 0) return refuse(403, TEXTS.notVerified);
-  await ctx.limiter.clear(addressBucket);
+  await ctx.limiter.clear(pairBucket);
   const token = newSessionToken();
   const now = ctx.now();
   await ctx.store.db

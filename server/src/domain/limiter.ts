@@ -1,5 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import type { Db, Store, Trx } from '../db/database.ts';
+import { sha256 } from './secrets.ts';
+
+/**
+ * What a bucket is stored and locked under: its SHA-256, so that no bucket's length (it holds an
+ * address or a client) reaches an index, and no address is kept in the counts.
+ */
+function keyOf(bucket: string): string {
+  return sha256(`limit:${bucket}`);
+}
 
 export interface Limit {
   /** Most events allowed in one window. */
@@ -13,7 +22,8 @@ export interface Limit {
  */
 export interface Check {
   bucket: string;
-  limit: Limit;
+  /** null: the event is counted, never refused (see `recent`). */
+  limit: Limit | null;
 }
 
 export class Limiter {
@@ -29,13 +39,13 @@ export class Limiter {
   async take(checks: Check[]): Promise<{ wait: number; ref: string }> {
     const ref = randomUUID();
     const wait = await this.store.db.transaction().execute(async (trx) => {
-      for (const { bucket } of checks) await this.store.lock(trx, `limit:${bucket}`);
+      for (const { bucket } of checks) await this.store.lock(trx, keyOf(bucket));
       const wait = await this.waitFor(trx, checks);
       if (wait === 0) {
         const at = this.now();
         await trx
           .insertInto('attempts')
-          .values(checks.map(({ bucket }) => ({ bucket, at, ref })))
+          .values(checks.map(({ bucket }) => ({ bucket: keyOf(bucket), at, ref })))
           .execute();
       }
       return wait;
@@ -52,10 +62,11 @@ export class Limiter {
     const now = this.now();
     let wait = 0;
     for (const { bucket, limit } of checks) {
+      if (limit === null) continue;
       const rows = await db
         .selectFrom('attempts')
         .select('at')
-        .where('bucket', '=', bucket)
+        .where('bucket', '=', keyOf(bucket))
         .where('at', '>', now - limit.windowMs)
         .orderBy('at', 'desc')
         .limit(limit.max)
@@ -68,13 +79,25 @@ export class Limiter {
     return wait;
   }
 
+  /** How many events a bucket counted within the window, counted up to `atMost`. */
+  async recent(bucket: string, windowMs: number, atMost: number): Promise<number> {
+    const rows = await this.store.db
+      .selectFrom('attempts')
+      .select('at')
+      .where('bucket', '=', keyOf(bucket))
+      .where('at', '>', this.now() - windowMs)
+      .limit(atMost)
+      .execute();
+    return rows.length;
+  }
+
   /** Takes back the events that one take() counted. */
   async release(ref: string): Promise<void> {
     await this.store.db.deleteFrom('attempts').where('ref', '=', ref).execute();
   }
 
   async clear(bucket: string): Promise<void> {
-    await this.store.db.deleteFrom('attempts').where('bucket', '=', bucket).execute();
+    await this.store.db.deleteFrom('attempts').where('bucket', '=', keyOf(bucket)).execute();
   }
 }
 

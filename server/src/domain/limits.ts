@@ -10,7 +10,7 @@ export interface Limits {
   tokenFailuresPerClient: Limit;
   /** Lists one account may create. */
   listCreationsPerAccount: Limit;
-  /** Addresses without an account that one account's lists may invite (each address counted once per window). */
+  /** Partner addresses (other than one's own) that one account's lists may name, each counted once per window. */
   invitationsPerAccount: Limit;
 }
 
@@ -29,7 +29,14 @@ export const defaultLimits: Limits = {
 };
 
 /**
- * Failed sign-ins per address: fixed, not a setting, so that no configuration can leave an
- * account open to password guessing.
+ * Failed sign-ins per address from one client: fixed, not a setting, so that no configuration can
+ * leave an account open to password guessing. Past it that client waits; everybody else is only
+ * slowed down (`loginSlowdown`), so that nobody can lock an owner out with five wrong passwords.
  */
 export const loginFailuresPerAddress: Limit = { max: 5, windowMs: 15 * MINUTE };
+
+/**
+ * Failed sign-ins per address from all clients before every further sign-in to that address
+ * waits a little (`stepMs` more for each failure past `after`, at most `maxMs`).
+ */
+export const loginSlowdown = { after: 5, windowMs: 15 * MINUTE, stepMs: 500, maxMs: 5000 };

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import { type Db, onceMoreOnConflict, type Trx } from '../db/database.ts';
 import type { ListsTable } from '../db/schema.ts';
 import type { ActivityEntry } from '../live/live_events.ts';
@@ -241,8 +242,9 @@ async function count(ctx: Context, bucket: string, limit: Limit): Promise<string
 }
 
 /**
- * Counts an invitation to an address without an account against the inviter's cap, once per
- * address and window, so that nobody can make the service mail any number of strangers.
+ * Counts a partner address against the inviter's cap, once per address and window. Every address
+ * but the caller's own counts alike, with an account or without, so that the cap tells nobody
+ * which addresses have one; and nobody can make the service mail any number of strangers.
  */
 async function countInvitation(ctx: Context, callerId: string, addressKey: string): Promise<string[]> {
   const limit = ctx.limits.invitationsPerAccount;
@@ -279,12 +281,8 @@ export async function createList(
   // Past either cap the creation is refused with 429 and nothing is stored, the counts included.
   const counted = [await count(ctx, `list-create:account:${caller.userId}`, ctx.limits.listCreationsPerAccount)];
   try {
-    const known = await ctx.store.db
-      .selectFrom('users')
-      .select('password_hash')
-      .where('email_key', '=', emailKey(partnerEmail))
-      .executeTakeFirst();
-    if (!known || known.password_hash === null) counted.push(...(await countInvitation(ctx, caller.userId, emailKey(partnerEmail))));
+    const partnerKey = emailKey(partnerEmail);
+    if (partnerKey !== emailKey(caller.email)) counted.push(...(await countInvitation(ctx, caller.userId, partnerKey)));
     const { answer, created } = await storeList(ctx, caller, body, partnerEmail, key);
     if (!created) for (const ref of counted) await ctx.limiter.release(ref);
     return answer;
@@ -496,11 +494,7 @@ export async function createItem(
     if (body.id !== undefined && (await trx.selectFrom('items').select('id').where('id', '=', itemId).executeTakeFirst())) {
       return badInput('The id is already taken.');
     }
-    const highest = await trx
-      .selectFrom('items')
-      .select((eb) => eb.fn.max('position').as('highest'))
-      .where('list_id', '=', listId)
-      .executeTakeFirst();
+    const position = await nextPosition(trx, listId);
     await trx
       .insertInto('items')
       .values({
@@ -508,7 +502,7 @@ export async function createItem(
         list_id: listId,
         title: body.title,
         done: body.done ? 1 : 0,
-        position: Number(highest?.highest ?? 0) + 1,
+        position,
         do_before: null,
         created_at: ctx.now(),
       })
@@ -519,6 +513,29 @@ export async function createItem(
     if (key) await keepAnswer(ctx, trx, key, answer);
     return answer;
   }));
+}
+
+/** The highest order an item may have: the most a change of an item may name. */
+export const MAX_ORDER = Number.MAX_SAFE_INTEGER;
+
+/**
+ * The order of a new item: one above the list's highest. When that would pass `MAX_ORDER` (an
+ * item was moved to the top of the range), the list's items are numbered 1, 2, 3... again in
+ * their order first, in the same transaction, so that a new item always fits.
+ */
+async function nextPosition(trx: Trx, listId: string): Promise<number> {
+  const highest = await trx
+    .selectFrom('items')
+    .select((eb) => eb.fn.max('position').as('highest'))
+    .where('list_id', '=', listId)
+    .executeTakeFirst();
+  const top = Number(highest?.highest ?? 0);
+  if (top < MAX_ORDER) return top + 1;
+  await sql`update items set position = ranked.n
+    from (select id, row_number() over (order by position, created_at, id) as n from items where list_id = ${listId}) as ranked
+    where items.id = ranked.id`.execute(trx);
+  const count = await trx.selectFrom('items').select((eb) => eb.fn.countAll().as('n')).where('list_id', '=', listId).executeTakeFirst();
+  return Number(count?.n ?? 0) + 1;
 }
 
 export function updateItem(

@@ -10,16 +10,18 @@ const flag = Type.Boolean();
 const version = Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }));
 /** The id the app chose for a record it creates (a UUID, checked by the operation). */
 const newId = Type.Optional(Type.String({ maxLength: 100 }));
+/** An email address: longer than 254 characters it is no address, on every route. */
+export const address = Type.String({ maxLength: 254 });
 
 export const bodies = {
-  login: Type.Object({ email: text, password: text }),
-  register: Type.Object({ name: text, email: text, password: text }),
+  login: Type.Object({ email: address, password: text }),
+  register: Type.Object({ name: text, email: address, password: text }),
   // An address and the token mailed to it: confirming the address and completing a deletion.
-  emailToken: Type.Object({ email: text, token: text }),
-  email: Type.Object({ email: text }),
-  resetPassword: Type.Object({ email: text, password: text, token: text }),
-  convertPartner: Type.Object({ name: text, email: text, password: text, token: text }),
-  createList: Type.Object({ label: text, favorite: flag, partnerEmail: text, id: newId }),
+  emailToken: Type.Object({ email: address, token: text }),
+  email: Type.Object({ email: address }),
+  resetPassword: Type.Object({ email: address, password: text, token: text }),
+  convertPartner: Type.Object({ name: text, email: address, password: text, token: text }),
+  createList: Type.Object({ label: text, favorite: flag, partnerEmail: address, id: newId }),
   updateList: Type.Object({ id: text, label: text, favorite: flag, version }),
   archive: Type.Object({ archive: flag, version }),
   // One type with a null member rather than a union, so that a refusal names the same rule as ever.

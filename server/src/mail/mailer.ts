@@ -41,10 +41,11 @@ export class DevMailbox implements Mailer {
     this.log(`mail to ${mail.to}: "${mail.subject}" (read it at GET /dev/mailbox?to=${encodeURIComponent(mail.to)})`);
   }
 
-  /** Mails to one address, oldest first; addresses compare without regard to case. */
+  /** Mails to one address, oldest first; addresses compare as accounts find them (case and NFC aside). */
   messagesTo(address: string): StoredMail[] {
-    const key = address.trim().toLowerCase();
-    return this.messages.filter((m) => m.to.toLowerCase() === key);
+    const keyOf = (to: string) => to.trim().toLowerCase().normalize('NFC');
+    const key = keyOf(address);
+    return this.messages.filter((m) => keyOf(m.to) === key);
   }
 
   async close(): Promise<void> {}

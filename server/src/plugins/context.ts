@@ -8,6 +8,7 @@ import { defaultLimits, type Limits } from '../domain/limits.ts';
 import { Limiter, sweep } from '../domain/limiter.ts';
 import { LiveHub } from '../live/live_hub.ts';
 import { DevMailbox, type Mailer, SmtpMailer } from '../mail/mailer.ts';
+import type { ConnectionLimits } from './connections.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,6 +35,8 @@ export interface AppOptions {
   liveAuthTimeoutMs?: number;
   /** How often a signed-in live connection hears a ping. */
   liveHeartbeatMs?: number;
+  /** Time-outs of slow clients and caps on connections; unset ones keep their defaults. */
+  connections?: Partial<ConnectionLimits>;
   /** Which proxies may name the client (X-Forwarded-For); unset: none, the TCP peer is the client. */
   trustProxy?: boolean | string;
 }

@@ -6,12 +6,21 @@ interface LineOutput {
   write(line: string): unknown;
 }
 
+/** A path or query part that holds an address ("@", or "%40" once encoded). */
+const ADDRESS_PART = /[^/?&=#]*(?:@|%40)[^/?&=#]*/gi;
+
+/** A request's path as the log names it: every part that holds an address is replaced. */
+export function loggedUrl(url: string): string {
+  return url.includes('@') || /%40/i.test(url) ? url.replace(ADDRESS_PART, '[address]') : url;
+}
+
 type LevelLogger = FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
 
 /**
  * The request log: one line per request, written once its answer has gone out ("request
  * completed": method, path, peer, status and time taken), and at debug level one more when it
- * comes in ("incoming request"). Headers (the session token) and bodies (passwords) are never logged.
+ * comes in ("incoming request"). Headers (the session token) and bodies (passwords) are never
+ * logged, and an address in the path (a token mail asked for) is replaced.
  * The fields are plain values on the line itself, so that writing it serializes no nested objects.
  */
 export class RequestLog extends LogController {
@@ -46,14 +55,14 @@ export class RequestLog extends LogController {
       const peer = ip === undefined ? '' : `,"remoteAddress":${JSON.stringify(ip)}`;
       lines.output.write(
         `{"level":30,"time":${Date.now()}${lines.start}${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},` +
-          `"url":${JSON.stringify(request.url)}${peer},"statusCode":${reply.statusCode},"responseTime":${reply.elapsedTime},` +
+          `"url":${JSON.stringify(loggedUrl(request.url))}${peer},"statusCode":${reply.statusCode},"responseTime":${reply.elapsedTime},` +
           `"msg":"request completed"}\n`,
       );
       return;
     }
     const line = {
       method: request.method,
-      url: request.url,
+      url: loggedUrl(request.url),
       remoteAddress: request.ip,
       statusCode: reply.statusCode,
       responseTime: reply.elapsedTime,

@@ -216,16 +216,32 @@ describe('accounts', () => {
     assert.equal((await t.db.selectFrom('sessions').select('token_hash').where('expires_at', '<=', t.clock.now()).execute()).length, 0);
   });
 
-  test('the sixth failed sign-in for one address waits, even with the right password', async () => {
+  test('an address is one address in NFC and NFD, in any case', async () => {
+    const nfc = 'zoe\u0308@example.com'.normalize('NFC');
+    const nfd = 'ZOE\u0308@example.com';
+    await t.signUp('Zoë', nfc);
+    assert.deepEqual((await register('Other Zoë', nfd, 'other password')).json.data, CREATED);
+    assert.equal(t.mailbox.messagesTo(nfc).at(-1)?.subject, 'Someone tried to register with your address');
+    assert.equal((await login(nfd, 'correct horse')).json.statusCode, 200);
+    assert.equal((await login(nfd, 'other password')).json.statusCode, 401);
+    assert.equal((await t.db.selectFrom('users').select('id').where('email_key', 'like', 'zo%').execute()).length, 1);
+  });
+
+  test('five wrong passwords lock out that client for the address; everybody else is only slowed down', async () => {
     await t.signUp('Lou', 'lou@example.com');
     for (let i = 0; i < 5; i++) {
-      assert.equal((await login('lou@example.com', 'guess', `10.1.0.${i}`)).json.statusCode, 401);
+      assert.equal((await login('lou@example.com', 'guess', '10.1.0.1')).json.statusCode, 401);
     }
-    const blocked = await login('lou@example.com', 'correct horse', '10.1.0.99');
-    assert.equal(blocked.status, 429);
+    const blocked = await login('lou@example.com', 'correct horse', '10.1.0.1');
+    assert.equal(blocked.status, 429, 'the guessing client waits, even with the right password');
     assert.ok(Number(blocked.headers['retry-after']) > 0 && Number(blocked.headers['retry-after']) <= 900);
-    t.clock.advance(15 * 60_000 + 1);
+    // The owner, elsewhere, signs in: after a short wait, not a lock-out.
+    const started = Date.now();
     assert.equal((await login('lou@example.com', 'correct horse', '10.1.0.99')).json.statusCode, 200);
+    assert.ok(Date.now() - started >= 450, `slowed down by ${Date.now() - started} ms`);
+    assert.equal((await login('LOU@example.com', 'guess', '10.1.0.2')).json.statusCode, 401, 'another client may still try');
+    t.clock.advance(15 * 60_000 + 1);
+    assert.equal((await login('lou@example.com', 'correct horse', '10.1.0.1')).json.statusCode, 200);
   });
 
   test('one person locked out leaves another behind the same router free; the client cap is far looser', async () => {
@@ -243,9 +259,7 @@ describe('accounts', () => {
 
   test('parallel guesses get no more tries than one after another', async () => {
     await t.signUp('Ros', 'ros@example.com');
-    const guesses = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => login('ros@example.com', `guess ${i}`, `10.3.0.${i}`)),
-    );
+    const guesses = await Promise.all(Array.from({ length: 20 }, (_, i) => login('ros@example.com', `guess ${i}`, '10.3.0.1')));
     assert.equal(guesses.filter((g) => g.status === 200).length, 5, 'five wrong passwords are checked');
     assert.ok(guesses.filter((g) => g.status === 429).length === 15);
 

@@ -31,27 +31,31 @@ async function refusedAndNothingStored(partnerEmail: string): Promise<number> {
   return Number(reply.headers['retry-after']);
 }
 
-test('invitation mails one member can cause are capped per day, each new address once; list creation per hour', async () => {
+test('partners one member can name are capped per day, each new address once and alike with an account or not; list creation per hour', async () => {
   for (const n of [1, 2, 3]) assert.equal((await create(`stranger${n}@example.com`)).json.data, true);
-  assert.equal((await create('Stranger1@Example.com')).json.data, true, 'an address invited today again is not a new one');
+  assert.equal((await create('Stranger1@Example.com')).json.data, true, 'an address named today again is not a new one');
   assert.equal(t.mailbox.messagesTo('stranger1@example.com').length, 2);
 
   const wait = await refusedAndNothingStored('stranger4@example.com');
   assert.ok(wait > 23 * 3600 && wait <= 24 * 3600, `Retry-After ${wait}`);
-  // Lists with an account, or with oneself, send no invitation and stay open.
-  assert.equal((await create('bob@example.com')).json.data, true);
+  // An address with an account gets the very same answer: the cap tells nothing of who has one.
+  const [stranger, known] = [await create('stranger4@example.com'), await create('bob@example.com')];
+  assert.deepEqual([known.status, known.json, known.headers['retry-after']], [stranger.status, stranger.json, stranger.headers['retry-after']]);
+  // A list with oneself names nobody and stays open.
   assert.equal((await create('ann@example.com')).json.data, true);
   // Another member has a cap of their own.
   const cid = await t.signUp('Cid', 'cid@example.com');
   assert.equal((await create('stranger4@example.com', cid.token)).json.data, true);
 
-  // Six lists so far, and the refused one did not count: two more, then the hourly cap.
-  assert.equal((await create('bob@example.com')).json.data, true);
+  // Five lists so far, and the refused ones did not count: three more, then the hourly cap.
   assert.equal((await create('stranger2@example.com')).json.data, true);
-  const hourly = await refusedAndNothingStored('bob@example.com');
+  assert.equal((await create('ann@example.com')).json.data, true);
+  assert.equal((await create('ann@example.com')).json.data, true);
+  const hourly = await refusedAndNothingStored('ann@example.com');
   assert.ok(hourly > 0 && hourly <= 3600, `Retry-After ${hourly}`);
 
   t.clock.advance(DAY);
   assert.equal((await create('stranger5@example.com')).json.data, true, 'a new day, a new allowance');
   assert.equal(t.mailbox.messagesTo('stranger5@example.com').length, 1);
+  assert.equal((await create('bob@example.com')).json.data, true);
 });

@@ -1,11 +1,13 @@
 import { type Static, Type } from '@sinclair/typebox';
 
+import { address } from '../domain/shapes.ts';
+
 export { bodies } from '../domain/shapes.ts';
 
 /** The path segments and query strings of the routes, checked as strictly as the bodies. */
 const id = Type.String({ minLength: 1, maxLength: 200 });
 export const params = {
-  email: Type.Object({ email: Type.String({ maxLength: 320 }) }),
+  email: Type.Object({ email: address }),
   userId: Type.Object({ userId: id }),
   list: Type.Object({ listId: id }),
   item: Type.Object({ listId: id, todoId: id }),

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import { migrationProvider } from '../db/migrations.ts';
 import { TestApp } from '../test_kit/app.ts';
 import { type Party, type Person, sharedList as sharedListOf, startParty } from '../test_kit/people.ts';
 
@@ -221,7 +222,7 @@ describe('lists and items', () => {
     assert.equal(await t.snapshot(), before);
   });
 
-  test('deadlines stored before they were checked as the app reads them are taken off at the next start; good ones stay', async () => {
+  test('deadlines stored before they were checked as the app reads them are taken off by the migration; good ones stay', async () => {
     const poisoned = await sharedList('Poisoned');
     const fine = await sharedList('Fine');
     await listsOf(bob.token); // fills Bob's cached answer
@@ -229,7 +230,9 @@ describe('lists and items', () => {
     await set(poisoned.listId, '2024-01-01T00:00:00+99:99');
     await set(fine.listId, '2024-05-01T14:30:00.000');
     await t.db.updateTable('items').set({ do_before: '0000-01-01T00:30:00+01:00' }).where('id', '=', poisoned.itemId).execute();
-    await sql`delete from kysely_migration where name = '0004_readable_deadlines'`.execute(t.db);
+    // The migration once more, as the start that first ran it did (later migrations stay run).
+    const { '0004_readable_deadlines': readable } = await migrationProvider.getMigrations();
+    await readable.up(t.db as unknown as Kysely<unknown>);
     const restarted = await TestApp.start({ database: t.target });
     try {
       for (const app of [restarted, t]) {
