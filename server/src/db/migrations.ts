@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely';
 import type { Database } from './schema.ts';
@@ -203,6 +204,52 @@ const migrations: Record<string, Migration> = {
         taken.add(key);
         await db.updateTable('users').set({ email_key: key }).where('id', '=', user.id).execute();
       }
+    },
+  },
+  '0007_registrations': {
+    // Every registration of an address not yet confirmed, each with its own name, password and
+    // confirmation token: confirming takes the one the token was mailed for and voids the others.
+    // A token that was mailed for an unconfirmed account before is kept as that account's registration.
+    async up(untyped: Kysely<unknown>) {
+      await untyped.schema
+        .createTable('registrations')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('token_hash', 'text', (c) => c.notNull())
+        .addColumn('token_expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('failed_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await untyped.schema.createIndex('registrations_user').on('registrations').column('user_id').execute();
+      const db = untyped as unknown as Kysely<Database>;
+      const pending = await db
+        .selectFrom('tokens')
+        .innerJoin('users', 'users.id', 'tokens.user_id')
+        .select(['users.id', 'users.name', 'users.password_hash', 'users.created_at', 'tokens.token_hash', 'tokens.expires_at', 'tokens.failed_attempts'])
+        .where('tokens.kind', '=', 'confirm')
+        .where('users.email_verified', '=', 0)
+        .where('users.password_hash', 'is not', null)
+        .execute();
+      for (const row of pending) {
+        await db
+          .insertInto('registrations')
+          .values({
+            id: randomUUID(),
+            user_id: row.id,
+            name: row.name ?? '',
+            password_hash: row.password_hash!,
+            token_hash: row.token_hash,
+            token_expires_at: row.expires_at,
+            failed_attempts: row.failed_attempts,
+            created_at: row.created_at,
+            expires_at: row.expires_at + 7 * 24 * 3_600_000,
+          })
+          .execute();
+      }
+      await db.deleteFrom('tokens').where('kind', '=', 'confirm').execute();
     },
   },
 };

@@ -84,6 +84,20 @@ export interface IdempotencyTable {
   created_at: number;
 }
 
+/** One registration of an address not yet confirmed: its own name, password and confirmation token. */
+export interface RegistrationsTable {
+  id: string;
+  user_id: string;
+  name: string;
+  password_hash: string;
+  token_hash: string;
+  token_expires_at: number;
+  failed_attempts: number;
+  created_at: number;
+  /** A new token may be mailed for it until then. */
+  expires_at: number;
+}
+
 export interface AttemptsTable {
   /** The SHA-256 of what is being counted, e.g. of "limit:login-fail:address:ann@example.com". */
   bucket: string;
@@ -114,6 +128,7 @@ export interface Database {
   members: MembersTable;
   items: ItemsTable;
   attempts: AttemptsTable;
+  registrations: RegistrationsTable;
   activity: ActivityTable;
   idempotency: IdempotencyTable;
 }

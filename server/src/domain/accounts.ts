@@ -19,6 +19,14 @@ import {
   verifyNothing,
   verifyPassword,
 } from './secrets.ts';
+import {
+  addRegistration,
+  confirmRegistration,
+  isRegisteredPassword,
+  type RegistrationToken,
+  renewRegistrationTokens,
+  voidRegistrations,
+} from './registrations.ts';
 import type { ConvertPartner, EmailToken, Login, Register, ResetPassword } from './shapes.ts';
 import { isEmailAddress, withinLength } from './validation.ts';
 
@@ -182,21 +190,21 @@ export async function register(
           created_at: ctx.now(),
         })
         .execute();
-      return { kind: 'created' as const, to: email, token: await issueToken(ctx, trx, id, 'confirm') };
+      return { kind: 'created' as const, to: email, registrations: [await addRegistration(ctx, trx, id, name, passwordHash)] };
     }
     if (user.password_hash === null) {
       return { kind: 'invited' as const, to: user.email, token: await issueToken(ctx, trx, user.id, 'convert') };
     }
     if (user.email_verified === 0) {
-      // Not confirmed yet: the first registration's name and password stand, so that nobody who
-      // registers an address before its owner can own it; an owner who forgot that password resets it.
-      return { kind: 'created' as const, to: user.email, token: await issueToken(ctx, trx, user.id, 'confirm') };
+      // Not confirmed yet: this registration keeps its own name and password, with a token of its
+      // own; whoever confirms with the token mailed for it gets exactly what was registered with it.
+      return { kind: 'created' as const, to: user.email, registrations: [await addRegistration(ctx, trx, user.id, name, passwordHash)] };
     }
-    return { kind: 'exists' as const, to: user.email, token: null };
+    return { kind: 'exists' as const, to: user.email };
   }));
   switch (outcome.kind) {
     case 'created':
-      deliver(ctx, mails.confirmationMail(outcome.to, outcome.token, ctx.publicOrigin));
+      mailConfirmations(ctx, outcome.to, outcome.registrations);
       return ok(TEXTS.created);
     case 'invited':
       deliver(ctx, mails.conversionMail(outcome.to, outcome.token, ctx.publicOrigin));
@@ -204,6 +212,12 @@ export async function register(
     case 'exists':
       deliver(ctx, mails.registrationAttemptMail(outcome.to, ctx.publicOrigin));
       return ok(TEXTS.created);
+  }
+}
+
+function mailConfirmations(ctx: Context, to: string, registrations: RegistrationToken[]): void {
+  for (const { token, registeredAt } of registrations) {
+    deliver(ctx, mails.confirmationMail(to, token, ctx.publicOrigin, registeredAt));
   }
 }
 
@@ -229,6 +243,11 @@ export async function login(ctx: Context, body: Login, client: string): Promise<
   let passwordRight = false;
   if (user?.password_hash) passwordRight = await verifyPassword(user.password_hash, body.password);
   else await verifyNothing(body.password);
+  // An address not confirmed yet may have several registrations: the password of any tells the
+  // person to confirm it, and none signs in before the address is confirmed.
+  if (user && !passwordRight && user.email_verified === 0 && user.password_hash !== null) {
+    passwordRight = await isRegisteredPassword(ctx.store.db, user.id, body.password, ctx.now());
+  }
   if (!user || !passwordRight) return refuse(401, 'ERROR');
   await ctx.limiter.release(ref);
   if (user.email_verified === 0) return refuse(403, TEXTS.notVerified);
@@ -260,9 +279,7 @@ export async function validateEmail(
   const confirmed = await ctx.store.db.transaction().execute(async (trx) => {
     const user = await findUser(trx, body.email);
     if (!user || user.password_hash === null || user.email_verified === 1) return false;
-    if (!(await consumeToken(ctx, trx, user.id, 'confirm', body.token))) return false;
-    await trx.updateTable('users').set({ email_verified: 1 }).where('id', '=', user.id).execute();
-    return true;
+    return confirmRegistration(ctx, trx, user.id, body.token);
   });
   if (!confirmed) return refuse(400, TEXTS.tokenInvalid, false);
   await ctx.limiter.release(ref);
@@ -271,15 +288,17 @@ export async function validateEmail(
 
 export async function sendEmailToken(ctx: Context, email: string, client: string): Promise<Envelope> {
   await limitTokenMails(ctx, email, client);
-  const mail = await ctx.store.db.transaction().execute(async (trx) => {
+  const due = await ctx.store.db.transaction().execute(async (trx) => {
     const user = await findUser(trx, email);
     if (!user || user.email_verified === 1) return null;
     if (user.password_hash === null) {
-      return mails.conversionMail(user.email, await issueToken(ctx, trx, user.id, 'convert'), ctx.publicOrigin);
+      return { to: user.email, conversion: await issueToken(ctx, trx, user.id, 'convert') };
     }
-    return mails.confirmationMail(user.email, await issueToken(ctx, trx, user.id, 'confirm'), ctx.publicOrigin);
+    // One new token for each open registration, each mail saying when its registration was made.
+    return { to: user.email, registrations: await renewRegistrationTokens(ctx, trx, user.id) };
   });
-  if (mail) deliver(ctx, mail);
+  if (due?.conversion) deliver(ctx, mails.conversionMail(due.to, due.conversion, ctx.publicOrigin));
+  if (due?.registrations) mailConfirmations(ctx, due.to, due.registrations);
   return ok(true);
 }
 
@@ -313,6 +332,7 @@ export async function resetPassword(
       .where('id', '=', user.id)
       .execute();
     await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+    await voidRegistrations(trx, user.id);
     return user.id;
   });
   if (revoked === null) return refuse(400, TEXTS.tokenInvalid);

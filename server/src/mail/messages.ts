@@ -1,11 +1,21 @@
 import type { Mail } from './mailer.ts';
 
 /** The texts of every mail the service sends. */
-export function confirmationMail(to: string, token: string, origin: string): Mail {
+/** When a registration was made, as a mail names it: "2026-01-05 at 09:00 UTC". */
+function whenText(at: number): string {
+  const iso = new Date(at).toISOString();
+  return `${iso.slice(0, 10)} at ${iso.slice(11, 16)} UTC`;
+}
+
+export function confirmationMail(to: string, token: string, origin: string, registeredAt: number): Mail {
   return {
     to,
     subject: 'Confirm your kelvra account',
-    text: `Welcome to kelvra.\n\nYour confirmation token is: ${token}\n\nEnter it in the app to confirm your email address. It is valid for one hour.\n\n${origin}\n`,
+    text:
+      `Welcome to kelvra.\n\nYour confirmation token is: ${token}\n\n` +
+      `It confirms the registration made on ${whenText(registeredAt)}.\n` +
+      `If that was not you, ignore this mail: nobody can use the account\nwithout this token.\n\n` +
+      `Enter it in the app to confirm your email address. It is valid for one hour.\n\n${origin}\n`,
     token,
   };
 }

@@ -6,6 +6,7 @@ import type { Context } from '../domain/context.ts';
 import { sweepIdempotency } from '../domain/idempotency.ts';
 import { defaultLimits, type Limits } from '../domain/limits.ts';
 import { Limiter, sweep } from '../domain/limiter.ts';
+import { sweepRegistrations } from '../domain/registrations.ts';
 import { LiveHub } from '../live/live_hub.ts';
 import { DevMailbox, type Mailer, SmtpMailer } from '../mail/mailer.ts';
 import type { ConnectionLimits } from './connections.ts';
@@ -67,7 +68,8 @@ export const contextPlugin = fp(
     };
     app.decorate('ctx', ctx);
     const sweeper = setInterval(() => {
-      Promise.all([sweep(store.db, now()), sweepActivity(store.db, now()), sweepIdempotency(store.db, now())]).catch((error: unknown) =>
+      const at = now();
+      Promise.all([sweep(store.db, at), sweepActivity(store.db, at), sweepIdempotency(store.db, at), sweepRegistrations(store.db, at)]).catch((error: unknown) =>
         app.log.error({ err: error }, 'sweep failed'),
       );
     }, 10 * 60_000);

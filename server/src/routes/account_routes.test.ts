@@ -86,30 +86,52 @@ describe('accounts', () => {
     assert.ok(fay, 'a registration for a known address leaves its password alone');
   });
 
-  test('a second registration of an unconfirmed address keeps the first name and password, and mails the token again', async () => {
-    const first = await register('Hana', 'hana@example.com', 'owner password');
-    const squatter = await register('Mallory', 'HANA@example.com', 'squatter password', '198.51.100.7');
-    assert.deepEqual(squatter.json, first.json, 'the same answer, so nothing is learned');
-    const mails = t.mailbox.messagesTo('hana@example.com');
-    assert.equal(mails.length, 2);
-    assert.equal(mails[1].subject, mails[0].subject);
-    const confirm = await t.call('PUT', '/api/account/validate-email', {
-      body: { email: 'hana@example.com', token: t.lastToken('hana@example.com') },
-    });
-    assert.equal(confirm.json.data, true);
+  test('each registration of an unconfirmed address keeps its own name and password; the token decides which one counts', async () => {
+    const validate = (email: string, token: string) => t.call('PUT', '/api/account/validate-email', { body: { email, token } });
+    // A stranger registers the address first, then its owner does.
+    const squatter = await register('Mallory', 'hana@example.com', 'squatter password', '198.51.100.7');
+    t.clock.advance(60_000);
+    const owner = await register('Hana', 'HANA@example.com', 'owner password');
+    assert.deepEqual(owner.json, squatter.json, 'the same answer, so nothing is learned');
+    const [forSquatter, forOwner] = t.mailbox.messagesTo('hana@example.com');
+    assert.match(forSquatter.text, /registration made on 2026-01-05 at 09:00 UTC\.\nIf that was not you, ignore this mail/);
+    assert.match(forOwner.text, /registration made on 2026-01-05 at 09:01 UTC/);
+    // Before the address is confirmed, either password is told to confirm it, and neither signs in.
+    for (const password of ['squatter password', 'owner password']) {
+      assert.equal((await login('hana@example.com', password)).json.statusCode, 403, password);
+    }
+    assert.equal((await validate('hana@example.com', forOwner.token!)).json.data, true);
     assert.equal((await login('hana@example.com', 'squatter password')).json.statusCode, 401);
     const me = await t.call('GET', '/api/account/me', { token: await t.login('hana@example.com', 'owner password') });
-    assert.equal(me.json.name, 'Hana');
+    assert.deepEqual([me.json.name, me.json.emailVerified], ['Hana', true]);
+    assert.equal((await validate('hana@example.com', forSquatter.token!)).json.data, false, 'the other registration is void');
+    assert.equal((await login('hana@example.com', 'squatter password')).json.statusCode, 401);
 
-    // An owner who forgot the first password resets it, which confirms the address as well.
-    await register('Ivo', 'ivo@example.com', 'squatter password');
+    // A new token asked for: one for each open registration, each mail with its own time; old tokens stop working.
+    const when = () => new Date(t.clock.time).toISOString().slice(0, 16).replace('T', ' at ');
+    const times = [when()];
+    await register('Mallory', 'ivo@example.com', 'squatter password');
+    t.clock.advance(60_000);
+    times.push(when());
     await register('Ivo', 'ivo@example.com', 'owner password');
-    await t.call('PUT', '/api/account/password-reset-token', { body: { email: 'ivo@example.com' } });
+    const [first] = t.mailbox.messagesTo('ivo@example.com');
+    assert.equal((await t.call('GET', '/api/account/email-token/ivo@example.com')).json.data, true);
+    const renewed = t.mailbox.messagesTo('ivo@example.com').slice(2);
+    assert.deepEqual(renewed.map((m) => /on (\S+ at \S+) UTC/.exec(m.text)?.[1]), times);
+    assert.equal((await validate('ivo@example.com', first.token!)).json.data, false);
+    assert.equal((await validate('ivo@example.com', renewed[1].token!)).json.data, true);
+    assert.ok(await t.login('ivo@example.com', 'owner password'));
+
+    // An owner who forgot the password resets it, which confirms the address and voids the registrations.
+    await register('Mallory', 'jan@example.com', 'squatter password');
+    const [janFirst] = t.mailbox.messagesTo('jan@example.com');
+    await t.call('PUT', '/api/account/password-reset-token', { body: { email: 'jan@example.com' } });
     const reset = await t.call('PUT', '/api/account/reset-password', {
-      body: { email: 'ivo@example.com', password: 'new owner password', token: t.lastToken('ivo@example.com') },
+      body: { email: 'jan@example.com', password: 'new owner password', token: t.lastToken('jan@example.com') },
     });
     assert.equal(reset.json.statusCode, 200);
-    assert.ok(await t.login('ivo@example.com', 'new owner password'));
+    assert.ok(await t.login('jan@example.com', 'new owner password'));
+    assert.equal((await validate('jan@example.com', janFirst.token!)).json.data, false);
   });
 
   test('registration refuses bad fields and changes nothing', async () => {
