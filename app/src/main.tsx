@@ -24,8 +24,8 @@ import { MyHomePage } from './pages/my_home_page';
 import { SignInDestinationProvider } from './hooks/sign_in_destination';
 import { KelvraSocketsContainerWidget, useIsServiceOutOfReach } from './state/kelvra_sockets';
 import { ActivityNotificationsHost } from './state/activity_notifications_host';
-import { AppStateProvider, useAppStateInstance } from './state/app_state_provider';
-import { selectIsStartupSettled } from './state/app_state';
+import { AppStateProvider, useAppStateInstance, useAppStateSelector } from './state/app_state_provider';
+import { selectIsOffline, selectIsStartupSettled } from './state/app_state';
 import { areEarlyRowsStanding, earlyRowsTap, isNoSessionStored } from './services/early_start';
 import { AllDevicesScrollBehavior, useScrollBehavior } from './kit/all_devices_scroll_behavior';
 import { AppStatusBar } from './kit/app_status_bar';
@@ -97,7 +97,10 @@ function AppNavigator({ theme }: { theme: MD3Theme }) {
 
 /** The screens, under the bar that says so while the service is out of reach. */
 export function ServiceReachBanner({ children }: { children: ReactNode }) {
-  return <ConnectionBanner isOutOfReach={useIsServiceOutOfReach()}>{children}</ConnectionBanner>;
+  // The live connection's word, or the app's own requests failing to connect.
+  const isLiveOutOfReach = useIsServiceOutOfReach();
+  const isOffline = useAppStateSelector(selectIsOffline);
+  return <ConnectionBanner isOutOfReach={isLiveOutOfReach || isOffline}>{children}</ConnectionBanner>;
 }
 
 /**

@@ -165,12 +165,25 @@ test('Ada sets colour, priority, deadline and archive in the panel; pins a list 
   await expect(listRow(page, 'a list')).toBeVisible();
 });
 
-test('a start-up that cannot reach the service offers "Try again", which brings the lists once it answers', async ({ browser, request }) => {
+test('a start-up that cannot reach the service, with no lists kept on the device, offers "Try again", which brings the lists once it answers', async ({ browser, request }) => {
   const ada = await signUpViaApi(request, 'Ada');
   const page = await signedInPage(browser, ada);
   await expect(page.getByText('No lists found, create a new list.')).toBeVisible();
 
-  // The page itself still loads; every call to the service fails as on a lost network.
+  // The page itself still loads; every call to the service fails as on a lost network. The copy of
+  // the lists the app keeps is gone (tests/offline.spec.ts starts on it).
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open('kelvra');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const tx = request.result.transaction('secrets', 'readwrite');
+          tx.objectStore('secrets').delete('copy');
+          tx.oncomplete = () => resolve();
+        };
+      }),
+  );
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));
   await page.reload();
   await expect(page.getByText('Could not connect to the server right now.')).toBeVisible();

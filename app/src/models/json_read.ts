@@ -71,6 +71,14 @@ export function integerFromNumber(obj: JsonObject, key: string): number {
   return truncated === 0 ? 0 : truncated; // no -0 from -0.5
 }
 
+/** A record's version: a whole number from 1 up, or none when the answer carries none. */
+export function optionalVersion(obj: JsonObject, key: string): number | null {
+  const value = valueAt(obj, key);
+  if (value === null) return null;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) refuse(key, 'a whole number from 1 up or null', value);
+  return value;
+}
+
 export function dateTimeOrNone(obj: JsonObject, key: string): DateTime | null {
   const value = valueAt(obj, key);
   if (value === null) return null;

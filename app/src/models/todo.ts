@@ -1,5 +1,5 @@
 import { DateTime } from './date_time';
-import { asJsonObject, dateTimeOrNone, integerFromNumber, requiredBool, requiredText } from './json_read';
+import { asJsonObject, dateTimeOrNone, integerFromNumber, optionalVersion, requiredBool, requiredText } from './json_read';
 
 export interface TodoFields {
   id: string;
@@ -7,6 +7,8 @@ export interface TodoFields {
   done: boolean;
   order: number;
   doBefore: DateTime | null;
+  /** Raised by the service with every change of the item; none when the answer carried none. */
+  version?: number | null;
 }
 
 /** One item of a list. Screens change `done` in place until a refresh replaces the record. */
@@ -17,6 +19,8 @@ export class Todo {
   /** A signed 64-bit integer on the wire; exact only up to 2^53 here. */
   order: number;
   doBefore: DateTime | null;
+  /** The service's version of the item: a change names it, so that it never lands on a newer one unseen. */
+  version: number | null;
 
   constructor(fields: TodoFields) {
     this.id = fields.id;
@@ -24,6 +28,7 @@ export class Todo {
     this.done = fields.done;
     this.order = fields.order;
     this.doBefore = fields.doBefore;
+    this.version = fields.version ?? null;
   }
 
   static fromJson(json: unknown): Todo {
@@ -35,6 +40,7 @@ export class Todo {
       // 64-bit on the service; a JSON number holds integers exactly only up to 2^53.
       order: integerFromNumber(obj, 'order'),
       doBefore: dateTimeOrNone(obj, 'doBefore'),
+      version: optionalVersion(obj, 'version'),
     });
   }
 
@@ -45,6 +51,7 @@ export class Todo {
       done: this.done,
       order: this.order,
       doBefore: this.doBefore === null ? null : this.doBefore.toIsoString(),
+      version: this.version,
     };
   }
 }

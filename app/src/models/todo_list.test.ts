@@ -3,7 +3,7 @@ import { ReaderError } from './reader_error';
 import { Todo } from './todo';
 import { PRIORITY_NONURGENT, PRIORITY_URGENT, TodoList } from './todo_list';
 
-const item = { id: 't1', title: 'Milk', done: false, order: 1, doBefore: null };
+const item = { id: 't1', title: 'Milk', done: false, order: 1, doBefore: null, version: 3 };
 
 const list = {
   id: 'l1',
@@ -20,6 +20,7 @@ const list = {
   icon: null,
   inviteAccepted: true,
   priority: PRIORITY_URGENT,
+  version: 5,
 };
 
 function without(obj: Record<string, unknown>, key: string): Record<string, unknown> {
@@ -56,8 +57,22 @@ describe('Todo', () => {
 
   test('writes every key in order, doBefore local without a zone', () => {
     const todo = new Todo({ id: 'a', title: 'b', done: true, order: 4, doBefore: DateTime.local(2024, 5, 1, 14, 30) });
-    expect(JSON.stringify(todo.toJson())).toBe('{"id":"a","title":"b","done":true,"order":4,"doBefore":"2024-05-01T14:30:00.000"}');
-    expect(JSON.stringify(Todo.fromJson(item).toJson())).toBe('{"id":"t1","title":"Milk","done":false,"order":1,"doBefore":null}');
+    expect(JSON.stringify(todo.toJson())).toBe('{"id":"a","title":"b","done":true,"order":4,"doBefore":"2024-05-01T14:30:00.000","version":null}');
+    expect(JSON.stringify(Todo.fromJson(item).toJson())).toBe('{"id":"t1","title":"Milk","done":false,"order":1,"doBefore":null,"version":3}');
+  });
+
+  test.each([
+    ['absent', (json: Record<string, unknown>) => without(json, 'version'), null],
+    ['null', (json: Record<string, unknown>) => ({ ...json, version: null }), null],
+    ['a whole number', (json: Record<string, unknown>) => ({ ...json, version: 12 }), 12],
+  ])('reads a version that is %s', (_label, change, expected) => {
+    expect(Todo.fromJson(change(item)).version).toBe(expected);
+    expect(TodoList.fromJson(change(list)).version).toBe(expected);
+  });
+
+  test.each([0, 1.5, '2', -1])('refuses the version %p', (version) => {
+    expect(() => Todo.fromJson({ ...item, version })).toThrow(ReaderError);
+    expect(() => TodoList.fromJson({ ...list, version })).toThrow(ReaderError);
   });
 });
 

@@ -4,6 +4,7 @@ import {
   dateTimeOrNone,
   integerFromNumber,
   optionalText,
+  optionalVersion,
   readEach,
   requiredBool,
   requiredText,
@@ -16,7 +17,7 @@ export const PRIORITY_URGENT = 'TODOLIST::PRIORITY::URGENT';
 export const PRIORITY_NONURGENT = 'TODOLIST::PRIORITY::NONURGENT';
 
 /** What `new TodoList(fields)` takes: a list's data, without its getter and `toJson`. */
-export type TodoListFields = Omit<TodoList, 'isPriority' | 'toJson'>;
+export type TodoListFields = Omit<TodoList, 'isPriority' | 'toJson' | 'version'> & { version?: number | null };
 
 /**
  * One list, shared between its creator and one partner. Screens change `favorite`, `priority`,
@@ -43,6 +44,8 @@ export class TodoList {
   /** The partner has accepted the invitation to the list. */
   inviteAccepted: boolean;
   priority: string;
+  /** The service's version of the list's shared fields; none when the answer carried none. */
+  version: number | null;
 
   constructor(fields: TodoListFields) {
     this.id = fields.id;
@@ -59,6 +62,7 @@ export class TodoList {
     this.icon = fields.icon;
     this.inviteAccepted = fields.inviteAccepted;
     this.priority = fields.priority;
+    this.version = fields.version ?? null;
   }
 
   /** True only for the exact urgent text. */
@@ -90,6 +94,7 @@ export class TodoList {
       icon: optionalText(obj, 'icon'),
       inviteAccepted: requiredBool(obj, 'inviteAccepted'),
       priority: requiredText(obj, 'priority'),
+      version: optionalVersion(obj, 'version'),
     });
   }
 
@@ -109,6 +114,7 @@ export class TodoList {
       icon: this.icon,
       inviteAccepted: this.inviteAccepted,
       priority: this.priority,
+      version: this.version,
     };
   }
 }

@@ -1,6 +1,7 @@
 import { webcrypto } from 'node:crypto';
 import * as SecureStore from 'expo-secure-store';
 
+import { openSealedFiles, type SealedFilesEnvironment } from './sealed_files_native';
 import { openNativeTokenStore } from './token_store_native';
 import { openWebTokenStore, type WebStoreEnvironment } from './token_store_web';
 import { freshWebStoreEnvironment, putRawStoreEntry, useBrowserStructuredClone } from '../test_kit/web_store';
@@ -52,6 +53,72 @@ describe('native store', () => {
     await reopened.writeRevocations([]);
     expect(secureEntries.has('revocations')).toBe(false);
     expect((await openNativeTokenStore()).readRevocations()).toEqual([]);
+  });
+});
+
+/** A phone's folder and credential storage in memory, with real AES-GCM (Node's WebCrypto). */
+function memoryPhone(): SealedFilesEnvironment & { files: Map<string, string>; keys: string[] } {
+  const files = new Map<string, string>();
+  const keys: string[] = [];
+  const importKey = (hex: string) => webcrypto.subtle.importKey('raw', Buffer.from(hex, 'hex'), 'AES-GCM', false, ['encrypt', 'decrypt']);
+  return {
+    files,
+    keys,
+    readKey: async () => keys[keys.length - 1] ?? null,
+    writeKey: async (hex) => void keys.push(hex),
+    newKey: async () => Buffer.from(webcrypto.getRandomValues(new Uint8Array(32))).toString('hex'),
+    readFile: async (name) => files.get(name) ?? null,
+    writeFile: async (name, text) => void files.set(name, text),
+    removeFile: async (name) => void files.delete(name),
+    encrypt: async (plain, keyHex, label) => {
+      const iv = webcrypto.getRandomValues(new Uint8Array(12));
+      const sealed = await webcrypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: label }, await importKey(keyHex), plain);
+      return Buffer.concat([iv, Buffer.from(sealed)]).toString('base64');
+    },
+    decrypt: async (sealed, keyHex, label) => {
+      const bytes = Buffer.from(sealed, 'base64');
+      const plain = await webcrypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: label }, await importKey(keyHex), bytes.subarray(12));
+      return new Uint8Array(plain);
+    },
+  };
+}
+
+describe('native sealed files', () => {
+  test('keep the copy and the outbox sealed in files under one key of the secure store, across openings', async () => {
+    const phone = memoryPhone();
+    const files = openSealedFiles(phone);
+    expect(await files.read('copy')).toBeNull();
+    await files.write('copy', '{"lists":["Groceries"]}');
+    await files.write('outbox', '[{"tick":"Milk"}]');
+    expect(phone.keys).toHaveLength(1);
+    expect([...phone.files.values()].join()).not.toContain('Groceries');
+    const reopened = openSealedFiles(phone);
+    expect(await reopened.read('copy')).toBe('{"lists":["Groceries"]}');
+    expect(await reopened.read('outbox')).toBe('[{"tick":"Milk"}]');
+    await reopened.remove('copy');
+    expect(await openSealedFiles(phone).read('copy')).toBeNull();
+  });
+
+  test.each([
+    ['moved over another entry', (phone: ReturnType<typeof memoryPhone>) => phone.files.set('kelvra-copy.sealed', phone.files.get('kelvra-outbox.sealed') ?? '')],
+    ['sealed under a key that is gone', (phone: ReturnType<typeof memoryPhone>) => phone.keys.push('00'.repeat(32))],
+  ])('an entry %s reads as none and is dropped', async (_case, spoil) => {
+    const phone = memoryPhone();
+    const files = openSealedFiles(phone);
+    await files.write('copy', 'the copy');
+    await files.write('outbox', 'the outbox');
+    spoil(phone);
+    expect(await openSealedFiles(phone).read('copy')).toBeNull();
+    expect(phone.files.has('kelvra-copy.sealed')).toBe(false);
+  });
+
+  test('the token store hands its sealed entries to the files', async () => {
+    const phone = memoryPhone();
+    const store = await openNativeTokenStore(openSealedFiles(phone));
+    await store.writeSealed('copy', 'kept');
+    expect(await (await openNativeTokenStore(openSealedFiles(phone))).readSealed('copy')).toBe('kept');
+    await store.removeSealed('copy');
+    expect(phone.files.size).toBe(0);
   });
 });
 
@@ -140,6 +207,19 @@ describe('web store', () => {
     await putRawStoreEntry(env, 'key', other);
     expect((await openWebTokenStore(env)).read()).toBeNull();
     expect((await rawEntries()).has('token')).toBe(false);
+  });
+
+  test('keeps the copy and the outbox sealed beside the token, each bound to its entry', async () => {
+    const store = await openWebTokenStore(env);
+    await store.writeSealed('copy', '{"label":"Groceries"}');
+    await store.writeSealed('outbox', '[]');
+    expect(await (await openWebTokenStore(env)).readSealed('copy')).toBe('{"label":"Groceries"}');
+    const entries = await rawEntries();
+    expect(Buffer.from(new Uint8Array((entries.get('copy') as { ciphertext: ArrayBuffer }).ciphertext)).includes(Buffer.from('Groceries'))).toBe(false);
+    await putRawStoreEntry(env, 'outbox', entries.get('copy'));
+    expect(await (await openWebTokenStore(env)).readSealed('outbox')).toBeNull();
+    await store.removeSealed('copy');
+    expect((await rawEntries()).has('copy')).toBe(false);
   });
 
   test('outside a secure context it refuses to open', async () => {

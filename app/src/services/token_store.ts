@@ -1,10 +1,10 @@
 import { Platform } from 'react-native';
 
 import { openNativeTokenStore } from './token_store_native';
-import type { TokenStore } from './token_store_types';
+import type { SealedEntry, TokenStore } from './token_store_types';
 import { openWebTokenStore } from './token_store_web';
 
-export type { TokenStore } from './token_store_types';
+export type { SealedEntry, TokenStore } from './token_store_types';
 
 /** Opens the platform's encrypted store for the session token. */
 export function openTokenStore(): Promise<TokenStore> {
@@ -15,10 +15,19 @@ export function openTokenStore(): Promise<TokenStore> {
 export function memoryTokenStore(
   initial: string | null = null,
   revocations: string[] = [],
-): TokenStore & { readonly value: string | null; readonly revocations: string[] } {
+): TokenStore & { readonly value: string | null; readonly revocations: string[]; readonly sealed: Map<SealedEntry, string> } {
   let value = initial;
   let pending = revocations;
+  const sealed = new Map<SealedEntry, string>();
   return {
+    sealed,
+    readSealed: async (entry) => sealed.get(entry) ?? null,
+    writeSealed: async (entry, text) => {
+      sealed.set(entry, text);
+    },
+    removeSealed: async (entry) => {
+      sealed.delete(entry);
+    },
     get value() {
       return value;
     },

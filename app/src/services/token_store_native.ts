@@ -1,6 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { parseRevocations } from './revocation_list';
+import { openSealedFiles, type SealedFiles } from './sealed_files_native';
 import type { TokenStore } from './token_store_types';
 
 const TOKEN_KEY = 'token';
@@ -12,11 +13,14 @@ const OPTIONS: SecureStore.SecureStoreOptions = {
 };
 
 /** The token in the platform's credential storage (Keychain on iOS, Keystore-backed on Android). */
-export async function openNativeTokenStore(): Promise<TokenStore> {
+export async function openNativeTokenStore(sealed: SealedFiles = openSealedFiles()): Promise<TokenStore> {
   // `?? null`: some builds of the module (the test mock among them) resolve undefined for "no entry".
   let value: string | null = (await SecureStore.getItemAsync(TOKEN_KEY, OPTIONS)) ?? null;
   let revocations = parseRevocations((await SecureStore.getItemAsync(REVOCATIONS_KEY, OPTIONS)) ?? null);
   return {
+    readSealed: (entry) => sealed.read(entry),
+    writeSealed: (entry, text) => sealed.write(entry, text),
+    removeSealed: (entry) => sealed.remove(entry),
     readRevocations: () => revocations,
     writeRevocations: async (tokens) => {
       if (tokens.length === 0) await SecureStore.deleteItemAsync(REVOCATIONS_KEY, OPTIONS);

@@ -12,4 +12,14 @@ export interface TokenStore {
    */
   readRevocations(): string[];
   writeRevocations(tokens: string[]): Promise<void>;
+  /**
+   * The larger entries kept sealed beside the token: the copy of the lists the app last received and
+   * the changes not sent yet. Read when asked (they may be large); none when absent or unreadable.
+   */
+  readSealed(entry: SealedEntry): Promise<string | null>;
+  writeSealed(entry: SealedEntry, text: string): Promise<void>;
+  removeSealed(entry: SealedEntry): Promise<void>;
 }
+
+/** The entries kept sealed beside the token; both go at sign-out. */
+export type SealedEntry = 'copy' | 'outbox';

@@ -1,5 +1,5 @@
 import { parseRevocations } from './revocation_list';
-import type { TokenStore } from './token_store_types';
+import type { SealedEntry, TokenStore } from './token_store_types';
 
 const DB_NAME = 'kelvra';
 const STORE_NAME = 'secrets';
@@ -48,6 +48,9 @@ export async function openWebTokenStore(env: WebStoreEnvironment = browserEnviro
       value = null;
       await inStore(db, 'readwrite', (store) => store.delete(TOKEN_ENTRY));
     },
+    readSealed: (entry: SealedEntry) => unseal(db, key, env.crypto.subtle, entry),
+    writeSealed: (entry: SealedEntry, text: string) => seal(entry, text),
+    removeSealed: (entry: SealedEntry) => inStore(db, 'readwrite', (store) => store.delete(entry)).then(() => undefined),
     readRevocations: () => revocations,
     writeRevocations: async (tokens) => {
       if (tokens.length === 0) await inStore(db, 'readwrite', (store) => store.delete(REVOCATIONS_ENTRY));

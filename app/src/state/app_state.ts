@@ -17,10 +17,12 @@ import {
   VerifyEmailDto,
 } from '../models/api/dtos';
 import { signedOutUser, type CurrentUser } from '../models/current_user';
+import { DeviceCopy } from '../models/device_copy';
 import type { DateTime } from '../models/date_time';
 import type { TodoList } from '../models/todo_list';
 import type { User } from '../models/user';
 import { HttpClient } from '../services/http_client';
+import { isTransportError } from '../services/http_errors';
 import { KelvraApiService2 } from '../services/kelvra_api_service2';
 import { log, reportUncaught, runDetached } from '../log';
 import { fetchWithEarlyReply, takeEarlyStart, type EarlyStart } from '../services/early_start';
@@ -29,6 +31,7 @@ import { openTokenStore, type TokenStore } from '../services/token_store';
 import { ActivityOperations } from './activity_operations';
 import { AppStateFields, type Session } from './app_state_fields';
 import { ConstUiMixin } from './const_ui_mixin';
+import { CopyKeeper } from './copy_keeper';
 import { COULD_NOT_CONNECT, failureMessage, SOMETHING_WENT_WRONG } from './failure_message';
 
 /** The loading face's words when the token store cannot be opened. */
@@ -75,6 +78,13 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
   private isRevoking = false;
   /** Whether the lists reply asked for before the app ran (web) is in and will answer the first lists request. */
   private isEarlyListsReplyIn = false;
+  /** The copy of the lists on the device (sealed beside the token). */
+  private readonly copies = new CopyKeeper(() => this.preferences);
+  /**
+   * Set while the screens show the copy kept on the device and the service has not yet confirmed
+   * the session (start-up without a connection): the first lists reply confirms it.
+   */
+  private isSessionUnconfirmed = false;
 
   constructor(options: AppStateOptions = {}) {
     super();
@@ -121,7 +131,8 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
     }
     this.apiService = new KelvraApiService2(new HttpClient(origin, useEarly ? fetchWithEarlyReply(fetchImpl, early) : fetchImpl));
     runDetached(this.revokePending());
-    await this.loadCurrentUser();
+    // The service has already answered (asked before the app ran): its answer is drawn, not the copy.
+    await this.loadCurrentUser({ mayShowCopy: !(useEarly && early.reply !== null) });
   }
 
   /**
@@ -138,24 +149,49 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
     await this.loadCurrentUser();
   }
 
-  private async loadCurrentUser(): Promise<void> {
+  private async loadCurrentUser({ mayShowCopy }: { mayShowCopy: boolean } = { mayShowCopy: false }): Promise<void> {
     const api = this.apiService;
     const token = this.token;
     if (api === null) throw new Error('The service client has not been made yet.');
     if (token === null) {
       this.currentUser = signedOutUser;
     } else {
+      // What the app last showed, at once; the service's answer follows and replaces it.
+      const copy = mayShowCopy && this.currentUser === null ? await this.copies.read() : null;
+      if (copy !== null && this.isCurrentToken(token) && this.currentUser === null) {
+        this.currentUser = copy.user;
+        this.todoLists = copy.lists;
+        this.partners = copy.partners;
+        this.isSessionUnconfirmed = true;
+        this.notifyListeners();
+        log('[INFO] showing the lists kept on this device.');
+      }
       let reply;
       try {
         reply = await api.me(token);
       } catch (error) {
+        if (this.isSessionUnconfirmed) {
+          // The screens stay on the copy; the lists reply that comes once the service is back
+          // confirms the session.
+          this.noteFailure(error);
+          reportUncaught(error);
+          return;
+        }
         // The token stays: the service may simply be out of reach for now, and the face offers a retry.
         this.failStartup(COULD_NOT_CONNECT);
         throw error;
       }
       this.startupError = null;
+      this.setOnline();
       if (reply.statusCode === 200) {
-        this.currentUser = reply.toCurrentUser();
+        const user = reply.toCurrentUser();
+        if (this.isSessionUnconfirmed && this.currentUser?.id !== user.id) {
+          // A copy of somebody else's lists never stays on screen.
+          this.todoLists = null;
+          this.partners = null;
+        }
+        this.isSessionUnconfirmed = false;
+        this.currentUser = user;
         if (this.isEarlyListsReplyIn) {
           // The lists are already here (asked for before the app ran): the user and the lists are
           // told in one notification, so the home goes from its loading face straight to the rows.
@@ -169,6 +205,9 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
         } else {
           this.startFetchLists();
         }
+      } else if (this.isSessionUnconfirmed) {
+        // The session of the copy is over: nothing of it stays, on screen or on the device.
+        this.endUnconfirmedSession();
       } else if (this.currentUser === null) {
         // A token the service no longer confirms: signed out, and it is not used for anything else.
         this.currentUser = signedOutUser;
@@ -176,6 +215,39 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
     }
     this.notifyListeners();
     log('[INFO] updated the internals, and user details.');
+  }
+
+  /** The session whose copy was shown is refused by the service: signed out, the copy gone. */
+  private endUnconfirmedSession(): void {
+    this.isSessionUnconfirmed = false;
+    this.currentUser = signedOutUser;
+    this.todoLists = null;
+    this.partners = null;
+    runDetached(this.copies.forget());
+  }
+
+  /** A failure the app met: one of transport says the service is out of reach for now. */
+  protected noteFailure(error: unknown): void {
+    if (!isTransportError(error) || this.isOffline) return;
+    this.isOffline = true;
+    this.notifyListeners();
+  }
+
+  /** The service answered. */
+  protected setOnline(): void {
+    if (!this.isOffline) return;
+    this.isOffline = false;
+    this.notifyListeners();
+  }
+
+  /** Keeps what the screens show now as the copy on the device, for the session that holds it now. */
+  private keepCopy(): void {
+    const token = this.token;
+    this.copies.save(() => {
+      const user = this.currentUser;
+      if (token === null || !this.isCurrentToken(token) || user?.authenticated !== true || this.todoLists === null) return null;
+      return new DeviceCopy(user, this.todoLists, this.partners);
+    });
   }
 
   /** The current user as the service sees the token; the signed-out user when it does not confirm it. */
@@ -250,7 +322,10 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
     this.listsError = null;
     this.forgetActivity();
     this.currentUser = signedOutUser;
+    this.isSessionUnconfirmed = false;
     this.notifyListeners();
+    // Nothing of the lists stays on the device.
+    await this.copies.forget();
     if (store !== null) {
       // Listed to be revoked before the session entry goes, so that a closed app cannot lose it.
       if (token !== null) await store.writeRevocations([...store.readRevocations().filter((t) => t !== token), token]);
@@ -357,8 +432,15 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
     try {
       reply = await api.getTodoLists(token);
     } catch (error) {
+      this.noteFailure(error);
       this.failLists(token, failureMessage(error));
       throw error;
+    }
+    this.setOnline();
+    if (reply.statusCode === 401 && this.isSessionUnconfirmed && this.isCurrentToken(token)) {
+      this.endUnconfirmedSession();
+      this.notifyListeners();
+      return;
     }
     if (reply.statusCode !== 200) this.failLists(token, SOMETHING_WENT_WRONG);
     // Fetches overlap (an operation's refresh, a partner's change): a reply to an older request
@@ -368,10 +450,27 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
       this.todoLists = this.keepNewerLists(reply.data, request);
       this.listsShown = request;
       this.listsError = null;
+      this.keepCopy();
+      // The service answers this session again: who is signed in is asked once more.
+      if (this.isSessionUnconfirmed) runDetached(this.confirmSession(token));
     }
     this.notifyListeners();
     // The service answers again: a revocation that could not be sent before goes now.
     if (this.preferences?.readRevocations().length) runDetached(this.revokePending());
+  }
+
+  /** After a start on the copy: the current user as the service sees the token, or signed out. */
+  private async confirmSession(token: string): Promise<void> {
+    const reply = await this.client().me(token);
+    if (!this.isCurrentToken(token) || !this.isSessionUnconfirmed) return;
+    if (reply.statusCode === 200) {
+      this.isSessionUnconfirmed = false;
+      this.currentUser = reply.toCurrentUser();
+      this.keepCopy();
+    } else {
+      this.endUnconfirmedSession();
+    }
+    this.notifyListeners();
   }
 
   /** After the lists could not be fetched: the loading view again, and another request. */
@@ -396,7 +495,14 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
     const token = this.requireToken();
     if (this.todoLists === null) await this.fetchLists();
     const request = ++this.listsRequests;
-    const reply = await api.getTodoList(token, listId);
+    let reply;
+    try {
+      reply = await api.getTodoList(token, listId);
+    } catch (error) {
+      this.noteFailure(error);
+      throw error;
+    }
+    this.setOnline();
     // Only "not found" says the list is gone; a refusal for another reason says nothing about it.
     const isDecided = reply.data !== null || reply.statusCode === 404;
     // A reply to a request older than the one that last decided this list would bring back what that one replaced.
@@ -406,6 +512,7 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
       if (reply.data !== null) lists.push(reply.data);
       this.todoLists = lists;
       this.listStamps.set(listId, request);
+      this.keepCopy();
     }
     this.notifyListeners();
   }
@@ -414,7 +521,10 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
   async getPartners(): Promise<User[]> {
     const { api, token } = this.session();
     const reply = await api.getPartners(token);
-    if (this.isCurrentToken(token)) this.partners = reply.data;
+    if (this.isCurrentToken(token)) {
+      this.partners = reply.data;
+      this.keepCopy();
+    }
     this.notifyListeners();
     if (reply.data === null) throw new Error('The partners reply carried no partners.');
     return reply.data;
@@ -603,6 +713,11 @@ function answeredOk(reply: ApiDataResponse<string>): boolean {
 }
 
 // ---- values that screens watch ----
+
+/** The service is out of reach, as the app's own requests found it. */
+export function selectIsOffline(state: AppState): boolean {
+  return state.isOffline;
+}
 
 export function selectIsSignedIn(state: AppState): boolean {
   return state.currentUser?.authenticated === true;

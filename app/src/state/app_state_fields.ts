@@ -32,6 +32,12 @@ export class AppStateFields extends ChangeNotifier {
    */
   startupError: string | null = null;
 
+  /**
+   * Whether the service is out of reach, as the app's own requests found it: set by a failure to
+   * connect, cleared by the next answer. The live connection tells the same in its own way.
+   */
+  isOffline = false;
+
   // ---- account ----
   /** The name and address carried from one account screen to the next. */
   accountFlow: AccountFlow | null = null;

@@ -1,0 +1,61 @@
+import { DeviceCopy } from '../models/device_copy';
+import { log, reportUncaught } from '../log';
+import type { TokenStore } from '../services/token_store';
+
+/**
+ * Keeps the copy of what the app last received on the device, sealed beside the token. Writes come
+ * one at a time; the calls made while one is under way write once more after it, with what the state
+ * holds then (so a burst of replies costs two writes, not one each).
+ */
+export class CopyKeeper {
+  private writing: Promise<void> | null = null;
+  private next: (() => DeviceCopy | null) | null = null;
+
+  constructor(private readonly store: () => TokenStore | null) {}
+
+  /** Writes the copy that `take` gives when its turn comes; none (signed out meanwhile) writes nothing. */
+  save(take: () => DeviceCopy | null): void {
+    this.next = take;
+    if (this.writing !== null) return;
+    this.writing = this.drain().finally(() => {
+      this.writing = null;
+      if (this.next !== null) this.save(this.next);
+    });
+  }
+
+  /** The copy kept on the device, or none (absent, or unreadable: a copy of an older shape is simply not used). */
+  async read(): Promise<DeviceCopy | null> {
+    const store = this.store();
+    if (store === null) return null;
+    const text = await store.readSealed('copy');
+    if (text === null) return null;
+    try {
+      return DeviceCopy.fromJson(JSON.parse(text));
+    } catch {
+      log('[INFO] the lists kept on this device could not be read.');
+      return null;
+    }
+  }
+
+  /** Removes the copy, after the write under way (if any), so that nothing writes it back. */
+  async forget(): Promise<void> {
+    this.next = null;
+    await this.writing;
+    await this.store()?.removeSealed('copy');
+  }
+
+  private async drain(): Promise<void> {
+    for (let take = this.next; take !== null; take = this.next) {
+      this.next = null;
+      const copy = take();
+      const store = this.store();
+      if (copy === null || store === null) continue;
+      try {
+        await store.writeSealed('copy', JSON.stringify(copy.toJson()));
+      } catch (error) {
+        // The copy is a convenience: the lists on screen stay as they are.
+        reportUncaught(error);
+      }
+    }
+  }
+}
