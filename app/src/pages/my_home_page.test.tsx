@@ -15,7 +15,7 @@ import {
   userJson,
   type TestService,
 } from '../test_kit/service';
-import { memoryTokenStore } from '../services/token_store';
+import { memoryTokenStore } from '../services/memory_token_store';
 import { listColour } from '../widgets/todos_list';
 import { renderListScreens, settle, settleUntil } from '../test_kit/list_screens';
 

@@ -6,7 +6,7 @@ import { mdiAccount, mdiHistory, mdiLabelVariant, mdiLabelVariantOutline, mdiPin
 import { MARK_RED } from '../theme/app_theme';
 import { darkColors, lightColors } from '../theme/app_theme_colors';
 import { fetchWithEarlyReply, takeEarlyStart, type EarlyReply, type EarlyStart } from './early_start';
-import { openWebTokenStore, type WebStoreEnvironment } from './token_store_web';
+import { openWebTokenStore, type WebStoreEnvironment } from './token_store.web';
 import { freshWebStoreEnvironment, putRawStoreEntry, useBrowserStructuredClone } from '../test_kit/web_store';
 
 const ORIGIN = 'https://kelvra.example';

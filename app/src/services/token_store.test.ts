@@ -2,8 +2,8 @@ import { webcrypto } from 'node:crypto';
 import * as SecureStore from 'expo-secure-store';
 
 import { openSealedFiles, type SealedFilesEnvironment } from './sealed_files_native';
-import { openNativeTokenStore } from './token_store_native';
-import { openWebTokenStore, type WebStoreEnvironment } from './token_store_web';
+import { openNativeTokenStore } from './token_store';
+import { openWebTokenStore, type WebStoreEnvironment } from './token_store.web';
 import { freshWebStoreEnvironment, putRawStoreEntry, useBrowserStructuredClone } from '../test_kit/web_store';
 
 jest.mock('expo-secure-store', () => {

@@ -21,5 +21,8 @@ export interface TokenStore {
   removeSealed(entry: SealedEntry): Promise<void>;
 }
 
+/** Opens the platform's store: token_store.ts on phones, token_store.web.ts in the web build. */
+export type OpenTokenStore = () => Promise<TokenStore>;
+
 /** The entries kept sealed beside the token; both go at sign-out. */
 export type SealedEntry = 'copy' | 'outbox';

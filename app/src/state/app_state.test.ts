@@ -1,6 +1,6 @@
 import { signedOutUser } from '../models/current_user';
 import type { EarlyReply, EarlyStart } from '../services/early_start';
-import { memoryTokenStore } from '../services/token_store';
+import { memoryTokenStore } from '../services/memory_token_store';
 import { AppState, ORIGIN_INVALID, STORE_UNAVAILABLE } from './app_state';
 import { COULD_NOT_CONNECT, SOMETHING_WENT_WRONG } from './failure_message';
 import {

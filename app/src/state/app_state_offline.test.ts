@@ -1,4 +1,4 @@
-import { memoryTokenStore } from '../services/token_store';
+import { memoryTokenStore } from '../services/memory_token_store';
 import { AppState } from './app_state';
 import {
   countingFetch,

@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { BadStatusError, TransportError } from '../services/http_errors';
 import * as logModule from '../log';
-import { memoryTokenStore } from '../services/token_store';
+import { memoryTokenStore } from '../services/memory_token_store';
 import { AppState } from './app_state';
 import {
   AppStateProvider,

@@ -5,7 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import * as logModule from '../log';
-import { memoryTokenStore } from '../services/token_store';
+import { memoryTokenStore } from '../services/memory_token_store';
 import { AppState } from '../state/app_state';
 
 /** One request as the service received it. */

@@ -3,7 +3,7 @@ import { webcrypto } from 'node:crypto';
 import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
 import { IDBFactory } from 'fake-indexeddb';
 
-import type { WebStoreEnvironment } from '../services/token_store_web';
+import type { WebStoreEnvironment } from '../services/token_store.web';
 
 /**
  * Gives the tests of the enclosing `describe` a browser's structuredClone: the test globals' own cannot

@@ -1,5 +1,7 @@
 import { parseRevocations } from './revocation_list';
-import type { SealedEntry, TokenStore } from './token_store_types';
+import type { OpenTokenStore, SealedEntry, TokenStore } from './token_store_types';
+
+export type { SealedEntry, TokenStore } from './token_store_types';
 
 const DB_NAME = 'kelvra';
 const STORE_NAME = 'secrets';
@@ -17,6 +19,9 @@ interface SealedToken {
   iv: Uint8Array<ArrayBuffer>;
   ciphertext: ArrayBuffer;
 }
+
+/** Opens the browser's encrypted store for the session token; phones take token_store.ts. */
+export const openTokenStore: OpenTokenStore = () => openWebTokenStore();
 
 /**
  * The token in IndexedDB, encrypted with AES-GCM under a key that WebCrypto made non-extractable:
