@@ -10,6 +10,11 @@ function quoted(text: string | null): string {
   return `"${text ?? ''}"`;
 }
 
+// "1 item", "5 done items": the count a removal of the done items or its undo carries as text.
+function itemCount(value: string | null, noun = 'item'): string {
+  return value === '1' ? `1 ${noun}` : `${value ?? 'some'} ${noun}s`;
+}
+
 /** Who made a change, as a sentence starts: "You", the partner's name, "Your partner", "A former partner". */
 export function whoDid(entry: ActivityEntry, myId: string | null): string {
   if (isByMe(entry, myId)) return 'You';
@@ -44,6 +49,10 @@ export function whatWasDone(entry: ActivityEntry): string {
       return `renamed ${quoted(entry.value)} to ${quoted(entry.title)} in ${list}`;
     case 'ITEM_REMOVED':
       return `removed ${quoted(entry.title)} from ${list}`;
+    case 'ITEMS_CLEARED':
+      return `removed ${itemCount(entry.value, 'done item')} from ${list}`;
+    case 'ITEMS_RESTORED':
+      return `brought back ${itemCount(entry.value)} to ${list}`;
     default:
       return `changed ${list}`;
   }

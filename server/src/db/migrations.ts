@@ -252,6 +252,29 @@ const migrations: Record<string, Migration> = {
       await db.deleteFrom('tokens').where('kind', '=', 'confirm').execute();
     },
   },
+  '0008_removed_items': {
+    // The items of a removal of a list's done items, each as it was, so that an undo puts them
+    // back with their ids, marks, orders and dates. Swept an hour after the removal.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('removed_items')
+        .addColumn('removal_id', 'text', (c) => c.notNull())
+        .addColumn('list_id', 'text', (c) => c.notNull().references('lists.id').onDelete('cascade'))
+        .addColumn('removed_by', 'text', (c) => c.notNull())
+        .addColumn('removed_at', 'bigint', (c) => c.notNull())
+        .addColumn('item_id', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('done', 'integer', (c) => c.notNull())
+        .addColumn('position', 'bigint', (c) => c.notNull())
+        .addColumn('do_before', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('removed_items_pk', ['removal_id', 'item_id'])
+        .execute();
+      await db.schema.createIndex('removed_items_list').on('removed_items').columns(['list_id', 'removal_id']).execute();
+      await db.schema.createIndex('removed_items_at').on('removed_items').column('removed_at').execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

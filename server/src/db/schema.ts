@@ -98,6 +98,23 @@ export interface RegistrationsTable {
   expires_at: number;
 }
 
+/** Items taken off a list by one removal of its done items, kept a while so that it can be undone. */
+export interface RemovedItemsTable {
+  removal_id: string;
+  list_id: string;
+  /** Who removed them, and when: the sweep forgets a removal an hour later. */
+  removed_by: string;
+  removed_at: number;
+  item_id: string;
+  title: string;
+  done: Flag;
+  position: number;
+  do_before: string | null;
+  created_at: number;
+  /** The item's version when it was removed. */
+  version: number;
+}
+
 export interface AttemptsTable {
   /** The SHA-256 of what is being counted, e.g. of "limit:login-fail:address:ann@example.com". */
   bucket: string;
@@ -131,4 +148,5 @@ export interface Database {
   registrations: RegistrationsTable;
   activity: ActivityTable;
   idempotency: IdempotencyTable;
+  removed_items: RemovedItemsTable;
 }

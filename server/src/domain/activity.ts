@@ -19,6 +19,9 @@ export const ACTIVITY_KINDS = [
   'ITEM_UNTICKED',
   'ITEM_RENAMED',
   'ITEM_REMOVED',
+  // The done items of a list removed at once, and brought back by an undo: `value` is how many.
+  'ITEMS_CLEARED',
+  'ITEMS_RESTORED',
 ] as const;
 export type ActivityKind = (typeof ACTIVITY_KINDS)[number];
 
@@ -100,6 +103,14 @@ function toEntry(r: EntryRow): ActivityEntry {
 /** Entries older than 30 days go. */
 export async function sweepActivity(db: Db, now: number): Promise<void> {
   await db.deleteFrom('activity').where('at', '<', now - ACTIVITY_LIFETIME_MS).execute();
+}
+
+/** Removals of done items are kept for an undo this long. */
+export const REMOVAL_LIFETIME_MS = 3_600_000;
+
+/** Removals older than an hour can no longer be undone. */
+export async function sweepRemovals(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('removed_items').where('removed_at', '<', now - REMOVAL_LIFETIME_MS).execute();
 }
 
 /** Changes by the other member after the caller's seen mark, per list; lists without any are left out. */

@@ -5,7 +5,7 @@ import type { ListsTable } from '../db/schema.ts';
 import type { ActivityEntry } from '../live/live_events.ts';
 import * as mails from '../mail/messages.ts';
 import type { Caller } from './accounts.ts';
-import { type ActivityDraft, entriesOf, recordActivity } from './activity.ts';
+import { ACTIVITY_LIFETIME_MS, type ActivityDraft, entriesOf, recordActivity, REMOVAL_LIFETIME_MS } from './activity.ts';
 import type { Context } from './context.ts';
 import { deliver } from './delivery.ts';
 import { emailKey } from './email_key.ts';
@@ -595,4 +595,124 @@ export function deleteItem(ctx: Context, caller: Caller, listId: string, itemId:
     note({ kind: 'ITEM_REMOVED', itemId, title: removed.title });
     return ok('OK');
   });
+}
+
+/** A list holds at most this many items. */
+export const ITEMS_PER_LIST = 5_000;
+const LIST_FULL = 'This list is full.';
+// The removal time of a removal that has been undone.
+const UNDONE = -1;
+// Rows a statement inserts at once: well inside both engines' limits of bound values.
+const INSERT_CHUNK = 500;
+
+/**
+ * Removes every done item of a list in one change, keeping a copy of each so that the removal can
+ * be undone for an hour. `data`: how many went and the removal's id (null when none was done).
+ */
+export function removeDoneItems(ctx: Context, caller: Caller, listId: string): Promise<Envelope> {
+  return changeList(ctx, caller, listId, null, async ({ trx, list, note }) => {
+    const done = await trx
+      .selectFrom('items')
+      .select(['id', 'title', 'done', 'position', 'do_before', 'created_at', 'version'])
+      .where('list_id', '=', listId)
+      .where('done', '=', 1)
+      .execute();
+    if (done.length === 0) return ok({ removed: 0, removal: null });
+    const removalId = randomUUID();
+    const at = ctx.now();
+    const copies = done.map((item) => ({
+      removal_id: removalId,
+      list_id: listId,
+      removed_by: caller.userId,
+      removed_at: at,
+      item_id: item.id,
+      title: item.title,
+      done: item.done,
+      position: item.position,
+      do_before: item.do_before,
+      created_at: item.created_at,
+      version: Number(item.version),
+    }));
+    for (let i = 0; i < copies.length; i += INSERT_CHUNK) {
+      await trx.insertInto('removed_items').values(copies.slice(i, i + INSERT_CHUNK)).execute();
+    }
+    await trx.deleteFrom('items').where('list_id', '=', listId).where('done', '=', 1).execute();
+    note({ kind: 'ITEMS_CLEARED', title: list.label, value: String(done.length) });
+    return ok({ removed: done.length, removal: removalId });
+  });
+}
+
+/**
+ * Puts back the items of a removal as they were (ids, titles, marks, orders, dates). Undoing twice
+ * brings nothing back the second time: `data` is how many this call restored.
+ */
+export function undoRemoval(ctx: Context, caller: Caller, listId: string, removalId: string): Promise<Envelope> {
+  return changeList(ctx, caller, listId, null, async ({ trx, list, note }) => {
+    const copies = await trx
+      .selectFrom('removed_items')
+      .select(['item_id', 'title', 'done', 'position', 'do_before', 'created_at', 'version'])
+      .where('list_id', '=', listId)
+      .where('removal_id', '=', removalId)
+      .where('removed_at', '>=', ctx.now() - REMOVAL_LIFETIME_MS)
+      .execute();
+    if (copies.length === 0) {
+      const known = await trx
+        .selectFrom('removed_items')
+        .select('removed_at')
+        .where('list_id', '=', listId)
+        .where('removal_id', '=', removalId)
+        .executeTakeFirst();
+      // A removal undone before: nothing more to do. One never made here, or too old: not found.
+      return known !== undefined && Number(known.removed_at) === UNDONE ? ok(0) : notFound(null);
+    }
+    const held = await trx
+      .selectFrom('items')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .where('list_id', '=', listId)
+      .executeTakeFirstOrThrow();
+    if (Number(held.count) + copies.length > ITEMS_PER_LIST) return refuse(409, LIST_FULL, null);
+    const rows = copies.map((c) => ({
+      id: c.item_id,
+      list_id: listId,
+      title: c.title,
+      done: c.done,
+      position: c.position,
+      do_before: c.do_before,
+      created_at: c.created_at,
+      // Back as it was, one change later: a copy of it held from before the removal is an old one.
+      version: Number(c.version) + 1,
+    }));
+    for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
+      await trx.insertInto('items').values(rows.slice(i, i + INSERT_CHUNK)).execute();
+    }
+    // The copies stay, marked undone, until the sweep: a repeated undo finds them and restores nothing.
+    await trx.updateTable('removed_items').set({ removed_at: UNDONE }).where('removal_id', '=', removalId).execute();
+    note({ kind: 'ITEMS_RESTORED', title: list.label, value: String(rows.length) });
+    return ok(rows.length);
+  });
+}
+
+/** At most this many suggestions for one list. */
+const SUGGESTIONS_MAX = 200;
+
+/**
+ * What the members added to a list in the activity's 30 days, removed items included: each title
+ * once, the most often added first (then the most recently), `data` as `[{"title","count"}]`.
+ */
+export async function suggestions(ctx: Context, caller: Caller, listId: string): Promise<Envelope> {
+  // Membership is checked before this runs (the auth plugin, for every route with a list).
+  const rows = await ctx.store.db
+    .selectFrom('activity')
+    .select(['title', (eb) => eb.fn.countAll().as('count'), (eb) => eb.fn.max('at').as('latest')])
+    .where('list_id', '=', listId)
+    .where('kind', '=', 'ITEM_ADDED')
+    .where('title', 'is not', null)
+    .where('at', '>=', ctx.now() - ACTIVITY_LIFETIME_MS)
+    .groupBy('title')
+    .orderBy('count', 'desc')
+    .orderBy('latest', 'desc')
+    .orderBy('title')
+    .limit(SUGGESTIONS_MAX)
+    .execute();
+  return ok(rows.map((r) => ({ title: r.title as string, count: Number(r.count) })));
 }

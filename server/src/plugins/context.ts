@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { type DatabaseTarget, openStore } from '../db/database.ts';
-import { sweepActivity } from '../domain/activity.ts';
+import { sweepActivity, sweepRemovals } from '../domain/activity.ts';
 import type { Context } from '../domain/context.ts';
 import { sweepIdempotency } from '../domain/idempotency.ts';
 import { defaultLimits, type Limits } from '../domain/limits.ts';
@@ -69,7 +69,13 @@ export const contextPlugin = fp(
     app.decorate('ctx', ctx);
     const sweeper = setInterval(() => {
       const at = now();
-      Promise.all([sweep(store.db, at), sweepActivity(store.db, at), sweepIdempotency(store.db, at), sweepRegistrations(store.db, at)]).catch((error: unknown) =>
+      Promise.all([
+        sweep(store.db, at),
+        sweepActivity(store.db, at),
+        sweepIdempotency(store.db, at),
+        sweepRegistrations(store.db, at),
+        sweepRemovals(store.db, at),
+      ]).catch((error: unknown) =>
         app.log.error({ err: error }, 'sweep failed'),
       );
     }, 10 * 60_000);

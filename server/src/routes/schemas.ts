@@ -11,6 +11,7 @@ export const params = {
   userId: Type.Object({ userId: id }),
   list: Type.Object({ listId: id }),
   item: Type.Object({ listId: id, todoId: id }),
+  removal: Type.Object({ listId: id, removalId: id }),
 };
 
 export const queries = {

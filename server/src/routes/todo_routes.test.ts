@@ -42,6 +42,8 @@ describe('lists and items', () => {
     { name: 'add an item', method: 'POST', path: '/api/todos/L', body: () => ({ title: 'Eggs', done: false }), flag: true },
     { name: 'update an item', method: 'PUT', path: '/api/todos/L/I', body: () => ({ title: 'Oat milk', done: true, order: 7 }), flag: true },
     { name: 'delete an item', method: 'DELETE', path: '/api/todos/L/I', flag: false },
+    { name: 'remove the done items', method: 'DELETE', path: '/api/todos/L/done', flag: false },
+    { name: 'suggestions', method: 'GET', path: '/api/todos/L/suggestions', flag: false },
   ];
 
   for (const route of routes) {

@@ -73,6 +73,17 @@ export function todoRoutes(ctx: Context) {
       { schema: { params: params.list, body: bodies.createItem }, config: flagRoute },
       (req) => lists.createItem(ctx, req.caller!, req.params.listId, req.body, req.headers['idempotency-key']),
     );
+    app.get('/api/todos/:listId/suggestions', { schema: { params: params.list }, config: textRoute }, (req) =>
+      lists.suggestions(ctx, req.caller!, req.params.listId),
+    );
+    app.delete('/api/todos/:listId/done', { schema: { params: params.list }, config: textRoute }, (req) =>
+      lists.removeDoneItems(ctx, req.caller!, req.params.listId),
+    );
+    app.post(
+      '/api/todos/:listId/removals/:removalId/undo',
+      { schema: { params: params.removal }, config: textRoute },
+      (req) => lists.undoRemoval(ctx, req.caller!, req.params.listId, req.params.removalId),
+    );
     app.put(
       '/api/todos/:listId/:todoId',
       { schema: { params: params.item, body: bodies.updateItem }, config: flagRoute },
