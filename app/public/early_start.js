@@ -137,6 +137,7 @@
     '.ke-open[data-tapped]{background:rgba(0,0,0,0.08)}' +
     '.ke-label{flex:1;min-width:0;color:var(--ke-text);font-size:16px;line-height:24px;letter-spacing:0.15px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}' +
     '.ke-mark{margin-left:8px}' +
+    '.ke-progress{margin-right:16px;color:var(--ke-icon);font-size:14px;line-height:20px;white-space:nowrap}' +
     '.ke-fab{position:absolute;right:16px;bottom:16px;width:56px;height:56px;border-radius:16px;display:flex;align-items:center;justify-content:center;background:var(--ke-fab);box-shadow:0 4px 8px rgba(0,0,0,0.3),0 1px 3px rgba(0,0,0,0.15)}';
 
   var SVG_NS = 'http://www.w3.org/2000/svg';
@@ -226,6 +227,15 @@
       var mark = element('span', 'ke-mark', icon(rows[i].priority === URGENT ? PATHS.labelVariant : PATHS.labelVariantOutline, listColour(rows[i].color)));
       open.appendChild(mark);
       row.appendChild(open);
+      // "3 of 12": items done of all, beside the button as the app's row shows it.
+      var items = Array.isArray(rows[i].items) ? rows[i].items : [];
+      if (items.length > 0) {
+        var done = 0;
+        for (var j = 0; j < items.length; j += 1) if (items[j] && items[j].done === true) done += 1;
+        var progress = element('span', 'ke-progress');
+        progress.textContent = done + ' of ' + items.length;
+        row.appendChild(progress);
+      }
       list.appendChild(row);
     }
     // The last tap is the list the app opens once it is ready.

@@ -19,9 +19,12 @@ export const noticeDuration = 4000;
 /** Room a screen keeps free at its bottom edge for a floating button or an add row, with a gap. */
 export const bottomControlClearance = 80;
 
-type ShowNotice = (text: string) => void;
+/** A notice's button ("Undo") and how long the notice stays, when not the usual 4 seconds. */
+export type NoticeOptions = { action?: { label: string; onPress: () => void }; duration?: number };
 
-type Notice = { id: number; text: string };
+type ShowNotice = (text: string, options?: NoticeOptions) => void;
+
+type Notice = { id: number; text: string; options?: NoticeOptions };
 
 type Layers = {
   notice: Notice | null;
@@ -51,8 +54,8 @@ export function NoticeHost({ children }: { children: ReactNode }) {
   // What the focused screen keeps free at its bottom edge, by the part that asked for it.
   const [clearances, setClearances] = useState<ReadonlyMap<number, number>>(new Map());
 
-  const show = useCallback<ShowNotice>((text) => {
-    setNotice((previous) => ({ id: (previous?.id ?? 0) + 1, text }));
+  const show = useCallback<ShowNotice>((text, options) => {
+    setNotice((previous) => ({ id: (previous?.id ?? 0) + 1, text, options }));
   }, []);
   const hide = useCallback(() => setNotice(null), []);
 
@@ -60,7 +63,7 @@ export function NoticeHost({ children }: { children: ReactNode }) {
   // is drawn anew there but keeps its 4 seconds.
   useEffect(() => {
     if (notice === null) return undefined;
-    const timer = setTimeout(hide, noticeDuration);
+    const timer = setTimeout(hide, notice.options?.duration ?? noticeDuration);
     return () => clearTimeout(timer);
   }, [notice, hide]);
 
@@ -90,7 +93,7 @@ export function NoticeHost({ children }: { children: ReactNode }) {
         {notice !== null && topLayer === 0 && (
           // Mounted anew with each notice, so it lies above every dialog already in the app's portal.
           <Portal key={notice.id}>
-            <NoticeBar text={notice.text} bottom={bottom} onDismiss={hide} />
+            <NoticeBar notice={notice} bottom={bottom} onDismiss={hide} />
           </Portal>
         )}
       </LayersContext.Provider>
@@ -98,10 +101,19 @@ export function NoticeHost({ children }: { children: ReactNode }) {
   );
 }
 
-function NoticeBar({ text, bottom, onDismiss }: { text: string; bottom: number; onDismiss: () => void }) {
+function NoticeBar({ notice, bottom, onDismiss }: { notice: Notice; bottom: number; onDismiss: () => void }) {
+  const action = notice.options?.action;
   return (
-    <Snackbar visible onDismiss={onDismiss} duration={Number.POSITIVE_INFINITY} wrapperStyle={{ bottom }} testID="notice">
-      {text}
+    <Snackbar
+      visible
+      onDismiss={onDismiss}
+      duration={Number.POSITIVE_INFINITY}
+      wrapperStyle={{ bottom }}
+      testID="notice"
+      // Paper's snackbar closes itself when its button is pressed; the notice goes with it.
+      action={action === undefined ? undefined : { label: action.label, onPress: action.onPress }}
+    >
+      {notice.text}
     </Snackbar>
   );
 }
@@ -122,7 +134,7 @@ export function NoticeLayer({ bottom }: { bottom: number }) {
     return () => closeLayer?.(own);
   }, [openLayer, closeLayer]);
   if (layers === null || layers.notice === null || layers.topLayer !== id.current) return null;
-  return <NoticeBar key={layers.notice.id} text={layers.notice.text} bottom={bottom} onDismiss={layers.hide} />;
+  return <NoticeBar key={layers.notice.id} notice={layers.notice} bottom={bottom} onDismiss={layers.hide} />;
 }
 
 /**
@@ -148,7 +160,7 @@ export function useNoticeClearance(height: number): void {
   }, [setClearance, navigation, height]);
 }
 
-/** The function that shows a notice for 4 seconds; only below a `NoticeHost`. */
+/** The function that shows a notice (for 4 seconds unless told otherwise); only below a `NoticeHost`. */
 export function useNotice(): ShowNotice {
   const show = useContext(NoticeContext);
   if (show === null) throw new Error('useNotice needs a NoticeHost above it.');

@@ -21,3 +21,10 @@ export function orderLists(lists: TodoList[]): void {
 export function orderItems(items: Todo[], _order: SortOrder = SortOrder.doneLast): void {
   items.sort((a, b) => (a.done === b.done ? compareCodeUnits(a.title, b.title) : a.done ? 1 : -1));
 }
+
+/** Progress at a glance: "3 of 12", items done of all. */
+export function progressText(items: readonly Todo[]): string {
+  let done = 0;
+  for (const item of items) if (item.done) done += 1;
+  return `${done} of ${items.length}`;
+}

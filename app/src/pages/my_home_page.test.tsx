@@ -11,6 +11,7 @@ import {
   signedInState,
   startQuietTestService,
   stopQuietTestService,
+  todoJson,
   todoListJson,
   userJson,
   type TestService,
@@ -140,6 +141,18 @@ describe('the lists', () => {
     });
     renderListScreens(state);
     expect(rowLabels(['a', 'b', 'C', 'd'])).toEqual(['C', 'b', 'a', 'd']);
+  });
+
+  test('each row counts its items done of all, and follows a fresh copy of its list (a partner\'s tick)', async () => {
+    const items = [todoJson({ title: 'Milk', done: true }), todoJson({ title: 'Tea' }), todoJson({ title: 'Eggs' })];
+    const shop = todoListJson({ id: 'S', label: 'Shop', items });
+    const { state } = await signedInState(service, { lists: [shop, todoListJson({ label: 'Empty' })] });
+    renderListScreens(state);
+    expect(screen.getByText('1 of 3')).toBeTruthy();
+    expect(screen.queryByText('0 of 0')).toBeNull();
+    service.on('GET', '/api/todos/:listId', envelope({ ...shop, items: [items[0], { ...items[1], done: true }, items[2]] }));
+    await act(async () => state.getList('S'));
+    await settleUntil(() => screen.queryByText('2 of 3') !== null);
   });
 
   test('on web "Refresh" in the title bar fetches the lists again', async () => {

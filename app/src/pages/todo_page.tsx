@@ -1,8 +1,9 @@
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { orderItems, SortOrder } from '../models/sort_order';
+import { orderItems, progressText, SortOrder } from '../models/sort_order';
 import type { TodoList } from '../models/todo_list';
 import type { RootStackParamList } from '../navigation';
 import { handOverEarlyRows } from '../services/early_start';
@@ -123,6 +124,8 @@ export function TodoPage({ route, navigation }: Props) {
 
   const label = list?.label ?? null;
   const hasList = list !== null;
+  // Worked out on every build: a tick changes the record in place before the refresh brings a new one.
+  const progress = list === null || list.items.length === 0 ? null : progressText(list.items);
   const freshIds = useFreshItems(listId, hasList);
   const openPanel = useCallback(() => {
     const shown = selectList(state, listId);
@@ -134,12 +137,17 @@ export function TodoPage({ route, navigation }: Props) {
       title: label ?? 'Loading',
       headerRight: () => (
         <View style={styles.actions}>
+          {progress !== null && (
+            <Text variant="labelLarge" style={styles.progress} accessibilityLabel={`${progress} done`}>
+              {progress}
+            </Text>
+          )}
           {Platform.OS === 'web' && <TooltipIconButton icon="refresh" tooltip="Refresh" onPress={() => void refresh()} />}
           <TooltipIconButton icon="information" tooltip="Information" disabled={!hasList} onPress={openPanel} />
         </View>
       ),
     });
-  }, [navigation, label, hasList, refresh, openPanel]);
+  }, [navigation, label, hasList, progress, refresh, openPanel]);
 
   if (list === null) return <Loading />;
 
@@ -167,4 +175,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
   actions: { flexDirection: 'row', alignItems: 'center' },
+  progress: { marginHorizontal: 8 },
 });

@@ -1,5 +1,6 @@
 import { ApiDataResponse, readBool, readText, readTodoList } from '../models/api/api_data_response';
 import { ActivityPage, UnseenCount } from '../models/activity_entry';
+import { DoneRemoval, readCount, Suggestion } from '../models/done_removal';
 import { ApiListResponse } from '../models/api/api_list_response';
 import { CurrentUserResponse } from '../models/api/current_user_response';
 import {
@@ -194,6 +195,21 @@ export class KelvraApiService2 {
 
   async deleteTodo(token: string | null, listId: string, todoId: string): Promise<ApiDataResponse<string>> {
     return this.call('DELETE', `/api/todos/${seg(listId)}/${seg(todoId)}`, this.data(readText), token);
+  }
+
+  /** Removes every done item of the list at once; `data` says how many, and how to undo it. */
+  async removeDoneItems(token: string | null, listId: string): Promise<ApiDataResponse<DoneRemoval>> {
+    return this.call('DELETE', `/api/todos/${seg(listId)}/done`, this.data(DoneRemoval.fromJson), token);
+  }
+
+  /** Puts back the items of a removal; `data` is how many came back (0 when it was undone before). */
+  async undoRemoval(token: string | null, listId: string, removalId: string): Promise<ApiDataResponse<number>> {
+    return this.call('POST', `/api/todos/${seg(listId)}/removals/${seg(removalId)}/undo`, this.data(readCount), token);
+  }
+
+  /** Titles added to the list before, the most often added first. */
+  async getSuggestions(token: string | null, listId: string): Promise<ApiListResponse<Suggestion>> {
+    return this.call('GET', `/api/todos/${seg(listId)}/suggestions`, this.list(Suggestion.fromJson), token);
   }
 
   /** The caller's lists with changes by the other member that the caller has not seen. */

@@ -19,6 +19,7 @@ import {
 import { signedOutUser, type CurrentUser } from '../models/current_user';
 import { DeviceCopy } from '../models/device_copy';
 import type { DateTime } from '../models/date_time';
+import type { DoneRemoval, Suggestion } from '../models/done_removal';
 import type { TodoList } from '../models/todo_list';
 import type { User } from '../models/user';
 import { HttpClient } from '../services/http_client';
@@ -639,6 +640,34 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
       [() => this.getList(listId)],
       { notifyAtEnd: false },
     );
+  }
+
+  /**
+   * Removes the list's done items in one request. The removal (how many, and its undo) on success;
+   * none when the service refused. The list is fetched again either way but on a failure.
+   */
+  async removeDoneItems(listId: string): Promise<DoneRemoval | null> {
+    const { api, token } = this.session();
+    const reply = await api.removeDoneItems(token, listId);
+    await this.getList(listId);
+    return reply.statusCode === 200 ? reply.data : null;
+  }
+
+  /** Undoes a removal of done items; true when the service has put them back (now or before). */
+  async undoRemoval(listId: string, removalId: string): Promise<boolean> {
+    return this.change(
+      ({ api, token }) => api.undoRemoval(token, listId, removalId),
+      (reply) => reply.statusCode !== 200,
+      [() => this.getList(listId)],
+      { notifyAtEnd: false },
+    );
+  }
+
+  /** The titles added to a list before (removed items among them), the most often added first. */
+  async getSuggestions(listId: string): Promise<Suggestion[]> {
+    const { api, token } = this.session();
+    const reply = await api.getSuggestions(token, listId);
+    return reply.statusCode === 200 ? (reply.data ?? []) : [];
   }
 
   // ---- helpers ----

@@ -1,14 +1,37 @@
-import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { IconButton, TextInput, useTheme } from 'react-native-paper';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Chip, IconButton, TextInput, useTheme } from 'react-native-paper';
 
-import { useAppStateInstance } from '../state/app_state_provider';
+import type { Suggestion } from '../models/done_removal';
+import { selectList, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
+import { reportUncaught } from '../log';
 import { failureMessage } from '../state/failure_message';
 import { AppIcon } from '../kit/icon';
 import { bottomControlClearance, useNotice, useNoticeClearance } from '../kit/notice_host';
 import { reach } from '../kit/reach';
 
 const NOT_ADDED = 'The todo item was not added, please try again.';
+/** At most this many suggestions show under the typed text. */
+const SUGGESTIONS_SHOWN = 5;
+
+/**
+ * The suggestions for a typed text: titles added to the list before that contain it (ignoring
+ * case), those that start with it first, each in the order of how often it was added; none that is
+ * an open item of the list already, nor the text itself.
+ */
+export function matchSuggestions(suggestions: readonly Suggestion[], typed: string, openTitles: ReadonlySet<string>): string[] {
+  const needle = typed.trim().toLowerCase();
+  if (needle === '') return [];
+  const starts: string[] = [];
+  const contains: string[] = [];
+  for (const { title } of suggestions) {
+    if (openTitles.has(title) || title === typed) continue;
+    const at = title.toLowerCase().indexOf(needle);
+    if (at === 0) starts.push(title);
+    else if (at > 0) contains.push(title);
+  }
+  return [...starts, ...contains].slice(0, SUGGESTIONS_SHOWN);
+}
 
 // The lists whose add row is to take the focus when it comes up: the first item of a list replaces
 // the empty view, and its add row with it, by the item list with an add row of its own.
@@ -19,7 +42,27 @@ export function AddNewItem({ listId }: { listId: string }) {
   const state = useAppStateInstance();
   const notice = useNotice();
   const [title, setTitle] = useState('');
+  const [suggestions, setSuggestions] = useState<readonly Suggestion[]>([]);
   const field = useRef<NativeTextInput>(null);
+  // The titles of the list's open items: what is on the list already is not suggested.
+  const openTitles = useAppStateSelector(
+    (s) => (selectList(s, listId)?.items ?? []).filter((item) => !item.done).map((item) => item.title).join('\n'),
+  );
+  const shown = useMemo(
+    () => matchSuggestions(suggestions, title, new Set(openTitles === '' ? [] : openTitles.split('\n'))),
+    [suggestions, title, openTitles],
+  );
+
+  // One request when the row comes up; typing then matches on the device.
+  useEffect(() => {
+    let isCurrent = true;
+    state.getSuggestions(listId).then((found) => {
+      if (isCurrent) setSuggestions(found);
+    }, reportUncaught);
+    return () => {
+      isCurrent = false;
+    };
+  }, [state, listId]);
   const { colors, roundness } = useTheme();
   // The row sits at the bottom edge: notices show above it.
   useNoticeClearance(bottomControlClearance);
@@ -28,14 +71,14 @@ export function AddNewItem({ listId }: { listId: string }) {
     if (focusOnArrival.delete(listId)) field.current?.focus();
   }, [listId]);
 
-  const addItem = async () => {
+  const addItem = async (text = title) => {
     let isAdded: boolean;
     // The next item can be typed at once, whether this one goes in by Enter or by the button; the
     // list refreshes before the answer is back here, so a new row may come up meanwhile.
     focusOnArrival.add(listId);
     try {
       // Taken as typed: blanks make a title too.
-      isAdded = await state.createTodo(listId, title);
+      isAdded = await state.createTodo(listId, text);
     } catch (error) {
       notice(failureMessage(error));
       return;
@@ -52,37 +95,51 @@ export function AddNewItem({ listId }: { listId: string }) {
   // Drawn as Paper draws a contained card and a disabled, unchecked Android checkbox, from plain
   // views: the box only shows what a new item will be, and the card has nothing to animate.
   return (
-    <View style={[styles.card, { backgroundColor: colors.surfaceVariant, borderRadius: 3 * roundness }]}>
-      <View style={[styles.cardContent, styles.row]}>
-        <View aria-hidden importantForAccessibility="no-hide-descendants" style={styles.box}>
-          <AppIcon name="checkbox-blank-outline" size={24} color={colors.onSurfaceDisabled} />
+    <View style={styles.stretch}>
+      {shown.length > 0 && (
+        <ScrollView horizontal keyboardShouldPersistTaps="handled" contentContainerStyle={styles.suggestions} accessibilityLabel="Suggestions">
+          {shown.map((suggestion) => (
+            <Chip key={suggestion} icon="plus" style={styles.chip} accessibilityLabel={`Add ${suggestion}`} onPress={() => void addItem(suggestion)}>
+              {suggestion}
+            </Chip>
+          ))}
+        </ScrollView>
+      )}
+      <View style={[styles.card, { backgroundColor: colors.surfaceVariant, borderRadius: 3 * roundness }]}>
+        <View style={[styles.cardContent, styles.row]}>
+          <View aria-hidden importantForAccessibility="no-hide-descendants" style={styles.box}>
+            <AppIcon name="checkbox-blank-outline" size={24} color={colors.onSurfaceDisabled} />
+          </View>
+          <TextInput
+            ref={field}
+            style={styles.field}
+            value={title}
+            onChangeText={setTitle}
+            accessibilityLabel="New item"
+            blurOnSubmit={false}
+            submitBehavior="submit"
+            onSubmitEditing={() => {
+              if (title !== '') void addItem();
+            }}
+          />
+          <IconButton
+            icon="check"
+            accessibilityLabel="Add item"
+            disabled={title === ''}
+            onPress={() => void addItem()}
+            style={reach.target}
+          />
         </View>
-        <TextInput
-          ref={field}
-          style={styles.field}
-          value={title}
-          onChangeText={setTitle}
-          accessibilityLabel="New item"
-          blurOnSubmit={false}
-          submitBehavior="submit"
-          onSubmitEditing={() => {
-            if (title !== '') void addItem();
-          }}
-        />
-        <IconButton
-          icon="check"
-          accessibilityLabel="Add item"
-          disabled={title === ''}
-          onPress={() => void addItem()}
-          style={reach.target}
-        />
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  stretch: { alignSelf: 'stretch' },
   card: { margin: 8, alignSelf: 'stretch' },
+  suggestions: { paddingHorizontal: 8, paddingTop: 8, gap: 8 },
+  chip: { minHeight: 48, justifyContent: 'center' },
   cardContent: { flexShrink: 1 },
   box: { width: 36, height: 36, padding: 6, borderRadius: 18, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },

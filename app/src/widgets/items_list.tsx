@@ -9,6 +9,7 @@ import { AddNewItem } from './add_new_item';
 import { AppIcon } from '../kit/icon';
 import { InlineTextField } from '../kit/inline_text_field';
 import { useNotice } from '../kit/notice_host';
+import { RemoveDoneItems } from './remove_done_items';
 import { sendRecordChange } from '../hooks/send_shown_change';
 import { RowIconButton } from '../kit/row_icon_button';
 import { rowLook, type RowLook } from '../theme/row_look';
@@ -200,6 +201,7 @@ export function ItemsList({
         refreshControl={refreshControl}
         initialNumToRender={20}
         windowSize={11}
+        ListFooterComponent={<RemoveDoneItems list={list} doneCount={list.items.filter((item) => item.done).length} />}
       />
       <AddNewItem listId={listId} />
     </View>

@@ -2,7 +2,7 @@ import React, { memo, useCallback, useReducer, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
 import { Badge, useTheme } from 'react-native-paper';
 
-import { orderLists } from '../models/sort_order';
+import { orderLists, progressText } from '../models/sort_order';
 import { isInvitationOpen, type TodoList } from '../models/todo_list';
 import { useAppNavigation } from '../navigation';
 import type { AppState } from '../state/app_state';
@@ -43,6 +43,8 @@ type ListRowProps = {
   unseen: number;
   /** Shared with the signed-in person, who has not accepted it yet. */
   isInvitation: boolean;
+  /** "3 of 12": items done of all; none for a list without items. */
+  progress: string | null;
   onPin: (list: TodoList) => void;
   onOpen: (listId: string) => void;
   confirmDelete: (list: TodoList) => Promise<boolean>;
@@ -50,7 +52,20 @@ type ListRowProps = {
   look: RowLook;
 };
 
-const ListRow = memo(function ListRow({ list, favorite, label, color, isPriority, unseen, isInvitation, onPin, onOpen, confirmDelete, look }: ListRowProps) {
+const ListRow = memo(function ListRow({
+  list,
+  favorite,
+  label,
+  color,
+  isPriority,
+  unseen,
+  isInvitation,
+  progress,
+  onPin,
+  onOpen,
+  confirmDelete,
+  look,
+}: ListRowProps) {
   return (
     <SwipeToDeleteRow confirmDelete={() => confirmDelete(list)}>
       <View style={[styles.row, look.background]}>
@@ -69,7 +84,12 @@ const ListRow = memo(function ListRow({ list, favorite, label, color, isPriority
             <AppIcon name={isPriority ? 'label-variant' : 'label-variant-outline'} size={24} color={listColour(color)} />
           </View>
         </Pressable>
-        {/* Beside the row's button rather than in it, so that the button keeps the list's label as its name. */}
+        {/* These beside the row's button rather than in it, so that the button keeps the list's label as its name. */}
+        {progress !== null && (
+          <Text style={[look.body, styles.progress, { color: look.colors.onSurfaceVariant }]} accessibilityLabel={`${progress} done`}>
+            {progress}
+          </Text>
+        )}
         {isInvitation && (
           <View style={[styles.invitation, { backgroundColor: look.colors.secondaryContainer }]} testID="invitation-mark">
             <Text style={[look.body, styles.invitationText, { color: look.colors.onSecondaryContainer }]}>{INVITATION_MARK}</Text>
@@ -165,6 +185,7 @@ export const TodosList = memo(function TodosList({ refreshControl }: { refreshCo
         isPriority={item.isPriority}
         unseen={unseenCounts?.get(item.id) ?? 0}
         isInvitation={isInvitationOpen(item, myId)}
+        progress={item.items.length === 0 ? null : progressText(item.items)}
         onPin={pin}
         onOpen={open}
         confirmDelete={confirmDelete}
@@ -204,6 +225,7 @@ const styles = StyleSheet.create({
   open: { flex: 1, height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
   label: { flex: 1 },
   mark: { marginLeft: 8 },
+  progress: { marginRight: 16 },
   badge: { alignSelf: 'center', marginRight: 16 },
   invitation: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2, marginRight: 16 },
   invitationText: { fontSize: 12, lineHeight: 16, fontWeight: '500' },
