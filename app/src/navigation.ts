@@ -11,7 +11,8 @@ export type RootStackParamList = {
   ConvertPartner: undefined;
   Profile: undefined;
   About: undefined;
-  Todo: { listId: string };
+  /** `itemId`: the item to bring into sight (a search result). */
+  Todo: { listId: string; itemId?: string };
   Activity: undefined;
 };
 

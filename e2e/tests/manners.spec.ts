@@ -227,7 +227,7 @@ test.describe('the keyboard', () => {
 
     await list.getByRole('link', { name: /, back$/ }).click();
     await expect(listRow(list, 'Pantry')).toBeVisible();
-    expectOneStopPerControlInScreenOrder(await tabStops(list), ['Refresh', 'Activity', 'Account', 'Mark as favourite', 'Pantry', 'Create a new todo list']);
+    expectOneStopPerControlInScreenOrder(await tabStops(list), ['Refresh', 'Search', 'Activity', 'Account', 'Mark as favourite', 'Pantry', 'Create a new todo list']);
     await button(list, 'Create a new todo list').click();
     await atRest(list, field(list, 'Name of the list'));
     const sheet = ['Name of the list', 'Groceries', 'House chores', 'Places to visit', 'Games to play', 'Email of your collaborator', 'Pick a partner'];
@@ -391,8 +391,8 @@ test.describe('tooltips', () => {
     await page.keyboard.press('Escape');
     await expect(tip('Refresh')).toHaveCount(0);
     await page.keyboard.press('Tab');
-    await expect(button(page, 'Activity')).toBeFocused();
-    await expect(tip('Activity')).toBeVisible();
+    await expect(button(page, 'Search')).toBeFocused();
+    await expect(tip('Search')).toBeVisible();
     await expect(tip('Refresh')).toHaveCount(0);
 
     // A finger's tap shows no tip.

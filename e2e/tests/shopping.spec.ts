@@ -88,4 +88,33 @@ test.describe('shopping together', () => {
     await expect(field(ada$, 'New item')).toHaveValue('');
     await expect(button(ada$, 'Add Milk')).toHaveCount(0);
   });
+
+  test('the home\'s search finds an item in another list and opens that list at it', async ({ browser, request }) => {
+    const token = await signInViaApi(request, ada);
+    const other = await createListViaApi(request, token, { label: 'Hardware', partnerEmail: bob.email });
+    await addItemViaApi(request, token, other, 'Wood glue');
+    ada$ = await home(browser, ada);
+    await button(ada$, 'Search').click();
+    await expect(field(ada$, 'Search lists and items')).toBeFocused();
+    await ada$.keyboard.type('glue');
+    await shot(ada$, 'shopping-search');
+    for (const [scheme, width, height] of [['dark', 420, 860], ['light', 1280, 800]] as const) {
+      await ada$.emulateMedia({ colorScheme: scheme });
+      await ada$.setViewportSize({ width, height });
+      await shot(ada$, `shopping-search-${scheme}-${width}`);
+    }
+    await ada$.emulateMedia({ colorScheme: 'light' });
+    await ada$.setViewportSize({ width: 420, height: 860 });
+    await button(ada$, 'Wood glue in Hardware').click();
+    await expect(ada$.getByRole('heading', { name: 'Hardware' })).toBeVisible();
+    await expect(ada$.getByTestId('found-item')).toContainText('Wood glue');
+    // Back on the home the search is as it was left; Escape closes it.
+    await ada$.goBack();
+    await expect(field(ada$, 'Search lists and items')).toHaveValue('glue');
+    await field(ada$, 'Search lists and items').fill('market');
+    await expect(button(ada$, label)).toBeVisible();
+    await ada$.keyboard.press('Escape');
+    await expect(field(ada$, 'Search lists and items')).toHaveCount(0);
+    await expect(listRow(ada$, 'Hardware')).toBeVisible();
+  });
 });

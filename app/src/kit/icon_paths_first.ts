@@ -7,6 +7,7 @@ import {
   mdiHistory,
   mdiLabelVariant,
   mdiLabelVariantOutline,
+  mdiMagnify,
   mdiPin,
   mdiPinOutline,
   mdiPlus,
@@ -14,8 +15,8 @@ import {
 } from '@mdi/js';
 
 /**
- * The icons of the first screen (the welcome screen, the home with its rows, title bar and add
- * button, the connection bar, notices and the delete question): on the web they are on the start
+ * The icons of the first screen (the welcome screen, the home with its rows, title bar (its search
+ * button too) and add button, the connection bar, notices and the delete question): on the web they are on the start
  * path. Every other icon is in icon_paths_later.ts, which the web build fetches with the later
  * screens.
  */
@@ -28,6 +29,7 @@ export const firstIconPaths: Record<string, string> = {
   'history': mdiHistory,
   'label-variant': mdiLabelVariant,
   'label-variant-outline': mdiLabelVariantOutline,
+  'magnify': mdiMagnify,
   'pin': mdiPin,
   'pin-outline': mdiPinOutline,
   'plus': mdiPlus,

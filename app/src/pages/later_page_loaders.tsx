@@ -14,6 +14,7 @@ export {
   ProfilePage,
   RegisterPage,
   ResetPasswordPage,
+  SearchPanel,
   TodoPage,
 } from './later_pages';
 

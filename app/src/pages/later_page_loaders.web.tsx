@@ -144,6 +144,7 @@ export const ResetPasswordPage = laterPage('ResetPasswordPage', (pages) => pages
 export const TodoPage = laterPage('TodoPage', (pages) => pages.TodoPage);
 export const BottomSheet = laterPage('BottomSheet', (pages) => pages.BottomSheet, widgetFaces);
 export const CreateListBottomSheet = laterPage('CreateListBottomSheet', (pages) => pages.CreateListBottomSheet, widgetFaces);
+export const SearchPanel = laterPage('SearchPanel', (pages) => pages.SearchPanel, widgetFaces);
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

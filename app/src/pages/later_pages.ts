@@ -19,3 +19,4 @@ export { ResetPasswordPage } from './reset_password_page';
 export { TodoPage } from './todo_page';
 export { BottomSheet } from '../kit/bottom_sheet';
 export { CreateListBottomSheet } from '../widgets/create_list_bottomsheet';
+export { SearchPanel } from '../widgets/search_panel';

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useState } from 'react';
-import { Platform, RefreshControl, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 // The button alone: the component's index adds FAB.Group, and Paper's cards with it.
 import FAB from 'react-native-paper/lib/module/components/FAB/FAB';
@@ -19,7 +19,7 @@ import { NoListsFound } from '../widgets/no_lists_found';
 import { TodosList } from '../widgets/todos_list';
 import { bottomControlClearance, useNotice, useNoticeClearance } from '../kit/notice_host';
 import { TooltipIconButton } from '../kit/tooltip_icon_button';
-import { areLaterPagesIn, BottomSheet, CreateListBottomSheet, loadLaterPages } from './later_page_loaders';
+import { areLaterPagesIn, BottomSheet, CreateListBottomSheet, loadLaterPages, SearchPanel } from './later_page_loaders';
 import { WelcomePage } from './welcome_page';
 
 type Face = 'loading' | 'welcome' | 'lists';
@@ -64,6 +64,28 @@ export function MyHomePage() {
     [],
   );
   const sheetId = sheet.id;
+
+  // The search takes the place of the rows while it is open.
+  const [isSearching, setSearching] = useState(false);
+  const openSearch = useCallback(() => {
+    if (areLaterPagesIn()) {
+      setSearching(true);
+      return;
+    }
+    loadLaterPages().then(
+      () => isShown() && setSearching(true),
+      () => isShown() && notice(COULD_NOT_CONNECT),
+    );
+  }, [isShown, notice]);
+  const closeSearch = useCallback(() => setSearching(false), []);
+  useEffect(() => {
+    if (!isSearching) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setSearching(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [isSearching]);
   const onSheetClosed = useCallback(() => closeSheet(sheetId), [closeSheet, sheetId]);
 
   const refresh = useCallback(() => runDetached(state.fetchLists()), [state]);
@@ -84,12 +106,13 @@ export function MyHomePage() {
       headerRight: () => (
         <View style={styles.actions}>
           {Platform.OS === 'web' && <TooltipIconButton icon="refresh" tooltip="Refresh" onPress={refresh} />}
+          <TooltipIconButton icon="magnify" tooltip="Search" onPress={openSearch} />
           <TooltipIconButton icon="history" tooltip="Activity" onPress={() => navigation.navigate('Activity')} />
           <TooltipIconButton icon="account" tooltip="Account" onPress={() => navigation.navigate('Profile')} />
         </View>
       ),
     });
-  }, [face, navigation, refresh]);
+  }, [face, navigation, refresh, openSearch]);
 
   // The rows the page drew before the app ran stand in for the loading faces; the app's first other
   // face replaces them in the same commit. A list tapped among them opens as soon as the lists are
@@ -148,7 +171,9 @@ export function MyHomePage() {
 
   return (
     <View style={styles.fill}>
-      {lists === null || opensTapped ? (
+      {isSearching && lists !== null && !opensTapped ? (
+        <SearchPanel onClose={closeSearch} />
+      ) : lists === null || opensTapped ? (
         <View style={styles.centre}>
           {state.listsError !== null ? (
             // No pull to refresh on this face: the button is the way to ask again.

@@ -38,7 +38,7 @@ export async function fetchPartnerName(state: AppState, list: TodoList): Promise
 
 /** The screen of one list: its items, the add row, and the information panel. */
 export function TodoPage({ route, navigation }: Props) {
-  const { listId } = route.params;
+  const { listId, itemId } = route.params;
   const state = useAppState();
   const notice = useNotice();
   const [partnerEmail, setPartnerEmail] = useState<string | null>(null);
@@ -156,7 +156,7 @@ export function TodoPage({ route, navigation }: Props) {
     <View style={styles.fill}>
       <InvitationLine list={list} inviterEmail={partnerEmail} />
       {list.items.length > 0 ? (
-        <ItemsList list={list} refreshControl={refreshControl} freshIds={freshIds} />
+        <ItemsList list={list} refreshControl={refreshControl} freshIds={freshIds} focusId={itemId} />
       ) : (
         <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl} keyboardShouldPersistTaps="handled">
           <NoItemsFound listId={listId} />

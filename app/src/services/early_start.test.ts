@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { mdiAccount, mdiHistory, mdiLabelVariant, mdiLabelVariantOutline, mdiPin, mdiPinOutline, mdiPlus, mdiRefresh } from '@mdi/js';
+import { mdiAccount, mdiHistory, mdiLabelVariant, mdiLabelVariantOutline, mdiMagnify, mdiPin, mdiPinOutline, mdiPlus, mdiRefresh } from '@mdi/js';
 
 import { MARK_RED } from '../theme/app_theme';
 import { darkColors, lightColors } from '../theme/app_theme_colors';
@@ -162,6 +162,7 @@ describe('public/early_start.js', () => {
       pinOutline: mdiPinOutline,
       labelVariant: mdiLabelVariant,
       labelVariantOutline: mdiLabelVariantOutline,
+      magnify: mdiMagnify,
       refresh: mdiRefresh,
       history: mdiHistory,
       account: mdiAccount,

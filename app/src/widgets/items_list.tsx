@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useReducer, useState, type ReactElement } from 'react';
+import React, { memo, useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -25,6 +25,8 @@ type ItemRowProps = {
   done: boolean;
   /** Added or ticked by the partner since the user last looked. */
   isFresh: boolean;
+  /** The item a search opened the list at. */
+  isFound: boolean;
   title: string;
   onTick: (item: Todo, done: boolean) => void;
   onRename: (item: Todo, title: string) => void;
@@ -49,12 +51,12 @@ function spaceTicks(tick: () => void): object {
   };
 }
 
-const ItemRow = memo(function ItemRow({ item, done, title, isFresh, onTick, onRename, confirmDelete, look }: ItemRowProps) {
+const ItemRow = memo(function ItemRow({ item, done, title, isFresh, isFound, onTick, onRename, confirmDelete, look }: ItemRowProps) {
   const [isEditing, setEditing] = useState(false);
   const { colors } = look;
   return (
     <SwipeToDeleteRow confirmDelete={(start) => confirmDelete(item, start)}>
-      <View style={styles.row}>
+      <View style={[styles.row, isFound && { backgroundColor: colors.secondaryContainer }]} testID={isFound ? 'found-item' : undefined}>
         {/* The box and the text are one checkbox: a press anywhere on them ticks the item. */}
         <Pressable
           role="checkbox"
@@ -110,9 +112,12 @@ export function ItemsList({
   list,
   refreshControl,
   freshIds,
+  focusId,
 }: {
   list: TodoList;
   refreshControl?: ReactElement<RefreshControlProps>;
+  /** The item to bring into sight and mark (a search result), once. */
+  focusId?: string;
   /** Items that carry a dot: the partner added or ticked them since the user last looked. */
   freshIds?: ReadonlySet<string>;
 }) {
@@ -173,6 +178,21 @@ export function ItemsList({
     [deleteHeld, state, listId],
   );
 
+  // The found item comes into sight once, when the list first holds it.
+  const flatList = useRef<FlatList<Todo>>(null);
+  const focusIndex = focusId === undefined ? -1 : list.items.findIndex((item) => item.id === focusId);
+  const hasFocused = useRef(false);
+  useEffect(() => {
+    if (focusIndex < 0 || hasFocused.current) return;
+    hasFocused.current = true;
+    flatList.current?.scrollToIndex({ index: focusIndex, viewPosition: 0.5, animated: false });
+  }, [focusIndex]);
+  const scrollFailed = useCallback((info: { index: number; averageItemLength: number }) => {
+    // Rows of unknown height beyond those drawn: near it first, then onto it once drawn.
+    flatList.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+    setTimeout(() => flatList.current?.scrollToIndex({ index: info.index, viewPosition: 0.5, animated: false }), 50);
+  }, []);
+
   const renderItem = useCallback<ListRenderItem<Todo>>(
     ({ item }) => (
       <ItemRow
@@ -180,18 +200,21 @@ export function ItemsList({
         done={item.done}
         title={item.title}
         isFresh={freshIds?.has(item.id) === true}
+        isFound={item.id === focusId}
         onTick={tick}
         onRename={rename}
         confirmDelete={confirmDelete}
         look={look}
       />
     ),
-    [tick, rename, confirmDelete, freshIds, look],
+    [tick, rename, confirmDelete, freshIds, focusId, look],
   );
 
   return (
     <View style={styles.column}>
       <FlatList
+        ref={flatList}
+        onScrollToIndexFailed={scrollFailed}
         style={styles.list}
         // A copy: the list screen orders the record's items in place, and the list must see that.
         data={list.items.slice()}
