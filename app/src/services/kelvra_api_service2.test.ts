@@ -21,6 +21,7 @@ import {
   VerifyEmailDto,
 } from '../models/api/dtos';
 import { DateTime } from '../models/date_time';
+import { DoneRemoval, Suggestion } from '../models/done_removal';
 import { ReaderError } from '../models/reader_error';
 import { TodoList } from '../models/todo_list';
 import { User } from '../models/user';
@@ -105,6 +106,12 @@ const rows: Row[] = [
   ['createTodo', (a) => a.createTodo(T, 'l1', new CreateTodoDto('Milk', false)), 'POST', '/api/todos/l1', T, '{"title":"Milk","done":false}', bool, isBool],
   ['updateTodo', (a) => a.updateTodo(T, 'l1', 't1', new UpdateTodoDto('Milk', true, 2)), 'PUT', '/api/todos/l1/t1', T, '{"title":"Milk","done":true,"order":2}', bool, isBool],
   ['deleteTodo', (a) => a.deleteTodo(T, 'l1', 't1'), 'DELETE', '/api/todos/l1/t1', T, null, text, isText],
+  ['removeDoneItems', (a) => a.removeDoneItems(T, 'l1'), 'DELETE', '/api/todos/l1/done', T, null, JSON.stringify({ statusCode: 200, data: { removed: 3, removal: 'r1' } }),
+    (r) => expect((r as ApiDataResponse<DoneRemoval>).data).toEqual(new DoneRemoval(3, 'r1'))],
+  ['undoRemoval', (a) => a.undoRemoval(T, 'l1', 'r/1'), 'POST', '/api/todos/l1/removals/r%2F1/undo', T, null, JSON.stringify({ statusCode: 200, data: 3 }),
+    (r) => expect((r as ApiDataResponse<number>).data).toBe(3)],
+  ['getSuggestions', (a) => a.getSuggestions(T, 'l1'), 'GET', '/api/todos/l1/suggestions', T, null, JSON.stringify({ statusCode: 200, data: [{ title: 'Milk', count: 2 }] }),
+    (r) => expect((r as ApiListResponse<Suggestion>).data).toEqual([new Suggestion('Milk', 2)])],
   ['getUnseenCounts', (a) => a.getUnseenCounts(T), 'GET', '/api/activity/unseen', T, null, JSON.stringify({ statusCode: 200, data: [{ listId: 'l1', unseen: 2 }] }),
     (r) => expect((r as ApiListResponse<UnseenCount>).data).toEqual([new UnseenCount('l1', 2)])],
   ['getActivity', (a) => a.getActivity(T), 'GET', '/api/activity', T, null, JSON.stringify({ statusCode: 200, data: { entries: [entry], next: 'n' } }),
@@ -137,7 +144,7 @@ test('every operation of the client has a row', () => {
     (name) => name !== 'constructor' && !['call', 'data', 'list'].includes(name),
   );
   expect(operations.sort()).toEqual([...new Set(rows.map(([name]) => name.split(' ')[0]))].sort());
-  expect(operations).toHaveLength(29);
+  expect(operations).toHaveLength(32);
 });
 
 test.each([
