@@ -127,6 +127,17 @@ describe('the HTTP face of the service', () => {
     const deepLink = await t.app.inject({ url: '/some/screen', headers: { accept: 'text/html' } });
     assert.equal(deepLink.statusCode, 200);
     assert.match(deepLink.body, /<div id="root">/);
+    // Files of another build (a page loaded before an update asks for its own) are not the app's page.
+    for (const missing of [
+      '/_expo/static/js/web/entry-89abcdef0123.js',
+      '/_expo/static/js/web/later.js?x=1',
+      '/assets/picture.fedcba9876543210fedcba9876543210.svg',
+      '/index-0f1e2d3c4b5a.js',
+    ]) {
+      const reply = await t.app.inject({ url: missing });
+      assert.equal(reply.statusCode, 404, missing);
+      assert.doesNotMatch(reply.body, /<div id="root">/, missing);
+    }
     for (const [path, heading] of [['/privacy', 'Privacy'], ['/terms', 'Terms of use']]) {
       const page = await t.app.inject({ url: path });
       assert.equal(page.statusCode, 200);
@@ -193,6 +204,53 @@ describe('the HTTP face of the service', () => {
         assert.equal(unpack(reply.rawPayload).toString('utf8'), plain.body);
       }
     }
+  });
+
+  test('a refresh of the lists or of one list where nothing changed is a 304 without a body', async () => {
+    const bo = await t.signUp('Bo', 'bo@example.com');
+    const eve = await t.signUp('Eve', 'eve@example.com');
+    await t.call('POST', '/api/todos', { token: bo.token, body: { label: 'Tagged', favorite: false, partnerEmail: 'bo@example.com' } });
+    const listId = (await t.call('GET', '/api/todos', { token: bo.token })).json.data[0].id as string;
+    const get = (url: string, token: string, headers: Record<string, string> = {}) =>
+      t.app.inject({ url, headers: { authorization: token, 'accept-encoding': 'br', ...headers } });
+    for (const url of ['/api/todos', `/api/todos/${listId}`]) {
+      const first = await get(url, bo.token);
+      const tag = String(first.headers.etag);
+      assert.match(tag, /^W\/"/, url);
+      const cases: [string, Record<string, string>, number][] = [
+        ['the tag held', { 'if-none-match': tag }, 304],
+        ['the tag among others', { 'if-none-match': `W/"other", ${tag}` }, 304],
+        ['the tag without its weak mark', { 'if-none-match': tag.slice(2) }, 304],
+        ['another tag', { 'if-none-match': 'W/"other"' }, 200],
+        ['no tag', {}, 200],
+      ];
+      for (const [name, headers, status] of cases) {
+        const reply = await get(url, bo.token, headers);
+        assert.equal(reply.statusCode, status, `${url}: ${name}`);
+        assert.equal(reply.headers.etag, tag, `${url}: ${name}`);
+        if (status === 304) assert.equal(reply.rawPayload.length, 0, `${url}: ${name}`);
+        else assert.equal(reply.body, first.body, `${url}: ${name}`);
+      }
+      // Somebody else's tag says nothing about this caller's lists.
+      const others = await get(url, eve.token, { 'if-none-match': tag });
+      assert.equal(others.statusCode, 200, url);
+      assert.notEqual(others.headers.etag, tag, url);
+    }
+    // A change of the list moves both tags; the next refresh gets the whole new body.
+    const before = await get('/api/todos', bo.token);
+    const single = await get(`/api/todos/${listId}`, bo.token);
+    await t.call('POST', `/api/todos/${listId}`, { token: bo.token, body: { title: 'Milk', done: false } });
+    for (const [url, held] of [['/api/todos', before], [`/api/todos/${listId}`, single]] as const) {
+      const reply = await get(url, bo.token, { 'if-none-match': String(held.headers.etag) });
+      assert.equal(reply.statusCode, 200, url);
+      assert.notEqual(reply.headers.etag, held.headers.etag, url);
+      const body = reply.headers['content-encoding'] === 'br' ? brotliDecompressSync(reply.rawPayload).toString('utf8') : reply.body;
+      assert.match(body, /Milk/, url);
+    }
+    // A list that is not the caller's answers its 404 envelope without a tag to hold.
+    const refused = await get(`/api/todos/${listId}`, eve.token);
+    assert.equal(refused.json().statusCode, 404);
+    assert.equal(refused.headers.etag, undefined);
   });
 
   test('content coding follows the Accept-Encoding weights', () => {

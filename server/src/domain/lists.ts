@@ -77,13 +77,45 @@ type ListRow = Pick<
 
 /** The caller's lists (or the one asked for) as the app reads them, keys in the app's order. */
 export async function readLists(db: Db, userId: string, listId?: string): Promise<Record<string, unknown>[]> {
+  return withItems(db, userId, await listsOf(db, userId, listId));
+}
+
+type MemberListRow = ListRow & { favorite: number; archived: number };
+
+function listsOf(db: Db, userId: string, listId?: string): Promise<MemberListRow[]> {
   let query = db
     .selectFrom('members')
     .innerJoin('lists', 'lists.id', 'members.list_id')
     .select([...LIST_COLUMNS, 'members.favorite', 'members.archived'])
     .where('members.user_id', '=', userId);
   if (listId !== undefined) query = query.where('lists.id', '=', listId);
-  const lists = await query.orderBy('lists.created_at').orderBy('lists.position').orderBy('lists.id').execute();
+  return query.orderBy('lists.created_at').orderBy('lists.position').orderBy('lists.id').execute();
+}
+
+/** How many lists a read of all of them takes at a time (see `listsBody`). */
+const LISTS_PAGE = 50;
+
+/**
+ * The caller's answer to GET /api/todos as its JSON text, read and written a page of lists at a
+ * time, with the event loop free for other requests between pages: with SQLite a read runs on the
+ * event loop, and 2,000 lists of 20 items read and written in one piece held everything else up
+ * for about 100 ms. Each list is read whole; lists of different pages may be read a moment apart,
+ * all of them at least as new as the lists version read before.
+ */
+export async function listsBody(db: Db, userId: string, pageSize = LISTS_PAGE): Promise<string> {
+  const lists = await listsOf(db, userId);
+  const pages: string[] = [];
+  for (let start = 0; start < lists.length; start += pageSize) {
+    if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+    pages.push(JSON.stringify(await withItems(db, userId, lists.slice(start, start + pageSize))).slice(1, -1));
+  }
+  // The envelope written around a marker that no list text can hold (texts never carry U+0000);
+  // a function as the replacement, so that a "$" in a title is taken as it is.
+  const marker = JSON.stringify('\u0000lists');
+  return JSON.stringify(ok('\u0000lists')).replace(marker, () => `[${pages.join(',')}]`);
+}
+
+async function withItems(db: Db, userId: string, lists: MemberListRow[]): Promise<Record<string, unknown>[]> {
   if (lists.length === 0) return [];
   const ids = lists.map((l) => l.id);
   const [others, items] = await Promise.all([
@@ -134,8 +166,17 @@ export async function readLists(db: Db, userId: string, listId?: string): Promis
 /** One user's answer to GET /api/todos, with its compressed forms made the first time they are asked for. */
 export interface CachedLists {
   body: string;
-  br?: Buffer;
-  gzip?: Buffer;
+  br?: Promise<Buffer>;
+  gzip?: Promise<Buffer>;
+}
+
+/**
+ * The entity tag of the caller's lists: it moves with the lists version, which every change of one
+ * of the caller's lists raises in the change's own transaction. A reply under it is at least as new
+ * as that version (the version is read first), so a client holding it has nothing older to miss.
+ */
+export function listsTag(caller: Caller): string {
+  return `W/"${caller.userId}.${caller.listsVersion}"`;
 }
 
 /** A body for GET /api/todos per user, valid while the user's lists version stays the same. */
@@ -148,7 +189,7 @@ export class ListsCache {
     const cached = this.entries.get(caller.userId);
     if (cached && cached.version === caller.listsVersion) return cached.lists;
     // The version was read before the lists, so the body is at least as new as the version it is kept under.
-    const lists = { body: JSON.stringify(ok(await readLists(ctx.store.db, caller.userId))) };
+    const lists = { body: await listsBody(ctx.store.db, caller.userId) };
     this.entries.delete(caller.userId);
     this.entries.set(caller.userId, { version: caller.listsVersion, lists });
     if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value as string);

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join, sep } from 'node:path';
+import { join, posix, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -40,7 +40,9 @@ export const webPlugin = fp(
       });
     }
     app.setNotFoundHandler((request, reply) => {
-      if (request.url.startsWith('/api/') || request.url.startsWith('/dev/') || !hasWeb || request.method !== 'GET') {
+      // A file of the build that is not there (an old build's script, asked for by a page loaded
+      // before an update) is a 404: the app's page in its place would be run as that script.
+      if (request.url.startsWith('/api/') || request.url.startsWith('/dev/') || !hasWeb || request.method !== 'GET' || isBuildFile(request.url)) {
         return reply.code(404).send(refuse(404, 'NOT_FOUND'));
       }
       // Paths of the web app itself (a reload on a deep link) get the app's page.
@@ -49,3 +51,17 @@ export const webPlugin = fp(
   },
   { name: 'kelvra-web', dependencies: ['kelvra-error-envelopes'] },
 );
+
+/** Paths of the web build's own files: its folders, and names that carry a content hash. */
+function isBuildFile(url: string): boolean {
+  let path: string;
+  try {
+    // As the path reads once decoded and its dot segments resolved: "/_expo/..%2f.." is not in /_expo/.
+    path = posix.normalize(decodeURIComponent(url.split('?')[0]));
+  } catch {
+    return false;
+  }
+  if (path.startsWith('/_expo/') || path.startsWith('/assets/')) return true;
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return /[.-][0-9a-f]{8,}\.\w+$/i.test(name);
+}

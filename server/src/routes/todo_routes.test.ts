@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Kysely } from 'kysely';
 import { migrationProvider } from '../db/migrations.ts';
+import { ok } from '../domain/envelope.ts';
+import { listsBody, readLists } from '../domain/lists.ts';
 import { TestApp } from '../test_kit/app.ts';
 import { type Party, type Person, sharedList as sharedListOf, startParty } from '../test_kit/people.ts';
 
@@ -109,6 +111,20 @@ describe('lists and items', () => {
     await t.call('PUT', `/api/todos/${listId}/accept-invite`, { token: bob.token });
     const accepted = (await t.call('GET', `/api/todos/${listId}`, { token: ann.token })).json.data;
     assert.deepEqual([accepted.inviteAccepted, accepted.partnerArchive], [true, true]);
+  });
+
+  test('the list of lists read a page at a time is the same text as read in one piece', async () => {
+    const zed = await t.signUp('Zed', 'zed@example.com');
+    for (const label of ['One', 'Two $& and $1', 'Three', 'Four', 'Five']) {
+      await t.ok('POST', '/api/todos', zed.token, { label, favorite: label === 'Three', partnerEmail: 'zed@example.com' });
+    }
+    const ids = ((await listsOf(zed.token)) as { id: string }[]).map((list) => list.id);
+    for (const [i, title] of ['Pay $\' and $$', 'Milk', '"Quoted" \\ slash'].entries()) {
+      await t.ok('POST', `/api/todos/${ids[i * 2]}`, zed.token, { title, done: i === 1 });
+    }
+    const whole = JSON.stringify(ok(await readLists(t.db, zed.id)));
+    for (const pageSize of [1, 2, 5, 100]) assert.equal(await listsBody(t.db, zed.id, pageSize), whole, `pages of ${pageSize}`);
+    assert.equal(await listsBody(t.db, eve.id, 2), JSON.stringify(ok([])), 'no lists');
   });
 
   test('a change by one member shows in the other member\'s list of lists at once', async () => {

@@ -1,9 +1,13 @@
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../domain/context.ts';
 import * as lists from '../domain/lists.ts';
 import { bodies, params } from './schemas.ts';
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 
 // Routes answering a truth value refuse with data false; those answering a text or a list with null.
 const flagRoute = { auth: true, refusalData: false } as const;
@@ -13,19 +17,23 @@ export function todoRoutes(ctx: Context) {
   const cache = new lists.ListsCache();
   return async function routes(fastify: FastifyInstance) {
     const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-    // Compressed here rather than by the compression plugin, so that each version is compressed once.
+    // Compressed here rather than by the compression plugin, so that each version is compressed once,
+    // and on the thread pool: a long body compressed on the event loop held every other request up
+    // (2,000 lists, about 1 MB of brotli: 321 ms at quality 5).
     app.get('/api/todos', { config: { auth: true }, compress: false }, async (req, reply) => {
+      const tag = lists.listsTag(req.caller!);
+      if (isUnchanged(req.headers['if-none-match'], tag)) return reply.code(304).header('etag', tag).send();
       const cached = await cache.lists(ctx, req.caller!);
-      reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+      reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding').header('etag', tag);
       if (cached.body.length < 1024) return cached.body;
       const encoding = chooseEncoding(req.headers['accept-encoding']);
       if (encoding === 'br') {
-        cached.br ??= brotliCompressSync(cached.body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } });
-        return reply.header('content-encoding', 'br').send(cached.br);
+        cached.br ??= brotliAsync(cached.body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } });
+        return reply.header('content-encoding', 'br').send(await cached.br);
       }
       if (encoding === 'gzip') {
-        cached.gzip ??= gzipSync(cached.body, { level: 6 });
-        return reply.header('content-encoding', 'gzip').send(cached.gzip);
+        cached.gzip ??= gzipAsync(cached.body, { level: 6 });
+        return reply.header('content-encoding', 'gzip').send(await cached.gzip);
       }
       return cached.body;
     });
@@ -34,9 +42,14 @@ export function todoRoutes(ctx: Context) {
       { schema: { body: bodies.createList }, config: flagRoute },
       (req) => lists.createList(ctx, req.caller!, req.body, req.headers['idempotency-key']),
     );
-    app.get('/api/todos/:listId', { schema: { params: params.list }, config: textRoute }, (req) =>
-      lists.getList(ctx, req.caller!, req.params.listId),
-    );
+    app.get('/api/todos/:listId', { schema: { params: params.list }, config: textRoute }, async (req, reply) => {
+      // The same tag as the whole lists': every change of one of the caller's lists moves it.
+      const tag = lists.listsTag(req.caller!);
+      if (isUnchanged(req.headers['if-none-match'], tag)) return reply.code(304).header('etag', tag).send();
+      const answer = await lists.getList(ctx, req.caller!, req.params.listId);
+      if (answer.statusCode === 200) reply.header('etag', tag);
+      return answer;
+    });
     app.put(
       '/api/todos/:listId',
       { schema: { params: params.list, body: bodies.updateList }, config: flagRoute },
@@ -93,6 +106,16 @@ export function todoRoutes(ctx: Context) {
       lists.deleteItem(ctx, req.caller!, req.params.listId, req.params.todoId),
     );
   };
+}
+
+/** Whether an If-None-Match header names `tag` (compared weakly, as for any GET). */
+export function isUnchanged(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  const opaque = tag.replace(/^W\//, '');
+  return header.split(',').some((entry) => {
+    const candidate = entry.trim();
+    return candidate === '*' || candidate.replace(/^W\//, '') === opaque;
+  });
 }
 
 /** The best of br and gzip that an Accept-Encoding header allows, or null for none. */
