@@ -17,7 +17,7 @@
   function ask(origin, path, token) {
     return w.fetch(origin + path, { headers: { authorization: token } }).then(function (reply) {
       return reply.text().then(function (text) {
-        return { status: reply.status, contentType: reply.headers.get('content-type'), text: text };
+        return { status: reply.status, contentType: reply.headers.get('content-type'), etag: reply.headers.get('etag') || undefined, text: text };
       });
     });
   }

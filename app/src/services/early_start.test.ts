@@ -130,6 +130,13 @@ describe('public/early_start.js', () => {
       ]);
     });
 
+    test('the lists reply keeps its entity tag for the app', async () => {
+      await (await openWebTokenStore(env)).write('tok-1');
+      const tagged = () => new Response('{"statusCode":200,"data":[]}', { status: 200, headers: { 'content-type': 'application/json', etag: 'W/"u1.7"' } });
+      const { page } = runWith({ '/api/account/me': () => json(user), '/api/todos': tagged });
+      await expect((await page.__kelvraEarlyStart)?.lists).resolves.toMatchObject({ etag: 'W/"u1.7"' });
+    });
+
     test.each<[string, () => Response | Error]>([
       ['refuses the token', () => json({ statusCode: 401, id: '', name: '', email: '', emailVerified: null })],
       ['answers HTTP 500', () => json(user, 500)],
@@ -285,6 +292,12 @@ describe('fetchWithEarlyReply', () => {
       expect(impl).not.toHaveBeenCalled();
       // Only once: a later lists request goes to the service.
       expect(await (await fetch(listsUrl, get)).text()).toBe('{"from":"network"}');
+    });
+
+    test('the early lists reply carries its entity tag on to the client', async () => {
+      const fetch = fetchWithEarlyReply(network(), { ...early, lists: Promise.resolve({ ...listsReply, etag: 'W/"u1.7"' }) });
+      await fetch(meUrl, get);
+      expect((await fetch(listsUrl, get)).headers.get('etag')).toBe('W/"u1.7"');
     });
 
     test.each<[string, (fetch: typeof globalThis.fetch) => Promise<unknown>, Promise<EarlyReply | null>]>([

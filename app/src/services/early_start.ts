@@ -15,6 +15,8 @@ export interface EarlyStart {
 export interface EarlyReply {
   status: number;
   contentType: string | null;
+  /** The reply's entity tag, for the app's next refresh to send (none when absent). */
+  etag?: string | null;
   text: string;
 }
 
@@ -60,7 +62,10 @@ export function fetchWithEarlyReply(fetchImpl: typeof fetch, early: EarlyStart):
     }
     return new Response(NULL_BODY_STATUSES.has(reply.status) ? null : reply.text, {
       status: reply.status,
-      headers: reply.contentType === null ? {} : { 'content-type': reply.contentType },
+      headers: {
+        ...(reply.contentType === null ? {} : { 'content-type': reply.contentType }),
+        ...(reply.etag == null ? {} : { etag: reply.etag }),
+      },
     });
   };
 }

@@ -139,6 +139,42 @@ test('on web the byte count is left to fetch, which browsers insist on, and stil
   expect(server.header(server.takeOnly(), 'content-length')).toEqual([String(Buffer.byteLength('{"label":"ä"}'))]);
 });
 
+describe('entity tags', () => {
+  /** Answers 304 when the request names `tag`, else the body with `tag` (none for null). */
+  const tagged = (tag: string | null, body: object) => (request: { headers: Record<string, string | string[] | undefined> }) =>
+    tag !== null && request.headers['if-none-match'] === tag
+      ? rawReply(304, '', null)
+      : rawReply(200, body, 'application/json', tag === null ? {} : { etag: tag });
+
+  test('a GET sends the tag of its last reply, and a 304 answers that reply again', async () => {
+    const tagging = new HttpClient(server.origin);
+    const sent = () => server.requests.map((request) => server.header(request, 'if-none-match')[0] ?? null);
+    server.on('GET', '/api/tagged', tagged('W/"u.1"', { statusCode: 200, data: ['first'] }));
+    expect(await tagging.request('GET', '/api/tagged', { token: 'T' })).toEqual({ statusCode: 200, data: ['first'] });
+    expect(await tagging.request('GET', '/api/tagged', { token: 'T' })).toEqual({ statusCode: 200, data: ['first'] });
+    // Another token, another path and a change hold no tag of their own.
+    await tagging.request('GET', '/api/tagged', { token: 'U' });
+    await tagging.request('GET', '/api/tagged/L', { token: 'T' });
+    await tagging.request('PUT', '/api/tagged', { token: 'T', body: {} });
+    expect(sent()).toEqual([null, 'W/"u.1"', null, null, null]);
+
+    // A new reply replaces the one held, and one without a tag leaves nothing to send.
+    server.clearRequests();
+    server.on('GET', '/api/tagged', tagged('W/"u.2"', { statusCode: 200, data: ['second'] }));
+    expect(await tagging.request('GET', '/api/tagged', { token: 'T' })).toEqual({ statusCode: 200, data: ['second'] });
+    expect(await tagging.request('GET', '/api/tagged', { token: 'T' })).toEqual({ statusCode: 200, data: ['second'] });
+    server.on('GET', '/api/tagged', tagged(null, { statusCode: 200, data: ['untagged'] }));
+    await tagging.request('GET', '/api/tagged', { token: 'T' });
+    await tagging.request('GET', '/api/tagged', { token: 'T' });
+    expect(sent()).toEqual(['W/"u.1"', 'W/"u.2"', 'W/"u.2"', null]);
+  });
+
+  test('a 304 to a request that held no reply is a failure', async () => {
+    server.on('GET', '/api/tagged', rawReply(304, '', null));
+    expect(await failureOf(new HttpClient(server.origin).request('GET', '/api/tagged', { token: 'T' }))).toMatchObject({ status: 304 });
+  });
+});
+
 describe('the origin', () => {
   test.each([
     ['https://kelvra.example', 'https://kelvra.example'],

@@ -30,6 +30,9 @@ function isJsonContentType(contentType: string | null): boolean {
   return slash > 0 && mediaType.slice(slash + 1).endsWith('+json');
 }
 
+/** How many tagged replies the client keeps: the lists, and the lists opened lately. */
+const TAGGED_REPLIES = 32;
+
 /**
  * The one HTTP layer of the service client: the service origin, JSON bodies, and a typed error for
  * each way a call fails. Redirects are left to the platform's fetch, which follows them.
@@ -38,6 +41,12 @@ export class HttpClient {
   /** scheme://host[:port], without a trailing "/". */
   readonly origin: string;
   private readonly fetchImpl: typeof fetch;
+  /**
+   * The last reply to each GET that came with an entity tag, by token and path: the next GET sends
+   * its tag, and a 304 (nothing changed) is answered with it. The decoded object is handed out as it
+   * is, again and again: readers make records of it and never change it.
+   */
+  private readonly tagged = new Map<string, { tag: string; reply: Record<string, unknown> }>();
 
   constructor(origin: string, fetchImpl: typeof fetch = globalThis.fetch) {
     this.origin = checkServiceOrigin(origin);
@@ -59,6 +68,10 @@ export class HttpClient {
       if (canSetContentLength()) headers['content-length'] = String(utf8Length(body));
     }
 
+    const cacheKey = method === 'GET' ? `${options.token ?? ''} ${path}` : null;
+    const held = cacheKey === null ? undefined : this.tagged.get(cacheKey);
+    if (held !== undefined) headers['if-none-match'] = held.tag;
+
     let response: Response;
     let text: string;
     try {
@@ -71,6 +84,12 @@ export class HttpClient {
       });
     }
 
+    if (response.status === 304 && held !== undefined && cacheKey !== null) {
+      // Used again: kept as the newest.
+      this.tagged.delete(cacheKey);
+      this.tagged.set(cacheKey, held);
+      return held.reply;
+    }
     if (response.status < 200 || response.status > 299) {
       throw new BadStatusError(response.status, text, readRetryAfter(response.headers.get('retry-after')));
     }
@@ -87,6 +106,13 @@ export class HttpClient {
     if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
       throw new ReplyTypeError('The reply is not a JSON object.');
     }
-    return decoded as Record<string, unknown>;
+    const reply = decoded as Record<string, unknown>;
+    const tag = response.headers.get('etag');
+    if (cacheKey !== null) {
+      this.tagged.delete(cacheKey);
+      if (tag !== null) this.tagged.set(cacheKey, { tag, reply });
+      if (this.tagged.size > TAGGED_REPLIES) this.tagged.delete(this.tagged.keys().next().value as string);
+    }
+    return reply;
   }
 }
