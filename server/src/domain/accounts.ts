@@ -51,6 +51,8 @@ export interface Caller {
   emailVerified: boolean;
   listsVersion: number;
   sessionHash: string;
+  /** The app that sent the request, as it names itself (the `kelvra-client` header), if it does. */
+  client?: string;
 }
 
 export async function authenticate(ctx: Context, token: string | undefined): Promise<Caller | null> {

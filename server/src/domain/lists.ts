@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { type Db, onceMoreOnConflict, type Trx } from '../db/database.ts';
 import type { ListsTable } from '../db/schema.ts';
-import type { ActivityEntry } from '../live/live_events.ts';
+import type { ActivityEntry, ChangeOrigin } from '../live/live_events.ts';
 import * as mails from '../mail/messages.ts';
 import type { Caller } from './accounts.ts';
 import { ACTIVITY_LIFETIME_MS, type ActivityDraft, entriesOf, recordActivity, REMOVAL_LIFETIME_MS } from './activity.ts';
@@ -252,6 +252,8 @@ async function changeList(
     const memberIds = [...new Set([list.creator_id, list.partner_id])];
     const drafts: ActivityDraft[] = [];
     let repeated = false;
+    // Told to the apps only when the change moved it: a change of the list's own fields.
+    let listVersion: number | undefined;
     const envelope = await change({
       list,
       memberIds,
@@ -260,7 +262,8 @@ async function changeList(
       async versionAfter(changed) {
         if (!changed) return Number(list.version);
         await trx.updateTable('lists').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', listId).execute();
-        return Number(list.version) + 1;
+        listVersion = Number(list.version) + 1;
+        return listVersion;
       },
       repeat: () => {
         repeated = true;
@@ -269,10 +272,17 @@ async function changeList(
     if (envelope.statusCode !== 200 || repeated) return { envelope, memberIds: [], entries: [] };
     await bumpVersions(trx, memberIds);
     const entries = await recordActivity(trx, caller, list, drafts, ctx.now());
-    return { envelope, memberIds, entries };
+    return { envelope, memberIds, entries, listVersion };
   });
-  if (outcome.memberIds.length > 0) ctx.live.listsChanged(listId, outcome.memberIds, outcome.entries);
+  if (outcome.memberIds.length > 0) {
+    ctx.live.listsChanged(listId, outcome.memberIds, { entries: outcome.entries, by: originOf(caller), version: outcome.listVersion });
+  }
   return outcome.envelope;
+}
+
+/** Who made a change, for the live events: the caller's session and app. */
+function originOf(caller: Caller): ChangeOrigin {
+  return caller.client === undefined ? { sessionHash: caller.sessionHash } : { sessionHash: caller.sessionHash, client: caller.client };
 }
 
 /** Counts one event in a bucket, or refuses with 429; gives the reference that takes it back. */
@@ -415,7 +425,7 @@ async function storeList(
       deliver(ctx, mails.invitationMail(outcome.invite, caller.name ?? caller.email, body.label, ctx.publicOrigin));
     }
   }
-  ctx.live.listsChanged(listId, outcome.memberIds, outcome.entries);
+  ctx.live.listsChanged(listId, outcome.memberIds, { entries: outcome.entries, by: originOf(caller), version: 1 });
   return { answer: outcome.answer, created: true };
 }
 
@@ -620,7 +630,11 @@ async function changeItem(
   });
   if (outcome.kind === 'conflict') return conflict(itemRecord(outcome.item));
   if (outcome.kind !== 'changed') return notFound(false);
-  ctx.live.listsChanged(listId, outcome.memberIds, entriesOf(caller, outcome.list, outcome.activity));
+  ctx.live.listsChanged(listId, outcome.memberIds, {
+    entries: entriesOf(caller, outcome.list, outcome.activity),
+    by: originOf(caller),
+    item: { id: itemId, title: body.title, done: body.done, order: body.order, version: outcome.version },
+  });
   return { ...ok(true), version: outcome.version };
 }
 

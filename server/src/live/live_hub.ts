@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../db/database.ts';
-import type { ActivityEntry, LiveEvent } from './live_events.ts';
+import type { ChangeNews, LiveEvent } from './live_events.ts';
 
 /** What a live connection needs: send a text, close with a code. */
 export interface LiveSocket {
@@ -21,6 +21,8 @@ interface Connection {
   socket: LiveSocket;
   userId: string;
   sessionHash: string;
+  /** The app's own name for itself, as it gave it when it signed the connection in. */
+  client?: string;
 }
 
 export const CLOSE_UNAUTHORIZED = 4401;
@@ -93,8 +95,8 @@ export class LiveHub {
     return schema ? `kelvra_live_${schema}` : 'kelvra_live';
   }
 
-  add(socket: LiveSocket, userId: string, sessionHash: string): () => void {
-    const connection = { socket, userId, sessionHash };
+  add(socket: LiveSocket, userId: string, sessionHash: string, client?: string): () => void {
+    const connection: Connection = { socket, userId, sessionHash, ...(client !== undefined ? { client } : {}) };
     let set = this.connections.get(userId);
     if (!set) this.connections.set(userId, (set = new Set()));
     set.add(connection);
@@ -105,12 +107,21 @@ export class LiveHub {
   }
 
   /** `entries`: what the change added to the list's activity, so that an open app needs no request to show it. */
-  listsChanged(listId: string, userIds: string[], entries: ActivityEntry[] = []): void {
-    const event: LiveEvent = { type: 'lists-changed', listId, userIds, ...(entries.length > 0 ? { entries } : {}) };
+  listsChanged(listId: string, userIds: string[], news: ChangeNews = {}): void {
+    const { entries = [], by, version, item } = news;
+    const base: LiveEvent = {
+      type: 'lists-changed',
+      listId,
+      userIds,
+      ...(by ? { by } : {}),
+      ...(version !== undefined ? { version } : {}),
+      ...(item ? { item } : {}),
+    };
+    const event: LiveEvent = entries.length > 0 ? { ...base, entries } : base;
     // NOTIFY carries at most 8000 bytes, and long texts full of escaped characters can pass that:
-    // such an event goes without its entries (the apps fetch them) rather than not at all.
-    const fits = entries.length === 0 || Buffer.byteLength(JSON.stringify(event)) <= MAX_EVENT_BYTES;
-    this.publish(fits ? event : { type: 'lists-changed', listId, userIds });
+    // such an event goes without its entries and item (the apps fetch them) rather than not at all.
+    const fits = Buffer.byteLength(JSON.stringify(event)) <= MAX_EVENT_BYTES;
+    this.publish(fits ? event : { type: 'lists-changed', listId, userIds, ...(by ? { by } : {}) });
   }
 
   /** Tells a member's other apps that the member has seen a list's activity up to `seq`. */
@@ -139,13 +150,34 @@ export class LiveHub {
       return;
     }
     if (event.type === 'lists-changed') {
-      const text = JSON.stringify({
+      const plain = {
         type: 'lists-changed',
         listId: event.listId,
         ...(event.entries ? { entries: event.entries } : {}),
-      });
+      };
+      // What the change made of the list or item goes to the apps that named themselves (they read
+      // it); the others get the event as before.
+      const told = {
+        type: 'lists-changed',
+        listId: event.listId,
+        ...(event.version !== undefined ? { version: event.version } : {}),
+        ...(event.item ? { item: event.item } : {}),
+        ...(event.entries ? { entries: event.entries } : {}),
+      };
+      const texts = { plain: JSON.stringify(plain), told: '', own: '' };
+      // The connection of the app that made the change (same session, same app) hears it as its own:
+      // it has the answer already and fetches nothing for it.
+      const by = event.by;
       for (const userId of new Set(event.userIds)) {
-        for (const connection of this.connections.get(userId) ?? []) connection.socket.send(text);
+        for (const connection of this.connections.get(userId) ?? []) {
+          if (connection.client === undefined) {
+            connection.socket.send(texts.plain);
+          } else if (by?.client === connection.client && by.sessionHash === connection.sessionHash) {
+            connection.socket.send((texts.own ||= JSON.stringify({ ...told, own: true })));
+          } else {
+            connection.socket.send((texts.told ||= JSON.stringify(told)));
+          }
+        }
       }
       return;
     }

@@ -24,6 +24,19 @@ export function tokenOf(request: FastifyRequest): string | undefined {
 }
 
 /**
+ * The app's own name for itself (`kelvra-client`: 1-64 letters, digits, "-" or "_"), which it also
+ * gives its live connection: the events of its own changes are marked as such for that connection.
+ */
+export function clientOf(request: FastifyRequest): string | undefined {
+  const value = request.headers['kelvra-client'];
+  return typeof value === 'string' && isClientName(value) ? value : undefined;
+}
+
+export function isClientName(value: unknown): value is string {
+  return typeof value === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(value);
+}
+
+/**
  * Sessions and membership: a route with `config.auth` gets `request.caller`, and a signed-out
  * request gets the 401 envelope (the current-user reply excepted); a route with a `:listId`
  * answers only the list's members, and the others the same 404 as a list that does not exist.
@@ -39,6 +52,8 @@ export const authPlugin = fp(
         if (auth === 'me') return;
         return reply.send(UNAUTHORIZED);
       }
+      const client = clientOf(request);
+      if (client !== undefined) request.caller.client = client;
       // Checked before the body is, so that nobody learns anything of a list they are not on.
       const listId = (request.params as { listId?: unknown }).listId;
       if (typeof listId === 'string') {

@@ -39,6 +39,60 @@ describe('live changes', () => {
     for (const l of [annLive, bobLive, eveLive]) l.socket.terminate();
   });
 
+  test('an app hears its own changes marked as its own, and what an item change made of the item', async () => {
+    const gil = await t.signUp('Gil', 'gil@example.com');
+    const hal = await t.signUp('Hal', 'hal@example.com');
+    await t.call('POST', '/api/todos', { token: gil.token, body: { label: 'Marked', favorite: false, partnerEmail: 'hal@example.com' } });
+    const listId = (await t.call('GET', '/api/todos', { token: gil.token })).json.data[0].id as string;
+    await t.call('POST', `/api/todos/${listId}`, { token: gil.token, body: { title: 'Milk', done: false } });
+    const [milk] = (await t.call('GET', `/api/todos/${listId}`, { token: gil.token })).json.data.items;
+    const gilOther = await t.login('gil@example.com', 'correct horse');
+    // This app, another tab of the same session, another session of the same person, the partner
+    // (who names the same app: a name alone makes nothing one's own); and an app that gave no name,
+    // which hears the events as before.
+    const [mine, sameSession, otherSession, partner, unnamed] = await Promise.all([
+      Listener.open(t, gil.token, 'app-1'),
+      Listener.open(t, gil.token, 'app-2'),
+      Listener.open(t, gilOther, 'app-1'),
+      Listener.open(t, hal.token, 'app-1'),
+      Listener.open(t, hal.token),
+    ]);
+    const listeners = [mine, sameSession, otherSession, partner];
+    const last = (l: Listener) => l.events.filter((e) => e.type === 'lists-changed' && e.listId === listId).at(-1);
+    const changes: [string, () => Promise<unknown>, Record<string, unknown>][] = [
+      [
+        'a tick',
+        () => t.call('PUT', `/api/todos/${listId}/${milk.id}`, { token: gil.token, headers: { 'kelvra-client': 'app-1' }, body: { title: 'Milk', done: true, order: milk.order } }),
+        { item: { id: milk.id, title: 'Milk', done: true, order: milk.order, version: milk.version + 1 } },
+      ],
+      [
+        'a new label',
+        () => t.call('PUT', `/api/todos/${listId}`, { token: gil.token, headers: { 'kelvra-client': 'app-1' }, body: { id: listId, label: 'Renamed', favorite: false } }),
+        { version: 2 },
+      ],
+      // Neither the list's own fields nor an item as it was: the app fetches all its lists.
+      [
+        'a new item',
+        () => t.call('POST', `/api/todos/${listId}`, { token: gil.token, headers: { 'kelvra-client': 'app-1' }, body: { title: 'Tea', done: false } }),
+        {},
+      ],
+    ];
+    for (const [name, change, carried] of changes) {
+      const before = listeners.map((l) => l.changes(listId));
+      await change();
+      for (const [i, l] of listeners.entries()) await l.until(() => l.changes(listId) === before[i] + 1);
+      assert.deepEqual(listeners.map((l) => last(l)?.own === true), [true, false, false, false], name);
+      for (const l of listeners) assert.deepEqual({ ...last(l), own: undefined, entries: undefined }, { type: 'lists-changed', listId, own: undefined, entries: undefined, ...carried }, name);
+      await unnamed.until(() => unnamed.changes(listId) === before[0] + 1);
+      assert.deepEqual({ ...last(unnamed), entries: undefined }, { type: 'lists-changed', listId, entries: undefined }, name);
+    }
+    // A change without the app's name is nobody's own.
+    await t.call('PUT', `/api/todos/${listId}/${milk.id}`, { token: gil.token, body: { title: 'Milk', done: false, order: milk.order } });
+    await mine.until(() => mine.changes(listId) === 4);
+    assert.equal(last(mine)?.own, undefined);
+    for (const l of [...listeners, unnamed]) l.socket.terminate();
+  });
+
   test('a connection without a valid token is closed', async () => {
     const wrong = await Listener.open(t, 'not a session');
     assert.equal(wrong.closeCode, 4401);

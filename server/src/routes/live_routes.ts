@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate, sessionExpiry } from '../domain/accounts.ts';
 import type { Context } from '../domain/context.ts';
+import { isClientName } from '../plugins/auth.ts';
 import { CLOSE_UNAUTHORIZED, closeSocket, type LiveSocket } from '../live/live_hub.ts';
 
 const PING = JSON.stringify({ type: 'ping' });
@@ -35,9 +36,12 @@ export function liveRoutes(ctx: Context, authTimeoutMs = 5000, heartbeatMs = 25_
         if (state !== 'waiting') return;
         state = 'checking';
         let token: unknown;
+        let client: string | undefined;
         try {
-          const message = JSON.parse(raw.toString('utf8')) as { type?: unknown; token?: unknown };
+          const message = JSON.parse(raw.toString('utf8')) as { type?: unknown; token?: unknown; client?: unknown };
           token = message.type === 'auth' ? message.token : undefined;
+          // The app's own name for itself, which its change requests carry too (`kelvra-client`).
+          if (isClientName(message.client)) client = message.client;
         } catch {
           token = undefined;
         }
@@ -69,7 +73,7 @@ export function liveRoutes(ctx: Context, authTimeoutMs = 5000, heartbeatMs = 25_
               close: (code, reason) => socket.close(code, reason),
               terminate: () => socket.terminate(),
             };
-            remove = ctx.live.add(face, caller.userId, caller.sessionHash);
+            remove = ctx.live.add(face, caller.userId, caller.sessionHash, client);
             socket.send(JSON.stringify({ type: 'ready' }));
             heartbeat = setInterval(() => {
               if (hasExpired()) {

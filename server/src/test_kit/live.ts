@@ -3,7 +3,8 @@ import type { TestApp } from './app.ts';
 
 /** A live connection that keeps what it hears. */
 export class Listener {
-  readonly events: { type: string; listId?: string }[] = [];
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  readonly events: { type: string; listId?: string; [key: string]: any }[] = [];
   closeCode: number | null = null;
   private waiters: (() => void)[] = [];
 
@@ -18,11 +19,14 @@ export class Listener {
     });
   }
 
-  /** Opens a live connection on `t`, signed in with `token` when given (waits until it is ready or closed). */
-  static async open(t: TestApp, token?: string): Promise<Listener> {
+  /**
+   * Opens a live connection on `t`, signed in with `token` when given (waits until it is ready or
+   * closed), for the app named `client` when given.
+   */
+  static async open(t: TestApp, token?: string, client?: string): Promise<Listener> {
     const listener = new Listener(await t.app.injectWS('/api/live'));
     if (token !== undefined) {
-      listener.socket.send(JSON.stringify({ type: 'auth', token }));
+      listener.socket.send(JSON.stringify({ type: 'auth', token, ...(client !== undefined ? { client } : {}) }));
       await listener.until(() => listener.events.some((e) => e.type === 'ready') || listener.closeCode !== null);
     }
     return listener;
