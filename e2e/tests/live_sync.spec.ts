@@ -78,6 +78,40 @@ test.describe('the partner sees changes live', () => {
     await expect(ada$.getByText('Oat milk', { exact: true })).toHaveCSS('text-decoration-line', 'line-through', { timeout: 3000 });
   });
 
+  test('a tick costs the ticker its PUT and at most its list, and the partner at most one request for that list', async ({ browser, request }) => {
+    const label = 'Hardware store';
+    const listId = await shareList(request, ada, bob, label);
+    const token = await signInViaApi(request, ada);
+    for (const title of ['Screws', 'Hinges', 'Sandpaper']) await addItemViaApi(request, token, listId, title);
+    [ada$, bob$] = await Promise.all([openList(browser, ada, label), openList(browser, bob, label)]);
+    // Both screens settled (their seen marks and counts sent) before the tick.
+    await Promise.all([ada$, bob$].map((page) => page.waitForLoadState('networkidle')));
+    const sent = (page: Page) => {
+      const requests: string[] = [];
+      page.on('request', (r) => {
+        const path = new URL(r.url()).pathname;
+        if (path.startsWith('/api/') && path !== '/api/live') requests.push(`${r.method()} ${path}`);
+      });
+      return requests;
+    };
+    const [byAda, byBob] = [sent(ada$), sent(bob$)];
+
+    await ada$.getByRole('checkbox', { name: 'Hinges', exact: true }).click();
+    await expect(bob$.getByText('Hinges', { exact: true })).toHaveCSS('text-decoration-line', 'line-through', { timeout: 3000 });
+    // Anything either page would still send for the tick, it sends within this time.
+    await Promise.all([ada$, bob$].map((page) => page.waitForLoadState('networkidle')));
+    await ada$.waitForTimeout(500);
+
+    const list = `/api/todos/${listId}`;
+    expect(byAda.filter((r) => r.startsWith('PUT '))).toEqual([expect.stringMatching(new RegExp(`^PUT ${list}/[^/]+$`))]);
+    expect(byAda.filter((r) => !r.startsWith('PUT ')).every((r) => r === `GET ${list}`)).toBe(true);
+    expect(byAda.filter((r) => r === `GET ${list}`).length).toBeLessThanOrEqual(1);
+    // The partner's screen is open on the list: seeing the tick there marks the activity seen.
+    const bobReads = byBob.filter((r) => !r.startsWith('PUT /api/activity/'));
+    expect(bobReads.length).toBeLessThanOrEqual(1);
+    expect(bobReads.every((r) => r === `GET ${list}`)).toBe(true);
+  });
+
   test("Ada's new list shows on Bob's home rows, and his profile's count follows", async ({ browser, request }) => {
     await shareList(request, ada, bob, 'Books to return');
     bob$ = await (await browser.newContext()).newPage();

@@ -175,6 +175,21 @@ describe('entity tags', () => {
   });
 });
 
+describe("the app's own name", () => {
+  test('goes with every change, never with a read, and only when the app has one', async () => {
+    const named = new HttpClient(server.origin, globalThis.fetch, 'app-1');
+    for (const method of ['GET', 'POST', 'PUT', 'DELETE'] as const) await named.request(method, '/api/named', { token: 'T' });
+    await client.request('PUT', '/api/named', { token: 'T' });
+    expect(server.requests.map((request) => [request.method, server.header(request, 'kelvra-client')])).toEqual([
+      ['GET', []],
+      ['POST', ['app-1']],
+      ['PUT', ['app-1']],
+      ['DELETE', ['app-1']],
+      ['PUT', []],
+    ]);
+  });
+});
+
 describe('the origin', () => {
   test.each([
     ['https://kelvra.example', 'https://kelvra.example'],

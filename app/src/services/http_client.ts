@@ -30,6 +30,11 @@ function isJsonContentType(contentType: string | null): boolean {
   return slash > 0 && mediaType.slice(slash + 1).endsWith('+json');
 }
 
+/** A name for this run of the app, told apart from its other runs and tabs (not a secret). */
+export function newClientName(): string {
+  return `${Math.random().toString(36).slice(2, 10)}${Date.now().toString(36)}`;
+}
+
 /** How many tagged replies the client keeps: the lists, and the lists opened lately. */
 const TAGGED_REPLIES = 32;
 
@@ -48,7 +53,15 @@ export class HttpClient {
    */
   private readonly tagged = new Map<string, { tag: string; reply: Record<string, unknown> }>();
 
-  constructor(origin: string, fetchImpl: typeof fetch = globalThis.fetch) {
+  /**
+   * `clientName`: this app's own name for itself, sent with every change (`kelvra-client`) and
+   * given to its live connection, whose events of this app's own changes the service then marks.
+   */
+  constructor(
+    origin: string,
+    fetchImpl: typeof fetch = globalThis.fetch,
+    private readonly clientName?: string,
+  ) {
     this.origin = checkServiceOrigin(origin);
     // Browsers refuse a fetch called as a method of another object ("Illegal invocation").
     this.fetchImpl = (input, init) => fetchImpl(input, init);
@@ -61,6 +74,7 @@ export class HttpClient {
   async request(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<Record<string, unknown>> {
     const headers: Record<string, string> = {};
     if (typeof options.token === 'string') headers.authorization = options.token;
+    if (method !== 'GET' && this.clientName !== undefined) headers['kelvra-client'] = this.clientName;
     let body: string | undefined;
     if (options.body !== undefined) {
       body = JSON.stringify(options.body);

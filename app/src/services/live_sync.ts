@@ -29,6 +29,16 @@ export interface LiveSyncOptions {
   token: string;
   /** Fetches the lists again. */
   refresh: () => Promise<unknown>;
+  /**
+   * Fetches one list again: for an event that tells what changed in that list (an item as it now
+   * is, or the list's new version). Without it every event fetches all lists.
+   */
+  refreshList?: (listId: string) => Promise<unknown>;
+  /**
+   * This app's own name (as its requests carry it): told to the service once the connection is
+   * in, so that the events of this app's own changes come marked as such and fetch nothing.
+   */
+  client?: string;
   /** Where a failed refresh goes. */
   onError?: (error: unknown) => void;
   createSocket?: LiveSocketFactory;
@@ -111,6 +121,9 @@ export class LiveSync {
   private isOutOfReach = false;
   private stopped = false;
   private readonly refresh: CoalescedRefresh;
+  /** One coalesced refresh per list that events named. */
+  private readonly listRefreshes = new Map<string, CoalescedRefresh>();
+  private readonly onError: (error: unknown) => void;
   private readonly createSocket: LiveSocketFactory;
   private readonly initialDelayMs: number;
   private readonly maxDelayMs: number;
@@ -120,6 +133,7 @@ export class LiveSync {
 
   constructor(private readonly options: LiveSyncOptions) {
     const onError = options.onError ?? reportUncaught;
+    this.onError = onError;
     // While out of reach, each failed try is told by the state it leaves, not in the log again.
     this.refresh = new CoalescedRefresh(
       () => this.fetchAndTell(),
@@ -153,6 +167,7 @@ export class LiveSync {
     this.setOutOfReach(false);
     this.stopped = true;
     this.refresh.stop();
+    for (const refresh of this.listRefreshes.values()) refresh.stop();
     this.clearTimer();
     this.clearSilenceTimer();
     const socket = this.socket;
@@ -211,8 +226,9 @@ export class LiveSync {
       const message = readMessage(event.data);
       const type = message?.type;
       if (message !== undefined) this.options.onMessage?.(message);
-      if (type === 'lists-changed') this.refresh.request();
+      if (type === 'lists-changed' && message !== undefined) this.listsChanged(message);
       if (type === 'ready') {
+        if (this.options.client !== undefined) socket.send(JSON.stringify({ type: 'client', client: this.options.client }));
         // Only now does the service send this connection its events: a fetch made before it could
         // miss a change committed between the fetch and the sign-in of the connection.
         if (this.hasMissedSome) this.refresh.request();
@@ -232,6 +248,26 @@ export class LiveSync {
       }
       this.dropped(socket);
     };
+  }
+
+  /**
+   * An event of this app's own change fetches nothing (the change's own request has the answer);
+   * one that tells what changed in one list fetches that list; any other, all lists.
+   */
+  private listsChanged(message: Record<string, unknown>): void {
+    if (message.own === true) return;
+    const { listId, item, version } = message;
+    const refreshList = this.options.refreshList;
+    if (refreshList !== undefined && typeof listId === 'string' && (item !== undefined || version !== undefined)) {
+      let refresh = this.listRefreshes.get(listId);
+      if (refresh === undefined) {
+        refresh = new CoalescedRefresh(() => refreshList(listId), this.onError);
+        this.listRefreshes.set(listId, refresh);
+      }
+      refresh.request();
+      return;
+    }
+    this.refresh.request();
   }
 
   private dropped(socket: LiveSocket): void {

@@ -22,7 +22,7 @@ import type { DateTime } from '../models/date_time';
 import type { DoneRemoval, Suggestion } from '../models/done_removal';
 import type { TodoList } from '../models/todo_list';
 import type { User } from '../models/user';
-import { HttpClient } from '../services/http_client';
+import { HttpClient, newClientName } from '../services/http_client';
 import { isTransportError } from '../services/http_errors';
 import { KelvraApiService2 } from '../services/kelvra_api_service2';
 import { log, reportUncaught, runDetached } from '../log';
@@ -71,6 +71,8 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
   private readonly openStore: () => Promise<TokenStore>;
   private readonly fetchImpl: typeof fetch | undefined;
   private readonly earlyStart: () => Promise<EarlyStart | null>;
+  /** This run's own name, sent with its changes and given to its live connection (services/http_client.ts). */
+  readonly clientName = newClientName();
   /** Lists requests sent (all lists or one), and the newest request for all lists whose reply is in `todoLists`. */
   private listsRequests = 0;
   private listsShown = 0;
@@ -130,7 +132,7 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
         () => undefined,
       );
     }
-    this.apiService = new KelvraApiService2(new HttpClient(origin, useEarly ? fetchWithEarlyReply(fetchImpl, early) : fetchImpl));
+    this.apiService = new KelvraApiService2(new HttpClient(origin, useEarly ? fetchWithEarlyReply(fetchImpl, early) : fetchImpl, this.clientName));
     runDetached(this.revokePending());
     // The service has already answered (asked before the app ran): its answer is drawn, not the copy.
     await this.loadCurrentUser({ mayShowCopy: !(useEarly && early.reply !== null) });

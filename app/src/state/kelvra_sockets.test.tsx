@@ -100,6 +100,46 @@ describe('LiveSync', () => {
     expect(refreshes).toHaveLength(3);
   });
 
+  test('an app that names itself fetches nothing for its own change, one list for a change that tells it, all lists for the others', async () => {
+    const sockets: FakeSocket[] = [];
+    const whole: Array<() => void> = [];
+    const lists: Array<[string, () => void]> = [];
+    const sync = new LiveSync({
+      url: 'ws://x/api/live',
+      token: 't',
+      client: 'app-1',
+      refresh: () => new Promise<void>((resolve) => whole.push(resolve)),
+      refreshList: (listId) => new Promise<void>((resolve) => lists.push([listId, resolve])),
+      createSocket: (url) => {
+        sockets.push(new FakeSocket(url));
+        return sockets[sockets.length - 1];
+      },
+    });
+    sync.start();
+    sockets[0].open();
+    sockets[0].push({ type: 'ready' });
+    expect(sockets[0].sent).toEqual([{ type: 'auth', token: 't' }, { type: 'client', client: 'app-1' }]);
+    const item = { id: 'i', title: 'Milk', done: true, order: 1, version: 2 };
+    const cases: [string, object, string[], number][] = [
+      ['its own tick', { type: 'lists-changed', listId: 'a', item, own: true }, [], 0],
+      ["the partner's tick", { type: 'lists-changed', listId: 'a', item }, ['a'], 0],
+      ['a new label', { type: 'lists-changed', listId: 'b', version: 3 }, ['a', 'b'], 0],
+      ['a new item', { type: 'lists-changed', listId: 'a' }, ['a', 'b'], 1],
+    ];
+    for (const [name, event, asked, wholeFetches] of cases) {
+      sockets[0].push(event);
+      expect([name, lists.map(([id]) => id), whole.length]).toEqual([name, asked, wholeFetches]);
+    }
+    // A list's fetch at a time: changes of it meanwhile add one more; another list's go on their own.
+    sockets[0].push({ type: 'lists-changed', listId: 'a', item });
+    sockets[0].push({ type: 'lists-changed', listId: 'a', item });
+    expect(lists.map(([id]) => id)).toEqual(['a', 'b']);
+    lists[0][1]();
+    await flush();
+    expect(lists.map(([id]) => id)).toEqual(['a', 'b', 'a']);
+    sync.stop();
+  });
+
   test('a failed fetch goes to the error handler and does not stop later ones', async () => {
     const errors: unknown[] = [];
     const sockets: FakeSocket[] = [];

@@ -61,6 +61,8 @@ export function KelvraSocketsContainerWidget({ children, createSocket }: KelvraS
       url: liveUrl(state.origin),
       token: liveToken,
       refresh: () => state.fetchLists(),
+      refreshList: (listId) => state.getList(listId),
+      client: state.clientName,
       createSocket,
       onOutOfReach: setOutOfReach,
       onMessage: (message) => applyActivityMessage(state, message),

@@ -106,6 +106,11 @@ export class LiveHub {
     };
   }
 
+  /** Names the app of a connection added before (see `add`): its own changes are marked as such. */
+  nameApp(userId: string, socket: LiveSocket, client: string): void {
+    for (const connection of this.connections.get(userId) ?? []) if (connection.socket === socket) connection.client = client;
+  }
+
   /** `entries`: what the change added to the list's activity, so that an open app needs no request to show it. */
   listsChanged(listId: string, userIds: string[], news: ChangeNews = {}): void {
     const { entries = [], by, version, item } = news;

@@ -90,7 +90,14 @@ describe('live changes', () => {
     await t.call('PUT', `/api/todos/${listId}/${milk.id}`, { token: gil.token, body: { title: 'Milk', done: false, order: milk.order } });
     await mine.until(() => mine.changes(listId) === 4);
     assert.equal(last(mine)?.own, undefined);
-    for (const l of [...listeners, unnamed]) l.socket.terminate();
+    // An app may name itself once signed in, too.
+    const late = await Listener.open(t, gil.token);
+    late.socket.send(JSON.stringify({ type: 'client', client: 'app-9' }));
+    await settle();
+    await t.call('PUT', `/api/todos/${listId}/${milk.id}`, { token: gil.token, headers: { 'kelvra-client': 'app-9' }, body: { title: 'Milk', done: true, order: milk.order } });
+    await late.until(() => late.changes(listId) === 1);
+    assert.equal(last(late)?.own, true);
+    for (const l of [...listeners, unnamed, late]) l.socket.terminate();
   });
 
   test('a connection without a valid token is closed', async () => {

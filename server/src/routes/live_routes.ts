@@ -22,6 +22,17 @@ export function liveRoutes(ctx: Context, authTimeoutMs = 5000, heartbeatMs = 25_
       let heartbeat: ReturnType<typeof setInterval> | null = null;
       let isAnswering = true;
       let expiry: ReturnType<typeof setTimeout> | null = null;
+      let face: LiveSocket | null = null;
+      let userId = '';
+      // An app may name itself once it is signed in: {"type":"client","client":"NAME"}.
+      const nameApp = (raw: Buffer) => {
+        try {
+          const message = JSON.parse(raw.toString('utf8')) as { type?: unknown; client?: unknown };
+          if (message.type === 'client' && isClientName(message.client) && face !== null) ctx.live.nameApp(userId, face, message.client);
+        } catch {
+          // anything else an app sends once signed in is ignored
+        }
+      };
       const timer = setTimeout(() => closeSocket(socket, CLOSE_UNAUTHORIZED, 'unauthorized'), authTimeoutMs);
       socket.on('pong', () => {
         isAnswering = true;
@@ -33,6 +44,10 @@ export function liveRoutes(ctx: Context, authTimeoutMs = 5000, heartbeatMs = 25_
         remove?.();
       });
       socket.on('message', (raw: Buffer) => {
+        if (state === 'open') {
+          nameApp(raw);
+          return;
+        }
         if (state !== 'waiting') return;
         state = 'checking';
         let token: unknown;
@@ -68,11 +83,12 @@ export function liveRoutes(ctx: Context, authTimeoutMs = 5000, heartbeatMs = 25_
             };
             armExpiry();
             // The hub sends through this face, which never passes an event on once the session has expired.
-            const face: LiveSocket = {
+            face = {
               send: (text) => (hasExpired() ? endSession() : socket.send(text)),
               close: (code, reason) => socket.close(code, reason),
               terminate: () => socket.terminate(),
             };
+            userId = caller.userId;
             remove = ctx.live.add(face, caller.userId, caller.sessionHash, client);
             socket.send(JSON.stringify({ type: 'ready' }));
             heartbeat = setInterval(() => {
