@@ -5,10 +5,11 @@ import { HelperText, TextInput } from 'react-native-paper';
 import { reach } from './reach';
 
 /** The autofill kinds the forms use; each brings its platform hints. */
-export type FieldKind = 'email' | 'password' | 'new-password' | 'name' | 'one-time-code' | 'off';
+export type FieldKind = 'email' | 'username' | 'password' | 'new-password' | 'name' | 'one-time-code' | 'off';
 
 const iosContentType: Record<FieldKind, TextInputProps['textContentType']> = {
   email: 'emailAddress',
+  username: 'username',
   password: 'password',
   'new-password': 'newPassword',
   name: 'name',
@@ -75,7 +76,9 @@ export function FormTextField({
   const submit = onSubmitEditing ?? (multiline || formSubmit === null ? undefined : formSubmit);
   const isErrorShown = isEdited && error !== null && error !== '';
   const isPassword = secureTextEntry || autoComplete === 'password' || autoComplete === 'new-password';
-  const isTyped = isPassword || autoComplete === 'email' || autoComplete === 'one-time-code';
+  // An account's username is its email address here.
+  const isAddress = autoComplete === 'email' || autoComplete === 'username';
+  const isTyped = isPassword || isAddress || autoComplete === 'one-time-code';
   return (
     <View style={style}>
       <TextInput
@@ -111,7 +114,7 @@ export function FormTextField({
         autoCorrect={isTyped ? false : undefined}
         spellCheck={isTyped ? false : undefined}
         autoCapitalize={autoCapitalize ?? (isTyped ? 'none' : undefined)}
-        keyboardType={keyboardType ?? (autoComplete === 'email' ? 'email-address' : undefined)}
+        keyboardType={keyboardType ?? (isAddress ? 'email-address' : undefined)}
         disabled={disabled}
         maxLength={maxLength}
         multiline={multiline}

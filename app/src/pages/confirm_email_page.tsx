@@ -45,7 +45,7 @@ export function ConfirmEmailPage() {
 
   return (
     <AccountForm onSubmit={() => void verify()}>
-      <FormTextField label="Email address" leftIcon="email" autoComplete="email" value={email} onChangeText={editEmail} />
+      <FormTextField label="Email address" leftIcon="email" autoComplete="username" value={email} onChangeText={editEmail} />
       <TokenField
         value={tokenText}
         onChangeText={setTokenText}

@@ -105,7 +105,7 @@ export function ConvertPartnerPage() {
       <FormTextField
         label="Email address"
         leftIcon="email"
-        autoComplete="email"
+        autoComplete="username"
         value={emailText}
         onChangeText={(text) => state.updateFlow(nameText, text)}
         error={checkEmailAddress(emailText) ? null : 'Provide invited email address'}

@@ -68,7 +68,7 @@ export function LoginPage() {
       <FormTextField
         label="Email address"
         leftIcon="email"
-        autoComplete="email"
+        autoComplete="username"
         value={email}
         onChangeText={editEmail}
         error={email !== '' && checkEmailAddress(email) ? null : 'Provide your email address.'}

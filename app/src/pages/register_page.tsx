@@ -114,7 +114,7 @@ export function RegisterPage() {
       <FormTextField
         label="Email address"
         leftIcon="email"
-        autoComplete="email"
+        autoComplete="username"
         value={emailText}
         onChangeText={setEmailText}
         error={emailText !== '' && checkEmailAddress(emailText) ? null : 'Provide your email address.'}

@@ -65,7 +65,7 @@ export function ResetPasswordPage() {
       <FormTextField
         label="Email address"
         leftIcon="email"
-        autoComplete="email"
+        autoComplete="username"
         value={emailText}
         onChangeText={setEmailText}
         error={checkEmailAddress(emailText) ? null : 'Provide your email address.'}

@@ -2,6 +2,7 @@ import React, { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { SubmitOnEnter } from '../kit/form_text_field';
+import { WebForm } from '../kit/web_form';
 
 /**
  * The body of an account screen: a centred column at most 400 wide that scrolls when the screen is
@@ -11,7 +12,9 @@ export function AccountForm({ children, onSubmit = null }: { children: ReactNode
   return (
     <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
       <SubmitOnEnter onSubmit={onSubmit}>
-        <View style={styles.column}>{children}</View>
+        <WebForm>
+          <View style={styles.column}>{children}</View>
+        </WebForm>
       </SubmitOnEnter>
     </ScrollView>
   );
