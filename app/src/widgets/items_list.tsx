@@ -13,6 +13,7 @@ import { RemoveDoneItems } from './remove_done_items';
 import { sendRecordChange } from '../hooks/send_shown_change';
 import { RowIconButton } from '../kit/row_icon_button';
 import { rowLook, type RowLook } from '../theme/row_look';
+import { ownDirection } from '../theme/text_direction';
 import { RowDeleteButton, SwipeToDeleteRow, type DeletionStart } from '../kit/swipe_to_delete_row';
 import { itemDeletion, useDeletionOfHeld } from '../hooks/use_swipe_deletion';
 
@@ -76,7 +77,7 @@ const ItemRow = memo(function ItemRow({ item, done, title, isFresh, isFound, onT
           </View>
           {!isEditing && (
             // The whole text, on as many lines as it takes.
-            <Text style={[look.body, styles.title, done && styles.doneTitle]}>{title}</Text>
+            <Text style={[look.body, styles.title, ownDirection(title), done && styles.doneTitle]}>{title}</Text>
           )}
           {isFresh && (
             <View
@@ -95,7 +96,7 @@ const ItemRow = memo(function ItemRow({ item, done, title, isFresh, isFound, onT
             accessibilityLabel="Item text"
             emptyMessage="Provide a text for this item."
             autoFocus
-            textStyle={look.fonts.bodyMedium}
+            textStyle={[look.fonts.bodyMedium, ownDirection(title)]}
           />
         )}
         {!isEditing && (

@@ -7,6 +7,7 @@ import type { AppState } from '../state/app_state';
 import { selectList, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { MARK_RED } from '../theme/app_theme';
+import { ownDirection } from '../theme/text_direction';
 import { DateTimePickerHost, formatDeadline, showDateTimePicker } from '../kit/datetime_picker';
 import { InlineTextField } from '../kit/inline_text_field';
 import { useNotice } from '../kit/notice_host';
@@ -146,7 +147,7 @@ export function TodoItemInformation({ listId, list: given, partnerEmail, onDelet
             onSave={rename}
             accessibilityLabel="Name of the list"
             emptyMessage="Provide a name for this list."
-            textStyle={theme.fonts.titleLarge}
+            textStyle={[theme.fonts.titleLarge, ownDirection(label)]}
           />
         </View>
 

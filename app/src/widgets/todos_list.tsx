@@ -12,6 +12,7 @@ import { AppIcon } from '../kit/icon';
 import { useNotice } from '../kit/notice_host';
 import { RowIconButton } from '../kit/row_icon_button';
 import { rowLook, type RowLook } from '../theme/row_look';
+import { ownDirection } from '../theme/text_direction';
 import { sendRecordChange } from '../hooks/send_shown_change';
 import { SwipeToDeleteRow } from '../kit/swipe_to_delete_row';
 import { LIST_GONE, listDeletion, useDeletionOfHeld } from '../hooks/use_swipe_deletion';
@@ -77,7 +78,7 @@ const ListRow = memo(function ListRow({
           onPress={() => onPin(list)}
         />
         <Pressable style={styles.open} accessibilityRole="button" onPress={() => onOpen(list.id)}>
-          <Text style={[look.bodyLarge, styles.label]} numberOfLines={1}>
+          <Text style={[look.bodyLarge, styles.label, ownDirection(label)]} numberOfLines={1}>
             {label}
           </Text>
           <View aria-hidden importantForAccessibility="no-hide-descendants" style={styles.mark}>
