@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, Text, TextInput as NativeTextInput, View, type StyleProp, type TextStyle } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { TEXT_MAX_LENGTH } from '../models/field_limits';
@@ -26,6 +26,10 @@ export type InlineTextFieldProps = {
  */
 export function InlineTextField({ value, onSave, onEnd, accessibilityLabel, emptyMessage, autoFocus, textStyle, testID }: InlineTextFieldProps) {
   const [draft, setDraft] = useState<string | null>(null);
+  // The text's height as drawn at the field's width, by an unseen copy of it: the field takes that
+  // height, so that a long text shows whole rather than cut through a line. (The field's own content
+  // size would follow the height it is given.)
+  const [textHeight, setTextHeight] = useState<number | null>(null);
   // Enter ends the edit and then the field loses focus: the second end must find nothing to save.
   const editing = useRef<string | null>(null);
 
@@ -42,12 +46,19 @@ export function InlineTextField({ value, onSave, onEnd, accessibilityLabel, empt
     onEnd?.();
   };
 
+  const shown = draft ?? value;
   return (
     <View style={styles.fill}>
+      <View style={styles.mirror} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+        <Text style={textStyle} onLayout={(event) => setTextHeight(Math.ceil(event.nativeEvent.layout.height))}>
+          {/* A last line that ends the text still takes a line's height. */}
+          {shown.endsWith('\n') || shown === '' ? `${shown} ` : shown}
+        </Text>
+      </View>
       <TextInput
         mode="flat"
         multiline
-        value={draft ?? value}
+        value={shown}
         onChangeText={edit}
         onSubmitEditing={end}
         onBlur={end}
@@ -59,6 +70,8 @@ export function InlineTextField({ value, onSave, onEnd, accessibilityLabel, empt
         accessibilityLabel={accessibilityLabel}
         error={draft === ''}
         style={[styles.field, textStyle]}
+        // Paper's own input, given the text's height inside the padding Paper puts round it.
+        render={(props) => <NativeTextInput {...props} style={[props.style, textHeight !== null && heightAround(props.style, textHeight)]} />}
         underlineColor="transparent"
         testID={testID}
       />
@@ -71,7 +84,14 @@ export function InlineTextField({ value, onSave, onEnd, accessibilityLabel, empt
   );
 }
 
+function heightAround(style: StyleProp<TextStyle>, textHeight: number): TextStyle {
+  const { paddingTop, paddingBottom, paddingVertical, padding } = StyleSheet.flatten(style) ?? {};
+  const pad = (side: unknown) => (typeof side === 'number' ? side : typeof paddingVertical === 'number' ? paddingVertical : typeof padding === 'number' ? padding : 0);
+  return { height: textHeight + pad(paddingTop) + pad(paddingBottom) };
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  mirror: { position: 'absolute', left: 0, right: 0, opacity: 0 },
   field: { backgroundColor: 'transparent', paddingHorizontal: 0 },
 });

@@ -1,4 +1,4 @@
-import { Modal } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderListScreens, settle, settleUntil } from '../test_kit/list_screens';
@@ -67,6 +67,23 @@ async function openPanel(fields: Record<string, unknown> = {}) {
 }
 
 const checkedColours = () => colourChoices.filter((choice) => screen.queryByTestId(`check-${choice.text}`) !== null).map((c) => c.name);
+
+describe('the name', () => {
+  test.each([
+    ['one line', 28],
+    ['eight lines', 224],
+  ])('a name of %s: the field is as tall as the text is drawn, inside its padding', async (_, textHeight) => {
+    await openPanel({ label: 'n'.repeat(200) });
+    const field = screen.getByLabelText('Name of the list');
+    // The unseen copy of the name, at the field's width, tells its height.
+    const copy = screen.getAllByText('n'.repeat(200), { includeHiddenElements: true }).find((node) => node.props.onLayout !== undefined);
+    act(() => copy!.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 326, height: textHeight } } }));
+    const style = StyleSheet.flatten(screen.getByLabelText('Name of the list').props.style);
+    const padding = (style.paddingTop ?? style.paddingVertical ?? 0) + (style.paddingBottom ?? style.paddingVertical ?? 0);
+    expect(style.height).toBe(textHeight + padding);
+    expect(field.props.value).toBe('n'.repeat(200));
+  });
+});
 
 describe('the colour tag', () => {
   test.each([
