@@ -116,6 +116,8 @@
   var PIN_RED = '#d32f2f';
   var URGENT = 'TODOLIST::PRIORITY::URGENT';
   var BAR_HEIGHT = 64, ROW_HEIGHT = 56;
+  // The app's reading width (src/kit/reading_width.ts; a test keeps them equal).
+  var READING_WIDTH = 640;
   var FONT = 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif';
 
   function scheme(name) {
@@ -131,12 +133,13 @@
     '.ke-bar{box-sizing:border-box;height:' + BAR_HEIGHT + 'px;flex-shrink:0;display:flex;align-items:center;padding:0 0 0 16px;background:var(--ke-bar);box-shadow:inset 0 -1px 0 var(--ke-outline)}' +
     '.ke-title{margin:0 auto 0 0;color:var(--ke-text);font-size:18px;font-weight:500;letter-spacing:0.15px;white-space:nowrap}' +
     '.ke-action{box-sizing:border-box;width:48px;height:48px;margin:0;display:flex;align-items:center;justify-content:center}' +
+    '.ke-column{position:relative;flex:1;width:100%;max-width:' + READING_WIDTH + 'px;margin:0 auto}' +
     '.ke-rows{list-style:none;margin:0;padding:0}' +
     '.ke-row{height:' + ROW_HEIGHT + 'px;display:flex;align-items:center}' +
     '.ke-pin{box-sizing:border-box;width:40px;height:40px;margin:6px;display:flex;align-items:center;justify-content:center}' +
     '.ke-open{flex:1;min-width:0;height:' + ROW_HEIGHT + 'px;display:flex;align-items:center;padding:0 16px 0 0;margin:0;border:0;background:none;font:inherit;text-align:left;cursor:pointer}' +
     '.ke-open[data-tapped]{background:rgba(0,0,0,0.08)}' +
-    '.ke-label{flex:1;min-width:0;color:var(--ke-text);font-size:16px;line-height:24px;letter-spacing:0.15px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}' +
+    '.ke-label{flex:1;min-width:0;color:var(--ke-text);font-size:16px;line-height:24px;letter-spacing:0.15px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;text-align:start}' +
     '.ke-mark{margin-left:8px}' +
     '.ke-progress{margin-right:16px;color:var(--ke-icon);font-size:14px;line-height:20px;white-space:nowrap}' +
     '.ke-fab{position:absolute;right:16px;bottom:16px;width:56px;height:56px;border-radius:16px;display:flex;align-items:center;justify-content:center;background:var(--ke-fab);box-shadow:0 4px 8px rgba(0,0,0,0.3),0 1px 3px rgba(0,0,0,0.15)}';
@@ -225,6 +228,8 @@
       open.setAttribute('data-list-id', rows[i].id);
       var text = element('span', 'ke-label');
       text.textContent = rows[i].label;
+      // A Hebrew or Arabic label reads from the right, as the app draws it.
+      text.dir = 'auto';
       open.appendChild(text);
       var mark = element('span', 'ke-mark', icon(rows[i].priority === URGENT ? PATHS.labelVariant : PATHS.labelVariantOutline, listColour(rows[i].color)));
       open.appendChild(mark);
@@ -249,8 +254,11 @@
       target.setAttribute('data-tapped', '');
       w.__kelvraEarlyRows.tapped = target.getAttribute('data-list-id');
     });
-    page.appendChild(list);
-    page.appendChild(element('div', 'ke-fab', icon(PATHS.plus, 'var(--ke-on-fab)')));
+    // At the app's reading width, centred on a wide window.
+    var column = element('div', 'ke-column');
+    column.appendChild(list);
+    column.appendChild(element('div', 'ke-fab', icon(PATHS.plus, 'var(--ke-on-fab)')));
+    page.appendChild(column);
 
     // The app's page below takes no focus and is not read out while these rows stand over it.
     if (root) root.setAttribute('inert', '');

@@ -34,6 +34,7 @@ import { GestureRoot } from './kit/gesture_root';
 import { ConfirmDialogHost } from './kit/confirm_dialog';
 import { ConnectionBanner } from './kit/connection_banner';
 import { paperIcon } from './kit/icon';
+import { READING_WIDTH } from './kit/reading_width';
 import { NoticeHost } from './kit/notice_host';
 
 export { AllDevicesScrollBehavior } from './kit/all_devices_scroll_behavior';
@@ -66,7 +67,8 @@ function AppNavigator({ theme }: { theme: MD3Theme }) {
     const options = {
       headerStyle: { backgroundColor: titleBarColor(theme) },
       headerTintColor: theme.colors.onSurface,
-      contentStyle: { backgroundColor: theme.colors.background },
+      // Centred at a reading width on a wide window; the title bar spans it.
+      contentStyle: [styles.readingWidth, { backgroundColor: theme.colors.background }],
     };
     if (Platform.OS !== 'web') return options;
     // The browser's back arrow is the library's own, 30 wide: the same control, at a finger's 48.
@@ -197,6 +199,7 @@ export default function MyApp() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  readingWidth: { width: '100%', maxWidth: READING_WIDTH, alignSelf: 'center' },
   back: { minWidth: 48, minHeight: 48, justifyContent: 'center' },
   title: { flex: 1, alignItems: 'flex-start' },
   end: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },

@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ConnectionBarLayer } from './connection_banner';
 import { NoticeLayer } from './notice_host';
 import { useBackClosesSheet } from './use_back_closes_sheet';
+import { READING_WIDTH } from './reading_width';
 import { useFocusRing } from './use_focus_ring';
 
 export type BottomSheetProps = {
@@ -233,7 +234,7 @@ function useKeyboardTop(isActive: boolean): number | null {
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
   window: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
-  sheet: { width: '100%', maxWidth: 640, alignSelf: 'center', overflow: 'hidden' },
+  sheet: { width: '100%', maxWidth: READING_WIDTH, alignSelf: 'center', overflow: 'hidden' },
   handleArea: { alignItems: 'center', paddingTop: 12, paddingBottom: 12, userSelect: 'none' },
   handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
   content: { flexShrink: 1 },

@@ -18,9 +18,6 @@ import { Failure } from '../kit/failure';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Activity'>;
 
-const DAY_HEIGHT = 40;
-const ROW_HEIGHT = 64;
-
 /** A day's heading or one entry: the rows of the activity screen. */
 export type ActivityRow = { kind: 'day'; key: string; title: string } | { kind: 'entry'; key: string; entry: ActivityEntry };
 
@@ -104,9 +101,9 @@ export function ActivityPage({ navigation }: Props) {
   const loadMore = useCallback(() => {
     void attempt(() => state.fetchMoreActivity());
   }, [state, attempt]);
-  // The list asks for the next page as its end comes near, once for each length of its content. Its
-  // rows have fixed heights, so a quick scroll can reach the end before the last rows are drawn, and
-  // then it does not ask at all: the oldest entry coming into sight asks too (one page at a time).
+  // The list asks for the next page as its end comes near, once for each length of its content. A
+  // quick scroll can reach the end before the last rows are drawn, and then it does not ask at all:
+  // the oldest entry coming into sight asks too (one page at a time).
   const [onRowsSeen] = useState(() => ({ viewableItems }: { viewableItems: Array<{ item: ActivityRow }> }) => {
     const oldest = state.activity?.at(-1);
     if (oldest !== undefined && viewableItems.some(({ item }) => item.kind === 'entry' && item.entry === oldest)) loadMore();
@@ -123,23 +120,6 @@ export function ActivityPage({ navigation }: Props) {
   const open = useCallback((listId: string) => navigation.dispatch(StackActions.push('Todo', { listId })), [navigation]);
 
   const rows = useMemo(() => activityRows(activity ?? [], now), [activity, now]);
-  const offsets = useMemo(() => {
-    const result: number[] = [];
-    let offset = 0;
-    for (const row of rows) {
-      result.push(offset);
-      offset += row.kind === 'day' ? DAY_HEIGHT : ROW_HEIGHT;
-    }
-    return result;
-  }, [rows]);
-  const itemLayout = useCallback(
-    (_: ArrayLike<ActivityRow> | null | undefined, index: number) => ({
-      length: rows[index]?.kind === 'day' ? DAY_HEIGHT : ROW_HEIGHT,
-      offset: offsets[index] ?? 0,
-      index,
-    }),
-    [rows, offsets],
-  );
 
   const look = rowLook(theme);
   const renderItem = useCallback<ListRenderItem<ActivityRow>>(
@@ -187,7 +167,6 @@ export function ActivityPage({ navigation }: Props) {
       data={rows}
       keyExtractor={keyOf}
       renderItem={renderItem}
-      getItemLayout={itemLayout}
       refreshControl={refreshControl}
       onEndReached={loadMore}
       onEndReachedThreshold={2}
@@ -206,6 +185,8 @@ const styles = StyleSheet.create({
   // The failure face spans the width and keeps its own margins.
   failure: { flex: 1, justifyContent: 'center' },
   message: { textAlign: 'center', marginBottom: 16 },
-  day: { height: DAY_HEIGHT, justifyContent: 'flex-end', paddingHorizontal: 16, paddingBottom: 6 },
-  row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
+  // Each row as tall as its text (one line or two) with the same room above and below, so that the
+  // gaps between entries are even whatever their length; a day's heading sits close to its first entry.
+  day: { paddingTop: 20, paddingBottom: 4, paddingHorizontal: 16 },
+  row: { minHeight: 48, justifyContent: 'center', paddingVertical: 12, paddingHorizontal: 16 },
 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { mdiAccount, mdiHistory, mdiLabelVariant, mdiLabelVariantOutline, mdiMagnify, mdiPin, mdiPinOutline, mdiPlus, mdiRefresh } from '@mdi/js';
 
 import { MARK_RED } from '../theme/app_theme';
+import { READING_WIDTH } from '../kit/reading_width';
 import { darkColors, lightColors } from '../theme/app_theme_colors';
 import { fetchWithEarlyReply, takeEarlyStart, type EarlyReply, type EarlyStart } from './early_start';
 import { openWebTokenStore, type WebStoreEnvironment } from './token_store.web';
@@ -187,6 +188,7 @@ describe('public/early_start.js', () => {
     });
     expect(literal('COLORS')).toEqual({ light: pick(lightColors), dark: pick(darkColors) });
     expect(/var PIN_RED = '([^']*)';/.exec(earlyScript)?.[1]).toBe(MARK_RED);
+    expect(Number(/var READING_WIDTH = (\d+);/.exec(earlyScript)?.[1])).toBe(READING_WIDTH);
   });
 
   describe("the welcome screen's picture", () => {
