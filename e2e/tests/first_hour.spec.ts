@@ -95,3 +95,180 @@ for (const look of looks) {
     });
   });
 }
+
+for (const look of looks) {
+  test.describe(`${look.name} (web pages)`, () => {
+    test('sign-in, registration, reset and conversion fields sit in forms with the names password managers read', async ({ browser, request }) => {
+      const ada = await signUpViaApi(request, 'Ada');
+      const context = await browser.newContext(look.options);
+      const page = await context.newPage();
+      const warnings: string[] = [];
+      page.on('console', (message) => warnings.push(message.text()));
+      /** Each field's autocomplete name and whether it sits in a form, by label. */
+      const fields = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('input')]
+            .filter((input) => input.offsetParent !== null)
+            .map((input) => `${input.getAttribute('aria-label')}: ${input.autocomplete}${input.form ? '' : ' (no form)'}`),
+        );
+      await page.goto('/');
+      await button(page, 'Register').click();
+      await expect.poll(fields).toEqual([
+        'Your name: name',
+        'Email address: username',
+        'Password: new-password',
+        'Confirm password: new-password',
+      ]);
+      await page.getByRole('link', { name: /, back$/ }).click();
+      await button(page, 'Login').click();
+      await expect.poll(fields).toEqual(['Email address: username', 'Password: current-password']);
+      await shot(page, `${look.name}-login`);
+      // Enter in a field still signs in.
+      await page.getByLabel('Email address', { exact: true }).fill(ada.email);
+      await page.getByLabel('Password', { exact: true }).fill(ada.password);
+      await page.keyboard.press('Enter');
+      await expect(button(page, 'Account')).toBeVisible();
+      await button(page, 'Account').click();
+      await button(page, 'Logout').click();
+      await button(page, 'Login').click();
+      await button(page, 'Forgot your password?').click();
+      await expect.poll(fields).toEqual([
+        'Email address: username',
+        'Token: one-time-code',
+        'New password: new-password',
+        'Confirm password: new-password',
+      ]);
+      expect(warnings.filter((line) => /not contained in a form/.test(line))).toEqual([]);
+    });
+
+    test('an address of a list one does not have says so on the home, after a sign-in and after a reload', async ({ browser, request }) => {
+      const ada = await signUpViaApi(request, 'Ada');
+      await createListViaApi(request, await signInViaApi(request, ada), { label: 'Groceries', partnerEmail: ada.email });
+      const words = 'This list does not exist or is not shared with you.';
+      const context = await browser.newContext(look.options);
+      const page = await context.newPage();
+      // Signed out: the address asks to sign in first, then lands on the home, which says why.
+      await page.goto('/lists/no-such-list');
+      await expect(page.getByRole('heading', { name: 'Welcome back!' })).toBeVisible();
+      await page.getByLabel('Email address', { exact: true }).fill(ada.email);
+      await page.getByLabel('Password', { exact: true }).fill(ada.password);
+      await button(page, 'Login').click();
+      await expectOnTop(text(page, words));
+      await expect(button(page, 'Create a new todo list')).toBeVisible();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+      await shot(page, `${look.name}-unknown-list`);
+      // Signed in, with the address typed or reloaded.
+      await page.goto('/lists/another-one');
+      await expectOnTop(text(page, words));
+      await page.reload();
+      await expect(button(page, 'Create a new todo list')).toBeVisible();
+      await page.goto('/lists/another-one');
+      await page.reload();
+      await expectOnTop(text(page, words));
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    });
+
+    test('a long list name shows whole in the panel; Hebrew and Arabic read from the right', async ({ browser, request }) => {
+      const ada = await signUpViaApi(request, 'Ada');
+      const token = await signInViaApi(request, ada);
+      const long = `A list with a name as long as the service takes, ${'and then some more words '.repeat(7)}`.slice(0, 199) + '.';
+      const listId = await createListViaApi(request, token, { label: long, partnerEmail: ada.email });
+      await createListViaApi(request, token, { label: 'קניות לשבת', partnerEmail: ada.email });
+      for (const title of ['חלב ולחם', 'خبز عربي', 'Milk']) {
+        await request.post(`/api/todos/${listId}`, { headers: { authorization: token }, data: { title, done: false } });
+      }
+      const page = await pageFor(browser, look.options, ada);
+      const alignment = (words: string) =>
+        page.getByText(words, { exact: true }).evaluate((element) => {
+          const style = getComputedStyle(element);
+          const box = element.getBoundingClientRect();
+          const parent = (element.parentElement as HTMLElement).getBoundingClientRect();
+          return { direction: style.direction, align: style.textAlign, hugsRight: Math.abs(parent.right - box.right) < 80 };
+        });
+      expect(await alignment('קניות לשבת')).toEqual(expect.objectContaining({ direction: 'rtl', align: 'right' }));
+      await listRow(page, long).click();
+      for (const title of ['חלב ולחם', 'خبز عربي']) {
+        expect(await alignment(title)).toEqual(expect.objectContaining({ direction: 'rtl', align: 'right' }));
+      }
+      expect(await alignment('Milk')).toEqual(expect.objectContaining({ direction: 'ltr', align: 'left' }));
+      await shot(page, `${look.name}-right-to-left`);
+      await button(page, 'Information').click();
+      const name = page.getByRole('textbox', { name: 'Name of the list', exact: true });
+      await expect(name).toHaveValue(long);
+      // Nothing of it hidden: the field is as tall as its text.
+      await expect.poll(() => name.evaluate((field) => field.scrollHeight - field.clientHeight)).toBeLessThanOrEqual(1);
+      await expectOnTop(text(page, 'Color tag: '));
+      await shot(page, `${look.name}-long-name`);
+    });
+  });
+}
+
+test.describe('a desktop window', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`${colorScheme}: screens at a reading width, centred; a whole focus ring; even gaps in the activity`, async ({ browser, request }) => {
+      const ada = await signUpViaApi(request, 'Ada');
+      const bob = await signUpViaApi(request, 'Bob');
+      const bobToken = await signInViaApi(request, bob);
+      const listId = await createListViaApi(request, await signInViaApi(request, ada), { label: 'Groceries', partnerEmail: bob.email });
+      await request.put(`/api/todos/${listId}/accept-invite`, { headers: { authorization: bobToken } });
+      for (const title of ['Milk', 'A long item title that goes on and on, so that its entry in the activity takes two lines on a phone', 'Bread']) {
+        await request.post(`/api/todos/${listId}`, { headers: { authorization: bobToken }, data: { title, done: false } });
+      }
+      const page = await pageFor(browser, { viewport: { width: 1280, height: 800 }, colorScheme }, ada);
+      /** Left and right edge of an element. */
+      const edges = async (locator: ReturnType<Page['getByRole']>) => {
+        const box = (await locator.boundingBox())!;
+        return { left: Math.round(box.x), right: Math.round(1280 - box.x - box.width) };
+      };
+      const row = page.getByRole('button', { name: 'Groceries', exact: true });
+      await expect(row).toBeVisible();
+      // The row, from its pin to its end, 640 wide in the middle of the window.
+      expect(Math.abs((await edges(button(page, 'Mark as favourite'))).left - 320)).toBeLessThanOrEqual(8);
+      expect((await edges(row)).right).toBeGreaterThanOrEqual(320);
+      expect((await edges(row)).right).toBeLessThan(640);
+      await shot(page, `desktop-${colorScheme}-home`);
+
+      await row.click();
+      const milk = page.getByRole('checkbox', { name: 'Milk', exact: true });
+      await expect(milk).toBeVisible();
+      expect((await edges(milk)).left).toBeGreaterThanOrEqual(320);
+      // The keyboard's focus ring on the title bar's Information button shows whole.
+      await page.keyboard.press('Tab');
+      const information = button(page, 'Information');
+      for (let stop = 0; stop < 10 && !(await information.evaluate((element) => element === document.activeElement)); stop += 1) {
+        await page.keyboard.press('Tab');
+      }
+      await expect(information).toBeFocused();
+      const clipped = await information.evaluate((element) => {
+        const style = getComputedStyle(element);
+        const reach = parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
+        const box = element.getBoundingClientRect();
+        const ring = { left: box.left - reach, top: box.top - reach, right: box.right + reach, bottom: box.bottom + reach };
+        const clips: string[] = [];
+        for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+          if (getComputedStyle(parent).overflow === 'visible') continue;
+          const edge = parent.getBoundingClientRect();
+          if (ring.left < edge.left || ring.top < edge.top || ring.right > edge.right || ring.bottom > edge.bottom) clips.push(parent.className);
+        }
+        return clips;
+      });
+      expect(clipped).toEqual([]);
+      await shot(page, `desktop-${colorScheme}-list`);
+
+      await page.getByRole('link', { name: /, back$/ }).click();
+      await button(page, 'Activity').click();
+      const entries = page.getByRole('button', { name: /^Bob added/ });
+      await expect(entries).toHaveCount(3);
+      // The room between one entry's text and the next is the same, one line or two.
+      const gaps = await page.evaluate(() => {
+        const texts = [...document.querySelectorAll('[role="button"]')]
+          .filter((element) => /^(Bob|You) /.test(element.textContent ?? ''))
+          .map((element) => (element.firstElementChild as HTMLElement).getBoundingClientRect());
+        return texts.slice(1).map((box, index) => Math.round(box.top - texts[index].bottom));
+      });
+      expect(new Set(gaps).size).toBe(1);
+      await shot(page, `desktop-${colorScheme}-activity`);
+
+    });
+  }
+});
