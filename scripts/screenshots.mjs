@@ -1,6 +1,6 @@
 // `npm run screenshots`: pictures of the main screens for the README, made from the web build
-// against a seeded service, at a phone's size, in the light and the dark scheme. Run it again
-// whenever the screens change. SCREENSHOTS_SKIP_BUILD=1 reuses the last build (bench/.out/web).
+// against a seeded service, at a phone's size (and the home and a list in a desktop's window), in
+// the light and the dark scheme. Run it again whenever the screens change. SCREENSHOTS_SKIP_BUILD=1 reuses the last build (bench/.out/web).
 // The pictures go to docs/screenshots/SCHEME-SCREEN.png.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ import { buildWebInto, webBuild } from '../bench/lib/web_build.mjs';
 
 const outDir = join(repoRoot, 'docs', 'screenshots');
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' };
+const desktop = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, locale: 'en-US' };
 
 /** Registers, confirms (through the development mailbox) and signs in one person; their token. */
 async function signUp(origin, person) {
@@ -43,6 +44,12 @@ async function seed(origin) {
     if (list.priority) await call(origin, 'PUT', `${path}/priority`, { token: adaToken, body: { priority: list.priority } });
     if (list.deadline) await call(origin, 'PUT', `${path}/deadline`, { token: adaToken, body: { deadline: list.deadline } });
     for (const [title, done] of list.items) await call(origin, 'POST', path, { token: adaToken, body: { title, done } });
+  }
+  // Bob's list for the two of them, which Ada has not accepted yet.
+  await createList(origin, bobToken, { label: 'Garden', favorite: false, partnerEmail: ada.email });
+  const garden = (await readLists(origin, bobToken)).find((entry) => entry.label === 'Garden');
+  for (const title of ['Plant the tulips', 'Mend the fence']) {
+    await call(origin, 'POST', `/api/todos/${encodeURIComponent(garden.id)}`, { token: bobToken, body: { title, done: false } });
   }
   return ada;
 }
@@ -83,10 +90,29 @@ async function shootScheme(browser, origin, ada, scheme) {
   await page.goBack();
   await page.getByText('Color tag: ').waitFor({ state: 'detached' });
   await page.goBack();
+  await button(page, 'Garden').click();
+  await page.getByText('Bob shared this list with you.').waitFor();
+  await shoot(page, `${scheme}-invitation`);
+  await page.goBack();
   await button(page, 'Account').click();
   await page.getByText('Hi, Ada!').waitFor();
   await shoot(page, `${scheme}-profile`);
   await context.close();
+
+  // The same home and list in a desktop's window: a reading width, centred.
+  const wide = await browser.newContext({ ...desktop, colorScheme: scheme });
+  const widePage = await wide.newPage();
+  await widePage.goto(`${origin}/`);
+  await button(widePage, 'Login').click();
+  await widePage.getByRole('textbox', { name: 'Email address', exact: true }).fill(ada.email);
+  await widePage.getByRole('textbox', { name: 'Password', exact: true }).fill(ada.password);
+  await button(widePage, 'Login').click();
+  await button(widePage, 'Groceries').waitFor();
+  await shoot(widePage, `${scheme}-desktop-home`);
+  await button(widePage, 'Groceries').click();
+  await widePage.getByRole('checkbox', { name: 'Olive oil', exact: true }).waitFor();
+  await shoot(widePage, `${scheme}-desktop-list`);
+  await wide.close();
 }
 
 if (process.env.SCREENSHOTS_SKIP_BUILD !== '1') {
