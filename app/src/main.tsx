@@ -24,8 +24,9 @@ import { MyHomePage } from './pages/my_home_page';
 import { SignInDestinationProvider } from './hooks/sign_in_destination';
 import { KelvraSocketsContainerWidget, useIsServiceOutOfReach } from './state/kelvra_sockets';
 import { ActivityNotificationsHost } from './state/activity_notifications_host';
+import { RefusedChangesNotices } from './widgets/refused_changes_notices';
 import { AppStateProvider, useAppStateInstance, useAppStateSelector } from './state/app_state_provider';
-import { selectIsOffline, selectIsStartupSettled } from './state/app_state';
+import { selectIsOffline, selectIsStartupSettled, selectPendingCount } from './state/app_state';
 import { areEarlyRowsStanding, earlyRowsTap, isNoSessionStored } from './services/early_start';
 import { AllDevicesScrollBehavior, useScrollBehavior } from './kit/all_devices_scroll_behavior';
 import { AppStatusBar } from './kit/app_status_bar';
@@ -102,7 +103,12 @@ export function ServiceReachBanner({ children }: { children: ReactNode }) {
   // The live connection's word, or the app's own requests failing to connect.
   const isLiveOutOfReach = useIsServiceOutOfReach();
   const isOffline = useAppStateSelector(selectIsOffline);
-  return <ConnectionBanner isOutOfReach={isLiveOutOfReach || isOffline}>{children}</ConnectionBanner>;
+  const waiting = useAppStateSelector(selectPendingCount);
+  return (
+    <ConnectionBanner isOutOfReach={isLiveOutOfReach || isOffline} waiting={waiting}>
+      {children}
+    </ConnectionBanner>
+  );
 }
 
 /**
@@ -163,6 +169,7 @@ export function MyAppScaffold() {
                         <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={documentTitle} linking={linking}>
                           <AppStatusBar isDark={isDark} />
                           <ActivityNotificationsHost />
+                          <RefusedChangesNotices />
                           <AppNavigator theme={theme} />
                         </NavigationContainer>
                       </SignInDestinationProvider>

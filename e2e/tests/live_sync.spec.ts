@@ -241,7 +241,7 @@ test('while the service is stopped a bar says so; it goes once the service is ba
     const page = await context.newPage();
     await signInViaUi(page, ada);
     await expect(page.getByText('Camping gear', { exact: true })).toBeVisible();
-    const bar = page.getByRole('status').filter({ hasText: 'Cannot reach the server right now. Trying again...' });
+    const bar = page.getByRole('status').filter({ hasText: 'You are offline. Your changes will be sent when you are back online.' });
     await expect(bar).toHaveCount(0);
 
     await service.stop();
@@ -255,7 +255,7 @@ test('while the service is stopped a bar says so; it goes once the service is ba
     // Over an open sheet too: the sheet, a window above the screens, draws it again over its scrim.
     await button(page, 'Create a new todo list').click();
     const sheet = page.getByRole('dialog', { name: 'Create a new todo list' });
-    await expectOnTop(sheet.getByRole('status').filter({ hasText: 'Cannot reach the server right now. Trying again...' }));
+    await expectOnTop(sheet.getByRole('status').filter({ hasText: 'You are offline. Your changes will be sent when you are back online.' }));
     await expectOnTop(sheet.getByRole('textbox', { name: 'Name of the list', exact: true }));
     await shot(page, 'service-out-of-reach-sheet');
     await page.keyboard.press('Escape');

@@ -1,11 +1,44 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { signInViaApi, signUpViaApi } from '../support/accounts';
 import { expectOnTop } from '../support/on_top';
 import { addItemViaApi, createListViaApi } from '../support/lists';
-import { button, itemBox, listRow, signedInPage } from '../support/screens';
+import { button, field, itemBox, listRow, shot, signedInPage } from '../support/screens';
 
-const OFFLINE_BAR = 'Cannot reach the server right now. Trying again...';
+const OFFLINE_BAR = 'You are offline. Your changes will be sent when you are back online.';
+
+interface ItemJson {
+  id: string;
+  title: string;
+  done: boolean;
+  order: number;
+}
+
+/** The items of the list as the service holds them, "title" or "title ✓", in the service's order. */
+async function itemsHeld(request: APIRequestContext, token: string, listId: string): Promise<string[]> {
+  const reply = (await (await request.get(`/api/todos/${listId}`, { headers: { authorization: token } })).json()) as { data: { items: ItemJson[] } };
+  return reply.data.items.map((item) => `${item.title}${item.done ? ' ✓' : ''}`).sort();
+}
+
+/** Ada's list "Groceries" shared with Bob (accepted), with the items given, made through the API. */
+async function sharedGroceries(request: APIRequestContext, titles: string[]) {
+  const ada = await signUpViaApi(request, 'Ada');
+  const bob = await signUpViaApi(request, 'Bob');
+  const adaToken = await signInViaApi(request, ada);
+  const bobToken = await signInViaApi(request, bob);
+  const listId = await createListViaApi(request, adaToken, { label: 'Groceries', partnerEmail: bob.email });
+  await request.put(`/api/todos/${listId}/accept-invite`, { headers: { authorization: bobToken } });
+  for (const title of titles) await addItemViaApi(request, adaToken, listId, title);
+  return { ada, bob, adaToken, bobToken, listId };
+}
+
+/** Adds an item through the list screen's add row. */
+async function addItem(page: Page, title: string): Promise<void> {
+  await field(page, 'New item').fill(title);
+  await button(page, 'Add item').click();
+  await expect(itemBox(page, title)).toBeVisible();
+  await expect(field(page, 'New item')).toHaveValue('');
+}
 
 /** Waits until the page is run by the web build's service worker (installed once the first screens are in). */
 async function waitForOfflinePage(page: Page): Promise<void> {
@@ -116,5 +149,80 @@ test.describe('the lists without a connection', () => {
     expect((await cachedPaths(page)).filter((path) => path.startsWith('/api/'))).toEqual([]);
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))).not.toContain('Groceries');
     await context.close();
+  });
+});
+
+test.describe('changes made without a connection', () => {
+  test('Bob\'s ticks, new item and deletion show at once and after a reload offline, and reach the service once, beside Ada\'s', async ({ browser, request }) => {
+    const { bob, adaToken, bobToken, listId } = await sharedGroceries(request, ['Milk', 'Eggs', 'Bread', 'Tea']);
+    const page = await signedInPage(browser, bob);
+    const context = page.context();
+    await listRow(page, 'Groceries').click();
+    await expect(itemBox(page, 'Milk')).toBeVisible();
+    await waitForOfflinePage(page);
+
+    await context.setOffline(true);
+    await itemBox(page, 'Milk').click();
+    await itemBox(page, 'Eggs').click();
+    await addItem(page, 'Olive oil');
+    await button(page, 'Delete Tea').click();
+    await button(page, 'Yes, delete').click();
+    await expect(itemBox(page, 'Tea')).toHaveCount(0);
+    await expect(itemBox(page, 'Milk')).toBeChecked();
+    await expect(itemBox(page, 'Eggs')).toBeChecked();
+    await expectOnTop(page.getByText(OFFLINE_BAR));
+    await expectOnTop(page.getByText('4 changes waiting to be sent'));
+    // The rows of the two ticks and the new item (the deletion's row is gone).
+    await expect(page.getByLabel('Waiting to be sent', { exact: true }).filter({ visible: true })).toHaveCount(3);
+    await shot(page, 'offline-list');
+
+    // A reload without a connection: the same screen, the changes still waiting.
+    await page.reload();
+    await expect(itemBox(page, 'Olive oil')).toBeVisible();
+    await expect(itemBox(page, 'Milk')).toBeChecked();
+    await expect(itemBox(page, 'Eggs')).toBeChecked();
+    await expect(itemBox(page, 'Tea')).toHaveCount(0);
+    await expectOnTop(page.getByText('4 changes waiting to be sent'));
+
+    // Ada meanwhile adds an item and renames one.
+    await addItemViaApi(request, adaToken, listId, 'Apples');
+    const held = (await (await request.get(`/api/todos/${listId}`, { headers: { authorization: adaToken } })).json()) as { data: { items: ItemJson[] } };
+    const bread = held.data.items.find((item) => item.title === 'Bread')!;
+    await request.put(`/api/todos/${listId}/${bread.id}`, { headers: { authorization: adaToken }, data: { title: 'Rye bread', done: false, order: bread.order } });
+
+    await context.setOffline(false);
+    await expect(page.getByText(OFFLINE_BAR)).toHaveCount(0, { timeout: 20_000 });
+    await expect(itemBox(page, 'Apples')).toBeVisible({ timeout: 20_000 });
+    await expect(itemBox(page, 'Rye bread')).toBeVisible();
+    await expect(page.getByLabel('Waiting to be sent', { exact: true }).filter({ visible: true })).toHaveCount(0);
+    await expect.poll(() => itemsHeld(request, bobToken, listId)).toEqual(['Apples', 'Eggs ✓', 'Milk ✓', 'Olive oil', 'Rye bread']);
+    await context.close();
+  });
+
+  test('both offline adding to one list, then both back: every item is kept and the ticks agree', async ({ browser, request }) => {
+    const { ada, bob, adaToken, listId } = await sharedGroceries(request, ['Milk', 'Eggs']);
+    const adaPage = await signedInPage(browser, ada);
+    const bobPage = await signedInPage(browser, bob);
+    for (const page of [adaPage, bobPage]) {
+      await listRow(page, 'Groceries').click();
+      await expect(itemBox(page, 'Milk')).toBeVisible();
+      await page.context().setOffline(true);
+    }
+    await addItem(adaPage, 'Apples');
+    await itemBox(adaPage, 'Milk').click();
+    await addItem(bobPage, 'Bread');
+    await itemBox(bobPage, 'Eggs').click();
+    await expect(itemBox(bobPage, 'Apples')).toHaveCount(0);
+
+    for (const page of [adaPage, bobPage]) await page.context().setOffline(false);
+    const all = ['Apples', 'Bread', 'Eggs ✓', 'Milk ✓'];
+    await expect.poll(() => itemsHeld(request, adaToken, listId), { timeout: 20_000 }).toEqual(all);
+    for (const page of [adaPage, bobPage]) {
+      await expect(itemBox(page, 'Apples')).toBeVisible({ timeout: 20_000 });
+      await expect(itemBox(page, 'Bread')).toBeVisible({ timeout: 20_000 });
+      await expect(itemBox(page, 'Milk')).toBeChecked();
+      await expect(itemBox(page, 'Eggs')).toBeChecked();
+      await page.context().close();
+    }
   });
 });

@@ -89,12 +89,15 @@ test('refused list operations are told on top, keep what was typed, and show wha
   await expect(page.getByRole('checkbox', { name: 'Milk', exact: true })).toBeVisible();
   await expect(field(page, 'New item')).toHaveValue('');
 
-  // A tick the service never receives is taken back.
+  // A tick that cannot reach the service waits, marked, and goes with the service's next answer.
   undo = await cutOff(page, 'PUT', ONE_ITEM);
   await page.getByRole('checkbox', { name: 'Milk', exact: true }).click();
-  await expectOnTop(text(page, COULD_NOT_CONNECT));
-  await expect(page.getByRole('checkbox', { name: 'Milk', exact: true })).not.toBeChecked();
+  await expectOnTop(text(page, '1 change waiting to be sent'));
+  await expect(page.getByRole('checkbox', { name: 'Milk', exact: true })).toBeChecked();
+  await expect(text(page, COULD_NOT_CONNECT)).toHaveCount(0);
   await undo();
+  await button(page, 'Refresh').click();
+  await expect(text(page, '1 change waiting to be sent')).toHaveCount(0);
 
   // In the panel: a refused colour and an archive that never arrives go back, told above the sheet.
   await button(page, 'Information').click();
@@ -107,19 +110,21 @@ test('refused list operations are told on top, keep what was typed, and show wha
   await undo();
   undo = await cutOff(page, 'PUT', /\/archive$/);
   await button(page, 'Archive').click();
-  await expectOnTop(text(page, COULD_NOT_CONNECT));
-  await expect(page.getByText('The list is not archived.')).toBeVisible();
+  await expect(text(page, COULD_NOT_CONNECT)).toHaveCount(0);
+  await expect(page.getByText('The list is not archived.')).toHaveCount(0);
   await undo();
   await page.keyboard.press('Escape');
+  await button(page, 'Refresh').click();
+  await expect(text(page, '1 change waiting to be sent')).toHaveCount(0);
 
-  // What the service holds, from a fresh start at the home: no pin, no colour, not archived, the one item open.
+  // What the service holds, from a fresh start at the home: no pin, no colour, archived, the one item ticked.
   await page.goto('/');
   await expect(button(page, 'Mark as favourite')).toBeVisible();
   await button(page, 'Groceries').click();
-  await expect(page.getByRole('checkbox', { name: 'Milk', exact: true })).not.toBeChecked();
+  await expect(page.getByRole('checkbox', { name: 'Milk', exact: true })).toBeChecked();
   await button(page, 'Information').click();
   await expect(button(page, 'Red')).toHaveAttribute('aria-pressed', 'false');
-  await expect(page.getByText('The list is not archived.')).toBeVisible();
+  await expect(page.getByText('The list is not archived.')).toHaveCount(0);
 });
 
 test('the deletion sheet\'s notices show above it, and above the profile without covering Logout', async ({ page, request }) => {
@@ -160,7 +165,7 @@ test('the deletion sheet\'s notices show above it, and above the profile without
   await expect(button(page, 'Register')).toBeVisible();
 });
 
-test('with the service stopped a tick is taken back and Logout signs out; the revocation is sent once it is back', async ({ browser, playwright }) => {
+test('with the service stopped a tick waits, marked; Logout asks first and signs out; the revocation is sent once it is back', async ({ browser, playwright }) => {
   const service = await startService();
   const api = await playwright.request.newContext({ baseURL: service.origin });
   let restarted: Awaited<ReturnType<typeof startService>> | null = null;
@@ -180,14 +185,17 @@ test('with the service stopped a tick is taken back and Logout signs out; the re
 
     await service.stop();
     await page.getByRole('checkbox', { name: 'Tickets', exact: true }).click();
-    await expectOnTop(text(page, COULD_NOT_CONNECT));
-    await expect(page.getByRole('checkbox', { name: 'Tickets', exact: true })).not.toBeChecked();
+    await expectOnTop(text(page, '1 change waiting to be sent'));
+    await expect(page.getByRole('checkbox', { name: 'Tickets', exact: true })).toBeChecked();
+    await expect(text(page, COULD_NOT_CONNECT)).toHaveCount(0);
     await shot(page, 'stopped-tick');
 
     // The title bar's back control.
     await page.getByRole('link', { name: /, back$/ }).click();
     await button(page, 'Account').click();
     await button(page, 'Logout').click();
+    await expectOnTop(text(page, '1 change has not been sent yet. Sign out anyway?'));
+    await button(page, 'Sign out').click();
     await expect(button(page, 'Register')).toBeVisible();
     await expect(text(page, COULD_NOT_CONNECT)).toHaveCount(0);
 

@@ -3,13 +3,18 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** Shown for as long as the service cannot be reached. */
-export const OUT_OF_REACH = 'Cannot reach the server right now. Trying again...';
+/** Shown for as long as the service cannot be reached: the changes made meanwhile wait on the device. */
+export const OUT_OF_REACH = 'You are offline. Your changes will be sent when you are back online.';
 
-/** Whether the bar is up, and the status bar's inset it keeps free at the top of the screen. */
-export type ServiceReach = { isOutOfReach: boolean; top: number };
+/** The bar's count of the changes that wait to be sent. */
+export function waitingChanges(count: number): string {
+  return count === 1 ? '1 change waiting to be sent' : `${count} changes waiting to be sent`;
+}
 
-const ReachContext = createContext<ServiceReach>({ isOutOfReach: false, top: 0 });
+/** Whether the bar is up, how many changes it counts, and the status bar's inset it keeps free at the top of the screen. */
+export type ServiceReach = { isOutOfReach: boolean; waiting: number; top: number };
+
+const ReachContext = createContext<ServiceReach>({ isOutOfReach: false, waiting: 0, top: 0 });
 
 /** What the bar above the caller shows; for a layer that draws the bar again (`ConnectionBarLayer`). */
 export function useServiceReach(): ServiceReach {
@@ -22,15 +27,15 @@ export function useServiceReach(): ServiceReach {
  * inset, and covers nothing: the screens move down under it. A sheet, a window of its own above
  * the screens, draws the bar again over its scrim (`ConnectionBarLayer`).
  */
-export function ConnectionBanner({ isOutOfReach, children }: { isOutOfReach: boolean; children: ReactNode }) {
+export function ConnectionBanner({ isOutOfReach, waiting = 0, children }: { isOutOfReach: boolean; waiting?: number; children: ReactNode }) {
   const insets = useSafeAreaInsets();
   // The screens below start under the bar, so their title bars need no room for the status bar.
   const below = useMemo(() => (isOutOfReach ? { ...insets, top: 0 } : insets), [isOutOfReach, insets]);
-  const reach = useMemo(() => ({ isOutOfReach, top: insets.top }), [isOutOfReach, insets.top]);
+  const reach = useMemo(() => ({ isOutOfReach, waiting, top: insets.top }), [isOutOfReach, waiting, insets.top]);
   return (
     <ReachContext.Provider value={reach}>
       <View style={styles.fill}>
-        {isOutOfReach && <ConnectionBar top={insets.top} />}
+        {isOutOfReach && <ConnectionBar top={insets.top} waiting={waiting} />}
         <SafeAreaInsetsContext.Provider value={below}>{children}</SafeAreaInsetsContext.Provider>
       </View>
     </ReachContext.Provider>
@@ -44,17 +49,27 @@ export function ConnectionBanner({ isOutOfReach, children }: { isOutOfReach: boo
  */
 export function ConnectionBarLayer({ onHeight, reach }: { onHeight?: (height: number) => void; reach?: ServiceReach }) {
   const fromContext = useContext(ReachContext);
-  const { isOutOfReach, top } = reach ?? fromContext;
+  const { isOutOfReach, waiting, top } = reach ?? fromContext;
   useEffect(() => {
     if (!isOutOfReach) onHeight?.(0);
   }, [isOutOfReach, onHeight]);
   if (!isOutOfReach) return null;
   return (
-    <ConnectionBar top={top} style={styles.layer} onLayout={(event: LayoutChangeEvent) => onHeight?.(event.nativeEvent.layout.height)} />
+    <ConnectionBar top={top} waiting={waiting} style={styles.layer} onLayout={(event: LayoutChangeEvent) => onHeight?.(event.nativeEvent.layout.height)} />
   );
 }
 
-function ConnectionBar({ top, style, onLayout }: { top: number; style?: object; onLayout?: (event: LayoutChangeEvent) => void }) {
+function ConnectionBar({
+  top,
+  waiting,
+  style,
+  onLayout,
+}: {
+  top: number;
+  waiting: number;
+  style?: object;
+  onLayout?: (event: LayoutChangeEvent) => void;
+}) {
   const theme = useTheme();
   return (
     <View
@@ -65,9 +80,16 @@ function ConnectionBar({ top, style, onLayout }: { top: number; style?: object; 
       style={[styles.banner, style, { paddingTop: top + 6, backgroundColor: theme.colors.errorContainer }]}
     >
       <Icon source="cloud-off-outline" size={18} color={theme.colors.onErrorContainer} />
-      <Text variant="bodyMedium" style={[styles.text, { color: theme.colors.onErrorContainer }]}>
-        {OUT_OF_REACH}
-      </Text>
+      <View style={styles.text}>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onErrorContainer }}>
+          {OUT_OF_REACH}
+        </Text>
+        {waiting > 0 && (
+          <Text variant="bodyMedium" style={{ color: theme.colors.onErrorContainer }}>
+            {waitingChanges(waiting)}
+          </Text>
+        )}
+      </View>
     </View>
   );
 }

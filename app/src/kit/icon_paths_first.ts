@@ -2,6 +2,7 @@ import {
   mdiAccount,
   mdiClose,
   mdiCloudOffOutline,
+  mdiCloudUploadOutline,
   mdiDelete,
   mdiDeleteForever,
   mdiHistory,
@@ -16,7 +17,8 @@ import {
 
 /**
  * The icons of the first screen (the welcome screen, the home with its rows, title bar (its search
- * button too) and add button, the connection bar, notices and the delete question): on the web they are on the start
+ * button too) and add button, the connection bar, the marks of changes waiting to be sent, notices
+ * and the delete question): on the web they are on the start
  * path. Every other icon is in icon_paths_later.ts, which the web build fetches with the later
  * screens.
  */
@@ -24,6 +26,7 @@ export const firstIconPaths: Record<string, string> = {
   'account': mdiAccount,
   'close': mdiClose,
   'cloud-off-outline': mdiCloudOffOutline,
+  'cloud-upload-outline': mdiCloudUploadOutline,
   'delete': mdiDelete,
   'delete-forever': mdiDeleteForever,
   'history': mdiHistory,

@@ -184,10 +184,19 @@ describe('the lists', () => {
     expect(rowLabels(['x', 'y'])).toEqual(['y', 'x']);
   });
 
+  test('a pin that cannot reach the service stays, marked as waiting to be sent', async () => {
+    const state = await stateWithBrokenPath(/^PUT /, [todoListJson({ id: 'x', label: 'x' })]);
+    renderListScreens(state);
+    fireEvent.press(screen.getByRole('button', { name: 'Mark as favourite' }));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Remove from favourites' })).toBeTruthy();
+    expect(screen.getByLabelText('Waiting to be sent')).toBeTruthy();
+    expect(screen.queryByText('Could not connect to the server right now.')).toBeNull();
+  });
+
   test.each([
-    // The service refuses the pin, or the pin never reaches it.
+    // The service refuses the pin.
     ['refused', /^NONE$/, envelope(null, 404, 'NOT_FOUND'), 'The change was not saved, please try again.'],
-    ['unreachable', /^PUT /, envelope(true), 'Could not connect to the server right now.'],
   ])('a %s pin goes back to the service\'s mark and says so', async (_kind, unreachable, reply, told) => {
     const state = await stateWithBrokenPath(unreachable, [todoListJson({ id: 'x', label: 'x' })]);
     service.on('PUT', '/api/todos/:listId', reply);
@@ -343,7 +352,7 @@ describe('the creation sheet', () => {
     service.clearRequests();
     fireEvent.press(screen.getByRole('button', { name: 'Create list' }));
     await settleUntil(() => screen.queryByRole('button', { name: 'Create list' }) === null);
-    expect(service.requests[0].body).toEqual({ label: 'House chores', favorite: false, partnerEmail: 'bob@example.com' });
+    expect(service.requests[0].body).toEqual({ label: 'House chores', favorite: false, partnerEmail: 'bob@example.com', id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
     expect(screen.getByText('House chores')).toBeTruthy();
   });
 

@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { User } from '../models/user';
 import {
   envelope,
+  network,
   rawReply,
   signedInState,
   startQuietTestService,
@@ -85,6 +86,30 @@ describe('ProfilePage', () => {
     await expectStack(stackNames, ['Home']);
     expect(await screen.findByRole('button', { name: 'Register' })).toBeTruthy();
     expect(store.value).toBeNull();
+  });
+
+  test('with changes not sent yet, Logout asks first: "Cancel" keeps them, "Sign out" drops them with the session', async () => {
+    service.on('POST', '/api/account/logout', envelope(true));
+    const { state, store, stackNames } = await openProfile({ lists: 1 });
+    const listId = state.todoLists![0].id;
+    network.isDown = true;
+    await act(async () => {
+      await state.updateTodoListColor(listId, 'fff44336');
+      await state.updateTodoListPriority(listId, 'TODOLIST::PRIORITY::URGENT');
+    });
+    network.isDown = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    expect(await screen.findByText('2 changes have not been sent yet. Sign out anyway?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByText('2 changes have not been sent yet. Sign out anyway?')).toBeNull());
+    expect(store.value).toBe('session-token');
+    expect(state.pendingCount).toBe(2);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
+    await expectStack(stackNames, ['Home']);
+    expect(store.value).toBeNull();
+    expect(store.sealed.size).toBe(0);
   });
 
   test('with the service out of reach, Logout still signs out at once and keeps the token only to revoke', async () => {

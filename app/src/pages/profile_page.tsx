@@ -16,6 +16,12 @@ import { TooltipIconButton } from '../kit/tooltip_icon_button';
 import { useGuardedAction } from '../hooks/use_guarded_action';
 import { useSignInFirst } from '../hooks/sign_in_destination';
 import { Button } from '../kit/button';
+import { useConfirmDialog } from '../kit/confirm_dialog';
+
+/** The question before a sign-out that would drop changes not sent yet. */
+export function unsentChangesQuestion(count: number): string {
+  return count === 1 ? '1 change has not been sent yet. Sign out anyway?' : `${count} changes have not been sent yet. Sign out anyway?`;
+}
 
 export const DELETION_TOKEN_INVALID = 'The token is not valid, check your email to find the token.';
 /** "Complete deletion process" with nothing typed before a token was asked for: there is nothing to check yet. */
@@ -31,6 +37,7 @@ export function ProfilePage() {
   const navigation = useAppNavigation();
   const notice = useNotice();
   const { isShown, attempt } = useGuardedAction();
+  const ask = useConfirmDialog();
   const user = state.currentUser;
   // Kept after the sheet closes: reopening shows an empty field, but this stays what will be sent.
   const [deletionToken, setDeletionToken] = useState('');
@@ -68,6 +75,16 @@ export function ProfilePage() {
 
   async function logout() {
     await attempt(() => state.logout());
+  }
+
+  // Changes still waiting for the connection go with the session: the person says so first.
+  async function askThenLogout() {
+    const waiting = state.pendingCount;
+    if (waiting > 0) {
+      const isSure = await ask({ title: 'Sign out', lines: [unsentChangesQuestion(waiting)], no: 'Cancel', yes: 'Sign out' });
+      if (!isSure || !isShown()) return;
+    }
+    await logout();
   }
 
   async function requestToken() {
@@ -136,7 +153,7 @@ export function ProfilePage() {
       </ScrollView>
       <View style={styles.fab} pointerEvents="box-none">
         <HoverTooltip title="Logout" placement="above">
-          <FAB icon="logout" accessibilityLabel="Logout" onPress={logout} />
+          <FAB icon="logout" accessibilityLabel="Logout" onPress={() => void askThenLogout()} />
         </HoverTooltip>
       </View>
       <BottomSheet

@@ -447,7 +447,7 @@ describe('items', () => {
     fireEvent.changeText(field(), 'Milk');
     fireEvent.press(add());
     await settle();
-    expect(body).toEqual({ title: 'Milk', done: false });
+    expect(body).toEqual({ title: 'Milk', done: false, id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
     expect(screen.getByRole('checkbox', { name: 'Milk' })).toBeTruthy();
     expect(field().props.value).toBe('');
     expect(add()).toBeDisabled();

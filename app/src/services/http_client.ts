@@ -10,6 +10,8 @@ export interface RequestOptions {
   token?: string | null;
   /** A JSON object to send as the body. */
   body?: object;
+  /** Names a creation, so that sending it again creates nothing more ("Idempotency-Key"). */
+  idempotencyKey?: string;
 }
 
 // Browsers refuse to let a page set "content-length" (fetch counts the bytes itself); the native
@@ -75,6 +77,7 @@ export class HttpClient {
     const headers: Record<string, string> = {};
     if (typeof options.token === 'string') headers.authorization = options.token;
     if (method !== 'GET' && this.clientName !== undefined) headers['kelvra-client'] = this.clientName;
+    if (options.idempotencyKey !== undefined) headers['idempotency-key'] = options.idempotencyKey;
     let body: string | undefined;
     if (options.body !== undefined) {
       body = JSON.stringify(options.body);

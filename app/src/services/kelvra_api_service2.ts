@@ -58,8 +58,9 @@ export class KelvraApiService2 {
     read: (json: unknown) => T,
     token?: string | null,
     body?: JsonBody,
+    idempotencyKey?: string,
   ): Promise<T> {
-    const json = await this.http.request(method, path, { token, body: body?.toJson() });
+    const json = await this.http.request(method, path, { token, body: body?.toJson(), idempotencyKey });
     return read(json);
   }
 
@@ -131,8 +132,9 @@ export class KelvraApiService2 {
     return this.call('GET', '/api/todos', this.list(TodoList.fromJson), token);
   }
 
-  async createTodoList(token: string | null, body: CreateTodoListDto): Promise<ApiDataResponse<boolean>> {
-    return this.call('POST', '/api/todos', this.data(readBool), token, body);
+  /** `idempotencyKey` names the creation: sent again under it, it creates nothing more. */
+  async createTodoList(token: string | null, body: CreateTodoListDto, idempotencyKey?: string): Promise<ApiDataResponse<boolean>> {
+    return this.call('POST', '/api/todos', this.data(readBool), token, body, idempotencyKey);
   }
 
   async getTodoList(token: string | null, listId: string): Promise<ApiDataResponse<TodoList>> {
@@ -180,8 +182,9 @@ export class KelvraApiService2 {
     return this.call('PUT', `/api/todos/${seg(listId)}/accept-invite`, this.data(readBool), token);
   }
 
-  async createTodo(token: string | null, listId: string, body: CreateTodoDto): Promise<ApiDataResponse<boolean>> {
-    return this.call('POST', `/api/todos/${seg(listId)}`, this.data(readBool), token, body);
+  /** `idempotencyKey` names the creation: sent again under it, it creates nothing more. */
+  async createTodo(token: string | null, listId: string, body: CreateTodoDto, idempotencyKey?: string): Promise<ApiDataResponse<boolean>> {
+    return this.call('POST', `/api/todos/${seg(listId)}`, this.data(readBool), token, body, idempotencyKey);
   }
 
   async updateTodo(

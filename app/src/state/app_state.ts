@@ -1,23 +1,16 @@
 import { AccountFlow, UNVERIFIED_MARK } from '../models/account_flow';
 import type { ApiDataResponse } from '../models/api/api_data_response';
 import {
-  ArchiveTodoListDto,
   CompleteDeletionDto,
   ConvertPartnerDto,
-  CreateTodoDto,
-  CreateTodoListDto,
   DeleteMeDto,
-  UpdateTodoDto,
-  UpdateTodoListColorDto,
-  UpdateTodoListDeadlineDto,
-  UpdateTodoListDto,
-  UpdateTodoListPriorityDto,
   UserLoginDto,
   UserRegisterDto,
   VerifyEmailDto,
 } from '../models/api/dtos';
 import { signedOutUser, type CurrentUser } from '../models/current_user';
 import { DeviceCopy } from '../models/device_copy';
+import { applyIntents, newUuid, subjectOf, type Intent, type ListField } from '../models/intent';
 import type { DateTime } from '../models/date_time';
 import type { DoneRemoval, Suggestion } from '../models/done_removal';
 import type { TodoList } from '../models/todo_list';
@@ -30,9 +23,11 @@ import { fetchWithEarlyReply, takeEarlyStart, type EarlyStart } from '../service
 import { checkServiceOrigin, serviceOrigin } from '../services/service_origin';
 import { openTokenStore, type TokenStore } from '../services/token_store';
 import { ActivityOperations } from './activity_operations';
-import { AppStateFields, type Session } from './app_state_fields';
+import { AppStateFields } from './app_state_fields';
 import { ConstUiMixin } from './const_ui_mixin';
 import { CopyKeeper } from './copy_keeper';
+import { Outbox } from './outbox';
+import { isWorthRetrying, recordBases, sendIntent, type ItemBase, type ListBase, type Sent, type SendContext } from './send_intent';
 import { COULD_NOT_CONNECT, failureMessage, SOMETHING_WENT_WRONG } from './failure_message';
 
 /** The loading face's words when the token store cannot be opened. */
@@ -88,6 +83,16 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
    * the session (start-up without a connection): the first lists reply confirms it.
    */
   private isSessionUnconfirmed = false;
+  /** The changes not sent yet (sealed beside the token), and what is needed to send them. */
+  private readonly outbox = new Outbox(() => this.preferences);
+  private readonly itemBases = new Map<string, ItemBase>();
+  private readonly listBases = new Map<string, ListBase>();
+  private sendingKey: string | null = null;
+  private isFlushing = false;
+  private readonly waiters = new Map<string, Array<(outcome: Outcome) => void>>();
+  private readonly refusalListeners = new Set<(message: string) => void>();
+  /** Changes in the outbox not drawn yet: deletions whose first answer is awaited. */
+  private readonly unshownKeys = new Set<string>();
 
   constructor(options: AppStateOptions = {}) {
     super();
@@ -114,6 +119,7 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
       throw error;
     }
     this.token = this.preferences.read();
+    if (this.token !== null) await this.outbox.load();
     const early = await earlyStart;
     const fetchImpl = this.fetchImpl ?? globalThis.fetch;
     let origin: string;
@@ -163,10 +169,11 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
       const copy = mayShowCopy && this.currentUser === null ? await this.copies.read() : null;
       if (copy !== null && this.isCurrentToken(token) && this.currentUser === null) {
         this.currentUser = copy.user;
+        recordBases(copy.lists, this.itemBases, this.listBases);
         this.todoLists = copy.lists;
         this.partners = copy.partners;
         this.isSessionUnconfirmed = true;
-        this.notifyListeners();
+        this.showPending();
         log('[INFO] showing the lists kept on this device.');
       }
       let reply;
@@ -195,6 +202,7 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
         }
         this.isSessionUnconfirmed = false;
         this.currentUser = user;
+        if (this.outbox.first !== undefined) runDetached(this.flushOutbox());
         if (this.isEarlyListsReplyIn) {
           // The lists are already here (asked for before the app ran): the user and the lists are
           // told in one notification, so the home goes from its loading face straight to the rows.
@@ -226,7 +234,28 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
     this.currentUser = signedOutUser;
     this.todoLists = null;
     this.partners = null;
-    runDetached(this.copies.forget());
+    this.forgetDeviceData();
+  }
+
+  /** Nothing of the session stays in memory or on the device: the copy, the outbox, what they were sent on. */
+  private forgetDeviceData(): Promise<void> {
+    this.itemBases.clear();
+    this.listBases.clear();
+    this.pendingIds = new Set();
+    this.pendingCount = 0;
+    this.settleWaiters('waiting');
+    const forgotten = Promise.all([this.copies.forget(), this.outbox.forget()]).then(() => undefined);
+    forgotten.catch(reportUncaught);
+    return forgotten;
+  }
+
+  /** The lists with the changes still waiting applied, as the screens show them. */
+  private withPending(lists: TodoList[]): TodoList[] {
+    return this.outbox.first === undefined ? lists : applyIntents(lists, this.shownPending(), this.myId);
+  }
+
+  private shownPending(): Intent[] {
+    return this.outbox.pending.filter((intent) => !this.unshownKeys.has(intent.key));
   }
 
   /** A failure the app met: one of transport says the service is out of reach for now. */
@@ -328,7 +357,7 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
     this.isSessionUnconfirmed = false;
     this.notifyListeners();
     // Nothing of the lists stays on the device.
-    await this.copies.forget();
+    await this.forgetDeviceData();
     if (store !== null) {
       // Listed to be revoked before the session entry goes, so that a closed app cannot lose it.
       if (token !== null) await store.writeRevocations([...store.readRevocations().filter((t) => t !== token), token]);
@@ -450,12 +479,15 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
     // that comes in last must not put back what a newer one has already replaced.
     if (reply.statusCode === 200 && this.isCurrentToken(token) && request > this.listsShown) {
       if (reply.data === null) throw new Error('The lists reply carried no lists.');
-      this.todoLists = this.keepNewerLists(reply.data, request);
+      recordBases(reply.data, this.itemBases, this.listBases);
+      this.todoLists = this.withPending(this.keepNewerLists(reply.data, request));
       this.listsShown = request;
       this.listsError = null;
       this.keepCopy();
       // The service answers this session again: who is signed in is asked once more.
       if (this.isSessionUnconfirmed) runDetached(this.confirmSession(token));
+      // And the changes that waited for it go.
+      else if (this.outbox.first !== undefined) runDetached(this.flushOutbox());
     }
     this.notifyListeners();
     // The service answers again: a revocation that could not be sent before goes now.
@@ -470,6 +502,7 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
       this.isSessionUnconfirmed = false;
       this.currentUser = reply.toCurrentUser();
       this.keepCopy();
+      runDetached(this.flushOutbox());
     } else {
       this.endUnconfirmedSession();
     }
@@ -512,8 +545,11 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
     if (isDecided && this.isCurrentToken(token) && this.todoLists !== null && request > (this.listStamps.get(listId) ?? 0)) {
       // A new sequence rather than an edit in place, so that screens watching `todoLists` see the change.
       const lists = this.todoLists.filter((list) => list.id !== listId);
-      if (reply.data !== null) lists.push(reply.data);
-      this.todoLists = lists;
+      if (reply.data !== null) {
+        recordBases([reply.data], this.itemBases, this.listBases);
+        lists.push(reply.data);
+      }
+      this.todoLists = this.withPending(lists);
       this.listStamps.set(listId, request);
       this.keepCopy();
     }
@@ -543,36 +579,36 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
   }
 
   async createList(label: string, partnerEmail: string): Promise<boolean> {
-    return this.change(
-      ({ api, token }) => api.createTodoList(token, new CreateTodoListDto(label, false, partnerEmail)),
-      isRefused,
+    const listId = newUuid();
+    return this.submit(
+      { kind: 'createList', key: newUuid(), listId, label, partnerEmail },
       [() => this.fetchLists(), () => this.getPartners()],
       { notifyAtEnd: true },
     );
   }
 
+  /** Sends the label and the pin as changes of their own: only the one that changed goes. */
   async updateList(listId: string, label: string, favorite: boolean): Promise<boolean> {
-    return this.change(
-      ({ api, token }) => api.updateTodoList(token, listId, new UpdateTodoListDto(listId, label, favorite)),
-      (reply) => reply.statusCode !== 200,
-      [() => this.fetchLists()],
-      { notifyAtEnd: true },
-    );
+    const shown = this.projectList(listId);
+    const changes: ListField[] = [];
+    if (shown === null || shown.label !== label) changes.push({ field: 'label', value: label });
+    if (shown === null || shown.favorite !== favorite) changes.push({ field: 'favorite', value: favorite });
+    if (changes.length === 0) changes.push({ field: 'label', value: label });
+    let isTaken = true;
+    for (const change of changes) {
+      const refreshes = change === changes[changes.length - 1] ? [() => this.fetchLists()] : [];
+      isTaken = (await this.submit({ kind: 'setList', key: newUuid(), listId, ...change }, refreshes, { notifyAtEnd: true })) && isTaken;
+    }
+    return isTaken;
   }
 
   async deleteList(listId: string): Promise<boolean> {
-    return this.change(
-      ({ api, token }) => api.deleteTodoList(token, listId),
-      isNotDeleted,
-      [() => this.fetchLists(), () => this.getPartners()],
-      { notifyAtEnd: true },
-    );
+    return this.submit({ kind: 'deleteList', key: newUuid(), listId }, [() => this.fetchLists(), () => this.getPartners()], { notifyAtEnd: true });
   }
 
   async archiveList(listId: string, archive: boolean): Promise<boolean> {
-    return this.change(
-      ({ api, token }) => api.archiveTodoList(token, listId, new ArchiveTodoListDto(archive)),
-      isRefused,
+    return this.submit(
+      { kind: 'setList', key: newUuid(), listId, field: 'archived', value: archive },
       [() => this.getList(listId), () => this.getPartners()],
       { notifyAtEnd: true },
     );
@@ -580,27 +616,24 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
 
   /** `deadline` is local (chosen on the device); none clears it. */
   async updateTodoListDeadline(listId: string, deadline: DateTime | null): Promise<boolean> {
-    return this.change(
-      ({ api, token }) => api.updateTodoListDeadline(token, listId, new UpdateTodoListDeadlineDto(deadline)),
-      isRefused,
+    return this.submit(
+      { kind: 'setList', key: newUuid(), listId, field: 'doBefore', value: deadline === null ? null : deadline.toIsoString() },
       [() => this.getList(listId), () => this.getPartners()],
       { notifyAtEnd: true },
     );
   }
 
   async updateTodoListPriority(listId: string, priority: string): Promise<boolean> {
-    return this.change(
-      ({ api, token }) => api.updateTodoListPriority(token, listId, new UpdateTodoListPriorityDto(priority)),
-      isRefused,
+    return this.submit(
+      { kind: 'setList', key: newUuid(), listId, field: 'priority', value: priority },
       [() => this.getList(listId), () => this.fetchLists(), () => this.getPartners()],
       { notifyAtEnd: true },
     );
   }
 
   async updateTodoListColor(listId: string, color: string): Promise<boolean> {
-    return this.change(
-      ({ api, token }) => api.updateTodoListColor(token, listId, new UpdateTodoListColorDto(color)),
-      isRefused,
+    return this.submit(
+      { kind: 'setList', key: newUuid(), listId, field: 'color', value: color },
       [() => this.getList(listId), () => this.fetchLists(), () => this.getPartners()],
       { notifyAtEnd: true },
     );
@@ -608,40 +641,199 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
 
   /** The partner accepts the invitation to a list; the lists are fetched again on success. */
   async acceptInvite(listId: string): Promise<boolean> {
-    const { api, token } = this.session();
-    const reply = await api.acceptInvite(token, listId);
-    if (isRefused(reply)) return false;
-    await this.fetchLists();
-    return true;
+    return this.submit({ kind: 'acceptInvite', key: newUuid(), listId }, [() => this.fetchLists()], { notifyAtEnd: false });
   }
 
   // ---- items ----
 
+  /** The new item takes an id chosen here, so that it can be ticked, renamed or deleted before it is sent. */
   async createTodo(listId: string, title: string): Promise<boolean> {
-    return this.change(
-      ({ api, token }) => api.createTodo(token, listId, new CreateTodoDto(title, false)),
-      isRefused,
-      [() => this.getList(listId)],
-      { notifyAtEnd: true },
-    );
+    return this.submit({ kind: 'addItem', key: newUuid(), listId, itemId: newUuid(), title }, [() => this.getList(listId)], {
+      notifyAtEnd: true,
+    });
   }
 
-  async updateTodo(listId: string, todoId: string, title: string, done: boolean, order: number): Promise<boolean> {
-    return this.change(
-      ({ api, token }) => api.updateTodo(token, listId, todoId, new UpdateTodoDto(title, done, order)),
-      isRefused,
-      [() => this.getList(listId)],
-      { notifyAtEnd: false },
-    );
+  /** Sends what changed of the item (its title, its mark), applied to the item as the service holds it then. */
+  async updateTodo(listId: string, todoId: string, title: string, done: boolean, _order: number): Promise<boolean> {
+    const shown = this.projectItem(todoId);
+    const intent: Intent = { kind: 'changeItem', key: newUuid(), listId, itemId: todoId };
+    if (shown === null || shown.title !== title) intent.title = title;
+    if (shown === null || shown.done !== done) intent.done = done;
+    if (intent.title === undefined && intent.done === undefined) intent.done = done;
+    return this.submit(intent, [() => this.getList(listId)], { notifyAtEnd: false });
   }
 
   async deleteTodo(listId: string, todoId: string): Promise<boolean> {
-    return this.change(
-      ({ api, token }) => api.deleteTodo(token, listId, todoId),
-      isNotDeleted,
-      [() => this.getList(listId)],
-      { notifyAtEnd: false },
-    );
+    return this.submit({ kind: 'deleteItem', key: newUuid(), listId, itemId: todoId }, [() => this.getList(listId)], { notifyAtEnd: false });
+  }
+
+  // ---- the outbox ----
+
+  /** The changes waiting to be sent, oldest first. */
+  get pendingChanges(): readonly Intent[] {
+    return this.outbox.pending;
+  }
+
+  /** Hears the words for each change the service refused after it had waited (the person is told). */
+  onChangeRefused(listener: (message: string) => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => {
+      this.refusalListeners.delete(listener);
+    };
+  }
+
+  /**
+   * One change: shown at once, kept in the outbox, sent in turn. Its answer decides the result: taken
+   * (then each refresh in turn and, with `notifyAtEnd`, one more notification), refused (false, and
+   * the list as the service holds it comes back), or waiting for the connection (true: it stays,
+   * marked, and goes once the service is back).
+   */
+  private async submit(intent: Intent, refreshes: Array<() => Promise<unknown>>, { notifyAtEnd }: { notifyAtEnd: boolean }): Promise<boolean> {
+    this.session();
+    // A deletion asks first and tells once it is done, a new record and an acceptance come with their answer: each
+    // shows when taken, or at once when it has to wait for the connection, not while its first
+    // answer is awaited (the screens keep what was typed, and the question, until then).
+    const isShownLater = SHOWN_WITH_ANSWER.has(intent.kind);
+    if (isShownLater) this.unshownKeys.add(intent.key);
+    const key = await this.outbox.add(intent, (held) => held === this.sendingKey);
+    this.showPending();
+    const outcome = new Promise<Outcome>((resolve) => {
+      const waiting = this.waiters.get(key) ?? [];
+      waiting.push(resolve);
+      this.waiters.set(key, waiting);
+    });
+    runDetached(this.flushOutbox());
+    const result = await outcome;
+    if (isShownLater && this.unshownKeys.delete(intent.key) && result === 'waiting') this.showPending();
+    if (typeof result === 'object') throw result.error;
+    if (result === 'refused') return false;
+    if (result === 'taken') {
+      for (const refresh of refreshes) await refresh();
+      if (notifyAtEnd) this.notifyListeners();
+    }
+    return true;
+  }
+
+  /**
+   * Sends the outbox in order, one change at a time, each exactly once. Stops at the first that
+   * cannot reach the service (it stays first); a refusal takes that change back on screen.
+   */
+  async flushOutbox(): Promise<void> {
+    if (this.isFlushing || this.apiService === null) return;
+    this.isFlushing = true;
+    let hasSentWaiting = false;
+    try {
+      for (let intent = this.outbox.first; intent !== undefined; intent = this.outbox.first) {
+        const token = this.token;
+        if (token === null) break;
+        this.sendingKey = intent.key;
+        let sent: Sent;
+        let failure: { error: unknown } | null = null;
+        const waiting = this.waiters.get(intent.key);
+        try {
+          sent = await sendIntent(intent, this.sendContext(token));
+        } catch (error) {
+          if (!this.isCurrentToken(token)) break;
+          // Without a connection the change waits, first in line. A change that waited also waits
+          // out the service's own trouble; one just made is told at once, as before.
+          if (isTransportError(error) || (waiting === undefined && isWorthRetrying(error))) {
+            this.noteFailure(error);
+            if (!isTransportError(error)) reportUncaught(error);
+            this.settleWaiters('waiting');
+            break;
+          }
+          failure = { error };
+          sent = { isTaken: false, message: `${this.nameOf(intent)}: ${SOMETHING_WENT_WRONG}`, isGone: false };
+        }
+        if (!this.isCurrentToken(token)) break;
+        if (failure === null) this.setOnline();
+        this.waiters.delete(intent.key);
+        await this.outbox.remove(intent.key);
+        this.showPending();
+        if (waiting === undefined) hasSentWaiting = true;
+        // A screen that waits for its change's answer takes a refused one back itself.
+        if (!sent.isTaken && waiting === undefined) {
+          // Back to what the service holds: the change is out of the outbox now.
+          runDetached(intent.kind === 'createList' || intent.kind === 'deleteList' ? this.fetchLists() : this.getList(intent.listId));
+        }
+        if (!sent.isTaken) {
+          // A deletion that waited and found the thing gone already is gone as meant.
+          const isGoneAsMeant = sent.isGone && (intent.kind === 'deleteItem' || intent.kind === 'deleteList');
+          if (waiting === undefined && !isGoneAsMeant) this.tellRefusal(sent.message);
+        }
+        for (const resolve of waiting ?? []) resolve(failure ?? (sent.isTaken ? 'taken' : 'refused'));
+      }
+    } finally {
+      this.sendingKey = null;
+      this.isFlushing = false;
+    }
+    // Changes that waited went out: the screens catch up with everything both members did.
+    if (hasSentWaiting && this.outbox.first === undefined && this.token !== null) runDetached(this.fetchLists());
+  }
+
+  private settleWaiters(outcome: Outcome): void {
+    for (const [key, waiting] of this.waiters) {
+      this.waiters.delete(key);
+      for (const resolve of waiting) resolve(outcome);
+    }
+  }
+
+  private tellRefusal(message: string): void {
+    log(`[INFO] a change was refused: ${message}`);
+    for (const listener of this.refusalListeners) listener(message);
+  }
+
+  private sendContext(token: string): SendContext {
+    return {
+      api: this.client(),
+      token,
+      items: this.itemBases,
+      lists: this.listBases,
+      itemName: (itemId) =>
+        this.todoLists?.flatMap((list) => list.items).find((item) => item.id === itemId)?.title ?? this.itemBases.get(itemId)?.title ?? 'The item',
+      listName: (listId) => this.todoLists?.find((list) => list.id === listId)?.label ?? this.listBases.get(listId)?.label ?? 'The list',
+    };
+  }
+
+  private nameOf(intent: Intent): string {
+    const context = this.sendContext(this.token ?? '');
+    return 'itemId' in intent ? context.itemName(intent.itemId) : context.listName(intent.listId);
+  }
+
+  /** The lists as the service gave them, with the waiting changes applied; marks and count follow. */
+  private showPending(): void {
+    if (this.todoLists !== null) this.todoLists = applyIntents(this.todoLists, this.shownPending(), this.myId);
+    // An item's row and its list's row both carry the mark.
+    this.pendingIds = new Set(this.outbox.pending.flatMap((intent) => [subjectOf(intent), intent.listId]));
+    this.pendingCount = this.outbox.pending.length;
+    this.keepCopy();
+    this.notifyListeners();
+  }
+
+  /** An item's title and mark as the service gave them with the waiting changes applied; none when unknown. */
+  private projectItem(itemId: string): { title: string; done: boolean } | null {
+    const base = this.itemBases.get(itemId);
+    let shown: { title: string; done: boolean } | null = base === undefined ? null : { title: base.title, done: base.done };
+    for (const intent of this.outbox.pending) {
+      if (intent.kind === 'addItem' && intent.itemId === itemId) shown = { title: intent.title, done: false };
+      if (intent.kind === 'changeItem' && intent.itemId === itemId && shown !== null) {
+        shown = { title: intent.title ?? shown.title, done: intent.done ?? shown.done };
+      }
+    }
+    return shown;
+  }
+
+  /** A list's label and pin as the service gave them with the waiting changes applied; none when unknown. */
+  private projectList(listId: string): { label: string; favorite: boolean } | null {
+    const base = this.listBases.get(listId);
+    if (base === undefined) return null;
+    const shown = { label: base.label, favorite: base.favorite };
+    for (const intent of this.outbox.pending) {
+      if (intent.kind !== 'setList' || intent.listId !== listId) continue;
+      if (intent.field === 'label') shown.label = intent.value;
+      if (intent.field === 'favorite') shown.favorite = intent.value;
+    }
+    return shown;
   }
 
   /**
@@ -657,12 +849,11 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
 
   /** Undoes a removal of done items; true when the service has put them back (now or before). */
   async undoRemoval(listId: string, removalId: string): Promise<boolean> {
-    return this.change(
-      ({ api, token }) => api.undoRemoval(token, listId, removalId),
-      (reply) => reply.statusCode !== 200,
-      [() => this.getList(listId)],
-      { notifyAtEnd: false },
-    );
+    const { api, token } = this.session();
+    const reply = await api.undoRemoval(token, listId, removalId);
+    if (reply.statusCode !== 200) return false;
+    await this.getList(listId);
+    return true;
   }
 
   /** The titles added to a list before (removed items among them), the most often added first. */
@@ -684,23 +875,6 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
     if (this.todoLists !== null || !this.isCurrentToken(token)) return;
     this.listsError = message;
     this.notifyListeners();
-  }
-
-  /**
-   * One change: the request, then (unless refused) each refresh in turn, awaited one after the
-   * other, then, with `notifyAtEnd`, one more notification once all of them are done.
-   */
-  private async change<T>(
-    request: (session: Session) => Promise<ApiDataResponse<T>>,
-    isRefused: (reply: ApiDataResponse<T>) => boolean,
-    refreshes: Array<() => Promise<unknown>>,
-    { notifyAtEnd }: { notifyAtEnd: boolean },
-  ): Promise<boolean> {
-    const reply = await request(this.session());
-    if (isRefused(reply)) return false;
-    for (const refresh of refreshes) await refresh();
-    if (notifyAtEnd) this.notifyListeners();
-    return true;
   }
 
   /**
@@ -726,16 +900,7 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
   }
 }
 
-// A refusal is told by the envelope's status as well as by a false answer: a 404 envelope (the list
-// is gone, or not the caller's) carries no answer at all, and must not count as done.
-function isRefused(reply: ApiDataResponse<unknown>): boolean {
-  return reply.statusCode !== 200 || reply.data === false;
-}
 
-// Only a 200 envelope says the list or item is gone: a refusal (not found, not a member) leaves it.
-function isNotDeleted(reply: ApiDataResponse<unknown>): boolean {
-  return reply.statusCode !== 200;
-}
 
 // The deletion endpoints put their "OK" in either text of the envelope. Compared whole: "INVALID_TOKEN"
 // contains the letters OK too.
@@ -745,10 +910,20 @@ function answeredOk(reply: ApiDataResponse<string>): boolean {
 
 // ---- values that screens watch ----
 
+/** How many changes wait to be sent. */
+export function selectPendingCount(state: AppState): number {
+  return state.pendingCount;
+}
+
 /** The service is out of reach, as the app's own requests found it. */
 export function selectIsOffline(state: AppState): boolean {
   return state.isOffline;
 }
+
+type Outcome = 'taken' | 'refused' | 'waiting' | { error: unknown };
+
+/** The changes that show with their first answer, or at once when they have to wait for the connection. */
+const SHOWN_WITH_ANSWER = new Set<Intent['kind']>(['addItem', 'deleteItem', 'createList', 'deleteList', 'acceptInvite']);
 
 export function selectIsSignedIn(state: AppState): boolean {
   return state.currentUser?.authenticated === true;

@@ -304,7 +304,8 @@ describe('invitations', () => {
     expect(await state.acceptInvite('a')).toBe(true);
     expect(service.lines()).toEqual(['PUT /api/todos/a/accept-invite', 'GET /api/todos']);
     expect(state.todoLists?.[0].inviteAccepted).toBe(true);
-    expect(notes.count).toBe(1);
+    // Shown at once, out of the outbox, and the lists.
+    expect(notes.count).toBe(3);
   });
 });
 

@@ -38,6 +38,11 @@ export class AppStateFields extends ChangeNotifier {
    */
   isOffline = false;
 
+  /** The records (items, lists) with a change waiting to be sent: their rows carry a mark. */
+  pendingIds: ReadonlySet<string> = new Set();
+  /** How many changes wait to be sent. */
+  pendingCount = 0;
+
   // ---- account ----
   /** The name and address carried from one account screen to the next. */
   accountFlow: AccountFlow | null = null;

@@ -8,7 +8,10 @@ import {
   signedInState,
   startQuietTestService,
   stopQuietTestService,
+  network,
+  todoJson,
   todoListJson,
+  waitUntil,
   type RecordedRequest,
   type TestService,
 } from '../test_kit/service';
@@ -25,7 +28,7 @@ afterEach(() => stopQuietTestService(service));
 async function withLists() {
   const made = await signedInState(service, {
     token: 'tok-1',
-    lists: [todoListJson({ id: 'a' }), todoListJson({ id: 'b' })],
+    lists: [todoListJson({ id: 'a', label: 'Groceries', items: [todoJson({ id: 't1', title: 'Milk', order: 3 })] }), todoListJson({ id: 'b' })],
   });
   service.on('GET', '/api/todos/:listId', (r: RecordedRequest) => envelope(todoListJson({ id: r.params.listId, label: 'fresh' })));
   service.on('GET', '/api/todos', envelope([todoListJson({ id: 'b' }), todoListJson({ id: 'a' })]));
@@ -35,39 +38,42 @@ async function withLists() {
 
 type Call = (s: AppState) => Promise<boolean>;
 
-// operation, call, request, its body, refresh requests in order, notifications on success, the refusal
-const operations: Array<[string, Call, string, unknown, string[], number, object]> = [
-  ['createList', (s) => s.createList('Groceries', 'bo@example.com'), 'POST /api/todos',
-    { label: 'Groceries', favorite: false, partnerEmail: 'bo@example.com' },
-    ['GET /api/todos', 'GET /api/account/partners'], 3, envelope(false)],
-  ['updateList', (s) => s.updateList('a', 'Renamed', true), 'PUT /api/todos/a',
-    { id: 'a', label: 'Renamed', favorite: true },
-    ['GET /api/todos'], 2, envelope(true, 201)],
+const UUID = expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+
+// operation, call, request, its body, refresh requests in order, notifications on success (besides
+// the two that show the change and then take it out of the outbox), the refusal
+const operations: Array<[string, Call, string, unknown, string[], number, object, string]> = [
+  ['createList', (s) => s.createList('Garden', 'bo@example.com'), 'POST /api/todos',
+    { label: 'Garden', favorite: false, partnerEmail: 'bo@example.com', id: UUID },
+    ['GET /api/todos', 'GET /api/account/partners'], 3, envelope(false), ''],
+  ['updateList', (s) => s.updateList('a', 'Renamed', false), 'PUT /api/todos/a',
+    { id: 'a', label: 'Renamed', favorite: false },
+    ['GET /api/todos'], 2, envelope(true, 201), ''],
   ['deleteList', (s) => s.deleteList('a'), 'DELETE /api/todos/a', undefined,
-    ['GET /api/todos', 'GET /api/account/partners'], 3, envelope(null, 404, 'NOT_FOUND')],
+    ['GET /api/todos', 'GET /api/account/partners'], 3, envelope(null, 404, 'NOT_FOUND'), ''],
   ['archiveList', (s) => s.archiveList('a', true), 'PUT /api/todos/a/archive', { archive: true },
-    ['GET /api/todos/a', 'GET /api/account/partners'], 3, envelope(false)],
+    ['GET /api/todos/a', 'GET /api/account/partners'], 3, envelope(false), ''],
   ['updateTodoListDeadline', (s) => s.updateTodoListDeadline('a', DateTime.local(2024, 5, 1, 14, 30)),
     'PUT /api/todos/a/deadline', { deadline: '2024-05-01T14:30:00.000' },
-    ['GET /api/todos/a', 'GET /api/account/partners'], 3, envelope(false)],
+    ['GET /api/todos/a', 'GET /api/account/partners'], 3, envelope(false), ''],
   ['updateTodoListPriority', (s) => s.updateTodoListPriority('a', 'TODOLIST::PRIORITY::URGENT'),
     'PUT /api/todos/a/priority', { priority: 'TODOLIST::PRIORITY::URGENT' },
-    ['GET /api/todos/a', 'GET /api/todos', 'GET /api/account/partners'], 4, envelope(false)],
+    ['GET /api/todos/a', 'GET /api/todos', 'GET /api/account/partners'], 4, envelope(false), ''],
   ['updateTodoListColor', (s) => s.updateTodoListColor('a', 'fff44336'), 'PUT /api/todos/a/color', { color: 'fff44336' },
-    ['GET /api/todos/a', 'GET /api/todos', 'GET /api/account/partners'], 4, envelope(false)],
-  ['createTodo', (s) => s.createTodo('a', 'Milk'), 'POST /api/todos/a', { title: 'Milk', done: false },
-    ['GET /api/todos/a'], 2, envelope(false)],
+    ['GET /api/todos/a', 'GET /api/todos', 'GET /api/account/partners'], 4, envelope(false), ''],
+  ['createTodo', (s) => s.createTodo('a', 'Eggs'), 'POST /api/todos/a', { title: 'Eggs', done: false, id: UUID },
+    ['GET /api/todos/a'], 2, envelope(false), ''],
   ['updateTodo', (s) => s.updateTodo('a', 't1', 'Milk', true, 3), 'PUT /api/todos/a/t1',
     { title: 'Milk', done: true, order: 3 },
-    ['GET /api/todos/a'], 1, envelope(false)],
+    ['GET /api/todos/a'], 1, envelope(false), ''],
   ['deleteTodo', (s) => s.deleteTodo('a', 't1'), 'DELETE /api/todos/a/t1', undefined,
-    ['GET /api/todos/a'], 1, envelope(null, 404, 'NOT_FOUND')],
+    ['GET /api/todos/a'], 1, envelope(null, 404, 'NOT_FOUND'), ''],
 ];
 
-describe.each(operations)('%s', (_name, call, request, body, refreshes, notifications, refusal) => {
+describe.each(operations)('%s', (_name, call, request, body, refreshes, notifications, refusal, fetchBack) => {
   const [method, path] = request.split(' ');
 
-  test('sends its request, then the refreshes in order, each notifying', async () => {
+  test('shows the change at once, sends it, then the refreshes in order, each notifying', async () => {
     const { state } = await withLists();
     // The delete routes answer with a text in "data"; their 200 status is what says the thing is gone.
     service.on(method, path, envelope(method === 'DELETE' ? 'OK' : true));
@@ -76,32 +82,50 @@ describe.each(operations)('%s', (_name, call, request, body, refreshes, notifica
     expect(service.lines()).toEqual([request, ...refreshes]);
     expect(service.requests[0].authorization).toBe('tok-1');
     expect(service.requests[0].body).toEqual(body);
-    expect(notes.count).toBe(notifications);
+    // A creation is named by a key of its own, so that sending it again makes nothing more.
+    expect(service.header(service.requests[0], 'idempotency-key')).toEqual(method === 'POST' ? [UUID] : []);
+    expect(notes.count).toBe(notifications + 2);
+    expect(state.pendingCount).toBe(0);
   });
 
-  test('a refusal returns false with no refresh and no notification', async () => {
+  test.each([
+    ['its refusal', refusal],
+    ['the envelope\'s status alone (404, no answer)', envelope(null, 404, 'NOT_FOUND')],
+  ])('a refusal by %s returns false and fetches what the service holds', async (_case, answer) => {
     const { state } = await withLists();
-    service.on(method, path, refusal);
-    const notes = countNotifications(state);
+    service.on(method, path, answer);
     expect(await call(state)).toBe(false);
-    expect(service.lines()).toEqual([request]);
-    expect(notes.count).toBe(0);
+    const expected = fetchBack === '' ? [request] : [request, fetchBack];
+    await waitUntil(() => service.requests.length === expected.length);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(service.lines()).toEqual(expected);
+    expect(state.pendingCount).toBe(0);
   });
 
-  test('a refusal in the envelope\'s status alone (404, no answer) returns false too', async () => {
-    const { state } = await withLists();
-    service.on(method, path, envelope(null, 404, 'NOT_FOUND'));
-    expect(await call(state)).toBe(false);
-    expect(service.lines()).toEqual([request]);
-  });
-
-  test('a failed request raises, with no refresh and no notification', async () => {
+  test('a failing request raises, and what the service holds is fetched back', async () => {
     const { state } = await withLists();
     service.on(method, path, rawReply(500, 'fault'));
-    const notes = countNotifications(state);
     await expect(call(state)).rejects.toThrow();
-    expect(service.lines()).toEqual([request]);
-    expect(notes.count).toBe(0);
+    const expected = fetchBack === '' ? [request] : [request, fetchBack];
+    await waitUntil(() => service.requests.length === expected.length);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(service.lines()).toEqual(expected);
+    expect(state.pendingCount).toBe(0);
+  });
+
+  test('without a connection the change waits, marked and kept on the device, and goes once the service is back', async () => {
+    const { state, store } = await withLists();
+    service.on(method, path, envelope(method === 'DELETE' ? 'OK' : true));
+    network.isDown = true;
+    expect(await call(state)).toBe(true);
+    expect(service.lines()).toEqual([]);
+    expect(state.pendingCount).toBe(1);
+    expect(state.pendingIds.size).toBeGreaterThan(0);
+    await waitUntil(() => store.sealed.has('outbox'));
+    network.isDown = false;
+    await state.fetchLists();
+    await waitUntil(() => state.pendingCount === 0 && !store.sealed.has('outbox'));
+    expect(service.lines().filter((line) => line === request)).toHaveLength(1);
   });
 });
 
@@ -118,7 +142,7 @@ test('a failing refresh ends the operation there: earlier refreshes stay, no fin
   service.on('GET', '/api/account/partners', rawReply(500, 'fault'));
   const notes = countNotifications(state);
   await expect(state.updateTodoListColor('a', 'fff44336')).rejects.toThrow();
-  expect(notes.count).toBe(2);
+  expect(notes.count).toBe(4);
   expect(state.todoLists?.map((l) => l.id)).toEqual(['b', 'a']);
 });
 

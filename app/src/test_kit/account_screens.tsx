@@ -12,6 +12,7 @@ import type { RootStackParamList } from '../navigation';
 import { AppStateProvider, useAppState } from '../state/app_state_provider';
 import type { AppState } from '../state/app_state';
 import { paperIcon } from '../kit/icon';
+import { ConfirmDialogHost } from '../kit/confirm_dialog';
 import { NoticeHost } from '../kit/notice_host';
 import { AboutPage } from '../pages/about_page';
 import { ConfirmEmailPage } from '../pages/confirm_email_page';
@@ -49,6 +50,7 @@ export function renderAccountScreens(state: AppState, stack: ScreenName[]) {
     <SafeAreaProvider>
       <PaperProvider theme={MD3LightTheme} settings={{ icon: paperIcon }}>
         <AppStateProvider state={state}>
+          <ConfirmDialogHost>
           <NoticeHost>
             <SignInDestinationProvider>
               <NavigationContainer
@@ -69,6 +71,7 @@ export function renderAccountScreens(state: AppState, stack: ScreenName[]) {
               </NavigationContainer>
             </SignInDestinationProvider>
           </NoticeHost>
+          </ConfirmDialogHost>
         </AppStateProvider>
       </PaperProvider>
     </SafeAreaProvider>,

@@ -260,8 +260,15 @@ export function pendingFetches(): number {
   return fetchesUnderWay;
 }
 
+/**
+ * The test states' network: `network.isDown = true` makes every request of theirs fail to connect,
+ * as on a phone without signal (`startQuietTestService` puts it back up).
+ */
+export const network = { isDown: false };
+
 /** fetch that counts the requests under way, so that tests can wait for the replies instead of guessing a time. */
 export const countingFetch: typeof fetch = async (input, init) => {
+  if (network.isDown) throw new TypeError('Failed to fetch');
   fetchesUnderWay += 1;
   try {
     const reply = await fetch(input, init);
@@ -282,6 +289,7 @@ export const countingFetch: typeof fetch = async (input, init) => {
  */
 export async function startQuietTestService(): Promise<{ service: TestService; logLines: string[] }> {
   const service = await startTestService();
+  network.isDown = false;
   const logLines: string[] = [];
   jest.spyOn(logModule, 'log').mockImplementation((line) => {
     logLines.push(line);

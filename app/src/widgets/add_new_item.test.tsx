@@ -56,7 +56,7 @@ describe('suggestions in the add row', () => {
     service.clearRequests();
     fireEvent.press(screen.getByRole('button', { name: 'Add Bran' }));
     await settle();
-    expect(service.requests[0].body).toEqual({ title: 'Bran', done: false });
+    expect(service.requests[0].body).toEqual({ title: 'Bran', done: false, id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
     expect(screen.getByLabelText('New item').props.value).toBe('');
     expect(screen.queryByRole('button', { name: 'Add Bran' })).toBeNull();
   });

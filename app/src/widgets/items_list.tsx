@@ -4,18 +4,22 @@ import { useTheme } from 'react-native-paper';
 
 import type { Todo } from '../models/todo';
 import type { TodoList } from '../models/todo_list';
-import { selectList, useAppStateInstance } from '../state/app_state_provider';
+import { selectList, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
+import type { AppState } from '../state/app_state';
 import { AddNewItem } from './add_new_item';
 import { AppIcon } from '../kit/icon';
 import { InlineTextField } from '../kit/inline_text_field';
 import { useNotice } from '../kit/notice_host';
 import { RemoveDoneItems } from './remove_done_items';
 import { sendRecordChange } from '../hooks/send_shown_change';
+import { PendingMark } from '../kit/pending_mark';
 import { RowIconButton } from '../kit/row_icon_button';
 import { rowLook, type RowLook } from '../theme/row_look';
 import { ownDirection } from '../theme/text_direction';
 import { RowDeleteButton, SwipeToDeleteRow, type DeletionStart } from '../kit/swipe_to_delete_row';
 import { itemDeletion, useDeletionOfHeld } from '../hooks/use_swipe_deletion';
+
+const selectPending = (s: AppState) => s.pendingIds;
 
 // The least height of a row; a long text wraps and makes it taller.
 const ROW_HEIGHT = 52;
@@ -28,6 +32,8 @@ type ItemRowProps = {
   isFresh: boolean;
   /** The item a search opened the list at. */
   isFound: boolean;
+  /** A change of it waits to be sent. */
+  isPending: boolean;
   title: string;
   onTick: (item: Todo, done: boolean) => void;
   onRename: (item: Todo, title: string) => void;
@@ -52,7 +58,7 @@ function spaceTicks(tick: () => void): object {
   };
 }
 
-const ItemRow = memo(function ItemRow({ item, done, title, isFresh, isFound, onTick, onRename, confirmDelete, look }: ItemRowProps) {
+const ItemRow = memo(function ItemRow({ item, done, title, isFresh, isFound, isPending, onTick, onRename, confirmDelete, look }: ItemRowProps) {
   const [isEditing, setEditing] = useState(false);
   const { colors } = look;
   return (
@@ -88,6 +94,7 @@ const ItemRow = memo(function ItemRow({ item, done, title, isFresh, isFound, onT
             />
           )}
         </Pressable>
+        {isPending && !isEditing && <PendingMark color={colors.onSurfaceVariant} />}
         {isEditing && (
           <InlineTextField
             value={title}
@@ -123,6 +130,7 @@ export function ItemsList({
   freshIds?: ReadonlySet<string>;
 }) {
   const state = useAppStateInstance();
+  const pendingIds = useAppStateSelector(selectPending);
   const notice = useNotice();
   const [version, rebuild] = useReducer((n: number) => n + 1, 0);
   const look = rowLook(useTheme());
@@ -202,13 +210,14 @@ export function ItemsList({
         title={item.title}
         isFresh={freshIds?.has(item.id) === true}
         isFound={item.id === focusId}
+        isPending={pendingIds.has(item.id)}
         onTick={tick}
         onRename={rename}
         confirmDelete={confirmDelete}
         look={look}
       />
     ),
-    [tick, rename, confirmDelete, freshIds, focusId, look],
+    [tick, rename, confirmDelete, freshIds, focusId, pendingIds, look],
   );
 
   return (

@@ -8,6 +8,7 @@ import { useAppNavigation } from '../navigation';
 import type { AppState } from '../state/app_state';
 import { selectMyId, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { MARK_RED } from '../theme/app_theme';
+import { PendingMark } from '../kit/pending_mark';
 import { AppIcon } from '../kit/icon';
 import { useNotice } from '../kit/notice_host';
 import { RowIconButton } from '../kit/row_icon_button';
@@ -46,6 +47,8 @@ type ListRowProps = {
   isInvitation: boolean;
   /** "3 of 12": items done of all; none for a list without items. */
   progress: string | null;
+  /** A change of the list or of its items waits to be sent. */
+  isPending: boolean;
   onPin: (list: TodoList) => void;
   onOpen: (listId: string) => void;
   confirmDelete: (list: TodoList) => Promise<boolean>;
@@ -62,6 +65,7 @@ const ListRow = memo(function ListRow({
   unseen,
   isInvitation,
   progress,
+  isPending,
   onPin,
   onOpen,
   confirmDelete,
@@ -96,6 +100,7 @@ const ListRow = memo(function ListRow({
             <Text style={[look.body, styles.invitationText, { color: look.colors.onSecondaryContainer }]}>{INVITATION_MARK}</Text>
           </View>
         )}
+        {isPending && <PendingMark color={look.colors.onSurfaceVariant} />}
         {unseen > 0 && (
           <Badge style={styles.badge} accessibilityLabel={unseenLabel(unseen)} role="img" testID="unseen-badge">
             {unseen > 99 ? '99+' : unseen}
@@ -118,6 +123,7 @@ function sameRecords(a: ListsSnapshot, b: ListsSnapshot): boolean {
 
 const selectLists = (s: AppState): ListsSnapshot => (s.todoLists === null ? null : s.todoLists.slice());
 const selectUnseen = (s: AppState) => s.unseenCounts;
+const selectPending = (s: AppState) => s.pendingIds;
 
 /** The mark on the home row of a list shared with the signed-in person until they accept it. */
 export const INVITATION_MARK = 'Invitation';
@@ -132,6 +138,7 @@ export const TodosList = memo(function TodosList({ refreshControl }: { refreshCo
   const state = useAppStateInstance();
   useAppStateSelector(selectLists, sameRecords);
   const unseenCounts = useAppStateSelector(selectUnseen);
+  const pendingIds = useAppStateSelector(selectPending);
   const myId = useAppStateSelector(selectMyId);
   const navigation = useAppNavigation();
   const notice = useNotice();
@@ -187,13 +194,14 @@ export const TodosList = memo(function TodosList({ refreshControl }: { refreshCo
         unseen={unseenCounts?.get(item.id) ?? 0}
         isInvitation={isInvitationOpen(item, myId)}
         progress={item.items.length === 0 ? null : progressText(item.items)}
+        isPending={pendingIds.has(item.id)}
         onPin={pin}
         onOpen={open}
         confirmDelete={confirmDelete}
         look={look}
       />
     ),
-    [pin, open, confirmDelete, unseenCounts, myId, look],
+    [pin, open, confirmDelete, unseenCounts, pendingIds, myId, look],
   );
 
   return (

@@ -83,10 +83,14 @@ export class CreateTodoListDto {
     readonly label: string,
     readonly favorite: boolean,
     readonly partnerEmail: string,
+    /** The new list's id, chosen by the app (a UUID); none lets the service choose. */
+    readonly id: string | null = null,
   ) {}
 
   toJson(): Record<string, unknown> {
-    return { label: this.label, favorite: this.favorite, partnerEmail: this.partnerEmail };
+    const json: Record<string, unknown> = { label: this.label, favorite: this.favorite, partnerEmail: this.partnerEmail };
+    if (this.id !== null) json.id = this.id;
+    return json;
   }
 }
 
@@ -95,10 +99,14 @@ export class UpdateTodoListDto {
     readonly id: string,
     readonly label: string,
     readonly favorite: boolean,
+    /** The list's version the change was made on; none applies it to whatever the list holds. */
+    readonly version: number | null = null,
   ) {}
 
   toJson(): Record<string, unknown> {
-    return { id: this.id, label: this.label, favorite: this.favorite };
+    const json: Record<string, unknown> = { id: this.id, label: this.label, favorite: this.favorite };
+    if (this.version !== null) json.version = this.version;
+    return json;
   }
 }
 
@@ -141,10 +149,14 @@ export class CreateTodoDto {
   constructor(
     readonly title: string,
     readonly done: boolean,
+    /** The new item's id, chosen by the app (a UUID); none lets the service choose. */
+    readonly id: string | null = null,
   ) {}
 
   toJson(): Record<string, unknown> {
-    return { title: this.title, done: this.done };
+    const json: Record<string, unknown> = { title: this.title, done: this.done };
+    if (this.id !== null) json.id = this.id;
+    return json;
   }
 }
 
@@ -154,10 +166,14 @@ export class UpdateTodoDto {
     readonly done: boolean,
     /** A signed 64-bit integer on the service; exact here only up to 2^53. */
     readonly order: number,
+    /** The item's version the change was made on; none applies it to whatever the item holds. */
+    readonly version: number | null = null,
   ) {}
 
   toJson(): Record<string, unknown> {
-    return { title: this.title, done: this.done, order: this.order };
+    const json: Record<string, unknown> = { title: this.title, done: this.done, order: this.order };
+    if (this.version !== null) json.version = this.version;
+    return json;
   }
 }
 
