@@ -53,6 +53,8 @@ export function whatWasDone(entry: ActivityEntry): string {
       return `removed ${itemCount(entry.value, 'done item')} from ${list}`;
     case 'ITEMS_RESTORED':
       return `brought back ${itemCount(entry.value)} to ${list}`;
+    case 'PARTNER_LEFT':
+      return `left ${list}`;
     default:
       return `changed ${list}`;
   }

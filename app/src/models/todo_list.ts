@@ -1,5 +1,6 @@
 import { DateTime } from './date_time';
 import {
+  optionalBool,
   asJsonObject,
   dateTimeOrNone,
   integerFromNumber,
@@ -46,6 +47,8 @@ export class TodoList {
   priority: string;
   /** The service's version of the list's shared fields; none when the answer carried none. */
   version: number | null;
+  /** The partner left the list (or deleted their account): it is its creator's alone now. */
+  partnerLeft?: boolean;
 
   constructor(fields: TodoListFields) {
     this.id = fields.id;
@@ -63,6 +66,7 @@ export class TodoList {
     this.inviteAccepted = fields.inviteAccepted;
     this.priority = fields.priority;
     this.version = fields.version ?? null;
+    this.partnerLeft = fields.partnerLeft ?? false;
   }
 
   /** True only for the exact urgent text. */
@@ -95,6 +99,7 @@ export class TodoList {
       inviteAccepted: requiredBool(obj, 'inviteAccepted'),
       priority: requiredText(obj, 'priority'),
       version: optionalVersion(obj, 'version'),
+      partnerLeft: optionalBool(obj, 'partnerLeft') ?? false,
     });
   }
 
@@ -115,6 +120,7 @@ export class TodoList {
       inviteAccepted: this.inviteAccepted,
       priority: this.priority,
       version: this.version,
+      ...(this.partnerLeft ? { partnerLeft: true } : {}),
     };
   }
 }

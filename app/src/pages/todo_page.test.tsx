@@ -432,6 +432,15 @@ describe('items', () => {
     expect(field().props.value).toBe('  ');
     expect(add()).toBeEnabled();
 
+    // A full list says so in the service's own words.
+    service.on('POST', '/api/todos/:listId', envelope(false, 409, 'This list is full.'));
+    fireEvent.changeText(field(), 'Eggs');
+    fireEvent.press(add());
+    await settle();
+    expect(screen.getByText('This list is full.')).toBeTruthy();
+    expect(field().props.value).toBe('Eggs');
+    fireEvent.changeText(field(), '  ');
+
     service.on('POST', '/api/todos/:listId', rawReply(503, 'down', 'text/plain'));
     fireEvent.press(add());
     await settle();

@@ -16,6 +16,8 @@ import { ItemsList } from '../widgets/items_list';
 import { Loading } from '../kit/loading';
 import { NoItemsFound } from '../widgets/no_items_found';
 import { useNotice } from '../kit/notice_host';
+import { useConfirmDialog } from '../kit/confirm_dialog';
+import { failureMessage } from '../state/failure_message';
 import { TodoItemInformation } from '../widgets/todo_item_information';
 import { TooltipIconButton } from '../kit/tooltip_icon_button';
 import { LIST_GONE, listDeletion, useSwipeDeletion } from '../hooks/use_swipe_deletion';
@@ -100,6 +102,35 @@ export function TodoPage({ route, navigation }: Props) {
     void deleteSwiped(listDeletion(shown.label, remove, 'Delete list'));
   }, [state, listId, deleteSwiped]);
 
+  const askConfirmation = useConfirmDialog();
+  // The partner leaves: asked on the list's screen (the panel closes first), then the list goes
+  // from their lists and the screen closes back to the home.
+  const leaveList = useCallback(() => {
+    const shown = selectList(state, listId);
+    setPanel(null);
+    if (shown === null) return;
+    void (async () => {
+      const isYes = await askConfirmation({
+        title: 'Leave this list',
+        lines: [`\u201c${shown.label}\u201d`, 'Are you sure?', 'The list stays with the person who shared it, and leaves your lists.'],
+        no: 'No',
+        yes: 'Yes, leave',
+      });
+      if (!isYes) return;
+      isDeletingHere.current = true;
+      let hasLeft = false;
+      try {
+        hasLeft = await state.leaveList(listId);
+      } catch (error) {
+        isDeletingHere.current = false;
+        notice(failureMessage(error));
+        return;
+      }
+      if (!hasLeft) isDeletingHere.current = false;
+      notice(hasLeft ? 'You left the list.' : 'You could not leave the list, please try again.');
+    })();
+  }, [state, listId, askConfirmation, notice]);
+
   // One lookup at a time; a failed one is tried again at the next rebuild that finds the list.
   useEffect(() => {
     if (list === null || partnerEmail !== null || isLookingUp.current) return;
@@ -164,7 +195,13 @@ export function TodoPage({ route, navigation }: Props) {
       )}
       <BottomSheet visible={panel !== null} onDismiss={() => setPanel(null)} accessibilityLabel="Information">
         {panel !== null && (
-          <TodoItemInformation listId={listId} list={panel.list} partnerEmail={partnerEmail} onDeleteRequested={deleteList} />
+          <TodoItemInformation
+            listId={listId}
+            list={panel.list}
+            partnerEmail={partnerEmail}
+            onDeleteRequested={deleteList}
+            onLeaveRequested={leaveList}
+          />
         )}
       </BottomSheet>
     </View>

@@ -103,6 +103,7 @@ const rows: Row[] = [
   ['updateTodoListPriority', (a) => a.updateTodoListPriority(T, 'l1', new UpdateTodoListPriorityDto('TODOLIST::PRIORITY::URGENT')), 'PUT', '/api/todos/l1/priority', T, '{"priority":"TODOLIST::PRIORITY::URGENT"}', bool, isBool],
   ['updateTodoListColor', (a) => a.updateTodoListColor(T, 'l1', new UpdateTodoListColorDto('fff44336')), 'PUT', '/api/todos/l1/color', T, '{"color":"fff44336"}', bool, isBool],
   ['acceptInvite', (a) => a.acceptInvite(T, 'l1'), 'PUT', '/api/todos/l1/accept-invite', T, null, bool, isBool],
+  ['leaveTodoList', (a) => a.leaveTodoList(T, 'l1'), 'DELETE', '/api/todos/l1/partner', T, null, bool, isBool],
   ['createTodo', (a) => a.createTodo(T, 'l1', new CreateTodoDto('Milk', false)), 'POST', '/api/todos/l1', T, '{"title":"Milk","done":false}', bool, isBool],
   ['updateTodo', (a) => a.updateTodo(T, 'l1', 't1', new UpdateTodoDto('Milk', true, 2)), 'PUT', '/api/todos/l1/t1', T, '{"title":"Milk","done":true,"order":2}', bool, isBool],
   ['deleteTodo', (a) => a.deleteTodo(T, 'l1', 't1'), 'DELETE', '/api/todos/l1/t1', T, null, text, isText],
@@ -144,7 +145,7 @@ test('every operation of the client has a row', () => {
     (name) => name !== 'constructor' && !['call', 'data', 'list'].includes(name),
   );
   expect(operations.sort()).toEqual([...new Set(rows.map(([name]) => name.split(' ')[0]))].sort());
-  expect(operations).toHaveLength(32);
+  expect(operations).toHaveLength(33);
 });
 
 test.each([

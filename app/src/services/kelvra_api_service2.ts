@@ -149,6 +149,11 @@ export class KelvraApiService2 {
     return this.call('DELETE', `/api/todos/${seg(listId)}`, this.data(readText), token);
   }
 
+  /** The partner leaves a list: it stays its creator's alone. */
+  async leaveTodoList(token: string | null, listId: string): Promise<ApiDataResponse<boolean>> {
+    return this.call('DELETE', `/api/todos/${seg(listId)}/partner`, this.data(readBool), token);
+  }
+
   async archiveTodoList(token: string | null, listId: string, body: ArchiveTodoListDto): Promise<ApiDataResponse<boolean>> {
     return this.call('PUT', `/api/todos/${seg(listId)}/archive`, this.data(readBool), token, body);
   }

@@ -15,6 +15,8 @@ export type LiveSocketFactory = (url: string) => LiveSocket | null;
 
 /** The close code with which the service refuses the token. */
 export const CLOSE_BAD_TOKEN = 4401;
+/** The session opened more live connections elsewhere (other tabs): this one, its oldest, gave way. */
+export const CLOSE_REPLACED = 4429;
 
 const platformSocket: LiveSocketFactory = (url) =>
   typeof WebSocket === 'function' ? (new WebSocket(url) as unknown as LiveSocket) : null;
@@ -239,8 +241,9 @@ export class LiveSync {
     };
     socket.onclose = (event) => {
       if (this.socket !== socket) return;
-      if (event.code === CLOSE_BAD_TOKEN) {
-        // The service refuses this token; trying again cannot help before the next sign-in.
+      if (event.code === CLOSE_BAD_TOKEN || event.code === CLOSE_REPLACED) {
+        // The service refuses this token, or newer connections of this session took this one's
+        // place: trying again cannot help (and would close another in turn) before the next sign-in.
         this.socket = null;
         detach(socket);
         this.stop();

@@ -27,7 +27,7 @@ import { AppStateFields } from './app_state_fields';
 import { ConstUiMixin } from './const_ui_mixin';
 import { CopyKeeper } from './copy_keeper';
 import { Outbox } from './outbox';
-import { isWorthRetrying, recordBases, sendIntent, type ItemBase, type ListBase, type Sent, type SendContext } from './send_intent';
+import { isWorthRetrying, LIST_FULL, recordBases, sendIntent, type ItemBase, type ListBase, type Sent, type SendContext } from './send_intent';
 import { COULD_NOT_CONNECT, failureMessage, SOMETHING_WENT_WRONG } from './failure_message';
 
 /** The loading face's words when the token store cannot be opened. */
@@ -90,6 +90,8 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
   private sendingKey: string | null = null;
   private isFlushing = false;
   private readonly waiters = new Map<string, Array<(outcome: Outcome) => void>>();
+  /** The words of a refused change, by its key, until the screen that waited for it has read them. */
+  private readonly refusalWords = new Map<string, string>();
   private readonly refusalListeners = new Set<(message: string) => void>();
   /** Changes in the outbox not drawn yet: deletions whose first answer is awaited. */
   private readonly unshownKeys = new Set<string>();
@@ -606,6 +608,18 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
     return this.submit({ kind: 'deleteList', key: newUuid(), listId }, [() => this.fetchLists(), () => this.getPartners()], { notifyAtEnd: true });
   }
 
+  /** The partner leaves the list; the lists are fetched again, without it, on success. */
+  async leaveList(listId: string): Promise<boolean> {
+    // Sent at once rather than kept for later: leaving is told where it was asked, or not done.
+    const { api, token } = this.session();
+    const reply = await api.leaveTodoList(token, listId);
+    if (reply.statusCode !== 200 || reply.data === false) return false;
+    await this.fetchLists();
+    await this.getPartners();
+    this.notifyListeners();
+    return true;
+  }
+
   async archiveList(listId: string, archive: boolean): Promise<boolean> {
     return this.submit(
       { kind: 'setList', key: newUuid(), listId, field: 'archived', value: archive },
@@ -646,11 +660,19 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
 
   // ---- items ----
 
-  /** The new item takes an id chosen here, so that it can be ticked, renamed or deleted before it is sent. */
-  async createTodo(listId: string, title: string): Promise<boolean> {
-    return this.submit({ kind: 'addItem', key: newUuid(), listId, itemId: newUuid(), title }, [() => this.getList(listId)], {
+  /**
+   * Adds an item; it takes an id chosen here, so that it can be ticked, renamed or deleted before it
+   * is sent. True once added; a refusal gives false, or the service's own words when the list is
+   * full ("This list is full."), which the add row shows as they are.
+   */
+  async createTodo(listId: string, title: string): Promise<boolean | string> {
+    const key = newUuid();
+    const isAdded = await this.submit({ kind: 'addItem', key, listId, itemId: newUuid(), title }, [() => this.getList(listId)], {
       notifyAtEnd: true,
     });
+    const words = this.refusalWords.get(key);
+    this.refusalWords.delete(key);
+    return isAdded || (words === LIST_FULL ? LIST_FULL : false);
   }
 
   /** Sends what changed of the item (its title, its mark), applied to the item as the service holds it then. */
@@ -761,6 +783,8 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
           const isGoneAsMeant = sent.isGone && (intent.kind === 'deleteItem' || intent.kind === 'deleteList');
           if (waiting === undefined && !isGoneAsMeant) this.tellRefusal(sent.message);
         }
+        // The words of a refusal, for the screen that waits for it (a full list says so).
+        if (!sent.isTaken && waiting !== undefined && intent.kind === 'addItem') this.refusalWords.set(intent.key, sent.message);
         for (const resolve of waiting ?? []) resolve(failure ?? (sent.isTaken ? 'taken' : 'refused'));
       }
     } finally {

@@ -36,7 +36,7 @@ async function withLists() {
   return made;
 }
 
-type Call = (s: AppState) => Promise<boolean>;
+type Call = (s: AppState) => Promise<boolean | string>;
 
 const UUID = expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
 

@@ -45,6 +45,8 @@ export interface SendContext {
 }
 
 const TAKEN: Sent = { isTaken: true };
+/** The service's words for an item added to a list that holds as many as it may. */
+export const LIST_FULL = 'This list is full.';
 /** Sent again at most this often when the record keeps changing under the change. */
 const CONFLICT_TRIES = 3;
 
@@ -74,6 +76,8 @@ export async function sendIntent(intent: Intent, ctx: SendContext): Promise<Sent
   switch (intent.kind) {
     case 'addItem': {
       const reply = await api.createTodo(token, intent.listId, new CreateTodoDto(intent.title, false, intent.itemId), intent.key);
+      // A full list is told in the service's own words.
+      if (reply.statusCode !== 200 && reply.statusMessage === LIST_FULL) return { isTaken: false, message: LIST_FULL, isGone: false };
       if (isRefused(reply)) return refused(reply, list, `"${intent.title}" was not added`);
       return TAKEN;
     }

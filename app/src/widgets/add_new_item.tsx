@@ -72,7 +72,7 @@ export function AddNewItem({ listId }: { listId: string }) {
   }, [listId]);
 
   const addItem = async (text = title) => {
-    let isAdded: boolean;
+    let isAdded: boolean | string;
     // The next item can be typed at once, whether this one goes in by Enter or by the button; the
     // list refreshes before the answer is back here, so a new row may come up meanwhile.
     focusOnArrival.add(listId);
@@ -86,10 +86,10 @@ export function AddNewItem({ listId }: { listId: string }) {
       focusOnArrival.delete(listId);
     }
     // A refusal keeps the typed title, so that it can be mended or sent again.
-    if (isAdded) {
+    if (isAdded === true) {
       setTitle('');
       field.current?.focus();
-    } else notice(NOT_ADDED);
+    } else notice(typeof isAdded === 'string' ? isAdded : NOT_ADDED);
   };
 
   // Drawn as Paper draws a contained card and a disabled, unchecked Android checkbox, from plain

@@ -331,3 +331,34 @@ async function picker(kind: 'date' | 'time') {
   }
   throw new Error(`The ${kind} picker did not open.`);
 }
+
+describe('a partner who leaves', () => {
+  test('the partner leaves from the panel after a question; the list goes from their lists', async () => {
+    const { state } = await openPanel({ createdBy: 'bob', partnerId: 'ada', inviteAccepted: false });
+    // Until they accept, the partner may leave the list but not delete it.
+    expect(screen.queryByText('Delete list')).toBeNull();
+    service.on('DELETE', '/api/todos/:listId/partner', (request: RecordedRequest) => {
+      sent.push(request);
+      service.on('GET', '/api/todos', envelope([]));
+      return envelope(true);
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Leave this list' }));
+    await settle();
+    for (const line of ['\u201cGroceries\u201d', 'Are you sure?']) expect(screen.getByText(line)).toBeTruthy();
+    expect(sent).toEqual([]);
+    fireEvent.press(screen.getByText('Yes, leave'));
+    await settleUntil(() => state.todoLists?.length === 0);
+    expect(sent.map((r) => [r.method, r.path])).toEqual([['DELETE', '/api/todos/L/partner']]);
+    await settle();
+    expect(screen.getByText('You left the list.')).toBeTruthy();
+  });
+
+  test('the creator is offered no leaving, and once the partner has left reads so in place of their lines', async () => {
+    await openPanel({ partnerId: 'ada', partnerLeft: true });
+    expect(screen.getByText('Your partner has left this list.')).toBeTruthy();
+    for (const gone of ['You are the partner on this list.', 'Leave this list', "You've accepted the invite."]) {
+      expect(screen.queryByText(gone)).toBeNull();
+    }
+    expect(screen.getByText('Delete list')).toBeTruthy();
+  });
+});

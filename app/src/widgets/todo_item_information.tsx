@@ -34,7 +34,12 @@ type Props = {
   partnerEmail: string | null;
   /** The "Delete list" row was pressed; the owner asks and deletes. */
   onDeleteRequested?: () => void;
+  /** The "Leave this list" row was pressed (shown to the partner only); the owner asks and leaves. */
+  onLeaveRequested?: () => void;
 };
+
+/** Shown to the creator in place of the other person's lines once the partner has left (or deleted their account). */
+export const PARTNER_LEFT = 'Your partner has left this list.';
 
 /** The marks the panel changes. */
 type Mark = 'label' | 'color' | 'priority' | 'doBefore' | 'archived';
@@ -48,7 +53,7 @@ type Pending = { [K in Mark]?: { value: TodoList[K]; id: number } };
  * that a change made here shows at once and stays until the service has answered it; by then the
  * record in the state is the one fetched after that answer.
  */
-export function TodoItemInformation({ listId, list: given, partnerEmail, onDeleteRequested }: Props) {
+export function TodoItemInformation({ listId, list: given, partnerEmail, onDeleteRequested, onLeaveRequested }: Props) {
   const state = useAppStateInstance();
   const theme = useTheme();
   const select = useMemo(() => (s: AppState) => selectList(s, listId), [listId]);
@@ -89,7 +94,10 @@ export function TodoItemInformation({ listId, list: given, partnerEmail, onDelet
       });
   };
 
-  const isPartner = state.currentUser !== null && record.partnerId === state.currentUser.id;
+  // Once the partner has left, the creator stands in the partner's place on the record: still the creator.
+  const isPartner = state.currentUser !== null && record.partnerId === state.currentUser.id && record.partnerLeft !== true;
+  // Someone else's list shared with the current user (not a list with oneself): theirs to leave.
+  const isInvited = isPartner && record.createdBy !== state.currentUser?.id;
 
   // The favourite mark travels with the label; it is the caller's own and stays as the state holds it.
   const rename = (text: string) => change('label', text, () => state.updateList(listId, text, record.favorite));
@@ -185,6 +193,15 @@ export function TodoItemInformation({ listId, list: given, partnerEmail, onDelet
 
         <Divider style={styles.divider} />
 
+        {record.partnerLeft === true ? (
+          <View style={styles.line}>
+            <IconButton style={reach.target} icon="account-off" accessibilityLabel="Other person" onPress={doNothing} />
+            <Text variant="bodyMedium" style={styles.grow}>
+              {PARTNER_LEFT}
+            </Text>
+          </View>
+        ) : (
+          <>
         <View style={styles.line}>
           <IconButton style={reach.target} icon="account" accessibilityLabel="Other person" onPress={doNothing} />
           <View style={styles.grow}>
@@ -206,6 +223,8 @@ export function TodoItemInformation({ listId, list: given, partnerEmail, onDelet
             <IconButton style={reach.target} icon="check" accessibilityLabel="Accept the invite" onPress={acceptInvite} />
           )}
         </View>
+          </>
+        )}
 
         <MarkLine
           isOn={isPriority}
@@ -236,7 +255,21 @@ export function TodoItemInformation({ listId, list: given, partnerEmail, onDelet
           plainColour={plainColour}
         />
 
-        {onDeleteRequested !== undefined && (
+        {isInvited && onLeaveRequested !== undefined && (
+          <>
+            <Divider style={styles.divider} />
+            <Pressable accessibilityRole="button" onPress={onLeaveRequested} style={styles.deleteLine}>
+              <View style={styles.deleteIcon}>
+                <Icon source="exit-run" size={24} color={theme.colors.error} />
+              </View>
+              <Text variant="bodyLarge" style={{ color: theme.colors.error }}>
+                Leave this list
+              </Text>
+            </Pressable>
+          </>
+        )}
+
+        {onDeleteRequested !== undefined && !(isInvited && !record.inviteAccepted) && (
           <>
             <Divider style={styles.divider} />
             <Pressable accessibilityRole="button" onPress={onDeleteRequested} style={styles.deleteLine}>

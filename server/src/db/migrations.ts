@@ -275,6 +275,12 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('removed_items_at').on('removed_items').column('removed_at').execute();
     },
   },
+  '0009_partner_left': {
+    // A list whose partner left it (or deleted their account) says so to its creator.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('lists').addColumn('partner_left', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -46,6 +46,8 @@ export interface ListsTable {
   icon: string | null;
   position: number;
   created_at: number;
+  /** 1 once the partner has left the list (or deleted their account): the creator keeps it alone. */
+  partner_left: Generated<number>;
   /** The number of the list's newest activity entry. */
   activity_seq: Generated<number>;
   /** Raised by every change of the list's shared fields (label, colour, priority, deadline, invitation). */

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { type Db, onceMoreOnConflict, type Trx } from '../db/database.ts';
+import { activityRows } from '../db/hot_queries.ts';
 import type { TokenKind } from '../db/schema.ts';
 import * as mails from '../mail/messages.ts';
 import type { Context } from './context.ts';
@@ -444,11 +445,29 @@ export async function completeDeletion(
     const others = new Set(memberships.map((m) => m.user_id).filter((id) => id !== caller.userId));
     const listIds = [...new Set(memberships.map((m) => m.list_id))];
     await trx.deleteFrom('lists').where('creator_id', '=', caller.userId).execute();
-    // Lists on which the account was the partner stay with their creators, as lists with themselves.
+    // Lists on which the account was the partner stay with their creators, as when a partner
+    // leaves: each says so in its activity (by "a former partner" once the account is gone).
+    const left = await trx
+      .selectFrom('lists')
+      .select(['id', 'label', 'creator_id', 'invite_accepted'])
+      .where('partner_id', '=', caller.userId)
+      .where('creator_id', '<>', caller.userId)
+      .execute();
+    for (const list of left) {
+      const numbered = await trx
+        .updateTable('lists')
+        .set((eb) => ({ activity_seq: eb('activity_seq', '+', 1) }))
+        .where('id', '=', list.id)
+        .returning('activity_seq')
+        .executeTakeFirstOrThrow();
+      const rows = activityRows(list.id, caller.userId, [{ kind: 'PARTNER_LEFT', title: list.label }], Number(numbered.activity_seq), ctx.now());
+      await trx.insertInto('activity').values(rows).execute();
+    }
     await trx
       .updateTable('lists')
-      .set((eb) => ({ partner_id: eb.ref('creator_id'), invite_accepted: 1 }))
+      .set((eb) => ({ partner_id: eb.ref('creator_id'), partner_left: 1, version: eb('version', '+', 1) }))
       .where('partner_id', '=', caller.userId)
+      .where('creator_id', '<>', caller.userId)
       .execute();
     if (others.size > 0) {
       await trx

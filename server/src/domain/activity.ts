@@ -22,6 +22,7 @@ export const ACTIVITY_KINDS = [
   // The done items of a list removed at once, and brought back by an undo: `value` is how many.
   'ITEMS_CLEARED',
   'ITEMS_RESTORED',
+  'PARTNER_LEFT',
 ] as const;
 export type ActivityKind = (typeof ACTIVITY_KINDS)[number];
 

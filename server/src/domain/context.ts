@@ -15,4 +15,6 @@ export interface Context {
   limits: Limits;
   live: LiveHub;
   log: FastifyBaseLogger;
+  /** The most lists from other people that may wait for one person's acceptance. */
+  maxWaitingLists: number;
 }

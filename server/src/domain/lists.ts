@@ -68,12 +68,16 @@ const LIST_COLUMNS = [
   'lists.icon',
   'lists.position',
   'lists.version',
+  'lists.partner_left',
 ] as const;
 
 type ListRow = Pick<
   ListsTable,
   'id' | 'label' | 'creator_id' | 'partner_id' | 'invite_accepted' | 'color' | 'priority' | 'do_before' | 'icon' | 'position'
-> & { version: number };
+> & { version: number; partner_left: number };
+
+/** The most lists from other people that may wait for one person's acceptance. */
+export const MAX_WAITING_LISTS = 20;
 
 /** The caller's lists (or the one asked for) as the app reads them, keys in the app's order. */
 export async function readLists(db: Db, userId: string, listId?: string): Promise<Record<string, unknown>[]> {
@@ -91,6 +95,9 @@ function listsOf(db: Db, userId: string, listId?: string): Promise<MemberListRow
   if (listId !== undefined) query = query.where('lists.id', '=', listId);
   return query.orderBy('lists.created_at').orderBy('lists.position').orderBy('lists.id').execute();
 }
+
+/** The most lists one query names. */
+const ID_BATCH = 500;
 
 /** How many lists a read of all of them takes at a time (see `listsBody`). */
 const LISTS_PAGE = 50;
@@ -117,8 +124,17 @@ export async function listsBody(db: Db, userId: string, pageSize = LISTS_PAGE): 
 
 async function withItems(db: Db, userId: string, lists: MemberListRow[]): Promise<Record<string, unknown>[]> {
   if (lists.length === 0) return [];
+  // A query names at most ID_BATCH lists: one variable per list would fail past the engine's limit
+  // on variables (32,766 on SQLite, 65,535 on PostgreSQL) for a person on that many lists.
+  if (lists.length > ID_BATCH) {
+    const records: Record<string, unknown>[] = [];
+    for (let start = 0; start < lists.length; start += ID_BATCH) {
+      records.push(...(await withItems(db, userId, lists.slice(start, start + ID_BATCH))));
+    }
+    return records;
+  }
   const ids = lists.map((l) => l.id);
-  const [others, items] = await Promise.all([
+  const [otherRows, itemRows] = await Promise.all([
     db
       .selectFrom('members')
       .select(['list_id', 'archived'])
@@ -134,9 +150,9 @@ async function withItems(db: Db, userId: string, lists: MemberListRow[]): Promis
       .orderBy('created_at')
       .execute(),
   ]);
-  const partnerArchived = new Map(others.map((o) => [o.list_id, o.archived === 1]));
+  const partnerArchived = new Map(otherRows.map((o) => [o.list_id, o.archived === 1]));
   const itemsOf = new Map<string, Record<string, unknown>[]>();
-  for (const item of items) {
+  for (const item of itemRows) {
     let bucket = itemsOf.get(item.list_id);
     if (!bucket) itemsOf.set(item.list_id, (bucket = []));
     bucket.push(itemRecord(item));
@@ -160,6 +176,8 @@ async function withItems(db: Db, userId: string, lists: MemberListRow[]): Promis
     inviteAccepted: l.invite_accepted === 1,
     priority: l.priority,
     version: Number(l.version),
+    // The partner left the list (or deleted their account): it is the creator's alone now.
+    partnerLeft: l.partner_left === 1,
   }));
 }
 
@@ -380,6 +398,19 @@ async function storeList(
         .execute();
     }
     const withOneself = partner.id === caller.userId;
+    if (!withOneself) {
+      // Counted for the person, whether the address has an account or only an invitation: the
+      // refusal is the same either way, and tells nothing of who has an account.
+      await ctx.store.lock(trx, `waiting:${partner.id}`);
+      const waiting = await trx
+        .selectFrom('lists')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('partner_id', '=', partner.id)
+        .where('creator_id', '<>', partner.id)
+        .where('invite_accepted', '=', 0)
+        .executeTakeFirst();
+      if (Number(waiting?.n ?? 0) >= ctx.maxWaitingLists) throw new TooManyRequests(3600);
+    }
     const highest = await trx
       .selectFrom('lists')
       .select((eb) => eb.fn.max('position').as('highest'))
@@ -453,10 +484,33 @@ async function setOwnMark(trx: Trx, listId: string, userId: string, mark: { favo
   await trx.updateTable('members').set(mark).where('list_id', '=', listId).where('user_id', '=', userId).execute();
 }
 
+export const NOT_ACCEPTED_DELETE = 'Accept the invitation first, or leave the list: until then only its creator can delete it.';
+
 export function deleteList(ctx: Context, caller: Caller, listId: string): Promise<Envelope> {
-  return changeList(ctx, caller, listId, null, async ({ trx }) => {
+  return changeList(ctx, caller, listId, null, async ({ trx, list }) => {
+    // Anyone can be named as partner, a mistyped address included: until they accept, the list
+    // is not theirs to delete.
+    if (isPartner(list, caller) && list.invite_accepted !== 1) return refuse(403, NOT_ACCEPTED_DELETE, null);
     await trx.deleteFrom('lists').where('id', '=', listId).execute();
     return ok('OK');
+  });
+}
+
+function isPartner(list: ListRow, caller: Caller): boolean {
+  return list.partner_id === caller.userId && list.creator_id !== caller.userId;
+}
+
+/**
+ * The partner leaves the list: it becomes its creator's alone, as after the partner's account is
+ * deleted, with an activity entry saying so. The partner's own marks go with them.
+ */
+export function leaveList(ctx: Context, caller: Caller, listId: string): Promise<Envelope> {
+  return changeList(ctx, caller, listId, false, async ({ trx, list, note, versionAfter }) => {
+    if (!isPartner(list, caller)) return refuse(403, 'Only the partner can leave a list.', false);
+    await trx.updateTable('lists').set((eb) => ({ partner_id: eb.ref('creator_id'), partner_left: 1 })).where('id', '=', listId).execute();
+    await trx.deleteFrom('members').where('list_id', '=', listId).where('user_id', '=', caller.userId).execute();
+    note({ kind: 'PARTNER_LEFT', title: list.label });
+    return { ...ok(true), version: await versionAfter(true) };
   });
 }
 
@@ -510,7 +564,10 @@ export function setColor(ctx: Context, caller: Caller, listId: string, color: st
 
 export function acceptInvite(ctx: Context, caller: Caller, listId: string): Promise<Envelope> {
   return changeList(ctx, caller, listId, false, async ({ trx, list, note, versionAfter }) => {
-    if (list.partner_id !== caller.userId) return refuse(403, 'Only the invited partner can accept the invitation.', false);
+    // Once the partner has left, the creator stands in the partner's place: nothing is theirs to accept.
+    if (list.partner_id !== caller.userId || list.partner_left === 1) {
+      return refuse(403, 'Only the invited partner can accept the invitation.', false);
+    }
     const accepted = list.invite_accepted !== 1;
     if (accepted) {
       await trx.updateTable('lists').set({ invite_accepted: 1 }).where('id', '=', listId).execute();
@@ -545,6 +602,8 @@ export async function createItem(
     if (body.id !== undefined && (await trx.selectFrom('items').select('id').where('id', '=', itemId).executeTakeFirst())) {
       return badInput('The id is already taken.');
     }
+    const count = await trx.selectFrom('items').select((eb) => eb.fn.countAll().as('n')).where('list_id', '=', listId).executeTakeFirst();
+    if (Number(count?.n ?? 0) >= ITEMS_PER_LIST) return refuse(409, LIST_FULL, false);
     const position = await nextPosition(trx, listId);
     await trx
       .insertInto('items')

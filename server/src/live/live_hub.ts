@@ -26,6 +26,9 @@ interface Connection {
 }
 
 export const CLOSE_UNAUTHORIZED = 4401;
+/** The session opened more live connections than it may hold: this, its oldest, was closed. */
+export const CLOSE_TOO_MANY = 4429;
+export const MAX_PER_SESSION = 10;
 /** Below PostgreSQL's limit on a NOTIFY payload (8000 bytes), with room for the channel's framing. */
 const MAX_EVENT_BYTES = 7500;
 /** "Service restart": the app reconnects as after any drop. */
@@ -95,10 +98,20 @@ export class LiveHub {
     return schema ? `kelvra_live_${schema}` : 'kelvra_live';
   }
 
+  /**
+   * Adds a signed-in connection. A session holds at most `MAX_PER_SESSION` of them in a process:
+   * the oldest is closed with its own code when one more comes, so that one session cannot open
+   * connections without end (each change goes to every one of them).
+   */
   add(socket: LiveSocket, userId: string, sessionHash: string, client?: string): () => void {
     const connection: Connection = { socket, userId, sessionHash, ...(client !== undefined ? { client } : {}) };
     let set = this.connections.get(userId);
     if (!set) this.connections.set(userId, (set = new Set()));
+    const ofSession = [...set].filter((c) => c.sessionHash === sessionHash);
+    for (const oldest of ofSession.slice(0, Math.max(0, ofSession.length - MAX_PER_SESSION + 1))) {
+      set.delete(oldest);
+      closeSocket(oldest.socket, CLOSE_TOO_MANY, 'too many connections');
+    }
     set.add(connection);
     return () => {
       set.delete(connection);

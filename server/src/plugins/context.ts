@@ -6,6 +6,7 @@ import type { Context } from '../domain/context.ts';
 import { sweepIdempotency } from '../domain/idempotency.ts';
 import { defaultLimits, type Limits } from '../domain/limits.ts';
 import { Limiter, sweep } from '../domain/limiter.ts';
+import { MAX_WAITING_LISTS } from '../domain/lists.ts';
 import { sweepRegistrations } from '../domain/registrations.ts';
 import { LiveHub } from '../live/live_hub.ts';
 import { DevMailbox, type Mailer, SmtpMailer } from '../mail/mailer.ts';
@@ -38,6 +39,8 @@ export interface AppOptions {
   liveHeartbeatMs?: number;
   /** Time-outs of slow clients and caps on connections; unset ones keep their defaults. */
   connections?: Partial<ConnectionLimits>;
+  /** The most lists from other people that may wait for one person's acceptance (20). */
+  maxWaitingLists?: number;
   /** Which proxies may name the client (X-Forwarded-For); unset: none, the TCP peer is the client. */
   trustProxy?: boolean | string;
 }
@@ -65,6 +68,7 @@ export const contextPlugin = fp(
       limits: { ...defaultLimits, ...options.limits },
       live,
       log: app.log,
+      maxWaitingLists: options.maxWaitingLists ?? MAX_WAITING_LISTS,
     };
     app.decorate('ctx', ctx);
     const sweeper = setInterval(() => {

@@ -233,13 +233,14 @@ describe('activity of shared lists', () => {
     assert.deepEqual(
       entries.map((e) => [e.kind, e.by, e.byName]),
       [
+        ['PARTNER_LEFT', null, 'a former partner'],
         ['INVITE_ACCEPTED', null, 'a former partner'],
         ['ITEM_ADDED', null, 'a former partner'],
         ['LIST_CREATED', ann.id, 'Ann'],
       ],
     );
     assert.ok(!(await entriesOf(ann.token)).entries.some((e) => e.listLabel === 'Zoe own'));
-    assert.equal((await unseen(ann.token)).get(listId), 2);
+    assert.equal((await unseen(ann.token)).get(listId), 3);
   });
 
   test('the live event of a change carries its entries; a seen mark reaches only the member\'s own apps', async () => {

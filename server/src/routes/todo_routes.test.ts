@@ -69,6 +69,13 @@ describe('lists and items', () => {
       assert.deepEqual(badToken.json, anonymous.json);
       assert.equal(await t.snapshot(), before, 'refused requests change nothing');
 
+      if (route.name === 'delete a list') {
+        // Until the partner accepts, the list is not theirs to delete.
+        const early = await t.call(route.method, url, { token: bob.token, body });
+        assert.deepEqual([early.json.statusCode, early.json.data], [403, null]);
+        assert.equal(await t.snapshot(), before);
+        await t.ok('PUT', `/api/todos/${listId}/accept-invite`, bob.token);
+      }
       const partner = await t.call(route.method, url, { token: bob.token, body });
       assert.equal(partner.status, 200);
       assert.equal(partner.json.statusCode, 200, `partner: ${partner.body}`);
@@ -93,7 +100,7 @@ describe('lists and items', () => {
     const bobView = (await listsOf(bob.token)).find((l) => l.id === listId)!;
     assert.deepEqual(Object.keys(annView), [
       'id', 'label', 'favorite', 'items', 'createdBy', 'partnerId', 'order', 'doBefore', 'color',
-      'archived', 'partnerArchive', 'icon', 'inviteAccepted', 'priority', 'version',
+      'archived', 'partnerArchive', 'icon', 'inviteAccepted', 'priority', 'version', 'partnerLeft',
     ]);
     assert.deepEqual(
       [annView.favorite, annView.archived, annView.partnerArchive],
@@ -140,6 +147,7 @@ describe('lists and items', () => {
       const items = (await listsOf(token)).find((l) => l.id === listId)!.items as { title: string; done: boolean }[];
       assert.deepEqual(items.map((i) => [i.title, i.done]), [['Milk', true], ['From Bob', false]]);
     }
+    await t.ok('PUT', `/api/todos/${listId}/accept-invite`, bob.token);
     await t.call('DELETE', `/api/todos/${listId}`, { token: bob.token });
     assert.ok(!(await listsOf(ann.token)).some((l) => l.id === listId));
   });

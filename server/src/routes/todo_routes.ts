@@ -78,6 +78,9 @@ export function todoRoutes(ctx: Context) {
       { schema: { params: params.list, body: bodies.color }, config: flagRoute },
       (req) => lists.setColor(ctx, req.caller!, req.params.listId, req.body.color, req.body.version),
     );
+    app.delete('/api/todos/:listId/partner', { schema: { params: params.list }, config: flagRoute }, (req) =>
+      lists.leaveList(ctx, req.caller!, req.params.listId),
+    );
     app.put('/api/todos/:listId/accept-invite', { schema: { params: params.list }, config: flagRoute }, (req) =>
       lists.acceptInvite(ctx, req.caller!, req.params.listId),
     );

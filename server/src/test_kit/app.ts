@@ -88,6 +88,8 @@ export class TestApp {
         ...options,
         database: database.target,
         limits: { ...roomyLimits, ...options.limits },
+        // Tests share a few people among many lists; the cap's own test asks for the real one.
+        maxWaitingLists: options.maxWaitingLists ?? 10_000,
       }),
     );
     return new TestApp(app, clock, database.target, database.dispose);
