@@ -10,8 +10,38 @@
 // runs this file against what the store writes, so the names and format here cannot drift from it.
 (function (w) {
   'use strict';
+  // The app's own scripts, which the page only preloads: the build writes their addresses here
+  // (scripts/build_web.mjs). They are started here once the early rows are drawn, or at once where
+  // there are none to draw: a script already in the browser's cache (a second visit) would
+  // otherwise run first and hold the early requests' answers back for the whole of its evaluation.
+  // public/app_start.js, which runs next, starts them instead when this script did not run.
+  var APP_SCRIPTS = '%APP_SCRIPTS%';
+  w.__kelvraAppHeld = true;
+  function startApp() {
+    var page = w.document;
+    if (w.__kelvraAppStarted === true || !Array.isArray(APP_SCRIPTS) || !page || !page.head) return;
+    w.__kelvraAppStarted = true;
+    for (var i = 0; i < APP_SCRIPTS.length; i += 1) {
+      var script = page.createElement('script');
+      script.src = APP_SCRIPTS[i];
+      // In the order given, as the deferred scripts they stand for would run.
+      script.async = false;
+      page.head.appendChild(script);
+    }
+  }
+  // Once the rows just drawn are on screen.
+  function startAppAfterPaint() {
+    if (typeof w.requestAnimationFrame !== 'function') return w.setTimeout(startApp, 0);
+    w.requestAnimationFrame(function () { w.setTimeout(startApp, 0); });
+  }
+  // Requests that hang do not keep the app waiting for long.
+  if (typeof w.setTimeout === 'function') w.setTimeout(startApp, 4000);
+
   var subtle = w.crypto && w.crypto.subtle;
-  if (w.isSecureContext !== true || !subtle || !w.indexedDB || !w.fetch) return;
+  if (w.isSecureContext !== true || !subtle || !w.indexedDB || !w.fetch) {
+    startApp();
+    return;
+  }
   var DB_NAME = 'kelvra', DB_VERSION = 1, STORE_NAME = 'secrets', KEY_ENTRY = 'key', TOKEN_ENTRY = 'token';
 
   function ask(origin, path, token) {
@@ -43,6 +73,7 @@
   function noSessionStored() {
     w.__kelvraNoSession = true;
     preloadWelcomePicture();
+    startApp();
   }
 
   function preloadWelcomePicture() {
@@ -85,12 +116,25 @@
         var early = { origin: origin, token: token, reply: reply };
         if (confirmsUser(reply)) {
           early.lists = ask(origin, '/api/todos', token).catch(function () { return null; });
-          early.lists.then(function (listsReply) { if (listsReply !== null) drawRows(listsReply); });
+          early.lists.then(function (listsReply) {
+            var isDrawn = false;
+            try {
+              isDrawn = listsReply !== null && drawRows(listsReply);
+            } finally {
+              if (isDrawn) startAppAfterPaint();
+              else startApp();
+            }
+          });
+        } else {
+          startApp();
         }
         return early;
       });
     });
-  }).catch(function () { return null; });
+  }).catch(function () {
+    startApp();
+    return null;
+  });
 
   // ---- the first screen of rows ----
 
@@ -193,7 +237,7 @@
     // Undefined: nothing drawn yet; null: the app has its own rows on screen, or another face.
     doc = w.document;
     // Only the home screen's address shows the lists; a reload elsewhere leaves the page to the app.
-    if (w.__kelvraEarlyRows !== undefined || reply.status !== 200 || !doc || !doc.body || w.location.pathname !== '/') return;
+    if (w.__kelvraEarlyRows !== undefined || reply.status !== 200 || !doc || !doc.body || w.location.pathname !== '/') return false;
     var rows;
     try {
       var json = JSON.parse(reply.text);
@@ -201,7 +245,7 @@
     } catch {
       rows = null;
     }
-    if (!rows || rows.length === 0) return;
+    if (!rows || rows.length === 0) return false;
     var root = doc.getElementById('root');
     var page = element('div');
     page.id = 'kelvra-early';
@@ -264,5 +308,6 @@
     if (root) root.setAttribute('inert', '');
     w.__kelvraEarlyRows = { tapped: null };
     doc.body.appendChild(page);
+    return true;
   }
 })(window);

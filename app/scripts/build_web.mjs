@@ -31,12 +31,25 @@ if (welcomePictures.length !== 1) throw new Error(`The welcome picture is not in
 const welcomePicture = `/${relative(outDir, resolve(picturesDir, welcomePictures[0])).split(sep).join('/')}`;
 const earlySource = readFileSync(earlyScript, 'utf8');
 if (!earlySource.includes("'%WELCOME_PICTURE%'")) throw new Error('early_start.js names no %WELCOME_PICTURE%.');
-const minified = await minify(earlySource.replace("'%WELCOME_PICTURE%'", JSON.stringify(welcomePicture)), {
-  compress: { passes: 2 },
-  mangle: true,
-  format: { comments: false },
+if (!earlySource.includes("'%APP_SCRIPTS%'")) throw new Error('early_start.js names no %APP_SCRIPTS%.');
+// The app's scripts are preloaded by the page and started by the early script once its rows are
+// drawn, or by public/app_start.js, deferred right after it, when the early script did not run.
+const page = resolve(outDir, 'index.html');
+const appScripts = [];
+const html = readFileSync(page, 'utf8').replace(/<script src="(\/_expo\/static\/js\/[^"]+\.js)" defer><\/script>/g, (_, src) => {
+  appScripts.push(src);
+  return `${appScripts.length === 1 ? '<script src="/app_start.js" defer></script>' : ''}<link rel="preload" href="${src}" as="script">`;
 });
+if (appScripts.length === 0) throw new Error("index.html loads none of the app's scripts.");
+writeFileSync(page, html);
+const minifyOptions = { compress: { passes: 2 }, mangle: true, format: { comments: false } };
+const withScripts = (source) => source.replace("'%APP_SCRIPTS%'", JSON.stringify(appScripts));
+const minified = await minify(withScripts(earlySource.replace("'%WELCOME_PICTURE%'", JSON.stringify(welcomePicture))), minifyOptions);
 writeFileSync(earlyScript, minified.code);
+const appStart = resolve(outDir, 'app_start.js');
+const appStartSource = readFileSync(appStart, 'utf8');
+if (!appStartSource.includes("'%APP_SCRIPTS%'")) throw new Error('app_start.js names no %APP_SCRIPTS%.');
+writeFileSync(appStart, (await minify(withScripts(appStartSource), minifyOptions)).code);
 await writeServiceWorker(outDir);
 execFileSync(process.execPath, [resolve(appDir, 'scripts', 'precompress_web_build.mjs'), outDir], { stdio: 'inherit' });
 

@@ -2,7 +2,9 @@
 // Time from navigation start to the first 5 list rows painted ("lists visible"), then to the first
 // 5 items of the first list painted after a tap on its row made as soon as the rows were there
 // ("lists usable"): the app's web build against a hand-written page that makes the same two
-// requests and whose rows open their list, loaded in turn on a throttled slow phone.
+// requests and whose rows open their list, loaded in turn on a throttled slow phone: each with the
+// browser's cache emptied first (a first visit), then once more with what that load left in it
+// (a second visit; the service worker is kept out, so this is the HTTP cache alone).
 import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +20,8 @@ import { ensureWebBuild } from '../lib/web_build.mjs';
 
 const GOAL = 1.3;
 const USABLE_GOAL = 2.5;
+// With the service worker the goal is 1.5x; these loads keep it out.
+const AGAIN_USABLE_GOAL = 1.5;
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 15);
 const ROW_LABEL = /^List \d{4} of the week$/;
 const ITEM_TITLE = /^Item \d{4}: buy and bring$/;
@@ -44,11 +48,13 @@ try {
     bareToken: true,
   });
 
-  async function load(path) {
+  async function load(path, isFirstVisit) {
     const page = await context.newPage();
     try {
       const cdp = await throttle(page, slowDevice);
-      await cdp.send('Network.clearBrowserCache');
+      // The HTTP cache in use, emptied for a first visit; a second visit finds what the first left.
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+      if (isFirstVisit) await cdp.send('Network.clearBrowserCache');
       await page.goto(`${service.origin}${path}`, { waitUntil: 'commit' });
       await page.waitForFunction(() => globalThis.__rowsPaintedAt?.first !== undefined, null, { timeout: 120_000, polling: 50 });
       // The first row in sight, tapped where a finger would: the middle of its text.
@@ -77,28 +83,34 @@ try {
     }
   }
 
-  const runs = { app: [], baseline: [] };
+  const runs = { app: [], baseline: [], appAgain: [], baselineAgain: [] };
+  const visits = async (path) => [await load(path, true), await load(path, false)];
   for (let pair = -1; pair < PAIRS; pair += 1) {
     // The order inside a pair alternates, so that a drift of the machine weighs on both sides alike.
     let app;
     let baseline;
     if (pair % 2 === 0) {
-      app = await load('/');
-      baseline = await load('/baseline.html');
+      app = await visits('/');
+      baseline = await visits('/baseline.html');
     } else {
-      baseline = await load('/baseline.html');
-      app = await load('/');
+      baseline = await visits('/baseline.html');
+      app = await visits('/');
     }
     if (pair < 0) continue; // warm-up: the service's caches and the browser process
-    runs.app.push(app);
-    runs.baseline.push(baseline);
+    runs.app.push(app[0]);
+    runs.baseline.push(baseline[0]);
+    runs.appAgain.push(app[1]);
+    runs.baselineAgain.push(baseline[1]);
   }
-  const series = (key) => ({
-    appTimes: runs.app.map((run) => run[key]),
-    baselineTimes: runs.baseline.map((run) => run[key]),
-    ratios: runs.app.map((run, i) => run[key] / runs.baseline[i][key]),
-  });
-  result = { visible: series('visible'), usable: series('usable') };
+  const series = (key, again = false) => {
+    const [apps, baselines] = again ? [runs.appAgain, runs.baselineAgain] : [runs.app, runs.baseline];
+    return {
+      appTimes: apps.map((run) => run[key]),
+      baselineTimes: baselines.map((run) => run[key]),
+      ratios: apps.map((run, i) => run[key] / baselines[i][key]),
+    };
+  };
+  result = { visible: series('visible'), usable: series('usable'), visibleAgain: series('visible', true), usableAgain: series('usable', true) };
 } finally {
   await context.close();
   await service.stop();
@@ -121,6 +133,8 @@ report(
   [
     figure('lists visible (app / hand-written page, first 5 rows painted)', result.visible, GOAL),
     figure('lists usable (app / hand-written page, first row tapped once painted, its first 5 items painted)', result.usable, USABLE_GOAL),
+    figure('lists visible, second visit (both with what their first visit left in the HTTP cache)', result.visibleAgain, GOAL),
+    figure('lists usable, second visit (the HTTP cache, without the service worker)', result.usableAgain, AGAIN_USABLE_GOAL),
   ],
   result,
 );

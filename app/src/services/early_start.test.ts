@@ -191,6 +191,78 @@ describe('public/early_start.js', () => {
     expect(Number(/var READING_WIDTH = (\d+);/.exec(earlyScript)?.[1])).toBe(READING_WIDTH);
   });
 
+  describe("the app's scripts", () => {
+    const built = earlyScript.replace("'%APP_SCRIPTS%'", JSON.stringify(['/_expo/a.js', '/_expo/b.js']));
+    const user = { statusCode: 200, id: 'u1', name: 'Ada', email: 'ada@example.com', emailVerified: true };
+    const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+    const lists = { statusCode: 200, data: [{ id: 'l1', label: 'Groceries', favorite: false, items: [], color: '0', priority: 'TODOLIST::PRIORITY::NONURGENT' }] };
+
+    /** A page with just enough of a document to draw the rows in, whose frames and timers the test runs. */
+    function pageFor(secure: boolean, answer: (path: string) => Promise<Response>) {
+      const node = (): Record<string, unknown> => ({
+        style: {},
+        appendChild: (child: unknown) => child,
+        setAttribute() {},
+        removeAttribute() {},
+        addEventListener() {},
+      });
+      const scripts: { src?: string; async?: boolean }[] = [];
+      const frames: Array<() => void> = [];
+      const timers: Array<{ run: () => void; ms: number }> = [];
+      const page: Page & Record<string, unknown> = {
+        isSecureContext: secure,
+        crypto: env.crypto,
+        indexedDB: env.indexedDB,
+        fetch: jest.fn((url: string) => answer(url.slice(ORIGIN.length))),
+        location: { origin: ORIGIN, pathname: '/' },
+        innerHeight: 800,
+        requestAnimationFrame: (run: () => void) => frames.push(run),
+        setTimeout: (run: () => void, ms: number) => timers.push({ run, ms }),
+        document: {
+          head: { appendChild: (script: (typeof scripts)[number]) => scripts.push(script) },
+          body: node(),
+          createElement: (tag: string) => (tag === 'script' ? {} : node()),
+          createElementNS: node,
+          getElementById: () => null,
+        },
+      };
+      new Function('window', built)(page);
+      const started = () => scripts.map((script) => `${script.src}${script.async === false ? '' : ' (async)'}`);
+      const nextFrame = () => {
+        for (const run of frames.splice(0)) run();
+        for (const timer of timers.filter((t) => t.ms === 0)) timer.run();
+      };
+      return { page, started, nextFrame, timers };
+    }
+
+    const inOrder = ['/_expo/a.js', '/_expo/b.js'];
+    test.each<[string, boolean, boolean, (path: string) => Promise<Response>, string[]]>([
+      ['an insecure page', false, false, () => new Promise(() => undefined), inOrder],
+      ['no session stored', true, false, () => new Promise(() => undefined), inOrder],
+      ['a refused session', true, true, async () => json({ statusCode: 401 }), inOrder],
+      ['lists that could not be fetched', true, true, async (path) => (path === '/api/todos' ? Promise.reject(new TypeError('fetch failed')) : json(user)), inOrder],
+      ['rows drawn: only once they are on screen', true, true, async (path) => json(path === '/api/todos' ? lists : user), []],
+    ])('%s', async (_name, secure, hasToken, answer, atOnce) => {
+      if (hasToken) await (await openWebTokenStore(env)).write('tok-1');
+      const { page, started, nextFrame } = pageFor(secure, answer);
+      await (await page.__kelvraEarlyStart)?.lists?.catch(() => null);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(started()).toEqual(atOnce);
+      nextFrame();
+      expect(started()).toEqual(inOrder);
+    });
+
+    test('requests that hang start the app after 4 s, once', async () => {
+      await (await openWebTokenStore(env)).write('tok-1');
+      const { started, timers } = pageFor(true, () => new Promise(() => undefined));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(started()).toEqual([]);
+      for (const timer of timers.filter((t) => t.ms === 4000)) timer.run();
+      for (const timer of timers.filter((t) => t.ms === 4000)) timer.run();
+      expect(started()).toEqual(inOrder);
+    });
+  });
+
   describe("the welcome screen's picture", () => {
     const picture = '/assets/welcome.0123abcd.svg';
 
@@ -229,6 +301,23 @@ describe('public/early_start.js', () => {
       expect(earlyScript).toContain("'%WELCOME_PICTURE%'");
       expect((await picturesAskedFor(earlyScript, '/')).pictures).toEqual([]);
     });
+  });
+});
+
+describe('public/app_start.js', () => {
+  const source = readFileSync(join(__dirname, '..', '..', 'public', 'app_start.js'), 'utf8');
+  const built = source.replace("'%APP_SCRIPTS%'", JSON.stringify(['/_expo/a.js', '/_expo/b.js']));
+
+  test.each<[string, string, Record<string, unknown>, string[]]>([
+    ['the early script did not run', built, {}, ['/_expo/a.js', '/_expo/b.js']],
+    ['the early script runs and starts them itself', built, { __kelvraAppHeld: true }, []],
+    ['they were started already', built, { __kelvraAppStarted: true }, []],
+    ['the script as written', source, {}, []],
+  ])('%s', (_name, script, flags, started) => {
+    const scripts: { src?: string; async?: boolean }[] = [];
+    const page = { ...flags, document: { head: { appendChild: (s: (typeof scripts)[number]) => scripts.push(s) }, createElement: () => ({}) } };
+    new Function('window', script)(page);
+    expect(scripts).toEqual(started.map((src) => ({ src, async: false })));
   });
 });
 
