@@ -316,6 +316,23 @@ describe('removing a list', () => {
   });
 });
 
+test('an invited partner who has not accepted is told how to let go of the list instead of deleting it', async () => {
+  const made = await signedInState(service, {
+    lists: [todoListJson({ id: 'g', label: 'Groceries', createdBy: 'bob', partnerId: 'u1', inviteAccepted: false })],
+  });
+  service.on('GET', '/api/account/partners', envelope([]));
+  service.on('DELETE', '/api/todos/:listId', envelope(null, 403, 'Accept the invitation first, or leave the list: until then only its creator can delete it.'));
+  renderListScreens(made.state);
+  await settle();
+  let row = screen.getByText('Groceries').parent;
+  while (row && row.props.accessibilityActions === undefined) row = row.parent;
+  await act(async () => fireEvent(row!, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } }));
+  fireEvent.press(screen.getByText('Yes, delete'));
+  await settle();
+  expect(screen.getByText('Accept the invitation first, or leave the list from its information panel.')).toBeTruthy();
+  expect(screen.getByText('Groceries')).toBeTruthy();
+});
+
 describe('the creation sheet', () => {
   async function openSheet(partners: unknown[] | (() => unknown) = []) {
     const made = await signedInState(service, { user: { email: 'ada@example.com' }, lists: [] });

@@ -133,6 +133,9 @@ export function unseenLabel(unseen: number): string {
   return unseen === 1 ? '1 new change' : `${unseen} new changes`;
 }
 
+/** Told when the invited partner tries to delete a list they have not accepted. */
+export const NOT_YOURS_YET = 'Accept the invitation first, or leave the list from its information panel.';
+
 /** The signed-in user's lists, favourites first, each row opening its list. */
 export const TodosList = memo(function TodosList({ refreshControl }: { refreshControl?: ReactElement<RefreshControlProps> }) {
   const state = useAppStateInstance();
@@ -176,11 +179,15 @@ export const TodosList = memo(function TodosList({ refreshControl }: { refreshCo
 
   const confirmDelete = useCallback(
     async (list: TodoList): Promise<boolean> => {
-      const isDeleted = await deleteHeld(list.id, listDeletion(list.label, () => state.deleteList(list.id)));
+      const deletion = listDeletion(list.label, () => state.deleteList(list.id));
+      // Until the invitation is accepted the list is not the partner's to delete: the service says
+      // no, and the notice says what can be done instead.
+      if (isInvitationOpen(list, myId)) deletion.refusedNotice = NOT_YOURS_YET;
+      const isDeleted = await deleteHeld(list.id, deletion);
       if (isDeleted) rebuild();
       return isDeleted;
     },
-    [deleteHeld, state],
+    [deleteHeld, state, myId],
   );
 
   const renderItem = useCallback<ListRenderItem<TodoList>>(
