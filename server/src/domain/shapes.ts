@@ -1,4 +1,4 @@
-import { type Static, Type } from '@sinclair/typebox';
+import { type Static, type TSchema, Type } from '@sinclair/typebox';
 
 /**
  * The request bodies, each written once: the routes check them as JSON schemas (types only,
@@ -46,3 +46,94 @@ export type NewList = Static<typeof bodies.createList>;
 export type ListChange = Static<typeof bodies.updateList>;
 export type NewItem = Static<typeof bodies.createItem>;
 export type ItemChange = Static<typeof bodies.updateItem>;
+
+/**
+ * The replies, beside the bodies: the routes hand them to Fastify, which writes each reply with
+ * its schema. Every object keeps the keys its schema does not name (`additionalProperties`): the
+ * serialiser would drop them otherwise, and a field added to a record must reach the app. Numbers
+ * are `number`, never `integer`, which the serialiser would round.
+ */
+const open = { additionalProperties: true };
+const orNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+const textOrNull = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+const number = Type.Number();
+
+const itemReply = Type.Object(
+  { id: Type.String(), title: Type.String(), done: Type.Boolean(), order: number, doBefore: textOrNull, version: number },
+  open,
+);
+const listReply = Type.Object(
+  {
+    id: Type.String(),
+    label: Type.String(),
+    favorite: Type.Boolean(),
+    items: Type.Array(itemReply),
+    createdBy: Type.String(),
+    partnerId: Type.String(),
+    order: number,
+    doBefore: textOrNull,
+    color: textOrNull,
+    archived: Type.Boolean(),
+    partnerArchive: Type.Boolean(),
+    icon: textOrNull,
+    inviteAccepted: Type.Boolean(),
+    priority: Type.String(),
+    version: number,
+  },
+  open,
+);
+const entryReply = Type.Object(
+  {
+    listId: Type.String(),
+    seq: number,
+    listLabel: Type.String(),
+    kind: Type.String(),
+    itemId: textOrNull,
+    title: textOrNull,
+    value: textOrNull,
+    by: textOrNull,
+    byName: textOrNull,
+    at: Type.String(),
+  },
+  open,
+);
+const partnerReply = Type.Object({ id: Type.String(), name: textOrNull, email: Type.String(), emailVerified: Type.Boolean() }, open);
+
+/**
+ * The envelope of every API reply but the current user's; `id` and `version` after a creation or a
+ * change. `data` is written by its schema, and typed `unknown` as the operations' `Envelope` has it.
+ */
+function envelope<T extends TSchema>(data: T) {
+  return Type.Object(
+    {
+      statusCode: number,
+      statusMessage: textOrNull,
+      data: Type.Unsafe<unknown>(data),
+      id: Type.Optional(Type.String()),
+      version: Type.Optional(number),
+    },
+    open,
+  );
+}
+
+export const replies = {
+  /** A change: true or false, a text ("OK"), none, or (409) the record as the service holds it now. */
+  change: envelope(Type.Unknown()),
+  text: envelope(textOrNull),
+  list: envelope(orNull(listReply)),
+  suggestions: envelope(orNull(Type.Array(Type.Object({ title: Type.String(), count: number }, open)))),
+  unseen: envelope(orNull(Type.Array(Type.Object({ listId: Type.String(), unseen: number }, open)))),
+  activity: envelope(orNull(Type.Object({ entries: Type.Array(entryReply), next: textOrNull }, open))),
+  partners: envelope(orNull(Type.Array(partnerReply))),
+  /** The current user's reply carries its own status, without an envelope. */
+  me: Type.Object(
+    {
+      statusCode: number,
+      id: Type.String(),
+      name: Type.String(),
+      email: Type.String(),
+      emailVerified: Type.Unsafe<boolean | null>({ type: ['boolean', 'null'] }),
+    },
+    open,
+  ),
+};

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import * as activity from '../domain/activity.ts';
 import type { Context } from '../domain/context.ts';
-import { type PageQuery, params, queries } from './schemas.ts';
+import { answers, type PageQuery, params, queries } from './schemas.ts';
 
 function readPage(query: PageQuery, listId?: string) {
   return {
@@ -16,20 +16,20 @@ function readPage(query: PageQuery, listId?: string) {
 export function activityRoutes(ctx: Context) {
   return async function routes(fastify: FastifyInstance) {
     const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-    app.get('/api/activity/unseen', { config: { auth: true, refusalData: null } }, (req) =>
+    app.get('/api/activity/unseen', { schema: { response: answers.unseen }, config: { auth: true, refusalData: null } }, (req) =>
       activity.unseenCounts(ctx, req.caller!),
     );
-    app.get('/api/activity', { schema: { querystring: queries.page }, config: { auth: true, refusalData: null } }, (req) =>
+    app.get('/api/activity', { schema: { querystring: queries.page, response: answers.activity }, config: { auth: true, refusalData: null } }, (req) =>
       activity.readActivity(ctx, req.caller!, readPage(req.query)),
     );
     app.get(
       '/api/activity/:listId',
-      { schema: { params: params.list, querystring: queries.page }, config: { auth: true, refusalData: null } },
+      { schema: { params: params.list, querystring: queries.page, response: answers.activity }, config: { auth: true, refusalData: null } },
       (req) => activity.readActivity(ctx, req.caller!, readPage(req.query, req.params.listId)),
     );
     app.put(
       '/api/activity/:listId/seen',
-      { schema: { params: params.list }, config: { auth: true, refusalData: false } },
+      { schema: { params: params.list, response: answers.change }, config: { auth: true, refusalData: false } },
       (req) => activity.markSeen(ctx, req.caller!, req.params.listId),
     );
   };

@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../domain/context.ts';
 import * as lists from '../domain/lists.ts';
-import { bodies, params } from './schemas.ts';
+import { answers, bodies, params } from './schemas.ts';
 
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -39,73 +39,73 @@ export function todoRoutes(ctx: Context) {
     });
     app.post(
       '/api/todos',
-      { schema: { body: bodies.createList }, config: flagRoute },
+      { schema: { body: bodies.createList, response: answers.change }, config: flagRoute },
       (req) => lists.createList(ctx, req.caller!, req.body, req.headers['idempotency-key']),
     );
-    app.get('/api/todos/:listId', { schema: { params: params.list }, config: textRoute }, async (req, reply) => {
+    app.get('/api/todos/:listId', { schema: { params: params.list, response: answers.list }, config: textRoute }, async (req, reply) => {
       // The same tag as the whole lists': every change of one of the caller's lists moves it.
       const tag = lists.listsTag(req.caller!);
-      if (isUnchanged(req.headers['if-none-match'], tag)) return reply.code(304).header('etag', tag).send();
+      if (isUnchanged(req.headers['if-none-match'], tag)) return reply.code(304).header('etag', tag).send(undefined);
       const answer = await lists.getList(ctx, req.caller!, req.params.listId);
       if (answer.statusCode === 200) reply.header('etag', tag);
       return answer;
     });
     app.put(
       '/api/todos/:listId',
-      { schema: { params: params.list, body: bodies.updateList }, config: flagRoute },
+      { schema: { params: params.list, body: bodies.updateList, response: answers.change }, config: flagRoute },
       (req) => lists.updateList(ctx, req.caller!, req.params.listId, req.body),
     );
-    app.delete('/api/todos/:listId', { schema: { params: params.list }, config: textRoute }, (req) =>
+    app.delete('/api/todos/:listId', { schema: { params: params.list, response: answers.change }, config: textRoute }, (req) =>
       lists.deleteList(ctx, req.caller!, req.params.listId),
     );
     app.put(
       '/api/todos/:listId/archive',
-      { schema: { params: params.list, body: bodies.archive }, config: flagRoute },
+      { schema: { params: params.list, body: bodies.archive, response: answers.change }, config: flagRoute },
       (req) => lists.archiveList(ctx, req.caller!, req.params.listId, req.body.archive, req.body.version),
     );
     app.put(
       '/api/todos/:listId/deadline',
-      { schema: { params: params.list, body: bodies.deadline }, config: flagRoute },
+      { schema: { params: params.list, body: bodies.deadline, response: answers.change }, config: flagRoute },
       (req) => lists.setDeadline(ctx, req.caller!, req.params.listId, req.body.deadline, req.body.version),
     );
     app.put(
       '/api/todos/:listId/priority',
-      { schema: { params: params.list, body: bodies.priority }, config: flagRoute },
+      { schema: { params: params.list, body: bodies.priority, response: answers.change }, config: flagRoute },
       (req) => lists.setPriority(ctx, req.caller!, req.params.listId, req.body.priority, req.body.version),
     );
     app.put(
       '/api/todos/:listId/color',
-      { schema: { params: params.list, body: bodies.color }, config: flagRoute },
+      { schema: { params: params.list, body: bodies.color, response: answers.change }, config: flagRoute },
       (req) => lists.setColor(ctx, req.caller!, req.params.listId, req.body.color, req.body.version),
     );
-    app.delete('/api/todos/:listId/partner', { schema: { params: params.list }, config: flagRoute }, (req) =>
+    app.delete('/api/todos/:listId/partner', { schema: { params: params.list, response: answers.change }, config: flagRoute }, (req) =>
       lists.leaveList(ctx, req.caller!, req.params.listId),
     );
-    app.put('/api/todos/:listId/accept-invite', { schema: { params: params.list }, config: flagRoute }, (req) =>
+    app.put('/api/todos/:listId/accept-invite', { schema: { params: params.list, response: answers.change }, config: flagRoute }, (req) =>
       lists.acceptInvite(ctx, req.caller!, req.params.listId),
     );
     app.post(
       '/api/todos/:listId',
-      { schema: { params: params.list, body: bodies.createItem }, config: flagRoute },
+      { schema: { params: params.list, body: bodies.createItem, response: answers.change }, config: flagRoute },
       (req) => lists.createItem(ctx, req.caller!, req.params.listId, req.body, req.headers['idempotency-key']),
     );
-    app.get('/api/todos/:listId/suggestions', { schema: { params: params.list }, config: textRoute }, (req) =>
+    app.get('/api/todos/:listId/suggestions', { schema: { params: params.list, response: answers.suggestions }, config: textRoute }, (req) =>
       lists.suggestions(ctx, req.caller!, req.params.listId),
     );
-    app.delete('/api/todos/:listId/done', { schema: { params: params.list }, config: textRoute }, (req) =>
+    app.delete('/api/todos/:listId/done', { schema: { params: params.list, response: answers.change }, config: textRoute }, (req) =>
       lists.removeDoneItems(ctx, req.caller!, req.params.listId),
     );
     app.post(
       '/api/todos/:listId/removals/:removalId/undo',
-      { schema: { params: params.removal }, config: textRoute },
+      { schema: { params: params.removal, response: answers.change }, config: textRoute },
       (req) => lists.undoRemoval(ctx, req.caller!, req.params.listId, req.params.removalId),
     );
     app.put(
       '/api/todos/:listId/:todoId',
-      { schema: { params: params.item, body: bodies.updateItem }, config: flagRoute },
+      { schema: { params: params.item, body: bodies.updateItem, response: answers.change }, config: flagRoute },
       (req) => lists.updateItem(ctx, req.caller!, req.params.listId, req.params.todoId, req.body),
     );
-    app.delete('/api/todos/:listId/:todoId', { schema: { params: params.item }, config: textRoute }, (req) =>
+    app.delete('/api/todos/:listId/:todoId', { schema: { params: params.item, response: answers.change }, config: textRoute }, (req) =>
       lists.deleteItem(ctx, req.caller!, req.params.listId, req.params.todoId),
     );
   };
