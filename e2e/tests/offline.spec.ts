@@ -144,8 +144,9 @@ test.describe('the lists without a connection', () => {
     await page.goto('/account');
     await button(page, 'Logout').click();
     await expect(button(page, 'Register')).toBeVisible();
+    // Left: the store's key, and a token to revoke while the sign-out's request is under way.
     const left = await storedEntries(page);
-    expect(left.map((entry) => entry.key).filter((key) => key !== 'key')).toEqual([]);
+    expect(left.map((entry) => entry.key).filter((key) => key !== 'key' && key !== 'revocations')).toEqual([]);
     expect((await cachedPaths(page)).filter((path) => path.startsWith('/api/'))).toEqual([]);
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))).not.toContain('Groceries');
     await context.close();

@@ -1,4 +1,5 @@
 import { CurrentUser } from './current_user';
+import { deviceCopyJson } from './device_copy_json';
 import { asJsonObject, readEach, requiredBool, requiredText, valueAt } from './json_read';
 import { ReaderError } from './reader_error';
 import { TodoList } from './todo_list';
@@ -40,10 +41,6 @@ export class DeviceCopy {
   }
 
   toJson(): Record<string, unknown> {
-    return {
-      user: this.user.toJson(),
-      lists: this.lists.map((list) => list.toJson()),
-      partners: this.partners === null ? null : this.partners.map((partner) => partner.toJson()),
-    };
+    return deviceCopyJson(this.user, this.lists, this.partners);
   }
 }

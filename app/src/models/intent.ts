@@ -1,8 +1,5 @@
-import { DateTime } from './date_time';
-import { asJsonObject, requiredText, valueAt } from './json_read';
-import { ReaderError } from './reader_error';
-import { Todo } from './todo';
-import { PRIORITY_NONURGENT, TodoList } from './todo_list';
+/** The service's words for an item added to a list that holds as many as it may. */
+export const LIST_FULL = 'This list is full.';
 
 /** A field of a list that one change sets, with the value it sets. */
 export type ListField =
@@ -29,113 +26,9 @@ export type Intent = { key: string; listId: string } & (
   | { kind: 'acceptInvite' }
 );
 
-const KINDS = new Set(['addItem', 'changeItem', 'deleteItem', 'createList', 'setList', 'deleteList', 'acceptInvite']);
-
-/** Reads the outbox as `JSON.stringify(intents)` wrote it; intents of an unknown shape are left out. */
-export function readIntents(json: unknown): Intent[] {
-  if (!Array.isArray(json)) throw new ReaderError('Expected the outbox to be a JSON array.');
-  return json.filter((entry): entry is Intent => {
-    try {
-      const obj = asJsonObject(entry, 'a change');
-      requiredText(obj, 'key');
-      requiredText(obj, 'listId');
-      return KINDS.has(valueAt(obj, 'kind') as string);
-    } catch {
-      return false;
-    }
-  });
-}
-
 /** The record a change is about: its item, or its list. */
 export function subjectOf(intent: Intent): string {
   return 'itemId' in intent ? intent.itemId : intent.listId;
-}
-
-/**
- * Applies the changes, in order, to the lists as the service last gave them, in place: what the
- * screens show while the changes wait. Applying them again changes nothing more.
- */
-export function applyIntents(lists: TodoList[], intents: readonly Intent[], myId: string | null): TodoList[] {
-  let out = lists;
-  for (const intent of intents) {
-    const list = out.find((entry) => entry.id === intent.listId);
-    switch (intent.kind) {
-      case 'createList':
-        if (list === undefined) out = [...out, newList(intent.listId, intent.label, myId)];
-        break;
-      case 'deleteList':
-        if (list !== undefined) out = out.filter((entry) => entry.id !== intent.listId);
-        break;
-      case 'setList':
-        if (list !== undefined) setListField(list, intent);
-        break;
-      case 'acceptInvite':
-        if (list !== undefined) list.inviteAccepted = true;
-        break;
-      case 'addItem':
-        if (list !== undefined && !list.items.some((item) => item.id === intent.itemId)) {
-          const order = list.items.reduce((highest, item) => Math.max(highest, item.order), 0) + 1;
-          list.items = [...list.items, new Todo({ id: intent.itemId, title: intent.title, done: false, order, doBefore: null })];
-        }
-        break;
-      case 'changeItem': {
-        const item = list?.items.find((entry) => entry.id === intent.itemId);
-        if (item !== undefined) {
-          if (intent.title !== undefined) item.title = intent.title;
-          if (intent.done !== undefined) item.done = intent.done;
-        }
-        break;
-      }
-      case 'deleteItem':
-        if (list !== undefined && list.items.some((item) => item.id === intent.itemId)) {
-          list.items = list.items.filter((item) => item.id !== intent.itemId);
-        }
-        break;
-    }
-  }
-  return out;
-}
-
-function setListField(list: TodoList, change: ListField): void {
-  switch (change.field) {
-    case 'label':
-      list.label = change.value;
-      break;
-    case 'favorite':
-      list.favorite = change.value;
-      break;
-    case 'archived':
-      list.archived = change.value;
-      break;
-    case 'doBefore':
-      list.doBefore = change.value === null ? null : DateTime.parse(change.value);
-      break;
-    case 'priority':
-      list.priority = change.value;
-      break;
-    case 'color':
-      list.color = change.value;
-      break;
-  }
-}
-
-function newList(id: string, label: string, myId: string | null): TodoList {
-  return new TodoList({
-    id,
-    label,
-    favorite: false,
-    items: [],
-    createdBy: myId ?? '',
-    partnerId: '',
-    order: 0,
-    doBefore: null,
-    color: null,
-    archived: false,
-    partnerArchive: false,
-    icon: null,
-    inviteAccepted: false,
-    priority: PRIORITY_NONURGENT,
-  });
 }
 
 /** A new id for a record or a change: a random UUID (version 4), as the service takes them. */

@@ -9,8 +9,8 @@ import {
   VerifyEmailDto,
 } from '../models/api/dtos';
 import { signedOutUser, type CurrentUser } from '../models/current_user';
-import { DeviceCopy } from '../models/device_copy';
-import { applyIntents, newUuid, subjectOf, type Intent, type ListField } from '../models/intent';
+import { deviceCopyJson } from '../models/device_copy_json';
+import { LIST_FULL, newUuid, subjectOf, type Intent, type ListField } from '../models/intent';
 import type { DateTime } from '../models/date_time';
 import type { DoneRemoval, Suggestion } from '../models/done_removal';
 import type { TodoList } from '../models/todo_list';
@@ -27,7 +27,11 @@ import { AppStateFields } from './app_state_fields';
 import { ConstUiMixin } from './const_ui_mixin';
 import { CopyKeeper } from './copy_keeper';
 import { Outbox } from './outbox';
-import { isWorthRetrying, LIST_FULL, recordBases, sendIntent, type ItemBase, type ListBase, type Sent, type SendContext } from './send_intent';
+import { recordBases, type ItemBase, type ListBase } from './record_bases';
+import type { Outcome, SendContext } from './send_intent';
+import { loadSending } from './send_intent_loader';
+
+type Sending = Awaited<ReturnType<typeof loadSending>>;
 import { COULD_NOT_CONNECT, failureMessage, SOMETHING_WENT_WRONG } from './failure_message';
 
 /** The loading face's words when the token store cannot be opened. */
@@ -95,6 +99,8 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
   private readonly refusalListeners = new Set<(message: string) => void>();
   /** Changes in the outbox not drawn yet: deletions whose first answer is awaited. */
   private readonly unshownKeys = new Set<string>();
+  /** The code that applies and sends changes (on the web a bundle of its own), once it is in. */
+  private sending: Sending | null = null;
 
   constructor(options: AppStateOptions = {}) {
     super();
@@ -122,6 +128,7 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
     }
     this.token = this.preferences.read();
     if (this.token !== null) await this.outbox.load();
+    if (this.outbox.first !== undefined) await this.loadSendingCode().catch(reportUncaught);
     const early = await earlyStart;
     const fetchImpl = this.fetchImpl ?? globalThis.fetch;
     let origin: string;
@@ -253,7 +260,13 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
 
   /** The lists with the changes still waiting applied, as the screens show them. */
   private withPending(lists: TodoList[]): TodoList[] {
-    return this.outbox.first === undefined ? lists : applyIntents(lists, this.shownPending(), this.myId);
+    if (this.outbox.first === undefined || this.sending === null) return lists;
+    return this.sending.applyIntents(lists, this.shownPending(), this.myId);
+  }
+
+  private async loadSendingCode(): Promise<Sending> {
+    this.sending ??= await loadSending();
+    return this.sending;
   }
 
   private shownPending(): Intent[] {
@@ -280,7 +293,7 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
     this.copies.save(() => {
       const user = this.currentUser;
       if (token === null || !this.isCurrentToken(token) || user?.authenticated !== true || this.todoLists === null) return null;
-      return new DeviceCopy(user, this.todoLists, this.partners);
+      return deviceCopyJson(user, this.todoLists, this.partners);
     });
   }
 
@@ -591,7 +604,8 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
 
   /** Sends the label and the pin as changes of their own: only the one that changed goes. */
   async updateList(listId: string, label: string, favorite: boolean): Promise<boolean> {
-    const shown = this.projectList(listId);
+    const { projectList } = await this.loadSendingCode();
+    const shown = projectList(this.listBases.get(listId), listId, this.outbox.pending);
     const changes: ListField[] = [];
     if (shown === null || shown.label !== label) changes.push({ field: 'label', value: label });
     if (shown === null || shown.favorite !== favorite) changes.push({ field: 'favorite', value: favorite });
@@ -677,7 +691,8 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
 
   /** Sends what changed of the item (its title, its mark), applied to the item as the service holds it then. */
   async updateTodo(listId: string, todoId: string, title: string, done: boolean, _order: number): Promise<boolean> {
-    const shown = this.projectItem(todoId);
+    const { projectItem } = await this.loadSendingCode();
+    const shown = projectItem(this.itemBases.get(todoId), todoId, this.outbox.pending);
     const intent: Intent = { kind: 'changeItem', key: newUuid(), listId, itemId: todoId };
     if (shown === null || shown.title !== title) intent.title = title;
     if (shown === null || shown.done !== done) intent.done = done;
@@ -716,6 +731,7 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
     // shows when taken, or at once when it has to wait for the connection, not while its first
     // answer is awaited (the screens keep what was typed, and the question, until then).
     const isShownLater = SHOWN_WITH_ANSWER.has(intent.kind);
+    await this.loadSendingCode();
     if (isShownLater) this.unshownKeys.add(intent.key);
     const key = await this.outbox.add(intent, (held) => held === this.sendingKey);
     this.showPending();
@@ -745,48 +761,43 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
     this.isFlushing = true;
     let hasSentWaiting = false;
     try {
-      for (let intent = this.outbox.first; intent !== undefined; intent = this.outbox.first) {
-        const token = this.token;
-        if (token === null) break;
-        this.sendingKey = intent.key;
-        let sent: Sent;
-        let failure: { error: unknown } | null = null;
-        const waiting = this.waiters.get(intent.key);
-        try {
-          sent = await sendIntent(intent, this.sendContext(token));
-        } catch (error) {
-          if (!this.isCurrentToken(token)) break;
-          // Without a connection the change waits, first in line. A change that waited also waits
-          // out the service's own trouble; one just made is told at once, as before.
-          if (isTransportError(error) || (waiting === undefined && isWorthRetrying(error))) {
-            this.noteFailure(error);
-            if (!isTransportError(error)) reportUncaught(error);
-            this.settleWaiters('waiting');
-            break;
-          }
-          failure = { error };
-          sent = { isTaken: false, message: `${this.nameOf(intent)}: ${SOMETHING_WENT_WRONG}`, isGone: false };
-        }
-        if (!this.isCurrentToken(token)) break;
-        if (failure === null) this.setOnline();
-        this.waiters.delete(intent.key);
-        await this.outbox.remove(intent.key);
-        this.showPending();
-        if (waiting === undefined) hasSentWaiting = true;
-        // A screen that waits for its change's answer takes a refused one back itself.
-        if (!sent.isTaken && waiting === undefined) {
-          // Back to what the service holds: the change is out of the outbox now.
-          runDetached(intent.kind === 'createList' || intent.kind === 'deleteList' ? this.fetchLists() : this.getList(intent.listId));
-        }
-        if (!sent.isTaken) {
-          // A deletion that waited and found the thing gone already is gone as meant.
-          const isGoneAsMeant = sent.isGone && (intent.kind === 'deleteItem' || intent.kind === 'deleteList');
-          if (waiting === undefined && !isGoneAsMeant) this.tellRefusal(sent.message);
-        }
-        // The words of a refusal, for the screen that waits for it (a full list says so).
-        if (!sent.isTaken && waiting !== undefined && intent.kind === 'addItem') this.refusalWords.set(intent.key, sent.message);
-        for (const resolve of waiting ?? []) resolve(failure ?? (sent.isTaken ? 'taken' : 'refused'));
+      let sending: Awaited<ReturnType<typeof loadSending>>;
+      try {
+        sending = await this.loadSendingCode();
+      } catch (error) {
+        // Its code could not be fetched (web, no connection yet at a first visit): the changes wait.
+        reportUncaught(error);
+        this.settleWaiters('waiting');
+        return;
       }
+      hasSentWaiting = await sending.sendAll({
+        first: () => this.outbox.first,
+        token: () => this.token,
+        isCurrentToken: (token) => this.isCurrentToken(token),
+        setSending: (key) => (this.sendingKey = key),
+        takeWaiters: (key) => {
+          const waiting = this.waiters.get(key);
+          this.waiters.delete(key);
+          return waiting;
+        },
+        hasWaiters: (key) => this.waiters.has(key),
+        context: (token) => this.sendContext(token),
+        nameOf: (intent) => this.nameOf(intent),
+        noteFailure: (error) => this.noteFailure(error),
+        setOnline: () => this.setOnline(),
+        settleWaiting: () => this.settleWaiters('waiting'),
+        remove: async (key) => {
+          await this.outbox.remove(key);
+          this.showPending();
+        },
+        fetchBack: (intent) =>
+          runDetached(intent.kind === 'createList' || intent.kind === 'deleteList' ? this.fetchLists() : this.getList(intent.listId)),
+        tellRefusal: (message) => this.tellRefusal(message),
+        // The words of a refusal, for the screen that waits for it (a full list says so).
+        keepRefusalWords: (intent, message) => {
+          if (intent.kind === 'addItem') this.refusalWords.set(intent.key, message);
+        },
+      });
     } finally {
       this.sendingKey = null;
       this.isFlushing = false;
@@ -826,7 +837,7 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
 
   /** The lists as the service gave them, with the waiting changes applied; marks and count follow. */
   private showPending(): void {
-    if (this.todoLists !== null) this.todoLists = applyIntents(this.todoLists, this.shownPending(), this.myId);
+    if (this.todoLists !== null) this.todoLists = this.withPending(this.todoLists);
     // An item's row and its list's row both carry the mark.
     this.pendingIds = new Set(this.outbox.pending.flatMap((intent) => [subjectOf(intent), intent.listId]));
     this.pendingCount = this.outbox.pending.length;
@@ -834,31 +845,7 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
     this.notifyListeners();
   }
 
-  /** An item's title and mark as the service gave them with the waiting changes applied; none when unknown. */
-  private projectItem(itemId: string): { title: string; done: boolean } | null {
-    const base = this.itemBases.get(itemId);
-    let shown: { title: string; done: boolean } | null = base === undefined ? null : { title: base.title, done: base.done };
-    for (const intent of this.outbox.pending) {
-      if (intent.kind === 'addItem' && intent.itemId === itemId) shown = { title: intent.title, done: false };
-      if (intent.kind === 'changeItem' && intent.itemId === itemId && shown !== null) {
-        shown = { title: intent.title ?? shown.title, done: intent.done ?? shown.done };
-      }
-    }
-    return shown;
-  }
 
-  /** A list's label and pin as the service gave them with the waiting changes applied; none when unknown. */
-  private projectList(listId: string): { label: string; favorite: boolean } | null {
-    const base = this.listBases.get(listId);
-    if (base === undefined) return null;
-    const shown = { label: base.label, favorite: base.favorite };
-    for (const intent of this.outbox.pending) {
-      if (intent.kind !== 'setList' || intent.listId !== listId) continue;
-      if (intent.field === 'label') shown.label = intent.value;
-      if (intent.field === 'favorite') shown.favorite = intent.value;
-    }
-    return shown;
-  }
 
   /**
    * Removes the list's done items in one request. The removal (how many, and its undo) on success;
@@ -943,8 +930,6 @@ export function selectPendingCount(state: AppState): number {
 export function selectIsOffline(state: AppState): boolean {
   return state.isOffline;
 }
-
-type Outcome = 'taken' | 'refused' | 'waiting' | { error: unknown };
 
 /** The changes that show with their first answer, or at once when they have to wait for the connection. */
 const SHOWN_WITH_ANSWER = new Set<Intent['kind']>(['addItem', 'deleteItem', 'createList', 'deleteList', 'acceptInvite']);

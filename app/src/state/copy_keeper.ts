@@ -1,6 +1,7 @@
-import { DeviceCopy } from '../models/device_copy';
+import type { DeviceCopy } from '../models/device_copy';
 import { log, reportUncaught } from '../log';
 import type { TokenStore } from '../services/token_store';
+import { loadSending } from './send_intent_loader';
 
 /**
  * Keeps the copy of what the app last received on the device, sealed beside the token. Writes come
@@ -9,12 +10,12 @@ import type { TokenStore } from '../services/token_store';
  */
 export class CopyKeeper {
   private writing: Promise<void> | null = null;
-  private next: (() => DeviceCopy | null) | null = null;
+  private next: (() => Record<string, unknown> | null) | null = null;
 
   constructor(private readonly store: () => TokenStore | null) {}
 
-  /** Writes the copy that `take` gives when its turn comes; none (signed out meanwhile) writes nothing. */
-  save(take: () => DeviceCopy | null): void {
+  /** Writes the copy that `take` gives (as JSON) when its turn comes; none (signed out meanwhile) writes nothing. */
+  save(take: () => Record<string, unknown> | null): void {
     this.next = take;
     if (this.writing !== null) return;
     this.writing = this.drain().finally(() => {
@@ -30,6 +31,9 @@ export class CopyKeeper {
     const text = await store.readSealed('copy');
     if (text === null) return null;
     try {
+      // The reader comes with the code that sends changes (web: a bundle of its own, kept by the
+      // service worker): the start of an app that has the service's answer never needs it.
+      const { DeviceCopy } = await loadSending();
       return DeviceCopy.fromJson(JSON.parse(text));
     } catch {
       log('[INFO] the lists kept on this device could not be read.');
@@ -51,7 +55,7 @@ export class CopyKeeper {
       const store = this.store();
       if (copy === null || store === null) continue;
       try {
-        await store.writeSealed('copy', JSON.stringify(copy.toJson()));
+        await store.writeSealed('copy', JSON.stringify(copy));
       } catch (error) {
         // The copy is a convenience: the lists on screen stay as they are.
         reportUncaught(error);

@@ -1,6 +1,7 @@
-import { readIntents, type Intent } from '../models/intent';
+import type { Intent } from '../models/intent';
 import { log, reportUncaught } from '../log';
 import type { TokenStore } from '../services/token_store';
+import { loadSending } from './send_intent_loader';
 
 /**
  * The changes not sent yet, in the order they were made, kept sealed on the device (beside the
@@ -26,6 +27,7 @@ export class Outbox {
     const text = await this.store()?.readSealed('outbox');
     if (text == null) return;
     try {
+      const { readIntents } = await loadSending();
       this.intents = readIntents(JSON.parse(text));
     } catch {
       log('[INFO] the changes kept on this device could not be read.');

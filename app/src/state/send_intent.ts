@@ -10,25 +10,90 @@ import {
   UpdateTodoListPriorityDto,
 } from '../models/api/dtos';
 import { DateTime } from '../models/date_time';
-import type { Intent } from '../models/intent';
+import { LIST_FULL, type Intent } from '../models/intent';
+
+export { applyIntents, projectItem, projectList } from '../models/apply_intents';
+export { DeviceCopy } from '../models/device_copy';
+export { readIntents } from '../models/read_intents';
 import { Todo } from '../models/todo';
 import { TodoList } from '../models/todo_list';
+import { recordBases, type ItemBase, type ListBase } from './record_bases';
+import { reportUncaught } from '../log';
 import { BadStatusError, isTransportError } from '../services/http_errors';
+import { SOMETHING_WENT_WRONG } from './failure_message';
 import type { KelvraApiService2 } from '../services/kelvra_api_service2';
 
-/** An item as the service last gave it: what a change of one of its fields is sent on. */
-export interface ItemBase {
-  title: string;
-  done: boolean;
-  order: number;
-  version: number | null;
+/** What became of a change, for the one who made it: taken, refused, waiting for the connection, or failed. */
+export type Outcome = 'taken' | 'refused' | 'waiting' | { error: unknown };
+
+/** What sending the outbox needs of the state. */
+export interface OutboxHost {
+  first(): Intent | undefined;
+  token(): string | null;
+  isCurrentToken(token: string): boolean;
+  setSending(key: string | null): void;
+  /** Takes the screens' waits for the change (none when nobody waits: it waited in the outbox). */
+  takeWaiters(key: string): Array<(outcome: Outcome) => void> | undefined;
+  hasWaiters(key: string): boolean;
+  context(token: string): SendContext;
+  nameOf(intent: Intent): string;
+  noteFailure(error: unknown): void;
+  setOnline(): void;
+  /** Every wait still open learns that its change waits for the connection. */
+  settleWaiting(): void;
+  /** The change leaves the outbox (and the screen's marks). */
+  remove(key: string): Promise<void>;
+  /** The record of a refused change, fetched again: the screen shows what the service holds. */
+  fetchBack(intent: Intent): void;
+  tellRefusal(message: string): void;
+  /** Keeps the words of a refused change for the screen that waits for it. */
+  keepRefusalWords(intent: Intent, message: string): void;
 }
 
-/** A list's label and pin as the service last gave them, with the version they are sent on. */
-export interface ListBase {
-  label: string;
-  favorite: boolean;
-  version: number | null;
+/**
+ * Sends the outbox in order, one change at a time, each exactly once. Stops at the first that
+ * cannot reach the service (it stays first). True when a change that had waited was sent.
+ */
+export async function sendAll(host: OutboxHost): Promise<boolean> {
+  let hasSentWaiting = false;
+  for (let intent = host.first(); intent !== undefined; intent = host.first()) {
+    const token = host.token();
+    if (token === null) break;
+    host.setSending(intent.key);
+    let sent: Sent;
+    let failure: { error: unknown } | null = null;
+    const isAwaited = host.hasWaiters(intent.key);
+    try {
+      sent = await sendIntent(intent, host.context(token));
+    } catch (error) {
+      if (!host.isCurrentToken(token)) break;
+      // Without a connection the change waits, first in line. A change that waited also waits
+      // out the service's own trouble; one just made is told at once, as before.
+      if (isTransportError(error) || (!isAwaited && isWorthRetrying(error))) {
+        host.noteFailure(error);
+        if (!isTransportError(error)) reportUncaught(error);
+        host.settleWaiting();
+        break;
+      }
+      failure = { error };
+      sent = { isTaken: false, message: `${host.nameOf(intent)}: ${SOMETHING_WENT_WRONG}`, isGone: false };
+    }
+    if (!host.isCurrentToken(token)) break;
+    if (failure === null) host.setOnline();
+    const waiting = host.takeWaiters(intent.key);
+    await host.remove(intent.key);
+    if (!isAwaited) hasSentWaiting = true;
+    if (!sent.isTaken && !isAwaited) {
+      // A screen that waits for its change's answer takes a refused one back itself; this one waited.
+      host.fetchBack(intent);
+      // A deletion that waited and found the thing gone already is gone as meant.
+      const isGoneAsMeant = sent.isGone && (intent.kind === 'deleteItem' || intent.kind === 'deleteList');
+      if (!isGoneAsMeant) host.tellRefusal(sent.message);
+    }
+    if (!sent.isTaken && isAwaited) host.keepRefusalWords(intent, sent.message);
+    for (const resolve of waiting ?? []) resolve(failure ?? (sent.isTaken ? 'taken' : 'refused'));
+  }
+  return hasSentWaiting;
 }
 
 /** What became of a change sent: taken, or refused with the words for the person. */
@@ -45,8 +110,6 @@ export interface SendContext {
 }
 
 const TAKEN: Sent = { isTaken: true };
-/** The service's words for an item added to a list that holds as many as it may. */
-export const LIST_FULL = 'This list is full.';
 /** Sent again at most this often when the record keeps changing under the change. */
 const CONFLICT_TRIES = 3;
 
@@ -54,14 +117,6 @@ const CONFLICT_TRIES = 3;
 export function isWorthRetrying(error: unknown): boolean {
   if (isTransportError(error)) return true;
   return error instanceof BadStatusError && (error.status >= 500 || error.status === 429 || error.status === 408);
-}
-
-/** Takes items and lists of a reply as the base that later changes are sent on. */
-export function recordBases(lists: readonly TodoList[], items: Map<string, ItemBase>, bases: Map<string, ListBase>): void {
-  for (const list of lists) {
-    bases.set(list.id, { label: list.label, favorite: list.favorite, version: list.version });
-    for (const item of list.items) items.set(item.id, { title: item.title, done: item.done, order: item.order, version: item.version });
-  }
 }
 
 /**
