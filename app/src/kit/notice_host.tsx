@@ -13,6 +13,8 @@ import { StyleSheet, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 import { NavigationContext } from '@react-navigation/native';
 
+import { READING_WIDTH } from './reading_width';
+
 /** How long a notice stays. */
 export const noticeDuration = 4000;
 
@@ -108,7 +110,7 @@ function NoticeBar({ notice, bottom, onDismiss }: { notice: Notice; bottom: numb
       visible
       onDismiss={onDismiss}
       duration={Number.POSITIVE_INFINITY}
-      wrapperStyle={{ bottom }}
+      wrapperStyle={[styles.readingWidth, { bottom }]}
       testID="notice"
       // Paper's snackbar closes itself when its button is pressed; the notice goes with it.
       action={action === undefined ? undefined : { label: action.label, onPress: action.onPress }}
@@ -167,4 +169,8 @@ export function useNotice(): ShowNotice {
   return show;
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // Over the content's column on a wide window, not the whole width of it.
+  readingWidth: { left: 0, right: 0, maxWidth: READING_WIDTH, marginHorizontal: 'auto' },
+});
