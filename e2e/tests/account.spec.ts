@@ -13,6 +13,13 @@ import { expectOnTop } from '../support/on_top';
 import { removeDataDir, startService } from '../support/service';
 import { button, field, listRow, text } from '../support/screens';
 
+/** How opaque an element is drawn, its ancestors' opacity included. */
+function fadedBy(element: Element): number {
+  let opacity = 1;
+  for (let node: Element | null = element; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+  return opacity;
+}
+
 async function registerViaUi(page: Page, person: Person): Promise<void> {
   await page.goto('/');
   await button(page, 'Register').click();
@@ -33,8 +40,11 @@ async function signIn(page: Page, person: Person): Promise<void> {
 test('register, confirm, sign in, see the profile, sign out, and stay signed out', async ({ page, request }) => {
   const person = newPerson('Ada');
   await registerViaUi(page, person);
-  await expect(page.getByText('The account has been created, check your email for next steps.')).toBeVisible();
+  const created = page.getByText('The account has been created, check your email for next steps.');
+  await expect(created).toBeVisible();
   await expect(field(page, 'Email address')).toHaveValue(person.email);
+  // The notice fades in: its colours are read once they are its own.
+  await expect.poll(() => created.evaluate(fadedBy)).toBe(1);
   await expectNoSeriousAxeViolations(page, 'email confirmation');
 
   await field(page, 'Token').fill(await latestToken(request, person.email, /Confirm your/));

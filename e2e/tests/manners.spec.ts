@@ -38,6 +38,8 @@ test.describe('renaming', () => {
     await expect(field(page, 'Item text')).toHaveCount(0);
 
     await button(page, 'Information').click();
+    // A dialog once its fade-in has ended: before, the browser build's modal has no role yet.
+    await expect(page.getByRole('dialog', { name: 'Information' })).toBeVisible();
     const name = field(page, 'Name of the list');
     await expect(name).toHaveValue('Pantry');
     await name.fill('Food and drink');
