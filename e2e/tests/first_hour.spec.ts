@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 
-import { signInViaApi, signInViaUi, signUpViaApi, type Person } from '../support/accounts';
+import { latestToken, newPerson, signInViaApi, signInViaUi, signUpViaApi, type Person } from '../support/accounts';
 import { createListViaApi } from '../support/lists';
 import { expectOnTop } from '../support/on_top';
 import { button, listRow, shot, text } from '../support/screens';
@@ -54,6 +54,41 @@ for (const look of looks) {
       await listRow(adaPage, 'Groceries').click();
       await button(adaPage, 'Information').click();
       await expect(text(adaPage, 'The partner has accepted your invite to collaborate on this list.')).toBeVisible();
+    });
+
+    test('an invited partner registers once; the reset and deletion ask for a code in words', async ({ browser, request }) => {
+      const ada = await signUpViaApi(request, 'Ada');
+      const bob = newPerson('Bob');
+      await createListViaApi(request, await signInViaApi(request, ada), { label: 'Groceries', partnerEmail: bob.email });
+      const context = await browser.newContext(look.options);
+      const page = await context.newPage();
+      await page.goto('/');
+      await button(page, 'Register').click();
+      await page.getByLabel('Your name', { exact: true }).fill(bob.name);
+      await page.getByLabel('Email address', { exact: true }).fill(bob.email);
+      await page.getByLabel('Password', { exact: true }).fill(bob.password);
+      await page.getByLabel('Confirm password', { exact: true }).fill(bob.password);
+      await button(page, 'Register').click();
+      await expectOnTop(text(page, `We sent a code to ${bob.email}.`));
+      await expect(page.getByLabel('Password', { exact: true })).toHaveValue(bob.password);
+      await page.getByLabel('Token', { exact: true }).fill(await latestToken(request, bob.email, /Finish your/));
+      await shot(page, `${look.name}-conversion`);
+      await button(page, 'Convert account').click();
+      await expect(listRow(page, 'Groceries')).toBeVisible();
+      await expectOnTop(text(page, 'Your account is ready, sign in to continue.'));
+
+      await button(page, 'Account').click();
+      await button(page, 'Request account deletion').click();
+      await expectOnTop(button(page, 'Send me a code'));
+      await button(page, 'Complete deletion process').click();
+      await expectOnTop(text(page, 'Request a token first: press "Send me a code", then type the token from the email.'));
+      await shot(page, `${look.name}-deletion-sheet`);
+      await page.mouse.click(5, 5);
+      await button(page, 'Logout').click();
+      await button(page, 'Login').click();
+      await button(page, 'Forgot your password?').click();
+      await expectOnTop(button(page, 'Send me a code'));
+      await shot(page, `${look.name}-reset`);
     });
 
     test('a permission question closed without an answer leaves notifications off and says so', async ({ browser, request }) => {
