@@ -24,6 +24,7 @@ import { MyHomePage } from './pages/my_home_page';
 import { SignInDestinationProvider } from './hooks/sign_in_destination';
 import { KelvraSocketsContainerWidget, useIsServiceOutOfReach } from './state/kelvra_sockets';
 import { ActivityNotificationsHost } from './state/activity_notifications_host';
+import { PartnerLeftNotices } from './widgets/partner_left_notices';
 import { RefusedChangesNotices } from './widgets/refused_changes_notices';
 import { AppStateProvider, useAppStateInstance, useAppStateSelector } from './state/app_state_provider';
 import { selectIsOffline, selectIsStartupSettled, selectPendingCount } from './state/app_state';
@@ -170,6 +171,7 @@ export function MyAppScaffold() {
                           <AppStatusBar isDark={isDark} />
                           <ActivityNotificationsHost />
                           <RefusedChangesNotices />
+                          <PartnerLeftNotices />
                           <AppNavigator theme={theme} />
                         </NavigationContainer>
                       </SignInDestinationProvider>

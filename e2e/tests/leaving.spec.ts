@@ -26,6 +26,9 @@ for (const look of looks) {
       const bobToken = await signInViaApi(request, bob);
       expect((await (await request.put(`/api/todos/${listId}/accept-invite`, { headers: { authorization: bobToken } })).json()).data).toBe(true);
 
+      // Ada is on her home meanwhile: she is told as it happens.
+      const ada$ = await pageFor(browser, look.options, ada);
+      await expect(listRow(ada$, 'Groceries')).toBeVisible();
       const bob$ = await pageFor(browser, look.options, bob);
       await listRow(bob$, 'Groceries').click();
       await button(bob$, 'Information').click();
@@ -46,7 +49,8 @@ for (const look of looks) {
       await shot(bob$, `${look.name}-left`);
       await bob$.context().close();
 
-      const ada$ = await pageFor(browser, look.options, ada);
+      await expectOnTop(text(ada$, 'Bob left Groceries'));
+      await shot(ada$, `${look.name}-home-partner-left`);
       await ada$.getByRole('button', { name: 'Activity', exact: true }).click();
       await expectOnTop(ada$.getByText(/^Bob left Groceries · /));
       await ada$.getByText(/^Bob left Groceries · /).click();

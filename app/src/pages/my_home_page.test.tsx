@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { ActivityEntry } from '../models/activity_entry';
 import { AppState, STORE_UNAVAILABLE } from '../state/app_state';
 import {
   createTestState,
@@ -15,6 +16,7 @@ import {
   todoListJson,
   userJson,
   type TestService,
+  activityEntryJson,
 } from '../test_kit/service';
 import { memoryTokenStore } from '../services/memory_token_store';
 import { listColour } from '../widgets/todos_list';
@@ -331,6 +333,21 @@ test('an invited partner who has not accepted is told how to let go of the list 
   await settle();
   expect(screen.getByText('Accept the invitation first, or leave the list from its information panel.')).toBeTruthy();
   expect(screen.getByText('Groceries')).toBeTruthy();
+});
+
+test('the partner leaving one of her lists is told on the home as the live connection brings it', async () => {
+  const made = await signedInState(service, { lists: [todoListJson({ id: 'L', label: 'Groceries' })] });
+  service.on('GET', '/api/account/partners', envelope([]));
+  renderListScreens(made.state);
+  await settle();
+  act(() =>
+    made.state.activityArrived([
+      ActivityEntry.fromJson(activityEntryJson({ kind: 'ITEM_ADDED', title: 'Milk' })),
+      ActivityEntry.fromJson(activityEntryJson({ kind: 'PARTNER_LEFT', title: 'Groceries' })),
+    ]),
+  );
+  expect(screen.getByText('Bob left Groceries')).toBeTruthy();
+  expect(screen.queryByText('Bob added "Milk" to Groceries')).toBeNull();
 });
 
 describe('the creation sheet', () => {

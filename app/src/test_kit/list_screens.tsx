@@ -20,6 +20,7 @@ import { NoticeHost } from '../kit/notice_host';
 import { ActivityPage } from '../pages/activity_page';
 import { MyHomePage } from '../pages/my_home_page';
 import { TodoPage } from '../pages/todo_page';
+import { PartnerLeftNotices } from '../widgets/partner_left_notices';
 import { pendingFetches } from './service';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -51,6 +52,7 @@ export function renderListScreens(state: AppState, listId?: string) {
         <ConfirmDialogHost>
           <NoticeHost>
             <TitleBar navigation={navigation} />
+            <PartnerLeftNotices />
             <NavigationContainer ref={navigation}>
               <Stack.Navigator initialRouteName={listId === undefined ? 'Home' : 'Todo'}>
                 <Stack.Screen name="Home" component={MyHomePage} />
