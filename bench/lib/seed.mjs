@@ -70,14 +70,28 @@ export async function readLists(origin, token) {
   return (await call(origin, 'GET', '/api/todos', { token })).data;
 }
 
+/** How many lists from others may wait for one person's acceptance (the service refuses more with 429). */
+const WAITING_LISTS = 20;
+
 /**
  * Gives `owner` `lists` lists shared with `partner`, with `items` items each (every third one done),
- * and answers the lists as the service then reads them.
+ * and answers the lists as the service then reads them. With `partnerToken` the partner accepts
+ * them as they come, so that more than the service lets wait can be made.
  */
-export async function seedLists(origin, token, partnerEmail, { lists, items, width = 8 }) {
-  await inBatches(lists, width, async (i) => {
-    await createList(origin, token, { label: `List ${String(i + 1).padStart(4, '0')} of the week`, favorite: i % 7 === 0, partnerEmail });
-  });
+export async function seedLists(origin, token, partnerEmail, { lists, items, width = 8, partnerToken }) {
+  const step = partnerToken === undefined ? lists : WAITING_LISTS;
+  for (let first = 0; first < lists; first += step) {
+    const count = Math.min(step, lists - first);
+    await inBatches(count, width, async (k) => {
+      const i = first + k;
+      await createList(origin, token, { label: `List ${String(i + 1).padStart(4, '0')} of the week`, favorite: i % 7 === 0, partnerEmail });
+    });
+    if (partnerToken === undefined) continue;
+    const waiting = (await readLists(origin, partnerToken)).filter((list) => !list.inviteAccepted);
+    await inBatches(waiting.length, width, async (k) => {
+      await call(origin, 'PUT', `/api/todos/${encodeURIComponent(waiting[k].id)}/accept-invite`, { token: partnerToken });
+    });
+  }
   const created = await readLists(origin, token);
   const jobs = [];
   for (const list of created) for (let j = 0; j < items; j += 1) jobs.push([list.id, j]);
@@ -101,7 +115,8 @@ export async function seedCouple(dataDir, { lists, items }) {
   try {
     const partner = await signUp(seeder.origin, 'Partner');
     const owner = await signUp(seeder.origin, 'Owner');
-    const seeded = await seedLists(seeder.origin, await signIn(seeder.origin, owner), partner.email, { lists, items });
+    const partnerToken = await signIn(seeder.origin, partner);
+    const seeded = await seedLists(seeder.origin, await signIn(seeder.origin, owner), partner.email, { lists, items, partnerToken });
     return { owner, lists: seeded };
   } finally {
     await seeder.stop();

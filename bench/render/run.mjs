@@ -54,7 +54,7 @@ const seeder = await startService({ dataDir, production: false });
 const partner = await signUp(seeder.origin, 'Partner');
 const owner = await signUp(seeder.origin, 'Owner');
 const seedToken = await signIn(seeder.origin, owner);
-await seedLists(seeder.origin, seedToken, partner.email, { lists: LISTS, items: 0 });
+await seedLists(seeder.origin, seedToken, partner.email, { lists: LISTS, items: 0, partnerToken: await signIn(seeder.origin, partner) });
 const bigList = (await readLists(seeder.origin, seedToken)).find((list) => list.label === 'List 0001 of the week');
 await seedItems(seeder.origin, seedToken, bigList.id, { count: ITEMS });
 // A person of their own for the activity: one list, and the entries of its creation and its items.
