@@ -227,3 +227,27 @@ test.describe('changes made without a connection', () => {
     }
   });
 });
+
+test.describe('the first change after the connection went', () => {
+  // Without the service worker's copy of the build: what the page fetched once its first screen was in must do.
+  test.use({ serviceWorkers: 'block' });
+
+  test('waits, marked, and Logout asks before dropping it', async ({ browser, request }) => {
+    const { bob } = await sharedGroceries(request, ['Milk']);
+    const page = await signedInPage(browser, bob);
+    await listRow(page, 'Groceries').click();
+    await expect(itemBox(page, 'Milk')).toBeVisible();
+    await page.context().setOffline(true);
+    await itemBox(page, 'Milk').click();
+    await expectOnTop(page.getByText('1 change waiting to be sent'));
+    await expect(itemBox(page, 'Milk')).toBeChecked();
+    await expect(page.getByText('Something went wrong, please try again.')).toHaveCount(0);
+    await page.goBack();
+    await button(page, 'Account').click();
+    await button(page, 'Logout').click();
+    await expectOnTop(page.getByText('1 change has not been sent yet. Sign out anyway?'));
+    await button(page, 'Cancel').click();
+    await expect(button(page, 'Logout')).toBeVisible();
+    await page.context().close();
+  });
+});

@@ -139,9 +139,20 @@ export function MyHomePage() {
   // that they never hold it up.
   const isFirstScreenDrawn = face !== 'loading';
   useEffect(() => {
-    // Then the offline page (web), whose downloads come after those.
-    if (isFirstScreenDrawn) afterNextFrame(() => void loadLaterPages().then(installOfflineShell, () => undefined));
-  }, [isFirstScreenDrawn]);
+    // Then the code that sends changes (web: a bundle of its own, so that a change made once the
+    // connection is gone finds it in), and the offline page, whose downloads come after those.
+    if (isFirstScreenDrawn) {
+      afterNextFrame(() => {
+        void loadLaterPages().then(
+          () => {
+            runDetached(state.prepareChanges());
+            installOfflineShell();
+          },
+          () => undefined,
+        );
+      });
+    }
+  }, [isFirstScreenDrawn, state]);
 
   // The home screen is the last to go when the app ends.
   useEffect(() => () => KelvraSocketsContainerWidget.dispose(), []);

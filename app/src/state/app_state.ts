@@ -264,6 +264,11 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
     return this.sending.applyIntents(lists, this.shownPending(), this.myId);
   }
 
+  /** Fetches the code that applies and sends changes (web: a bundle of its own) ahead of the first change. */
+  async prepareChanges(): Promise<void> {
+    await this.loadSendingCode();
+  }
+
   private async loadSendingCode(): Promise<Sending> {
     this.sending ??= await loadSending();
     return this.sending;
