@@ -60,7 +60,8 @@ describe('creations under an Idempotency-Key, with ids the app chose', () => {
     test(`${c.what}: the same creation sent several times at once makes one record`, async () => {
       const key = randomUUID();
       const made = await count(c.table);
-      const second = await TestApp.start({ database: t.target });
+      // Both on one clock, as the processes of one service are.
+      const second = await TestApp.start({ database: t.target, now: t.clock.now });
       try {
         // On PostgreSQL the second app stands for another service process on the same database.
         const apps = t.target.kind === 'postgres' ? [t, second, t, second] : [t, t, t, t];

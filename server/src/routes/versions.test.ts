@@ -39,13 +39,14 @@ describe('versions of lists and items', () => {
       const v = (await getList(listId)).version;
       assert.equal(v, 2);
 
+      const listener = await Listener.open(t, bob.token);
       // Bob renames the list; Ann's app still holds the version before.
       const renamed = await t.call('PUT', `/api/todos/${listId}`, { token: bob.token, body: { id: listId, label: 'Shop', favorite: false, version: v } });
       assert.deepEqual(renamed.json, { statusCode: 200, statusMessage: 'OK', data: true, version: v + 1 });
 
       const before = await t.snapshot();
       const activity = await activityCount();
-      const listener = await Listener.open(t, bob.token);
+      await listener.until(() => listener.changes(listId) >= 1);
       const stale = await t.call('PUT', url, { token: ann.token, body: { ...change.body(listId, 'Groceries'), version: v } });
       assert.equal(stale.status, 200);
       assert.deepEqual(stale.json, { statusCode: 409, statusMessage: 'CONFLICT', data: await getList(listId) });
@@ -57,8 +58,9 @@ describe('versions of lists and items', () => {
       const version = change.raises ? v + 2 : v + 1;
       assert.deepEqual(current.json, { statusCode: 200, statusMessage: 'OK', data: true, version });
       assert.equal((await getList(listId)).version, version);
-      await listener.until(() => listener.changes(listId) === 1);
-      assert.equal(listener.changes(listId), 1, 'the refused change was not announced, the taken one was');
+      // Events come in the order of their changes: the rename's, then the one taken (the refused one has none).
+      await listener.until(() => listener.changes(listId) >= 2);
+      assert.equal(listener.changes(listId), 2, 'the refused change was not announced, the taken one was');
       listener.socket.terminate();
 
       const unversioned = await t.call('PUT', url, { token: ann.token, body: change.body(listId, change.raises ? 'Renamed by Ann' : 'Shop') });
