@@ -2,6 +2,7 @@ import React, { createContext, useContext, useState, type ReactElement, type Rea
 import { Platform, StyleSheet, View, type KeyboardTypeOptions, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
+import { LengthCounter } from './length_counter';
 import { reach } from './reach';
 
 /** The autofill kinds the forms use; each brings its platform hints. */
@@ -34,6 +35,8 @@ export type FormTextFieldProps = {
   autoCapitalize?: TextInputProps['autoCapitalize'];
   disabled?: boolean;
   maxLength?: number;
+  /** The longest text the service takes: a counter shows once the text nears it. */
+  limit?: number;
   multiline?: boolean;
   onSubmitEditing?: () => void;
   returnKeyType?: TextInputProps['returnKeyType'];
@@ -65,6 +68,7 @@ export function FormTextField({
   autoCapitalize,
   disabled,
   maxLength,
+  limit,
   multiline,
   onSubmitEditing,
   returnKeyType,
@@ -127,6 +131,7 @@ export function FormTextField({
           {error}
         </HelperText>
       )}
+      {limit !== undefined && <LengthCounter length={value.length} limit={limit} />}
     </View>
   );
 }

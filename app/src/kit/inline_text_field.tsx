@@ -3,6 +3,7 @@ import { StyleSheet, Text, TextInput as NativeTextInput, View, type StyleProp, t
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { TEXT_MAX_LENGTH } from '../models/field_limits';
+import { LengthCounter } from './length_counter';
 
 
 export type InlineTextFieldProps = {
@@ -80,6 +81,7 @@ export function InlineTextField({ value, onSave, onEnd, accessibilityLabel, empt
           {emptyMessage}
         </HelperText>
       )}
+      {draft !== null && <LengthCounter length={draft.length} limit={TEXT_MAX_LENGTH} />}
     </View>
   );
 }

@@ -5,6 +5,15 @@ export const PASSWORD_MAX_LENGTH = 50;
 export const NAME_MAX_LENGTH = 200;
 /** A list's label and an item's title. */
 export const TEXT_MAX_LENGTH = 200;
+/** An email address. */
+export const EMAIL_MAX_LENGTH = 254;
+/** A field shows how long its text is once it comes this close to its limit (180 of 200). */
+export const LIMIT_NEAR = 20;
+
+/** Whether a field of this limit shows its count: near the limit, or past it. */
+export function isNearLimit(length: number, limit: number): boolean {
+  return length >= limit - LIMIT_NEAR;
+}
 
 /** Whether the service takes a password of this length. */
 export function isPasswordLength(password: string): boolean {

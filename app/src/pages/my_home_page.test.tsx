@@ -423,25 +423,39 @@ describe('the creation sheet', () => {
     expect(screen.getByRole('button', { name: 'Create list' })).toBeEnabled();
   });
 
-  test('pressed twice: the sheet closes once and the late answer closes nothing else', async () => {
+  test('pressed twice while the first is on its way: one request, and the sheet closes once', async () => {
     await openSheet();
-    const answers = [deferred(), deferred()];
-    let n = 0;
-    service.on('POST', '/api/todos', () => answers[n++].promise.then(() => envelope(true)));
+    const answer = deferred();
+    service.on('POST', '/api/todos', () => answer.promise.then(() => envelope(true)));
     fireEvent.changeText(screen.getByLabelText('Name of the list'), 'Games');
     fireEvent.changeText(screen.getByLabelText('Email of your collaborator'), 'bob@example.com');
     fireEvent.press(screen.getByRole('button', { name: 'Create list' }));
+    await settleUntil(() => service.lines().includes('POST /api/todos'));
+    fireEvent.press(screen.getByRole('button', { name: 'Create list' }));
+    // Enter in a field is the same press.
+    fireEvent(screen.getByLabelText('Name of the list'), 'submitEditing');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    answer.resolve();
+    await settle();
+    expect(service.lines().filter((line) => line === 'POST /api/todos')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Create list' })).toBeNull();
+    // The home screen stays under it.
+    expect(screen.getByText('No lists found, create a new list.')).toBeTruthy();
+  });
+
+  test('a name too long is counted as it nears the limit, and its refusal says what is wrong', async () => {
+    await openSheet();
+    service.on('POST', '/api/todos', envelope(false, 400, 'The label must be 1-200 characters.'));
+    fireEvent.changeText(screen.getByLabelText('Name of the list'), 'x'.repeat(179));
+    expect(screen.queryByText('179/200')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Name of the list'), 'x'.repeat(180));
+    expect(screen.getByText('180/200')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Name of the list'), 'x'.repeat(201));
+    expect(screen.getByText('201/200')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Email of your collaborator'), 'bob@example.com');
     fireEvent.press(screen.getByRole('button', { name: 'Create list' }));
     await settle();
-    answers[0].resolve();
-    await settle();
-    expect(screen.queryByRole('button', { name: 'Create list' })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Create a new todo list' }));
-    await settle();
-    answers[1].resolve();
-    await settle();
-    // The new sheet stays, and so does the home screen under it.
-    expect(screen.getByRole('button', { name: 'Create list' })).toBeTruthy();
-    expect(screen.getByText('No lists found, create a new list.')).toBeTruthy();
+    expect(screen.getByText('The label must be 1-200 characters.')).toBeTruthy();
+    expect(screen.getByLabelText('Name of the list').props.value).toBe('x'.repeat(201));
   });
 });

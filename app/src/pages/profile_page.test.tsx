@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { User } from '../models/user';
 import {
+  deferred,
   envelope,
   network,
   rawReply,
@@ -24,13 +25,15 @@ beforeEach(async () => {
 
 afterEach(() => stopQuietTestService(service));
 
-async function openProfile(options: { lists?: number; partners?: number | null; emailVerified?: boolean } = {}) {
-  const { lists = 0, partners = null, emailVerified = true } = options;
+/** The profile of Ada, whose partners the service counts as `partners`; the state holds `held` of them before. */
+async function openProfile(options: { lists?: number; partners?: number; held?: number | null; emailVerified?: boolean } = {}) {
+  const { lists = 0, partners = 0, held = null, emailVerified = true } = options;
   const made = await signedInState(service, {
     user: { name: 'Ada', email: 'ada@example.com', emailVerified },
     lists: Array.from({ length: lists }, () => todoListJson()),
   });
-  if (partners !== null) made.state.partners = Array.from({ length: partners }, () => User.fromJson(userJson()));
+  service.on('GET', '/api/account/partners', envelope(Array.from({ length: partners }, () => userJson())));
+  if (held !== null) made.state.partners = Array.from({ length: held }, () => User.fromJson(userJson()));
   return { ...made, ...renderAccountScreens(made.state, ['Profile']) };
 }
 
@@ -43,14 +46,36 @@ async function openSheet() {
 
 describe('ProfilePage', () => {
   test.each([
-    [{ lists: 0 }, 'You have 0 lists.', 'No partners.', 'Your email account is verified.'],
-    [{ lists: 1, partners: 0 }, 'You have 1 list.', 'You have 0 partners.', 'Your email account is verified.'],
-    [{ lists: 2, partners: 1, emailVerified: false }, 'You have 2 lists.', 'You have 1 partner.', 'Your email account is not verified.'],
+    [{ lists: 0 }, 'You have 0 lists.', 'You have 0 partners.', 'Your email account is verified.'],
+    [{ lists: 1, partners: 1 }, 'You have 1 list.', 'You have 1 partner.', 'Your email account is verified.'],
+    [{ lists: 2, partners: 2, held: 1, emailVerified: false }, 'You have 2 lists.', 'You have 2 partners.', 'Your email account is not verified.'],
   ])('%j', async (options, listsRow, partnersRow, verifiedRow) => {
     await openProfile(options);
     for (const row of ['Hi, Ada!', 'ada@example.com.', listsRow, partnersRow, verifiedRow]) {
-      expect(screen.getByText(row)).toBeTruthy();
+      expect(await screen.findByText(row)).toBeTruthy();
     }
+    expect(screen.queryByText('No partners.')).toBeNull();
+  });
+
+  test('the partners are asked for as the screen opens: until they are known the row says so, never "No partners."', async () => {
+    const made = await signedInState(service, { user: { name: 'Ada', email: 'ada@example.com' } });
+    const gate = deferred();
+    service.on('GET', '/api/account/partners', () => gate.promise.then(() => envelope([userJson()])));
+    renderAccountScreens(made.state, ['Profile']);
+    expect(await screen.findByText('Loading partners...')).toBeTruthy();
+    expect(service.lines()).toContain('GET /api/account/partners');
+    await act(async () => gate.resolve());
+    expect(await screen.findByText('You have 1 partner.')).toBeTruthy();
+  });
+
+  test('partners that could not be fetched: the row says so and asks again', async () => {
+    const made = await signedInState(service, { user: { name: 'Ada', email: 'ada@example.com' } });
+    service.on('GET', '/api/account/partners', rawReply(500, 'fault'));
+    renderAccountScreens(made.state, ['Profile']);
+    expect(await screen.findByText('Something went wrong, please try again.')).toBeTruthy();
+    service.on('GET', '/api/account/partners', envelope([userJson()]));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again to count the partners' }));
+    expect(await screen.findByText('You have 1 partner.')).toBeTruthy();
   });
 
   test('while the lists are not loaded the row says so', async () => {
@@ -141,7 +166,8 @@ describe('ProfilePage', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Send me a code' }));
     // Drawn in the sheet's own window: above the sheet, not under it.
     expect(await within(sheetWindow()).findByText(text)).toBeTruthy();
-    expect(service.requests[0]).toEqual(expect.objectContaining({ authorization: 'session-token', body: { email: 'ada@example.com' } }));
+    const request = service.requests.find((r) => r.path === '/api/account/request-deletion');
+    expect(request).toEqual(expect.objectContaining({ authorization: 'session-token', body: { email: 'ada@example.com' } }));
   });
 
   test('before any token was asked for, an empty field asks for one first and sends nothing; a typed token is sent', async () => {
@@ -157,7 +183,7 @@ describe('ProfilePage', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Complete deletion process' }));
     expect(await within(sheetWindow()).findByText(DELETION_TOKEN_FIRST)).toBeTruthy();
     expect(screen.queryByText(DELETION_TOKEN_INVALID)).toBeNull();
-    expect(service.requests).toEqual([]);
+    expect(service.lines().filter((line) => line.startsWith('POST'))).toEqual([]);
     // A token from an earlier mail may still be good: it goes to the service.
     fireEvent.changeText(screen.getByLabelText('Token'), 'OLD23456');
     fireEvent.press(screen.getByRole('button', { name: 'Complete deletion process' }));

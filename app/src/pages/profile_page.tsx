@@ -1,4 +1,4 @@
-import React, { useLayoutEffect, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, List, Text } from 'react-native-paper';
 import { StackActions } from '@react-navigation/native';
@@ -17,6 +17,7 @@ import { useGuardedAction } from '../hooks/use_guarded_action';
 import { useSignInFirst } from '../hooks/sign_in_destination';
 import { Button } from '../kit/button';
 import { useConfirmDialog } from '../kit/confirm_dialog';
+import { failureMessage } from '../state/failure_message';
 
 /** The question before a sign-out that would drop changes not sent yet. */
 export function unsentChangesQuestion(count: number): string {
@@ -46,6 +47,8 @@ export function ProfilePage() {
   const [fieldText, setFieldText] = useState('');
   // Whether a deletion token was mailed at this screen's asking (a token typed from an earlier mail is still sent).
   const [hasRequestedToken, setHasRequestedToken] = useState(false);
+  // Why the partners could not be counted, while the state holds none to count.
+  const [partnersFailure, setPartnersFailure] = useState<string | null>(null);
 
   useSignInFirst({ homeOnSignOut: true });
   // Notices show above the Logout button, not over it.
@@ -72,6 +75,22 @@ export function ProfilePage() {
       ),
     });
   }, [navigation]);
+
+  // The partners are asked for as the screen opens: only the creation sheet and a list change fetch them otherwise.
+  async function fetchPartners() {
+    setPartnersFailure(null);
+    try {
+      await state.getPartners();
+    } catch (error) {
+      if (isShown()) setPartnersFailure(failureMessage(error));
+    }
+  }
+
+  useEffect(() => {
+    void fetchPartners();
+    // Once per opening of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   async function logout() {
     await attempt(() => state.logout());
@@ -144,8 +163,18 @@ export function ProfilePage() {
               left={(props) => <List.Icon {...props} icon="check-decagram" />}
             />
             <List.Item
-              title={partners === null ? 'No partners.' : counted(partners.length, 'partner', 'partners')}
+              title={partners !== null ? counted(partners.length, 'partner', 'partners') : (partnersFailure ?? 'Loading partners...')}
+              titleNumberOfLines={0}
               left={(props) => <List.Icon {...props} icon="account-group" />}
+              right={
+                partners === null && partnersFailure !== null
+                  ? () => (
+                      <Button mode="text" accessibilityLabel="Try again to count the partners" onPress={() => void fetchPartners()}>
+                        Try again
+                      </Button>
+                    )
+                  : undefined
+              }
             />
             <NotificationsSwitch />
           </>

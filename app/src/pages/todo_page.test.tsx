@@ -461,4 +461,61 @@ describe('items', () => {
     expect(field().props.value).toBe('');
     expect(add()).toBeDisabled();
   });
+
+  test('the add row sends one item at a time: presses and Enter while it is on its way do nothing; what is typed meanwhile stays', async () => {
+    const { list } = await openList({ items: [todoJson({ title: 'Tea' })] });
+    const field = () => screen.getByLabelText('New item');
+    const answer = deferred();
+    service.on('POST', '/api/todos/:listId', () => answer.promise.then(() => envelope(true)));
+    service.on('GET', '/api/todos/:listId', envelope({ ...list, items: [todoJson({ title: 'Tea' }), todoJson({ title: 'Milk' })] }));
+    service.clearRequests();
+    fireEvent.changeText(field(), 'Milk');
+    fireEvent.press(screen.getByRole('button', { name: 'Add item' }));
+    await settleUntil(() => service.lines().includes('POST /api/todos/L'));
+    fireEvent.press(screen.getByRole('button', { name: 'Add item' }));
+    fireEvent(field(), 'submitEditing');
+    fireEvent.changeText(field(), 'Eggs');
+    answer.resolve();
+    await settle();
+    expect(service.lines().filter((line) => line === 'POST /api/todos/L')).toHaveLength(1);
+    expect(screen.getByRole('checkbox', { name: 'Milk' })).toBeTruthy();
+    expect(field().props.value).toBe('Eggs');
+  });
+
+  test('an item text nearing the limit is counted, and a refusal for its length says what is wrong', async () => {
+    await openList({ items: [todoJson({ title: 'Tea' })] });
+    const field = () => screen.getByLabelText('New item');
+    service.on('POST', '/api/todos/:listId', envelope(false, 400, 'The title must be 1-200 characters.'));
+    fireEvent.changeText(field(), 'x'.repeat(179));
+    expect(screen.queryByTestId('length-counter')).toBeNull();
+    fireEvent.changeText(field(), 'x'.repeat(185));
+    expect(screen.getByText('185/200')).toBeTruthy();
+    fireEvent.changeText(field(), 'x'.repeat(201));
+    fireEvent.press(screen.getByRole('button', { name: 'Add item' }));
+    await settle();
+    expect(screen.getByText('The title must be 1-200 characters.')).toBeTruthy();
+    expect(screen.queryByText('The todo item was not added, please try again.')).toBeNull();
+    expect(field().props.value).toBe('x'.repeat(201));
+  });
+
+  test('a tick after the partner renamed the item, unheard of here, keeps the new title', async () => {
+    const milk = todoJson({ id: 'm', title: 'Milk', order: 1, version: 1 });
+    const { list } = await openList({ items: [milk], version: 1 });
+    const renamed = { ...milk, title: 'Oat milk', version: 2 };
+    const bodies: unknown[] = [];
+    service.on('PUT', '/api/todos/:listId/:todoId', (request: RecordedRequest) => {
+      bodies.push(request.body);
+      return bodies.length === 1 ? envelope(renamed, 409, 'CONFLICT') : { ...envelope(true), version: 3 };
+    });
+    service.on('GET', '/api/todos/:listId', envelope({ ...list, items: [{ ...renamed, done: true, version: 3 }] }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Milk' }));
+    await settle();
+    expect(bodies).toEqual([
+      { title: 'Milk', done: true, order: 1, version: 1 },
+      { title: 'Oat milk', done: true, order: 1, version: 2 },
+    ]);
+    expect(screen.getByRole('checkbox', { name: 'Oat milk' })).toBeChecked();
+    // Nothing is told: the tick went in.
+    expect(screen.queryByText('The change was not saved, please try again.')).toBeNull();
+  });
 });

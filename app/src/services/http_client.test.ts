@@ -1,6 +1,8 @@
 import { Platform } from 'react-native';
 
-import { HttpClient } from './http_client';
+import { ACCOUNT_TIMEOUT_MS, DEFAULT_TIMEOUT_MS, HttpClient } from './http_client';
+import { KelvraApiService2 } from './kelvra_api_service2';
+import { CreateTodoDto, UserLoginDto, UserRegisterDto } from '../models/api/dtos';
 import { BadStatusError, isTransportError, readRetryAfter, ReplyTypeError, TransportError } from './http_errors';
 import { envelope, rawReply, startTestService, type TestService } from '../test_kit/service';
 
@@ -92,6 +94,46 @@ describe('replies', () => {
   test('a connection that breaks before the reply fails with a transport error', async () => {
     const fetchImpl = (() => Promise.reject(new TypeError('fetch failed'))) as typeof fetch;
     await expect(new HttpClient('https://kelvra.example', fetchImpl).request('GET', '/api/todos')).rejects.toBeInstanceOf(TransportError);
+  });
+});
+
+describe('time-outs', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('a request that is never answered fails as unreachable after its time-out, and its fetch is aborted', async () => {
+    server.otherwise(() => new Promise(() => undefined));
+    let signal: AbortSignal | null | undefined;
+    const watched: typeof fetch = (input, init) => {
+      signal = init?.signal;
+      return fetch(input, init);
+    };
+    const error = await failureOf(new HttpClient(server.origin, watched).request('GET', '/api/todos', { timeoutMs: 100 }));
+    expect(error).toBeInstanceOf(TransportError);
+    expect((error as Error).message).toBe('The service did not answer in time (GET /api/todos).');
+    expect(signal?.aborted).toBe(true);
+  });
+
+  // A fetch that never settles, whatever its signal says (one that hands out a reply of its own may not heed it).
+  const silent: typeof fetch = () => new Promise(() => undefined);
+
+  test.each<[string, (api: KelvraApiService2) => Promise<unknown>, number]>([
+    ['a read', (api) => api.getTodoLists('t'), DEFAULT_TIMEOUT_MS],
+    ['a change', (api) => api.createTodo('t', 'l1', new CreateTodoDto('Milk', false)), DEFAULT_TIMEOUT_MS],
+    ['a sign-in', (api) => api.login(new UserLoginDto('ann@x.io', 'pw')), ACCOUNT_TIMEOUT_MS],
+    ['a registration', (api) => api.register(new UserRegisterDto('Ann', 'ann@x.io', 'password')), ACCOUNT_TIMEOUT_MS],
+  ])('%s waits %p ms, then fails as unreachable', async (_what, call, ms) => {
+    expect([DEFAULT_TIMEOUT_MS, ACCOUNT_TIMEOUT_MS]).toEqual([20_000, 30_000]);
+    jest.useFakeTimers();
+    const outcome = call(new KelvraApiService2(new HttpClient(server.origin, silent))).then(
+      () => 'answered',
+      (error: unknown) => (isTransportError(error) ? 'unreachable' : 'other'),
+    );
+    let settled: string | null = null;
+    void outcome.then((value) => (settled = value));
+    await jest.advanceTimersByTimeAsync(ms - 1);
+    expect(settled).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe('unreachable');
   });
 });
 

@@ -12,7 +12,14 @@ export interface RequestOptions {
   body?: object;
   /** Names a creation, so that sending it again creates nothing more ("Idempotency-Key"). */
   idempotencyKey?: string;
+  /** How long to wait for the whole reply before the call fails as unreachable; `DEFAULT_TIMEOUT_MS` unless given. */
+  timeoutMs?: number;
 }
+
+/** A read or a change that has no whole answer within this time fails as if the service could not be reached. */
+export const DEFAULT_TIMEOUT_MS = 20_000;
+/** Sign-in and registration: the service hashes the password first, slower on a busy machine. */
+export const ACCOUNT_TIMEOUT_MS = 30_000;
 
 // Browsers refuse to let a page set "content-length" (fetch counts the bytes itself); the native
 // networking layers and Node take it as given.
@@ -91,14 +98,36 @@ export class HttpClient {
 
     let response: Response;
     let text: string;
+    const where = `${method} ${path.split('/').slice(0, 3).join('/')}`;
+    // A request that is never answered (a link that went silent, a service that hangs) must not keep
+    // its screen busy for good: past the time-out it is given up, as one that could not be sent.
+    // The wait ends at the time-out even where a fetch does not heed its signal.
+    const abort = new AbortController();
+    let hasTimedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        hasTimedOut = true;
+        abort.abort();
+        reject(new Error('No answer in time.'));
+      }, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+    });
     try {
-      // The body goes as a string: every platform's fetch sends it as UTF-8.
-      response = await this.fetchImpl(this.origin + path, { method, headers, body });
-      text = await response.text();
+      const exchange = (async () => {
+        // The body goes as a string: every platform's fetch sends it as UTF-8.
+        const answer = await this.fetchImpl(this.origin + path, { method, headers, body, signal: abort.signal });
+        return { answer, answerText: await answer.text() };
+      })();
+      // Once given up, its own end (an abort error, a late answer) is nobody's concern.
+      exchange.catch(() => undefined);
+      const { answer, answerText } = await Promise.race([exchange, timeOut]);
+      response = answer;
+      text = answerText;
     } catch (e) {
-      throw new TransportError(`Could not reach the service (${method} ${path.split('/').slice(0, 3).join('/')}).`, {
-        cause: e,
-      });
+      const reason = hasTimedOut ? 'The service did not answer in time' : 'Could not reach the service';
+      throw new TransportError(`${reason} (${where}).`, { cause: e });
+    } finally {
+      clearTimeout(timer);
     }
 
     if (response.status === 304 && held !== undefined && cacheKey !== null) {

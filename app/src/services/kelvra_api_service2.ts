@@ -23,7 +23,7 @@ import {
 } from '../models/api/dtos';
 import { TodoList } from '../models/todo_list';
 import { User } from '../models/user';
-import { HttpClient, HttpMethod } from './http_client';
+import { ACCOUNT_TIMEOUT_MS, HttpClient, HttpMethod } from './http_client';
 import { PathSegmentError } from './http_errors';
 
 interface JsonBody {
@@ -59,8 +59,9 @@ export class KelvraApiService2 {
     token?: string | null,
     body?: JsonBody,
     idempotencyKey?: string,
+    timeoutMs?: number,
   ): Promise<T> {
-    const json = await this.http.request(method, path, { token, body: body?.toJson(), idempotencyKey });
+    const json = await this.http.request(method, path, { token, body: body?.toJson(), idempotencyKey, timeoutMs });
     return read(json);
   }
 
@@ -74,11 +75,11 @@ export class KelvraApiService2 {
 
   /** `data` is the session token on success. */
   async login(body: UserLoginDto): Promise<ApiDataResponse<string>> {
-    return this.call('POST', '/api/account/login', this.data(readText), undefined, body);
+    return this.call('POST', '/api/account/login', this.data(readText), undefined, body, undefined, ACCOUNT_TIMEOUT_MS);
   }
 
   async register(body: UserRegisterDto): Promise<ApiDataResponse<string>> {
-    return this.call('POST', '/api/account/register', this.data(readText), undefined, body);
+    return this.call('POST', '/api/account/register', this.data(readText), undefined, body, undefined, ACCOUNT_TIMEOUT_MS);
   }
 
   /** Sends the token, when given, so that the service can end the session. */

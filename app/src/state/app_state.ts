@@ -13,6 +13,7 @@ import { deviceCopyJson } from '../models/device_copy_json';
 import { LIST_FULL, newUuid, subjectOf, type Intent, type ListField } from '../models/intent';
 import type { DateTime } from '../models/date_time';
 import type { DoneRemoval, Suggestion } from '../models/done_removal';
+import { EMAIL_MAX_LENGTH, TEXT_MAX_LENGTH } from '../models/field_limits';
 import type { TodoList } from '../models/todo_list';
 import type { User } from '../models/user';
 import { HttpClient, newClientName } from '../services/http_client';
@@ -598,13 +599,20 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
     return reply.data;
   }
 
-  async createList(label: string, partnerEmail: string): Promise<boolean> {
-    const listId = newUuid();
-    return this.submit(
-      { kind: 'createList', key: newUuid(), listId, label, partnerEmail },
+  /**
+   * Creates a list. True once made; a refusal gives false, or the service's own words when the
+   * name or the address is longer than it takes ("The label must be 1-200 characters.").
+   */
+  async createList(label: string, partnerEmail: string): Promise<boolean | string> {
+    const key = newUuid();
+    const isCreated = await this.submit(
+      { kind: 'createList', key, listId: newUuid(), label, partnerEmail },
       [() => this.fetchLists(), () => this.getPartners()],
       { notifyAtEnd: true },
     );
+    const words = this.takeRefusalWords(key);
+    const isTooLong = label.length > TEXT_MAX_LENGTH || partnerEmail.length > EMAIL_MAX_LENGTH;
+    return isCreated || (isTooLong && words !== undefined ? words : false);
   }
 
   /** Sends the label and the pin as changes of their own: only the one that changed goes. */
@@ -682,16 +690,18 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
   /**
    * Adds an item; it takes an id chosen here, so that it can be ticked, renamed or deleted before it
    * is sent. True once added; a refusal gives false, or the service's own words when the list is
-   * full ("This list is full."), which the add row shows as they are.
+   * full ("This list is full.") or the title longer than it takes ("The title must be 1-200
+   * characters."), which the add row shows as they are.
    */
   async createTodo(listId: string, title: string): Promise<boolean | string> {
     const key = newUuid();
     const isAdded = await this.submit({ kind: 'addItem', key, listId, itemId: newUuid(), title }, [() => this.getList(listId)], {
       notifyAtEnd: true,
     });
-    const words = this.refusalWords.get(key);
-    this.refusalWords.delete(key);
-    return isAdded || (words === LIST_FULL ? LIST_FULL : false);
+    const words = this.takeRefusalWords(key);
+    if (isAdded) return true;
+    if (words === LIST_FULL || (title.length > TEXT_MAX_LENGTH && words !== undefined)) return words;
+    return false;
   }
 
   /** Sends what changed of the item (its title, its mark), applied to the item as the service holds it then. */
@@ -798,9 +808,9 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
         fetchBack: (intent) =>
           runDetached(intent.kind === 'createList' || intent.kind === 'deleteList' ? this.fetchLists() : this.getList(intent.listId)),
         tellRefusal: (message) => this.tellRefusal(message),
-        // The words of a refusal, for the screen that waits for it (a full list says so).
+        // The words of a refusal, for the screen that waits for it (a full list, a text too long).
         keepRefusalWords: (intent, message) => {
-          if (intent.kind === 'addItem') this.refusalWords.set(intent.key, message);
+          if (intent.kind === 'addItem' || intent.kind === 'createList') this.refusalWords.set(intent.key, message);
         },
       });
     } finally {
@@ -809,6 +819,13 @@ export class AppState extends ConstUiMixin(ActivityOperations(AppStateFields)) {
     }
     // Changes that waited went out: the screens catch up with everything both members did.
     if (hasSentWaiting && this.outbox.first === undefined && this.token !== null) runDetached(this.fetchLists());
+  }
+
+  /** The words kept for the refusal of the change under `key`, once. */
+  private takeRefusalWords(key: string): string | undefined {
+    const words = this.refusalWords.get(key);
+    this.refusalWords.delete(key);
+    return words;
   }
 
   private settleWaiters(outcome: Outcome): void {

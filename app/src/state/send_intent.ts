@@ -90,14 +90,23 @@ export async function sendAll(host: OutboxHost): Promise<boolean> {
       const isGoneAsMeant = sent.isGone && (intent.kind === 'deleteItem' || intent.kind === 'deleteList');
       if (!isGoneAsMeant) host.tellRefusal(sent.message);
     }
-    if (!sent.isTaken && isAwaited) host.keepRefusalWords(intent, sent.message);
+    // The service's own words where it gave some (a text too long), else the app's.
+    if (!sent.isTaken && isAwaited) host.keepRefusalWords(intent, sent.words ?? sent.message);
     for (const resolve of waiting ?? []) resolve(failure ?? (sent.isTaken ? 'taken' : 'refused'));
   }
   return hasSentWaiting;
 }
 
 /** What became of a change sent: taken, or refused with the words for the person. */
-export type Sent = { isTaken: true } | { isTaken: false; message: string; isGone: boolean };
+export type Sent =
+  | { isTaken: true }
+  | {
+      isTaken: false;
+      message: string;
+      isGone: boolean;
+      /** The service's own words for the refusal (a text too long, say), when it gave some. */
+      words?: string | null;
+    };
 
 export interface SendContext {
   api: KelvraApiService2;
@@ -260,5 +269,5 @@ function gone(name: string, what: string): Sent {
 
 function refused(reply: ApiDataResponse<unknown>, name: string, what: string): Sent {
   if (reply.statusCode === 404) return gone(name, what);
-  return { isTaken: false, message: `${name}: ${what}.`, isGone: false };
+  return { isTaken: false, message: `${name}: ${what}.`, isGone: false, words: reply.statusMessage };
 }

@@ -3,10 +3,12 @@ import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 
 import { Chip, IconButton, TextInput, useTheme } from 'react-native-paper';
 
 import type { Suggestion } from '../models/done_removal';
+import { TEXT_MAX_LENGTH } from '../models/field_limits';
 import { selectList, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { reportUncaught } from '../log';
 import { failureMessage } from '../state/failure_message';
 import { AppIcon } from '../kit/icon';
+import { LengthCounter } from '../kit/length_counter';
 import { bottomControlClearance, useNotice, useNoticeClearance } from '../kit/notice_host';
 import { reach } from '../kit/reach';
 
@@ -43,6 +45,9 @@ export function AddNewItem({ listId }: { listId: string }) {
   const notice = useNotice();
   const [title, setTitle] = useState('');
   const [suggestions, setSuggestions] = useState<readonly Suggestion[]>([]);
+  // One item at a time: a second press (or Enter, or a suggestion) while the first is on its way does nothing.
+  const [isSending, setSending] = useState(false);
+  const sending = useRef(false);
   const field = useRef<NativeTextInput>(null);
   // The titles of the list's open items: what is on the list already is not suggested.
   const openTitles = useAppStateSelector(
@@ -72,6 +77,10 @@ export function AddNewItem({ listId }: { listId: string }) {
   }, [listId]);
 
   const addItem = async (text = title) => {
+    if (sending.current) return;
+    sending.current = true;
+    setSending(true);
+    const typed = title;
     let isAdded: boolean | string;
     // The next item can be typed at once, whether this one goes in by Enter or by the button; the
     // list refreshes before the answer is back here, so a new row may come up meanwhile.
@@ -84,11 +93,15 @@ export function AddNewItem({ listId }: { listId: string }) {
       return;
     } finally {
       focusOnArrival.delete(listId);
+      sending.current = false;
+      setSending(false);
     }
     // A refusal keeps the typed title, so that it can be mended or sent again.
     if (isAdded === true) {
-      setTitle('');
+      // What was typed meanwhile stays for the next item.
+      setTitle((current) => (current === typed ? '' : current));
       field.current?.focus();
+      // The service's own words when they say what to mend (a full list, a title too long).
     } else notice(typeof isAdded === 'string' ? isAdded : NOT_ADDED);
   };
 
@@ -125,11 +138,14 @@ export function AddNewItem({ listId }: { listId: string }) {
           <IconButton
             icon="check"
             accessibilityLabel="Add item"
+            accessibilityState={{ busy: isSending }}
             disabled={title === ''}
+            loading={isSending}
             onPress={() => void addItem()}
             style={reach.target}
           />
         </View>
+        <LengthCounter length={title.length} limit={TEXT_MAX_LENGTH} />
       </View>
     </View>
   );

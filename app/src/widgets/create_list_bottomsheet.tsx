@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import { checkEmailAddress } from '../models/check_email_address';
+import { EMAIL_MAX_LENGTH, TEXT_MAX_LENGTH } from '../models/field_limits';
 import type { AppState } from '../state/app_state';
 import { reportUncaught } from '../log';
 import { useAppState } from '../state/app_state_provider';
@@ -53,6 +54,9 @@ export function CreateListBottomSheet({ onClose }: { onClose: (isCreated: boolea
   const [email, setEmail] = useState('');
   const [isPickerOpen, setPickerOpen] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
+  // One list at a time: a second press (or Enter) while the first is on its way does nothing.
+  const [isSending, setSending] = useState(false);
+  const sending = useRef(false);
   // The sheet closes once: a later answer of a second press must close nothing.
   const hasClosed = useRef(false);
   const isShown = useIsShown();
@@ -67,18 +71,25 @@ export function CreateListBottomSheet({ onClose }: { onClose: (isCreated: boolea
   const validList = checkEmailAddress(email) && name !== '';
 
   const createList = async () => {
+    if (sending.current) return;
+    sending.current = true;
+    setSending(true);
     setFailure(null);
-    let isCreated: boolean;
+    let isCreated: boolean | string;
     try {
       isCreated = await state.createList(name, email);
     } catch (error) {
       if (isShown() && !hasClosed.current) setFailure(failureMessage(error));
       return;
+    } finally {
+      sending.current = false;
+      if (isShown()) setSending(false);
     }
     if (!isShown() || hasClosed.current) return;
-    if (!isCreated) {
-      // Refused: the sheet stays with what was typed, so that it can be mended and sent again.
-      setFailure(NOT_CREATED);
+    if (isCreated !== true) {
+      // Refused: the sheet stays with what was typed, so that it can be mended and sent again; a
+      // text too long is told in the service's own words, which say how.
+      setFailure(typeof isCreated === 'string' ? isCreated : NOT_CREATED);
       return;
     }
     setName('');
@@ -107,6 +118,7 @@ export function CreateListBottomSheet({ onClose }: { onClose: (isCreated: boolea
               leftIcon="label"
               right={<TextInput.Icon icon="format-title" forceTextInputFocus={false} aria-hidden disabled />}
               error={name === '' ? 'Provide a name for this list.' : null}
+              limit={TEXT_MAX_LENGTH}
             />
             <Text variant="bodyMedium" style={styles.hint}>
               Try one of these
@@ -134,6 +146,7 @@ export function CreateListBottomSheet({ onClose }: { onClose: (isCreated: boolea
               }
               autoComplete="email"
               error={checkEmailAddress(email) ? null : 'Share the email of the collaborator.'}
+              limit={EMAIL_MAX_LENGTH}
             />
           </SubmitOnEnter>
           {failure !== null && (
@@ -142,7 +155,7 @@ export function CreateListBottomSheet({ onClose }: { onClose: (isCreated: boolea
             </HelperText>
           )}
           <View style={styles.actions}>
-            <Button mode="contained" disabled={!validList} onPress={() => void createList()}>
+            <Button mode="contained" disabled={!validList} loading={isSending} onPress={() => void createList()}>
               Create list
             </Button>
           </View>
