@@ -41,6 +41,8 @@ export const CLOSE_LISTENER_RESTARTED = 1012;
 export class LiveHub {
   private readonly connections = new Map<string, Set<Connection>>();
   private listener: pg.Client | null = null;
+  /** Events published in this turn of the event loop, not sent yet (PostgreSQL). */
+  private readonly unsent: LiveEvent[] = [];
   private closed = false;
 
   private constructor(
@@ -72,7 +74,9 @@ export class LiveHub {
     client.on('notification', (message) => {
       if (message.channel !== this.channel() || !message.payload) return;
       try {
-        this.dispatch(JSON.parse(message.payload) as LiveEvent);
+        // An array of events (as this hub sends them), or one event.
+        const events = JSON.parse(message.payload) as LiveEvent | LiveEvent[];
+        for (const event of Array.isArray(events) ? events : [events]) this.dispatch(event);
       } catch (error) {
         this.log.error({ err: error }, 'unreadable live event');
       }
@@ -156,7 +160,33 @@ export class LiveHub {
       this.dispatch(event);
       return;
     }
-    sql`select pg_notify(${this.channel()}, ${JSON.stringify(event)})`
+    // The events of one turn of the event loop go out together, in one statement: every committed
+    // NOTIFY queues behind one lock of the whole database, so one a change held the rate of changes
+    // down to what that lock let through.
+    this.unsent.push(event);
+    if (this.unsent.length === 1) setImmediate(() => this.sendUnsent());
+  }
+
+  /** Sends the events waiting, in order, as JSON arrays of at most MAX_EVENT_BYTES, all in one NOTIFY statement. */
+  private sendUnsent(): void {
+    const events = this.unsent.splice(0);
+    if (events.length === 0) return;
+    const payloads: string[] = [];
+    let batch: string[] = [];
+    let bytes = 2;
+    for (const event of events) {
+      const text = JSON.stringify(event);
+      const size = Buffer.byteLength(text) + 1;
+      if (batch.length > 0 && bytes + size > MAX_EVENT_BYTES) {
+        payloads.push(`[${batch.join(',')}]`);
+        batch = [];
+        bytes = 2;
+      }
+      batch.push(text);
+      bytes += size;
+    }
+    payloads.push(`[${batch.join(',')}]`);
+    sql`select pg_notify(${this.channel()}, payload) from unnest(${payloads}::text[]) as payload`
       .execute(this.store.db)
       .catch((error: unknown) => this.log.error({ err: error }, 'live event not sent'));
   }
