@@ -22,7 +22,8 @@ const ITEMS = 20;
 const STEP_MS = Number(process.env.BENCH_SCALE_STEP_MS ?? 4000);
 const DRAIN_MS = 2000;
 const WORKERS = 4;
-const RATES = [100, 200, 300, 400, 500, 650, 800, 1000, 1300, 1600, 2000, 2500, 3200];
+// Steps of about 15% from 400 on, so that two rates (and their ratio) are told apart finely enough.
+const RATES = [100, 200, 300, 400, 460, 530, 610, 700, 800, 920, 1060, 1220, 1400, 1600, 1850, 2100, 2400, 2800, 3200];
 const WHOLE_RATES = [10, 25, 50, 75, 100, 150, 200, 300];
 // BENCH_SCALE_ONLY=sqlite or =pg measures one engine only.
 const ONLY = process.env.BENCH_SCALE_ONLY;
