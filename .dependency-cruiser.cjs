@@ -5,7 +5,7 @@
 // App, top to bottom: main.tsx; pages; widgets; hooks; kit; state (with navigation.ts); services;
 // models; log.ts, the floor every layer may write to. theme/ stands apart: the layers above the
 // state may use it, it uses nothing of the app.
-// Service, top to bottom: server.ts; config.ts; app.ts; routes; plugins; domain; live and mail; db.
+// Service, top to bottom: server.ts; config.ts; app.ts; routes; plugins; domain; push and mail; live; db.
 // web/ (the pages and the security headers) uses nothing of the service.
 // Tests and test kits may import anything; product code never imports them.
 
@@ -67,16 +67,21 @@ module.exports = {
     layer('server-routes', `^${SERVER}routes/`, server(['server\\.ts', 'config\\.ts', 'app\\.ts'])),
     layer('server-plugins', `^${SERVER}plugins/`, server(['server\\.ts', 'config\\.ts', 'app\\.ts', 'routes/'])),
     layer('server-domain', `^${SERVER}domain/`, server(['server\\.ts', 'config\\.ts', 'app\\.ts', 'routes/', 'plugins/'])),
-    layer('server-live', `^${SERVER}live/`, server(['server\\.ts', 'config\\.ts', 'app\\.ts', 'routes/', 'plugins/', 'domain/', 'mail/'])),
+    layer('server-push', `^${SERVER}push/`, server(['server\\.ts', 'config\\.ts', 'app\\.ts', 'routes/', 'plugins/', 'domain/', 'mail/'])),
+    layer(
+      'server-live',
+      `^${SERVER}live/`,
+      server(['server\\.ts', 'config\\.ts', 'app\\.ts', 'routes/', 'plugins/', 'domain/', 'mail/', 'push/']),
+    ),
     layer(
       'server-mail',
       `^${SERVER}mail/`,
-      server(['server\\.ts', 'config\\.ts', 'app\\.ts', 'routes/', 'plugins/', 'domain/', 'live/', 'db/']),
+      server(['server\\.ts', 'config\\.ts', 'app\\.ts', 'routes/', 'plugins/', 'domain/', 'live/', 'db/', 'push/']),
     ),
     layer(
       'server-db',
       `^${SERVER}db/`,
-      server(['server\\.ts', 'config\\.ts', 'app\\.ts', 'routes/', 'plugins/', 'domain/', 'live/', 'mail/']),
+      server(['server\\.ts', 'config\\.ts', 'app\\.ts', 'routes/', 'plugins/', 'domain/', 'live/', 'mail/', 'push/']),
     ),
     layer('server-web', `^${SERVER}web/`, [`${SERVER}(?!web/)`]),
   ],
