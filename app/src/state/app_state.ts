@@ -77,8 +77,16 @@ export class AppState extends ConstUiMixin(
       throw error;
     }
     this.token = this.preferences.read();
-    if (this.token !== null) await this.outbox.load();
-    if (this.outbox.first !== undefined) await this.loadSendingCode().catch(reportUncaught);
+    // Changes that waited when the app last ran: they come with the code that sends them.
+    const waiting = this.token === null ? null : await this.preferences.readSealed('outbox');
+    if (waiting !== null) {
+      try {
+        await this.loadSendingCode();
+        this.outbox?.load(waiting);
+      } catch (error) {
+        reportUncaught(error);
+      }
+    }
     const early = await earlyStart;
     const fetchImpl = this.fetchImpl ?? globalThis.fetch;
     let origin: string;
@@ -161,7 +169,7 @@ export class AppState extends ConstUiMixin(
         }
         this.isSessionUnconfirmed = false;
         this.currentUser = user;
-        if (this.outbox.first !== undefined) runDetached(this.flushOutbox());
+        if (this.pendingIntents.length > 0) runDetached(this.flushOutbox());
         if (this.isEarlyListsReplyIn) {
           // The lists are already here (asked for before the app ran): the user and the lists are
           // told in one notification, so the home goes from its loading face straight to the rows.

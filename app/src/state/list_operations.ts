@@ -2,7 +2,7 @@ import { runDetached } from '../log';
 import type { DateTime } from '../models/date_time';
 import type { DoneRemoval, Suggestion } from '../models/done_removal';
 import { EMAIL_MAX_LENGTH, TEXT_MAX_LENGTH } from '../models/field_limits';
-import { type Intent, LIST_FULL, type ListField, newUuid } from '../models/intent';
+import { type Intent, LIST_FULL, type ListField } from '../models/intent';
 import type { TodoList } from '../models/todo_list';
 import type { User } from '../models/user';
 import { SOMETHING_WENT_WRONG, failureMessage } from './failure_message';
@@ -62,7 +62,7 @@ export function ListOperations<TBase extends Constructor<Below>>(Base: TBase) {
         // The service answers this session again: who is signed in is asked once more.
         if (this.isSessionUnconfirmed) runDetached(this.confirmSession(token));
         // And the changes that waited for it go.
-        else if (this.outbox.first !== undefined) runDetached(this.flushOutbox());
+        else if (this.pendingIntents.length > 0) runDetached(this.flushOutbox());
       }
       this.notifyListeners();
       // The service answers again: a revocation that could not be sent before goes now.
@@ -143,6 +143,7 @@ export function ListOperations<TBase extends Constructor<Below>>(Base: TBase) {
      * name or the address is longer than it takes ("The label must be 1-200 characters.").
      */
     async createList(label: string, partnerEmail: string): Promise<boolean | string> {
+      const newUuid = await this.ids();
       const key = newUuid();
       const isCreated = await this.submit(
         { kind: 'createList', key, listId: newUuid(), label, partnerEmail },
@@ -156,8 +157,9 @@ export function ListOperations<TBase extends Constructor<Below>>(Base: TBase) {
 
     /** Sends the label and the pin as changes of their own: only the one that changed goes. */
     async updateList(listId: string, label: string, favorite: boolean): Promise<boolean> {
+      const newUuid = await this.ids();
       const { projectList } = await this.loadSendingCode();
-      const shown = projectList(this.listBases.get(listId), listId, this.outbox.pending);
+      const shown = projectList(this.listBases.get(listId), listId, this.pendingIntents);
       const changes: ListField[] = [];
       if (shown === null || shown.label !== label) changes.push({ field: 'label', value: label });
       if (shown === null || shown.favorite !== favorite) changes.push({ field: 'favorite', value: favorite });
@@ -171,6 +173,7 @@ export function ListOperations<TBase extends Constructor<Below>>(Base: TBase) {
     }
 
     async deleteList(listId: string): Promise<boolean> {
+      const newUuid = await this.ids();
       return this.submit({ kind: 'deleteList', key: newUuid(), listId }, [() => this.fetchLists(), () => this.getPartners()], { notifyAtEnd: true });
     }
 
@@ -187,6 +190,7 @@ export function ListOperations<TBase extends Constructor<Below>>(Base: TBase) {
     }
 
     async archiveList(listId: string, archive: boolean): Promise<boolean> {
+      const newUuid = await this.ids();
       return this.submit(
         { kind: 'setList', key: newUuid(), listId, field: 'archived', value: archive },
         [() => this.getList(listId), () => this.getPartners()],
@@ -196,6 +200,7 @@ export function ListOperations<TBase extends Constructor<Below>>(Base: TBase) {
 
     /** `deadline` is local (chosen on the device); none clears it. */
     async updateTodoListDeadline(listId: string, deadline: DateTime | null): Promise<boolean> {
+      const newUuid = await this.ids();
       return this.submit(
         { kind: 'setList', key: newUuid(), listId, field: 'doBefore', value: deadline === null ? null : deadline.toIsoString() },
         [() => this.getList(listId), () => this.getPartners()],
@@ -204,6 +209,7 @@ export function ListOperations<TBase extends Constructor<Below>>(Base: TBase) {
     }
 
     async updateTodoListPriority(listId: string, priority: string): Promise<boolean> {
+      const newUuid = await this.ids();
       return this.submit(
         { kind: 'setList', key: newUuid(), listId, field: 'priority', value: priority },
         [() => this.getList(listId), () => this.fetchLists(), () => this.getPartners()],
@@ -212,6 +218,7 @@ export function ListOperations<TBase extends Constructor<Below>>(Base: TBase) {
     }
 
     async updateTodoListColor(listId: string, color: string): Promise<boolean> {
+      const newUuid = await this.ids();
       return this.submit(
         { kind: 'setList', key: newUuid(), listId, field: 'color', value: color },
         [() => this.getList(listId), () => this.fetchLists(), () => this.getPartners()],
@@ -221,6 +228,7 @@ export function ListOperations<TBase extends Constructor<Below>>(Base: TBase) {
 
     /** The partner accepts the invitation to a list; the lists are fetched again on success. */
     async acceptInvite(listId: string): Promise<boolean> {
+      const newUuid = await this.ids();
       return this.submit({ kind: 'acceptInvite', key: newUuid(), listId }, [() => this.fetchLists()], { notifyAtEnd: false });
     }
 
@@ -231,6 +239,7 @@ export function ListOperations<TBase extends Constructor<Below>>(Base: TBase) {
      * characters."), which the add row shows as they are.
      */
     async createTodo(listId: string, title: string): Promise<boolean | string> {
+      const newUuid = await this.ids();
       const key = newUuid();
       const isAdded = await this.submit({ kind: 'addItem', key, listId, itemId: newUuid(), title }, [() => this.getList(listId)], {
         notifyAtEnd: true,
@@ -243,8 +252,9 @@ export function ListOperations<TBase extends Constructor<Below>>(Base: TBase) {
 
     /** Sends what changed of the item (its title, its mark), applied to the item as the service holds it then. */
     async updateTodo(listId: string, todoId: string, title: string, done: boolean, _order: number): Promise<boolean> {
+      const newUuid = await this.ids();
       const { projectItem } = await this.loadSendingCode();
-      const shown = projectItem(this.itemBases.get(todoId), todoId, this.outbox.pending);
+      const shown = projectItem(this.itemBases.get(todoId), todoId, this.pendingIntents);
       const intent: Intent = { kind: 'changeItem', key: newUuid(), listId, itemId: todoId };
       if (shown === null || shown.title !== title) intent.title = title;
       if (shown === null || shown.done !== done) intent.done = done;
@@ -253,6 +263,7 @@ export function ListOperations<TBase extends Constructor<Below>>(Base: TBase) {
     }
 
     async deleteTodo(listId: string, todoId: string): Promise<boolean> {
+      const newUuid = await this.ids();
       return this.submit({ kind: 'deleteItem', key: newUuid(), listId, itemId: todoId }, [() => this.getList(listId)], { notifyAtEnd: false });
     }
 

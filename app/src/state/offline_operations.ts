@@ -6,7 +6,7 @@ import type { TodoList } from '../models/todo_list';
 import { isTransportError } from '../services/http_errors';
 import type { ActivityOperations } from './activity_operations';
 import { CopyKeeper } from './copy_keeper';
-import { Outbox } from './outbox';
+import type { Outbox } from './outbox';
 import type { ItemBase, ListBase } from './record_bases';
 import type { RevocationOperations } from './revocation_operations';
 import type { Outcome, SendContext } from './send_intent';
@@ -42,7 +42,7 @@ export function OfflineOperations<TBase extends Constructor<Below>>(Base: TBase)
      */
     protected isSessionUnconfirmed = false;
     /** The changes not sent yet (sealed beside the token), and what is needed to send them. */
-    protected readonly outbox = new Outbox(() => this.preferences);
+    protected outbox: Outbox | null = null;
     protected readonly itemBases = new Map<string, ItemBase>();
     protected readonly listBases = new Map<string, ListBase>();
     private sendingKey: string | null = null;
@@ -72,14 +72,17 @@ export function OfflineOperations<TBase extends Constructor<Below>>(Base: TBase)
       this.pendingIds = new Set();
       this.pendingCount = 0;
       this.settleWaiters('waiting');
-      const forgotten = Promise.all([this.copies.forget(), this.outbox.forget()]).then(() => undefined);
+      const outbox = this.outbox;
+      const forgotten = Promise.all([this.copies.forget(), outbox !== null ? outbox.forget() : this.preferences?.removeSealed('outbox')]).then(
+        () => undefined,
+      );
       forgotten.catch(reportUncaught);
       return forgotten;
     }
 
     /** The lists with the changes still waiting applied, as the screens show them. */
     protected withPending(lists: TodoList[]): TodoList[] {
-      if (this.outbox.first === undefined || this.sending === null) return lists;
+      if (this.pendingIntents.length === 0 || this.sending === null) return lists;
       return this.sending.applyIntents(lists, this.shownPending(), this.myId);
     }
 
@@ -89,12 +92,28 @@ export function OfflineOperations<TBase extends Constructor<Below>>(Base: TBase)
     }
 
     protected async loadSendingCode(): Promise<Sending> {
-      this.sending ??= await loadSending();
-      return this.sending;
+      const sending = (this.sending ??= await loadSending());
+      this.outbox ??= new sending.Outbox(() => this.preferences);
+      return sending;
+    }
+
+    /** The changes not sent yet, oldest first (none before the code that sends them is in). */
+    protected get pendingIntents(): readonly Intent[] {
+      return this.outbox?.pending ?? [];
+    }
+
+    private requireOutbox(): Outbox {
+      if (this.outbox === null) throw new Error('The outbox has not been made yet.');
+      return this.outbox;
+    }
+
+    /** Makes new ids (of changes, of new records); comes with the code that sends changes. */
+    protected async ids(): Promise<() => string> {
+      return (await this.loadSendingCode()).newUuid;
     }
 
     private shownPending(): Intent[] {
-      return this.outbox.pending.filter((intent) => !this.unshownKeys.has(intent.key));
+      return this.pendingIntents.filter((intent) => !this.unshownKeys.has(intent.key));
     }
 
     /** A failure the app met: one of transport says the service is out of reach for now. */
@@ -138,7 +157,7 @@ export function OfflineOperations<TBase extends Constructor<Below>>(Base: TBase)
 
     /** The changes waiting to be sent, oldest first. */
     get pendingChanges(): readonly Intent[] {
-      return this.outbox.pending;
+      return this.pendingIntents;
     }
 
     /** Hears the words for each change the service refused after it had waited (the person is told). */
@@ -163,7 +182,7 @@ export function OfflineOperations<TBase extends Constructor<Below>>(Base: TBase)
       const isShownLater = SHOWN_WITH_ANSWER.has(intent.kind);
       await this.loadSendingCode();
       if (isShownLater) this.unshownKeys.add(intent.key);
-      const key = await this.outbox.add(intent, (held) => held === this.sendingKey);
+      const key = await this.requireOutbox().add(intent, (held) => held === this.sendingKey);
       this.showPending();
       const outcome = new Promise<Outcome>((resolve) => {
         const waiting = this.waiters.get(key) ?? [];
@@ -201,7 +220,7 @@ export function OfflineOperations<TBase extends Constructor<Below>>(Base: TBase)
           return;
         }
         hasSentWaiting = await sending.sendAll({
-          first: () => this.outbox.first,
+          first: () => this.pendingIntents[0],
           token: () => this.token,
           isCurrentToken: (token) => this.isCurrentToken(token),
           setSending: (key) => (this.sendingKey = key),
@@ -217,7 +236,7 @@ export function OfflineOperations<TBase extends Constructor<Below>>(Base: TBase)
           setOnline: () => this.setOnline(),
           settleWaiting: () => this.settleWaiters('waiting'),
           remove: async (key) => {
-            await this.outbox.remove(key);
+            await this.outbox?.remove(key);
             this.showPending();
           },
           fetchBack: (intent) =>
@@ -233,7 +252,7 @@ export function OfflineOperations<TBase extends Constructor<Below>>(Base: TBase)
         this.isFlushing = false;
       }
       // Changes that waited went out: the screens catch up with everything both members did.
-      if (hasSentWaiting && this.outbox.first === undefined && this.token !== null) runDetached(this.fetchLists());
+      if (hasSentWaiting && this.pendingIntents.length === 0 && this.token !== null) runDetached(this.fetchLists());
     }
 
     /** The words kept for the refusal of the change under `key`, once. */
@@ -276,8 +295,8 @@ export function OfflineOperations<TBase extends Constructor<Below>>(Base: TBase)
     protected showPending(): void {
       if (this.todoLists !== null) this.todoLists = this.withPending(this.todoLists);
       // An item's row and its list's row both carry the mark.
-      this.pendingIds = new Set(this.outbox.pending.flatMap((intent) => [subjectOf(intent), intent.listId]));
-      this.pendingCount = this.outbox.pending.length;
+      this.pendingIds = new Set(this.pendingIntents.flatMap((intent) => [subjectOf(intent), intent.listId]));
+      this.pendingCount = this.pendingIntents.length;
       this.keepCopy();
       this.notifyListeners();
     }

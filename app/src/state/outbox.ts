@@ -1,7 +1,7 @@
 import type { Intent } from '../models/intent';
 import { log, reportUncaught } from '../log';
+import { readIntents } from '../models/read_intents';
 import type { TokenStore } from '../services/token_store';
-import { loadSending } from './send_intent_loader';
 
 /**
  * The changes not sent yet, in the order they were made, kept sealed on the device (beside the
@@ -22,12 +22,9 @@ export class Outbox {
     return this.intents[0];
   }
 
-  /** Takes the changes kept on the device (after a restart); unreadable ones are dropped. */
-  async load(): Promise<void> {
-    const text = await this.store()?.readSealed('outbox');
-    if (text == null) return;
+  /** Takes the changes kept on the device (`text`, after a restart); unreadable ones are dropped. */
+  load(text: string): void {
     try {
-      const { readIntents } = await loadSending();
       this.intents = readIntents(JSON.parse(text));
     } catch {
       log('[INFO] the changes kept on this device could not be read.');

@@ -14,7 +14,8 @@ import { LIST_FULL, type Intent } from '../models/intent';
 
 export { applyIntents, projectItem, projectList } from '../models/apply_intents';
 export { DeviceCopy } from '../models/device_copy';
-export { readIntents } from '../models/read_intents';
+export { Outbox } from './outbox';
+export { newUuid } from '../models/new_uuid';
 import { Todo } from '../models/todo';
 import { TodoList } from '../models/todo_list';
 import { recordBases, type ItemBase, type ListBase } from './record_bases';
