@@ -78,6 +78,33 @@ test.describe('the partner sees changes live', () => {
     await expect(ada$.getByText('Oat milk', { exact: true })).toHaveCSS('text-decoration-line', 'line-through', { timeout: 3000 });
   });
 
+  test("what Bob is typing on the empty list stays when Ada's first item comes in, and Enter adds it", async ({ browser, request }) => {
+    const label = 'Empty for now';
+    await shareList(request, ada, bob, label);
+    [ada$, bob$] = await Promise.all([openList(browser, ada, label), openList(browser, bob, label)]);
+    const bobField = bob$.getByRole('textbox', { name: 'New item', exact: true });
+    await expect(bob$.getByText('No items found, add one to get started.', { exact: true })).toBeVisible();
+    await bobField.click();
+    await bobField.pressSequentially('Bread');
+    await shot(bob$, 'empty-list-typing');
+
+    await ada$.getByRole('textbox', { name: 'New item', exact: true }).fill('Oat milk');
+    await ada$.keyboard.press('Enter');
+    await expect(bob$.getByRole('checkbox', { name: 'Oat milk', exact: true })).toBeVisible({ timeout: 3000 });
+    await expect(bob$.getByText('No items found, add one to get started.', { exact: true })).toHaveCount(0);
+
+    // The same field, the text and the focus as they were: typing goes on where it stopped.
+    await expect(bobField).toHaveValue('Bread');
+    await expect(bobField).toBeFocused();
+    await shot(bob$, 'first-item-arrived-typing');
+    await bob$.keyboard.type(' rolls');
+    await bob$.keyboard.press('Enter');
+    await expect(bob$.getByRole('checkbox', { name: 'Bread rolls', exact: true })).toBeVisible();
+    await expect(bobField).toHaveValue('');
+    await expect(bobField).toBeFocused();
+    await expect(ada$.getByRole('checkbox', { name: 'Bread rolls', exact: true })).toBeVisible({ timeout: 3000 });
+  });
+
   test('a tick costs the ticker its PUT and at most its list, and the partner at most one request for that list', async ({ browser, request }) => {
     const label = 'Hardware store';
     const listId = await shareList(request, ada, bob, label);

@@ -462,6 +462,27 @@ describe('items', () => {
     expect(add()).toBeDisabled();
   });
 
+  test('what is typed on an empty list stays, in the same focused field, when the first item comes in meanwhile', async () => {
+    const { state, list } = await openList({ items: [] });
+    const typing = screen.getByLabelText('New item');
+    fireEvent(typing, 'focus');
+    fireEvent.changeText(typing, 'Bread');
+    // The partner's first item, as the live channel or a refresh brings it.
+    service.on('GET', '/api/todos/:listId', envelope({ ...list, items: [todoJson({ title: 'Milk' })] }));
+    await act(() => state.getList('L'));
+    expect(screen.getByRole('checkbox', { name: 'Milk' })).toBeTruthy();
+    expect(screen.queryByText('No items found, add one to get started.')).toBeNull();
+    // The very field, not a new one: a new one would not have the focus.
+    expect(screen.getByLabelText('New item')).toBe(typing);
+    expect(typing.props.value).toBe('Bread');
+    // And back to the empty view when the partner deletes it again.
+    service.on('GET', '/api/todos/:listId', envelope(list));
+    await act(() => state.getList('L'));
+    expect(screen.getByText('No items found, add one to get started.')).toBeTruthy();
+    expect(screen.getByLabelText('New item')).toBe(typing);
+    expect(typing.props.value).toBe('Bread');
+  });
+
   test('the add row sends one item at a time: presses and Enter while it is on its way do nothing; what is typed meanwhile stays', async () => {
     const { list } = await openList({ items: [todoJson({ title: 'Tea' })] });
     const field = () => screen.getByLabelText('New item');

@@ -15,6 +15,7 @@ import { InvitationLine } from '../widgets/invitation_line';
 import { ItemsList } from '../widgets/items_list';
 import { Loading } from '../kit/loading';
 import { NoItemsFound } from '../widgets/no_items_found';
+import { AddNewItem } from '../widgets/add_new_item';
 import { useNotice } from '../kit/notice_host';
 import { useConfirmDialog } from '../kit/confirm_dialog';
 import { failureMessage } from '../state/failure_message';
@@ -190,9 +191,12 @@ export function TodoPage({ route, navigation }: Props) {
         <ItemsList list={list} refreshControl={refreshControl} freshIds={freshIds} focusId={itemId} />
       ) : (
         <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl} keyboardShouldPersistTaps="handled">
-          <NoItemsFound listId={listId} />
+          <NoItemsFound />
         </ScrollView>
       )}
+      {/* One add row under both bodies: the first item replacing the empty view (the partner's, a
+          refresh's) leaves the field as it was, with what is typed in it and its focus. */}
+      <AddNewItem key={listId} listId={listId} />
       <BottomSheet visible={panel !== null} onDismiss={() => setPanel(null)} accessibilityLabel="Information">
         {panel !== null && (
           <TodoItemInformation

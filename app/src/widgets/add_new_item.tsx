@@ -35,10 +35,6 @@ export function matchSuggestions(suggestions: readonly Suggestion[], typed: stri
   return [...starts, ...contains].slice(0, SUGGESTIONS_SHOWN);
 }
 
-// The lists whose add row is to take the focus when it comes up: the first item of a list replaces
-// the empty view, and its add row with it, by the item list with an add row of its own.
-const focusOnArrival = new Set<string>();
-
 /** The row that adds an item to a list: a field and a check button. */
 export function AddNewItem({ listId }: { listId: string }) {
   const state = useAppStateInstance();
@@ -72,19 +68,12 @@ export function AddNewItem({ listId }: { listId: string }) {
   // The row sits at the bottom edge: notices show above it.
   useNoticeClearance(bottomControlClearance);
 
-  useEffect(() => {
-    if (focusOnArrival.delete(listId)) field.current?.focus();
-  }, [listId]);
-
   const addItem = async (text = title) => {
     if (sending.current) return;
     sending.current = true;
     setSending(true);
     const typed = title;
     let isAdded: boolean | string;
-    // The next item can be typed at once, whether this one goes in by Enter or by the button; the
-    // list refreshes before the answer is back here, so a new row may come up meanwhile.
-    focusOnArrival.add(listId);
     try {
       // Taken as typed: blanks make a title too.
       isAdded = await state.createTodo(listId, text);
@@ -92,7 +81,6 @@ export function AddNewItem({ listId }: { listId: string }) {
       notice(failureMessage(error));
       return;
     } finally {
-      focusOnArrival.delete(listId);
       sending.current = false;
       setSending(false);
     }
@@ -100,6 +88,7 @@ export function AddNewItem({ listId }: { listId: string }) {
     if (isAdded === true) {
       // What was typed meanwhile stays for the next item.
       setTitle((current) => (current === typed ? '' : current));
+      // The next item can be typed at once, whether this one went in by Enter or by the button.
       field.current?.focus();
       // The service's own words when they say what to mend (a full list, a title too long).
     } else notice(typeof isAdded === 'string' ? isAdded : NOT_ADDED);

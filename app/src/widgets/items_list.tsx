@@ -6,7 +6,6 @@ import type { Todo } from '../models/todo';
 import type { TodoList } from '../models/todo_list';
 import { selectList, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import type { AppState } from '../state/app_state';
-import { AddNewItem } from './add_new_item';
 import { AppIcon } from '../kit/icon';
 import { InlineTextField } from '../kit/inline_text_field';
 import { useNotice } from '../kit/notice_host';
@@ -115,7 +114,7 @@ const ItemRow = memo(function ItemRow({ item, done, title, isFresh, isFound, isP
   );
 });
 
-/** The items of one list in the order the record holds them, with the add row below. */
+/** The items of one list in the order the record holds them; the list screen puts the add row below. */
 export function ItemsList({
   list,
   refreshControl,
@@ -236,7 +235,6 @@ export function ItemsList({
         windowSize={11}
         ListFooterComponent={<RemoveDoneItems list={list} doneCount={list.items.filter((item) => item.done).length} />}
       />
-      <AddNewItem listId={listId} />
     </View>
   );
 }

@@ -1,22 +1,17 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AddNewItem } from './add_new_item';
 import { PictureAndText } from '../kit/loading';
 
-/** The body of a list without items: the picture above, the add row at the bottom edge. */
-export function NoItemsFound({ listId }: { listId: string }) {
+/** The body of a list without items: the picture and its line; the list screen puts the add row below. */
+export function NoItemsFound() {
   return (
-    <View style={styles.column}>
-      <View style={styles.upper}>
-        <PictureAndText picture="calling" text="No items found, add one to get started." />
-      </View>
-      <AddNewItem listId={listId} />
+    <View style={styles.upper}>
+      <PictureAndText picture="calling" text="No items found, add one to get started." />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { flex: 1, justifyContent: 'space-between' },
   upper: { paddingTop: 48 },
 });
