@@ -25,7 +25,16 @@ const pickerControls = {
 const paperShadow = path.join('node_modules', 'react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
 const shadowColors = path.resolve(__dirname, 'src/kit/paper_shadow_colors.ts');
 
+// react-native-web's Animated object builds an animated SectionList at its evaluation, which keeps
+// SectionList and VirtualizedSectionList (about 7 KB minified) in the bundle; nothing here animates
+// a section list, so the web build gets a module that says so if anything ever asks for one.
+const animatedObject = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
+const noAnimatedSectionList = path.resolve(__dirname, 'src/kit/no_animated_section_list.ts');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === './components/AnimatedSectionList' && context.originModulePath.endsWith(animatedObject)) {
+    return { type: 'sourceFile', filePath: noAnimatedSectionList };
+  }
   if (moduleName === iconFontModule) return { type: 'sourceFile', filePath: iconComponent };
   if (moduleName === './themes/v2/colors' && context.originModulePath.endsWith(paperShadow)) {
     return { type: 'sourceFile', filePath: shadowColors };
