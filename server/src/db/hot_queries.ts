@@ -46,11 +46,14 @@ export interface ItemChange {
   title: string;
   done: boolean;
   position: number;
+  /** The new quantity and note (null: none); absent: left as they are. */
+  quantity?: string | null;
+  note?: string | null;
   /** The item's version the change was made on; none: whatever the item holds. */
   version?: number;
   at: number;
   /** What the change is to the list's activity, from the item as it was. */
-  describe(before: { title: string; done: number }): ActivityNote[];
+  describe(before: { title: string; done: number; quantity: string | null; note: string | null }): ActivityNote[];
 }
 
 /** An item as a change finds it (a bigint comes from PostgreSQL as a text where no parser is set). */
@@ -60,6 +63,8 @@ export interface ItemRow {
   done: number;
   position: number | string;
   do_before: string | null;
+  quantity: string | null;
+  note: string | null;
   version: number | string;
 }
 
@@ -106,11 +111,13 @@ const LOCK_LIST = 'select id from lists where id = $1 for update';
 const LIST_OF_MEMBER = `select lists.creator_id, lists.partner_id, lists.label, lists.invite_accepted
   from lists inner join members on members.list_id = lists.id
   where lists.id = $1 and members.user_id = $2`;
-const ITEM_BEFORE = 'select id, title, done, position, do_before, version from items where id = $1 and list_id = $2';
-const UPDATE_ITEM = 'update items set title = $1, done = $2, position = $3, version = version + 1 where id = $4 and list_id = $5';
+const ITEM_BEFORE = 'select id, title, done, position, do_before, quantity, note, version from items where id = $1 and list_id = $2';
+const UPDATE_ITEM =
+  'update items set title = $1, done = $2, quantity = $3, note = $4, position = $5, version = version + 1 where id = $6 and list_id = $7';
 // A tick leaves the position as it is: not writing it spares SQLite rewriting the item's entry in
 // the list's order index (a page more in every commit).
-const UPDATE_ITEM_IN_PLACE = 'update items set title = $1, done = $2, version = version + 1 where id = $3 and list_id = $4';
+const UPDATE_ITEM_IN_PLACE =
+  'update items set title = $1, done = $2, quantity = $3, note = $4, version = version + 1 where id = $5 and list_id = $6';
 // Both members, or one for a list with oneself (its creator is its partner).
 const BUMP_VERSIONS = 'update users set lists_version = lists_version + 1 where id = $1 or id = $2';
 const NUMBER_ACTIVITY = 'update lists set activity_seq = activity_seq + $1 where id = $2 returning activity_seq';
@@ -134,11 +141,18 @@ const changed = (list: ListOfMember, activity: ActivityTable[], version: number)
   version,
 });
 
+/** The quantity and note an item change leaves: the new ones, or those it had where none came. */
+function detailsAfter(c: ItemChange, before: ItemRow): [string | null, string | null] {
+  return [c.quantity === undefined ? before.quantity : c.quantity, c.note === undefined ? before.note : c.note];
+}
+
 /** How an item change writes the item: a version named must be the item's; only a new value raises it. */
 function planItemWrite(c: ItemChange, before: ItemRow): 'conflict' | 'none' | 'in-place' | 'move' {
   if (c.version !== undefined && c.version !== Number(before.version)) return 'conflict';
   if (Number(before.position) !== c.position) return 'move';
-  return before.title === c.title && before.done === (c.done ? 1 : 0) ? 'none' : 'in-place';
+  const [quantity, note] = detailsAfter(c, before);
+  const isSame = before.title === c.title && before.done === (c.done ? 1 : 0) && before.quantity === quantity && before.note === note;
+  return isSame ? 'none' : 'in-place';
 }
 
 /** The texts above as SQLite takes them: each $N, in order and once, becomes a plain ?. */
@@ -175,8 +189,9 @@ export function sqliteHotQueries(database: SqliteDatabase.Database, db: Kysely<D
       if (!before) return { kind: 'no-item' };
       const write = planItemWrite(c, before);
       if (write === 'conflict') return { kind: 'conflict', item: before };
-      if (write === 'in-place') updateItemInPlace.run(c.title, c.done ? 1 : 0, c.itemId, c.listId);
-      else if (write === 'move') updateItem.run(c.title, c.done ? 1 : 0, c.position, c.itemId, c.listId);
+      const [quantity, note] = detailsAfter(c, before);
+      if (write === 'in-place') updateItemInPlace.run(c.title, c.done ? 1 : 0, quantity, note, c.itemId, c.listId);
+      else if (write === 'move') updateItem.run(c.title, c.done ? 1 : 0, quantity, note, c.position, c.itemId, c.listId);
       const version = Number(before.version) + (write === 'none' ? 0 : 1);
       bumpVersions.run(list.creator_id, list.partner_id);
       const notes = c.describe(before);
@@ -278,8 +293,9 @@ export function postgresHotQueries(pool: pg.Pool): HotQueries {
     if (!before) return { kind: 'no-item' };
     const write = planItemWrite(c, before);
     if (write === 'conflict') return { kind: 'conflict', item: before };
-    if (write === 'in-place') await client.query(updateItemInPlace([c.title, c.done ? 1 : 0, c.itemId, c.listId]));
-    else if (write === 'move') await client.query(updateItem([c.title, c.done ? 1 : 0, c.position, c.itemId, c.listId]));
+    const [quantity, note] = detailsAfter(c, before);
+    if (write === 'in-place') await client.query(updateItemInPlace([c.title, c.done ? 1 : 0, quantity, note, c.itemId, c.listId]));
+    else if (write === 'move') await client.query(updateItem([c.title, c.done ? 1 : 0, quantity, note, c.position, c.itemId, c.listId]));
     const version = Number(before.version) + (write === 'none' ? 0 : 1);
     await client.query(bumpVersions([list.creator_id, list.partner_id]));
     const notes = c.describe(before);

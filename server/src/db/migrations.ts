@@ -281,6 +281,15 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('lists').addColumn('partner_left', 'integer', (c) => c.notNull().defaultTo(0)).execute();
     },
   },
+  '0010_item_details': {
+    // An item's quantity ("2", "500 g") and note, both optional; a removed item keeps them for its undo.
+    async up(db: Kysely<unknown>) {
+      for (const table of ['items', 'removed_items']) {
+        await db.schema.alterTable(table).addColumn('quantity', 'text').execute();
+        await db.schema.alterTable(table).addColumn('note', 'text').execute();
+      }
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

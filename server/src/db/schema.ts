@@ -71,6 +71,10 @@ export interface ItemsTable {
   position: number;
   do_before: string | null;
   created_at: number;
+  /** "2", "500 g": at most 20 characters; none is null. */
+  quantity: string | null;
+  /** At most 500 characters; none is null. */
+  note: string | null;
   /** Raised by every change of the item's title, done mark or order. */
   version: Generated<number>;
 }
@@ -115,6 +119,8 @@ export interface RemovedItemsTable {
   created_at: number;
   /** The item's version when it was removed. */
   version: number;
+  quantity: string | null;
+  note: string | null;
 }
 
 export interface AttemptsTable {

@@ -19,6 +19,9 @@ export const ACTIVITY_KINDS = [
   'ITEM_UNTICKED',
   'ITEM_RENAMED',
   'ITEM_REMOVED',
+  // An item's quantity or note set, changed or taken off: `value` is the new one (null: none).
+  'ITEM_QUANTITY',
+  'ITEM_NOTE',
   // The done items of a list removed at once, and brought back by an undo: `value` is how many.
   'ITEMS_CLEARED',
   'ITEMS_RESTORED',

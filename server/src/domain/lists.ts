@@ -44,8 +44,10 @@ function itemRecord(item: {
   position: number | string;
   do_before: string | null;
   version: number | string;
+  quantity: string | null;
+  note: string | null;
 }): Record<string, unknown> {
-  return {
+  const record: Record<string, unknown> = {
     id: item.id,
     title: item.title,
     done: item.done === 1,
@@ -53,6 +55,26 @@ function itemRecord(item: {
     doBefore: item.do_before,
     version: Number(item.version),
   };
+  // Only when there is one: an item without them reads as it always did, and a big list stays short.
+  if (item.quantity !== null) record.quantity = item.quantity;
+  if (item.note !== null) record.note = item.note;
+  return record;
+}
+
+/** At most this many UTF-16 code units: an item's quantity, and its note. */
+export const QUANTITY_MAX = 20;
+export const NOTE_MAX = 500;
+
+/** The refusal of a quantity or note that is too long, or null; an empty text means none. */
+function badDetails(body: { quantity?: string | null; note?: string | null }): Envelope | null {
+  if (body.quantity != null && body.quantity.length > QUANTITY_MAX) return badInput(`The quantity must be at most ${QUANTITY_MAX} characters.`);
+  if (body.note != null && body.note.length > NOTE_MAX) return badInput(`The note must be at most ${NOTE_MAX} characters.`);
+  return null;
+}
+
+/** A quantity or note as stored: an empty text is none. */
+function detail(value: string | null | undefined): string | null | undefined {
+  return value === '' ? null : value;
 }
 
 /** A list's own columns, as the readers and the changes of a list both select them. */
@@ -143,7 +165,7 @@ async function withItems(db: Db, userId: string, lists: MemberListRow[]): Promis
       .execute(),
     db
       .selectFrom('items')
-      .select(['id', 'list_id', 'title', 'done', 'position', 'do_before', 'version'])
+      .select(['id', 'list_id', 'title', 'done', 'position', 'do_before', 'version', 'quantity', 'note'])
       .where('list_id', 'in', ids)
       .orderBy('list_id')
       .orderBy('position')
@@ -591,6 +613,8 @@ export async function createItem(
   // A parallel creation may take a chosen id first: the second try finds it taken.
   return onceMoreOnConflict(() => changeList(ctx, caller, listId, false, async ({ trx, note, repeat }) => {
     if (!withinLength(body.title, 1, 200)) return badInput('The title must be 1-200 characters.');
+    const refusedDetails = badDetails(body);
+    if (refusedDetails) return refusedDetails;
     const refusedId = badId(body.id);
     if (refusedId) return refusedId;
     const repeated = key && (await claimKey(ctx, trx, key));
@@ -615,6 +639,8 @@ export async function createItem(
         position,
         do_before: null,
         created_at: ctx.now(),
+        quantity: detail(body.quantity) ?? null,
+        note: detail(body.note) ?? null,
       })
       .execute();
     note({ kind: 'ITEM_ADDED', itemId, title: body.title });
@@ -655,9 +681,10 @@ export function updateItem(
   itemId: string,
   body: ItemChange,
 ): Promise<Envelope> {
-  if (withinLength(body.title, 1, 200)) return changeItem(ctx, caller, listId, itemId, body);
-  // A refused title is answered as every change of a list refuses: for a member of the list only.
-  return changeList(ctx, caller, listId, false, async () => badInput('The title must be 1-200 characters.'));
+  const refused = withinLength(body.title, 1, 200) ? badDetails(body) : badInput('The title must be 1-200 characters.');
+  if (refused === null) return changeItem(ctx, caller, listId, itemId, body);
+  // A refused text is answered as every change of a list refuses: for a member of the list only.
+  return changeList(ctx, caller, listId, false, async () => refused);
 }
 
 /**
@@ -678,12 +705,17 @@ async function changeItem(
     title: body.title,
     done: body.done,
     position: body.order,
+    quantity: detail(body.quantity),
+    note: detail(body.note),
     version: body.version,
     at: ctx.now(),
     describe(before) {
       const notes: ActivityDraft[] = [];
       if (body.title !== before.title) notes.push({ kind: 'ITEM_RENAMED', itemId, title: body.title, value: before.title });
       if (body.done !== (before.done === 1)) notes.push({ kind: body.done ? 'ITEM_TICKED' : 'ITEM_UNTICKED', itemId, title: body.title });
+      const [quantity, itemNote] = [detail(body.quantity), detail(body.note)];
+      if (quantity !== undefined && quantity !== before.quantity) notes.push({ kind: 'ITEM_QUANTITY', itemId, title: body.title, value: quantity });
+      if (itemNote !== undefined && itemNote !== before.note) notes.push({ kind: 'ITEM_NOTE', itemId, title: body.title, value: itemNote });
       return notes;
     },
   });
@@ -727,7 +759,7 @@ export function removeDoneItems(ctx: Context, caller: Caller, listId: string): P
   return changeList(ctx, caller, listId, null, async ({ trx, list, note }) => {
     const done = await trx
       .selectFrom('items')
-      .select(['id', 'title', 'done', 'position', 'do_before', 'created_at', 'version'])
+      .select(['id', 'title', 'done', 'position', 'do_before', 'created_at', 'version', 'quantity', 'note'])
       .where('list_id', '=', listId)
       .where('done', '=', 1)
       .execute();
@@ -746,6 +778,8 @@ export function removeDoneItems(ctx: Context, caller: Caller, listId: string): P
       do_before: item.do_before,
       created_at: item.created_at,
       version: Number(item.version),
+      quantity: item.quantity,
+      note: item.note,
     }));
     for (let i = 0; i < copies.length; i += INSERT_CHUNK) {
       await trx.insertInto('removed_items').values(copies.slice(i, i + INSERT_CHUNK)).execute();
@@ -764,7 +798,7 @@ export function undoRemoval(ctx: Context, caller: Caller, listId: string, remova
   return changeList(ctx, caller, listId, null, async ({ trx, list, note }) => {
     const copies = await trx
       .selectFrom('removed_items')
-      .select(['item_id', 'title', 'done', 'position', 'do_before', 'created_at', 'version'])
+      .select(['item_id', 'title', 'done', 'position', 'do_before', 'created_at', 'version', 'quantity', 'note'])
       .where('list_id', '=', listId)
       .where('removal_id', '=', removalId)
       .where('removed_at', '>=', ctx.now() - REMOVAL_LIFETIME_MS)
@@ -795,6 +829,8 @@ export function undoRemoval(ctx: Context, caller: Caller, listId: string, remova
       created_at: c.created_at,
       // Back as it was, one change later: a copy of it held from before the removal is an old one.
       version: Number(c.version) + 1,
+      quantity: c.quantity,
+      note: c.note,
     }));
     for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
       await trx.insertInto('items').values(rows.slice(i, i + INSERT_CHUNK)).execute();

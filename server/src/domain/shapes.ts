@@ -8,6 +8,8 @@ const text = Type.String({ maxLength: 10_000 });
 const flag = Type.Boolean();
 /** The version of the record a change was made on; without it the change applies to whatever the record holds. */
 const version = Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }));
+/** An item's quantity or note: a text, or null for none; absent, a change leaves it as it is. */
+const detail = Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 10_000 }));
 /** The id the app chose for a record it creates (a UUID, checked by the operation). */
 const newId = Type.Optional(Type.String({ maxLength: 100 }));
 /** An email address: longer than 254 characters it is no address, on every route. */
@@ -28,12 +30,14 @@ export const bodies = {
   deadline: Type.Object({ deadline: Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 100 }), version }),
   priority: Type.Object({ priority: text, version }),
   color: Type.Object({ color: text, version }),
-  createItem: Type.Object({ title: text, done: flag, id: newId }),
+  createItem: Type.Object({ title: text, done: flag, id: newId, quantity: detail, note: detail }),
   updateItem: Type.Object({
     title: text,
     done: flag,
     order: Type.Integer({ minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }),
     version,
+    quantity: detail,
+    note: detail,
   }),
 };
 
