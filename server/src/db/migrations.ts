@@ -290,6 +290,12 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0011_hand_order': {
+    // A list whose items a member has moved by hand keeps that order; the others keep theirs.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('lists').addColumn('hand_order', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -48,6 +48,8 @@ export interface ListsTable {
   created_at: number;
   /** 1 once the partner has left the list (or deleted their account): the creator keeps it alone. */
   partner_left: Generated<number>;
+  /** 1 once a member has moved an item by hand: its items are shown in their order since. */
+  hand_order: Generated<Flag>;
   /** The number of the list's newest activity entry. */
   activity_seq: Generated<number>;
   /** Raised by every change of the list's shared fields (label, colour, priority, deadline, invitation). */

@@ -21,6 +21,8 @@ export const ACTIVITY_KINDS = [
   'ITEM_REMOVED',
   // An item's quantity or note set, changed or taken off: `value` is the new one (null: none).
   'ITEM_QUANTITY',
+  // An item moved by hand to another place in its list.
+  'ITEM_MOVED',
   'ITEM_NOTE',
   // The done items of a list removed at once, and brought back by an undo: `value` is how many.
   'ITEMS_CLEARED',

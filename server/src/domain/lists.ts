@@ -12,7 +12,7 @@ import { emailKey } from './email_key.ts';
 import { type Envelope, ok, refuse, TooManyRequests } from './envelope.ts';
 import { claimKey, earlierAnswer, idempotencyKeyOf, type IdempotencyKey, keepAnswer } from './idempotency.ts';
 import type { Limit } from './limiter.ts';
-import type { ItemChange, ListChange, NewItem, NewList } from './shapes.ts';
+import type { ItemChange, ItemMove, ListChange, NewItem, NewList } from './shapes.ts';
 import { COLOR_PATTERN, isDateTime, isEmailAddress, isUuid, PRIORITIES, withinLength } from './validation.ts';
 
 const PRIORITY_NONURGENT = 'TODOLIST::PRIORITY::NONURGENT';
@@ -91,12 +91,13 @@ const LIST_COLUMNS = [
   'lists.position',
   'lists.version',
   'lists.partner_left',
+  'lists.hand_order',
 ] as const;
 
 type ListRow = Pick<
   ListsTable,
   'id' | 'label' | 'creator_id' | 'partner_id' | 'invite_accepted' | 'color' | 'priority' | 'do_before' | 'icon' | 'position'
-> & { version: number; partner_left: number };
+> & { version: number; partner_left: number; hand_order: number };
 
 /** The most lists from other people that may wait for one person's acceptance. */
 export const MAX_WAITING_LISTS = 20;
@@ -200,6 +201,8 @@ async function withItems(db: Db, userId: string, lists: MemberListRow[]): Promis
     version: Number(l.version),
     // The partner left the list (or deleted their account): it is the creator's alone now.
     partnerLeft: l.partner_left === 1,
+    // Only once somebody has moved an item by hand: a list that nobody ordered reads as before.
+    ...(l.hand_order === 1 ? { sortedByHand: true } : {}),
   }));
 }
 
@@ -865,4 +868,67 @@ export async function suggestions(ctx: Context, caller: Caller, listId: string):
     .limit(SUGGESTIONS_MAX)
     .execute();
   return ok(rows.map((r) => ({ title: r.title as string, count: Number(r.count) })));
+}
+
+/** The room left between two items' orders when a list's orders are written anew. */
+const ORDER_GAP = 1024;
+
+type Placed = { id: string; title: string; done: number; position: number; version: number };
+
+/** The order the app shows a list's items in: open before done; by hand, or else each group by title. */
+function shownOrder(items: Placed[], byHand: boolean): Placed[] {
+  const within = byHand
+    ? (a: Placed, b: Placed) => a.position - b.position || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)
+    : (a: Placed, b: Placed) => (a.title < b.title ? -1 : a.title > b.title ? 1 : 0);
+  return items.slice().sort((a, b) => (a.done === b.done ? within(a, b) : a.done - b.done));
+}
+
+/**
+ * Moves an item by hand to just after another of its group (open or done items), or to the top
+ * of it, as one change of the item's order. The list keeps its items in that order from then on:
+ * the first move writes every item's order as the list showed them (by title until then), and a
+ * move with no room left between two orders writes them anew, with room; those items' versions
+ * are raised with their orders.
+ */
+export function moveItem(ctx: Context, caller: Caller, listId: string, itemId: string, body: ItemMove): Promise<Envelope> {
+  return changeList(ctx, caller, listId, false, async ({ trx, list, note, versionAfter }) => {
+    const rows = await trx.selectFrom('items').select(['id', 'title', 'done', 'position', 'version']).where('list_id', '=', listId).execute();
+    const items: Placed[] = rows.map((r) => ({ ...r, position: Number(r.position), version: Number(r.version) }));
+    const moved = items.find((i) => i.id === itemId);
+    if (!moved) return notFound(false);
+    const full = await trx.selectFrom('items').select(['id', 'title', 'done', 'position', 'do_before', 'version', 'quantity', 'note']).where('id', '=', itemId).executeTakeFirstOrThrow();
+    if (body.version !== undefined && body.version !== moved.version) return conflict(itemRecord(full));
+    const byHand = list.hand_order === 1;
+    const group = shownOrder(items, byHand).filter((i) => i.done === moved.done);
+    const others = group.filter((i) => i.id !== itemId);
+    let at = 0;
+    if (body.after !== null) {
+      const after = others.findIndex((i) => i.id === body.after);
+      if (after < 0) return badInput('The item to move after is not among the open or done items of this one.');
+      at = after + 1;
+    }
+    const placed = [...others.slice(0, at), moved, ...others.slice(at)];
+    if (byHand && placed.every((item, i) => item === group[i])) return { ...ok(true), version: moved.version };
+
+    const writes = new Map<string, number>();
+    const before = at > 0 ? placed[at - 1].position : null;
+    const next = at + 1 < placed.length ? placed[at + 1].position : null;
+    if (byHand && (before === null || next === null || next - before >= 2)) {
+      // Room where it goes: only the moved item's order changes.
+      writes.set(itemId, before === null ? next! - ORDER_GAP : next === null ? before + ORDER_GAP : Math.floor((before + next) / 2));
+    } else {
+      // Every item anew, in the order shown with the moved one in its place, with room between.
+      const sequence = [...(moved.done === 1 ? [] : placed), ...shownOrder(items, byHand).filter((i) => i.done !== moved.done), ...(moved.done === 1 ? placed : [])];
+      sequence.forEach((item, i) => {
+        if (item.position !== (i + 1) * ORDER_GAP) writes.set(item.id, (i + 1) * ORDER_GAP);
+      });
+    }
+    for (const [id, position] of writes) {
+      await trx.updateTable('items').set((eb) => ({ position, version: eb('version', '+', 1) })).where('id', '=', id).execute();
+    }
+    if (!byHand) await trx.updateTable('lists').set({ hand_order: 1 }).where('id', '=', listId).execute();
+    await versionAfter(!byHand);
+    note({ kind: 'ITEM_MOVED', itemId, title: moved.title });
+    return { ...ok(true), version: moved.version + (writes.has(itemId) ? 1 : 0) };
+  }, undefined);
 }

@@ -31,6 +31,8 @@ export const bodies = {
   priority: Type.Object({ priority: text, version }),
   color: Type.Object({ color: text, version }),
   createItem: Type.Object({ title: text, done: flag, id: newId, quantity: detail, note: detail }),
+  // The item it goes after in its group (open or done items); null: first of its group.
+  moveItem: Type.Object({ after: Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 200 }), version }),
   updateItem: Type.Object({
     title: text,
     done: flag,
@@ -50,6 +52,7 @@ export type NewList = Static<typeof bodies.createList>;
 export type ListChange = Static<typeof bodies.updateList>;
 export type NewItem = Static<typeof bodies.createItem>;
 export type ItemChange = Static<typeof bodies.updateItem>;
+export type ItemMove = Static<typeof bodies.moveItem>;
 
 /**
  * The replies, beside the bodies: the routes hand them to Fastify, which writes each reply with

@@ -101,6 +101,11 @@ export function todoRoutes(ctx: Context) {
       (req) => lists.undoRemoval(ctx, req.caller!, req.params.listId, req.params.removalId),
     );
     app.put(
+      '/api/todos/:listId/:todoId/move',
+      { schema: { params: params.item, body: bodies.moveItem }, config: flagRoute },
+      (req) => lists.moveItem(ctx, req.caller!, req.params.listId, req.params.todoId, req.body),
+    );
+    app.put(
       '/api/todos/:listId/:todoId',
       { schema: { params: params.item, body: bodies.updateItem, response: answers.change }, config: flagRoute },
       (req) => lists.updateItem(ctx, req.caller!, req.params.listId, req.params.todoId, req.body),
