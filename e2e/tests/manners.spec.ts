@@ -200,6 +200,7 @@ test.describe('the keyboard', () => {
       'Milk',
       'Rename Milk',
       'Delete Milk',
+      'Move Milk',
       'New item',
     ]);
   });

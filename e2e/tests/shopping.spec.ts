@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
-import { signInViaApi, signUpViaApi, type Person } from '../support/accounts';
+import { signInViaApi, signInViaUi, signUpViaApi, type Person } from '../support/accounts';
 import { addItemViaApi, createListViaApi } from '../support/lists';
 import { expectOnTop } from '../support/on_top';
 import { button, field, itemBox, listRow, shot, signedInPage, text } from '../support/screens';
@@ -116,5 +116,95 @@ test.describe('shopping together', () => {
     await ada$.keyboard.press('Escape');
     await expect(field(ada$, 'Search lists and items')).toHaveCount(0);
     await expect(listRow(ada$, 'Hardware')).toBeVisible();
+  });
+
+  test("a quantity and a note set in an item's rename mode show under its title, on the partner's screen too", async ({ browser }) => {
+    [ada$, bob$] = await Promise.all([home(browser, ada), home(browser, bob)]);
+    await listRow(ada$, label).click();
+    await listRow(bob$, label).click();
+    await button(ada$, 'Rename Milk').click();
+    await expect(field(ada$, 'Item text')).toBeFocused();
+    // Tab goes from the text to the quantity and the note without ending the edit.
+    await ada$.keyboard.press('Tab');
+    await expect(field(ada$, 'Quantity')).toBeFocused();
+    await ada$.keyboard.type('2 l');
+    await ada$.keyboard.press('Tab');
+    await expect(field(ada$, 'Note')).toBeFocused();
+    await ada$.keyboard.type('the organic one');
+    await shot(ada$, 'shopping-details-edit');
+    await ada$.keyboard.press('Enter');
+    await expect(field(ada$, 'Quantity')).toHaveCount(0);
+    const details = '2 l \u00b7 the organic one';
+    await expect(shown(ada$, details)).toBeVisible();
+    await expect(shown(bob$, details)).toBeVisible({ timeout: 3000 });
+    await shot(bob$, 'shopping-details');
+    await bob$.reload();
+    await expect(shown(bob$, details)).toBeVisible();
+  });
+
+  /** The titles of the items as they stand on the page, top to bottom. */
+  async function itemsInPlace(page: Page, titles: string[]): Promise<string[]> {
+    const placed = await Promise.all(titles.map(async (title) => ({ title, y: (await itemBox(page, title).boundingBox())?.y ?? -1 })));
+    return placed.sort((a, b) => a.y - b.y).map((item) => item.title);
+  }
+  const titles = ['Apples', 'Bread', 'Milk'];
+
+  test('Ada drags Milk to the top with a finger; Bob sees it there at once, and after a reload', async ({ browser }) => {
+    const phone = await browser.newContext({ hasTouch: true, isMobile: true, viewport: { width: 420, height: 860 } });
+    ada$ = await phone.newPage();
+    await signInViaUi(ada$, ada);
+    bob$ = await home(browser, bob);
+    await listRow(ada$, label).click();
+    await listRow(bob$, label).click();
+    // Until somebody moves one, the items stand by title.
+    await expect.poll(() => itemsInPlace(ada$, titles)).toEqual(['Apples', 'Bread', 'Milk']);
+
+    const handle = button(ada$, 'Move Milk');
+    const from = (await handle.boundingBox())!;
+    const top = (await itemBox(ada$, 'Apples').boundingBox())!;
+    const [x, y] = [from.x + from.width / 2, from.y + from.height / 2];
+    const cdp = await phone.newCDPSession(ada$);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    const steps = 8;
+    for (let i = 1; i <= steps; i += 1) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + ((top.y - y - 10) * i) / steps }] });
+    }
+    await shot(ada$, 'shopping-drag');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => itemsInPlace(ada$, titles)).toEqual(['Milk', 'Apples', 'Bread']);
+    const moved = Date.now();
+    await expect.poll(() => itemsInPlace(bob$, titles), { timeout: 1000 }).toEqual(['Milk', 'Apples', 'Bread']);
+    expect(Date.now() - moved).toBeLessThan(1000);
+    await shot(bob$, 'shopping-moved');
+    await bob$.reload();
+    await expect(itemBox(bob$, 'Milk')).toBeVisible();
+    expect(await itemsInPlace(bob$, titles)).toEqual(['Milk', 'Apples', 'Bread']);
+    // The activity tells of it.
+    await bob$.goto('/');
+    await button(bob$, 'Activity').click();
+    await expect(bob$.getByText('Ada moved "Milk" in Saturday market', { exact: false }).first()).toBeVisible();
+  });
+
+  test('on the desktop the keyboard moves a row: its handle focused, arrow up and down', async ({ browser }) => {
+    const desktop = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    ada$ = await desktop.newPage();
+    await signInViaUi(ada$, ada);
+    bob$ = await home(browser, bob);
+    await listRow(ada$, label).click();
+    await listRow(bob$, label).click();
+    await button(ada$, 'Move Milk').focus();
+    await ada$.keyboard.press('ArrowUp');
+    await ada$.keyboard.press('ArrowUp');
+    await expect.poll(() => itemsInPlace(ada$, titles)).toEqual(['Milk', 'Apples', 'Bread']);
+    // The handle keeps the focus, so the next press moves it on.
+    await expect(button(ada$, 'Move Milk')).toBeFocused();
+    await ada$.keyboard.press('ArrowDown');
+    await expect.poll(() => itemsInPlace(ada$, titles)).toEqual(['Apples', 'Milk', 'Bread']);
+    await expect(button(ada$, 'Move Milk')).toBeFocused();
+    await shot(ada$, 'shopping-keyboard-1280');
+    await expect.poll(() => itemsInPlace(bob$, titles), { timeout: 3000 }).toEqual(['Apples', 'Milk', 'Bread']);
+    await ada$.reload();
+    await expect(itemBox(ada$, 'Milk')).toBeVisible();
+    expect(await itemsInPlace(ada$, titles)).toEqual(['Apples', 'Milk', 'Bread']);
   });
 });

@@ -1,5 +1,6 @@
 import { DateTime } from './date_time';
 import type { Intent, ListField } from './intent';
+import { orderItems, SortOrder } from './sort_order';
 import { Todo } from './todo';
 import { PRIORITY_NONURGENT, TodoList } from './todo_list';
 
@@ -35,9 +36,14 @@ export function applyIntents(lists: TodoList[], intents: readonly Intent[], myId
         if (item !== undefined) {
           if (intent.title !== undefined) item.title = intent.title;
           if (intent.done !== undefined) item.done = intent.done;
+          if (intent.quantity !== undefined) item.quantity = intent.quantity;
+          if (intent.note !== undefined) item.note = intent.note;
         }
         break;
       }
+      case 'moveItem':
+        if (list !== undefined) placeAfter(list, intent.itemId, intent.after);
+        break;
       case 'deleteItem':
         if (list !== undefined && list.items.some((item) => item.id === intent.itemId)) {
           list.items = list.items.filter((item) => item.id !== intent.itemId);
@@ -121,3 +127,30 @@ export function projectList(
   }
   return shown;
 }
+
+/**
+ * Puts an item just after `after` among the items of its group, or first in it, by its order (as
+ * the service does it): a list not yet ordered by hand first takes the orders of the order it was
+ * shown in, by title. Doing it again changes nothing more.
+ */
+export function placeAfter(list: TodoList, itemId: string, after: string | null): void {
+  const item = list.items.find((held) => held.id === itemId);
+  if (item === undefined) return;
+  const shown = list.items.slice();
+  orderItems(shown, SortOrder.doneLast, list.sortedByHand);
+  const others = shown.filter((held) => held.done === item.done && held !== item);
+  const at = after === null ? 0 : others.findIndex((held) => held.id === after) + 1;
+  // An item to go after that is not there (any more): the service will say so; nothing moves here.
+  if (after !== null && at === 0) return;
+  if (!list.sortedByHand) {
+    shown.forEach((held, index) => (held.order = (index + 1) * ORDER_GAP));
+    list.sortedByHand = true;
+  }
+  const [above, below] = [others[at - 1], others[at]];
+  if (above !== undefined && below !== undefined) item.order = (above.order + below.order) / 2;
+  else if (above !== undefined) item.order = above.order + ORDER_GAP;
+  else if (below !== undefined) item.order = below.order - ORDER_GAP;
+}
+
+/** The room the service leaves between two orders when it writes a list's orders anew. */
+const ORDER_GAP = 1024;

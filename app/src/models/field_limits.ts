@@ -5,6 +5,9 @@ export const PASSWORD_MAX_LENGTH = 50;
 export const NAME_MAX_LENGTH = 200;
 /** A list's label and an item's title. */
 export const TEXT_MAX_LENGTH = 200;
+/** An item's quantity ("500 g") and note. */
+export const QUANTITY_MAX_LENGTH = 20;
+export const NOTE_MAX_LENGTH = 500;
 /** An email address. */
 export const EMAIL_MAX_LENGTH = 254;
 /** A field shows how long its text is once it comes this close to its limit (180 of 200). */

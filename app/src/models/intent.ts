@@ -18,7 +18,9 @@ export type ListField =
  */
 export type Intent = { key: string; listId: string } & (
   | { kind: 'addItem'; itemId: string; title: string }
-  | { kind: 'changeItem'; itemId: string; title?: string; done?: boolean }
+  | { kind: 'changeItem'; itemId: string; title?: string; done?: boolean; quantity?: string | null; note?: string | null }
+  /** Moved by hand to just after the item `after` of its group (open or done items), or first in it. */
+  | { kind: 'moveItem'; itemId: string; after: string | null }
   | { kind: 'deleteItem'; itemId: string }
   | { kind: 'createList'; label: string; partnerEmail: string }
   | ({ kind: 'setList' } & ListField)

@@ -2,7 +2,7 @@ import type { Intent } from './intent';
 import { asJsonObject, requiredText, valueAt } from './json_read';
 import { ReaderError } from './reader_error';
 
-const KINDS = new Set(['addItem', 'changeItem', 'deleteItem', 'createList', 'setList', 'deleteList', 'acceptInvite']);
+const KINDS = new Set(['addItem', 'changeItem', 'moveItem', 'deleteItem', 'createList', 'setList', 'deleteList', 'acceptInvite']);
 
 /** Reads the outbox as `JSON.stringify(intents)` wrote it; intents of an unknown shape are left out. */
 export function readIntents(json: unknown): Intent[] {

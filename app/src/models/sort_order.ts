@@ -17,9 +17,15 @@ export function orderLists(lists: TodoList[]): void {
   lists.sort((a, b) => (a.favorite === b.favorite ? compareCodeUnits(a.label, b.label) : a.favorite ? -1 : 1));
 }
 
-/** Orders a list's items in place: open ones before done ones, each group by title, code unit by code unit. */
-export function orderItems(items: Todo[], _order: SortOrder = SortOrder.doneLast): void {
-  items.sort((a, b) => (a.done === b.done ? compareCodeUnits(a.title, b.title) : a.done ? 1 : -1));
+/**
+ * Orders a list's items in place: open ones before done ones, each group by title, code unit by
+ * code unit; a list a member has ordered by hand (`byHand`), each group by the items' `order`.
+ */
+export function orderItems(items: Todo[], _order: SortOrder = SortOrder.doneLast, byHand = false): void {
+  const within = byHand
+    ? (a: Todo, b: Todo) => a.order - b.order || compareCodeUnits(a.id, b.id)
+    : (a: Todo, b: Todo) => compareCodeUnits(a.title, b.title);
+  items.sort((a, b) => (a.done === b.done ? within(a, b) : a.done ? 1 : -1));
 }
 
 /** Progress at a glance: "3 of 12", items done of all. */

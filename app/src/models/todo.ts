@@ -1,5 +1,5 @@
 import { DateTime } from './date_time';
-import { asJsonObject, dateTimeOrNone, integerFromNumber, optionalVersion, requiredBool, requiredText } from './json_read';
+import { asJsonObject, dateTimeOrNone, integerFromNumber, optionalText, optionalVersion, requiredBool, requiredText } from './json_read';
 
 export interface TodoFields {
   id: string;
@@ -9,6 +9,9 @@ export interface TodoFields {
   doBefore: DateTime | null;
   /** Raised by the service with every change of the item; none when the answer carried none. */
   version?: number | null;
+  /** "2", "500 g"; none when the item has none (or the answer carried none). */
+  quantity?: string | null;
+  note?: string | null;
 }
 
 /** One item of a list. Screens change `done` in place until a refresh replaces the record. */
@@ -21,6 +24,9 @@ export class Todo {
   doBefore: DateTime | null;
   /** The service's version of the item: a change names it, so that it never lands on a newer one unseen. */
   version: number | null;
+  /** "2", "500 g": none for an item without one. */
+  quantity: string | null;
+  note: string | null;
 
   constructor(fields: TodoFields) {
     this.id = fields.id;
@@ -29,6 +35,8 @@ export class Todo {
     this.order = fields.order;
     this.doBefore = fields.doBefore;
     this.version = fields.version ?? null;
+    this.quantity = fields.quantity ?? null;
+    this.note = fields.note ?? null;
   }
 
   static fromJson(json: unknown): Todo {
@@ -41,6 +49,8 @@ export class Todo {
       order: integerFromNumber(obj, 'order'),
       doBefore: dateTimeOrNone(obj, 'doBefore'),
       version: optionalVersion(obj, 'version'),
+      quantity: optionalText(obj, 'quantity'),
+      note: optionalText(obj, 'note'),
     });
   }
 
@@ -52,6 +62,9 @@ export class Todo {
       order: this.order,
       doBefore: this.doBefore === null ? null : this.doBefore.toIsoString(),
       version: this.version,
+      // Only when there is one, as the service writes them.
+      ...(this.quantity === null ? {} : { quantity: this.quantity }),
+      ...(this.note === null ? {} : { note: this.note }),
     };
   }
 }

@@ -1,9 +1,9 @@
 import { DateTime } from './date_time';
 import {
-  optionalBool,
   asJsonObject,
   dateTimeOrNone,
   integerFromNumber,
+  optionalBool,
   optionalText,
   optionalVersion,
   readEach,
@@ -18,7 +18,10 @@ export const PRIORITY_URGENT = 'TODOLIST::PRIORITY::URGENT';
 export const PRIORITY_NONURGENT = 'TODOLIST::PRIORITY::NONURGENT';
 
 /** What `new TodoList(fields)` takes: a list's data, without its getter and `toJson`. */
-export type TodoListFields = Omit<TodoList, 'isPriority' | 'toJson' | 'version'> & { version?: number | null };
+export type TodoListFields = Omit<TodoList, 'isPriority' | 'toJson' | 'version' | 'sortedByHand'> & {
+  version?: number | null;
+  sortedByHand?: boolean;
+};
 
 /**
  * One list, shared between its creator and one partner. Screens change `favorite`, `priority`,
@@ -49,6 +52,8 @@ export class TodoList {
   version: number | null;
   /** The partner left the list (or deleted their account): it is its creator's alone now. */
   partnerLeft?: boolean;
+  /** A member has moved an item by hand: the items show in their order since, not by title. */
+  sortedByHand: boolean;
 
   constructor(fields: TodoListFields) {
     this.id = fields.id;
@@ -67,6 +72,7 @@ export class TodoList {
     this.priority = fields.priority;
     this.version = fields.version ?? null;
     this.partnerLeft = fields.partnerLeft ?? false;
+    this.sortedByHand = fields.sortedByHand ?? false;
   }
 
   /** True only for the exact urgent text. */
@@ -100,6 +106,7 @@ export class TodoList {
       priority: requiredText(obj, 'priority'),
       version: optionalVersion(obj, 'version'),
       partnerLeft: optionalBool(obj, 'partnerLeft') ?? false,
+      sortedByHand: optionalBool(obj, 'sortedByHand') ?? false,
     });
   }
 
@@ -121,6 +128,7 @@ export class TodoList {
       priority: this.priority,
       version: this.version,
       ...(this.partnerLeft ? { partnerLeft: true } : {}),
+      ...(this.sortedByHand ? { sortedByHand: true } : {}),
     };
   }
 }

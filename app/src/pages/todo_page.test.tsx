@@ -393,6 +393,81 @@ describe('items', () => {
     expect(service.lines()).toEqual(['PUT /api/todos/L/m', 'GET /api/todos/L']);
   });
 
+  test('a row moved by hand shows in its place at once and the list keeps its order; a refusal puts it back', async () => {
+    const items = [todoJson({ id: 'a', title: 'Apples' }), todoJson({ id: 'b', title: 'Bread' }), todoJson({ id: 'm', title: 'Milk' })];
+    const { list } = await openList({ items });
+    const moveUp = (title: string) =>
+      act(async () => fireEvent(screen.getByLabelText(`Move ${title}`), 'accessibilityAction', { nativeEvent: { actionName: 'moveUp' } }));
+    const bodies: unknown[] = [];
+    const held = deferred();
+    service.on('PUT', '/api/todos/:listId/:todoId/move', (request: RecordedRequest) => {
+      bodies.push(request.body);
+      return held.promise.then(() => envelope(true));
+    });
+    const moved = { ...list, sortedByHand: true, items: [{ ...items[2], order: 512 }, { ...items[0], order: 1024 }, { ...items[1], order: 2048 }] };
+    service.on('GET', '/api/todos/:listId', envelope(moved));
+    service.clearRequests();
+    // In its place before the service has answered.
+    await moveUp('Milk');
+    expect(titles(['Apples', 'Bread', 'Milk'])).toEqual(['Apples', 'Milk', 'Bread']);
+    await moveUp('Milk');
+    expect(titles(['Apples', 'Bread', 'Milk'])).toEqual(['Milk', 'Apples', 'Bread']);
+    held.resolve();
+    await settle();
+    expect(bodies).toEqual([{ after: 'a' }, { after: null }]);
+    expect(titles(['Apples', 'Bread', 'Milk'])).toEqual(['Milk', 'Apples', 'Bread']);
+    // At the top there is no place further up.
+    service.clearRequests();
+    await moveUp('Milk');
+    await settle();
+    expect(service.lines()).toEqual([]);
+
+    service.on('PUT', '/api/todos/:listId/:todoId/move', envelope(false, 400, 'The item to move after is not among the open or done items of this one.'));
+    await moveUp('Bread');
+    await settle();
+    expect(screen.getByText('The change was not saved, please try again.')).toBeTruthy();
+    expect(titles(['Apples', 'Bread', 'Milk'])).toEqual(['Milk', 'Apples', 'Bread']);
+  });
+
+  test('the rename mode sets a quantity and a note, shown under the title; emptied, they are taken off', async () => {
+    const { list } = await openList({ items: [todoJson({ id: 'm', title: 'Milk', order: 3, quantity: '1', note: null })] });
+    expect(screen.getByTestId('item-details')).toHaveTextContent('1');
+    const bodies: unknown[] = [];
+    service.on('PUT', '/api/todos/:listId/:todoId', (request: RecordedRequest) => {
+      bodies.push(request.body);
+      return envelope(true);
+    });
+    service.on('GET', '/api/todos/:listId', envelope({ ...list, items: [todoJson({ id: 'm', title: 'Milk', order: 3, quantity: '2 l', note: 'the organic one' })] }));
+    fireEvent.press(screen.getByRole('button', { name: 'Rename Milk' }));
+    expect(screen.getByLabelText('Quantity').props.value).toBe('1');
+    fireEvent.changeText(screen.getByLabelText('Quantity'), '2 l');
+    fireEvent.changeText(screen.getByLabelText('Note'), 'the organic one');
+    fireEvent(screen.getByLabelText('Note'), 'submitEditing');
+    await settle();
+    expect(bodies).toEqual([{ title: 'Milk', done: false, order: 3, quantity: '2 l', note: 'the organic one' }]);
+    expect(screen.getByTestId('item-details')).toHaveTextContent('2 l \u00b7 the organic one');
+
+    service.on('GET', '/api/todos/:listId', envelope({ ...list, items: [todoJson({ id: 'm', title: 'Milk', order: 3 })] }));
+    fireEvent.press(screen.getByRole('button', { name: 'Rename Milk' }));
+    fireEvent.changeText(screen.getByLabelText('Quantity'), '');
+    fireEvent.changeText(screen.getByLabelText('Note'), '');
+    fireEvent(screen.getByLabelText('Quantity'), 'submitEditing');
+    await settle();
+    expect(bodies[1]).toEqual({ title: 'Milk', done: false, order: 3, quantity: null, note: null });
+    expect(screen.queryByTestId('item-details')).toBeNull();
+  });
+
+  test('a quantity the service refuses goes back, and says so', async () => {
+    await openList({ items: [todoJson({ id: 'm', title: 'Milk' })] });
+    service.on('PUT', '/api/todos/:listId/:todoId', envelope(false, 400, 'The quantity must be at most 20 characters.'));
+    fireEvent.press(screen.getByRole('button', { name: 'Rename Milk' }));
+    fireEvent.changeText(screen.getByLabelText('Quantity'), '3');
+    fireEvent(screen.getByLabelText('Quantity'), 'submitEditing');
+    await settle();
+    expect(screen.getByText('The change was not saved, please try again.')).toBeTruthy();
+    expect(screen.queryByTestId('item-details')).toBeNull();
+  });
+
   test.each([
     ['removes it', envelope('OK'), 'Todo item was removed.', false],
     ['keeps it when refused', envelope(null, 404, 'NOT_FOUND'), 'The todo item could not be removed, please try again.', true],

@@ -57,7 +57,7 @@ export function TodoPage({ route, navigation }: Props) {
   }, []);
 
   const list = selectList(state, listId);
-  if (list !== null) orderItems(list.items, sortOrder);
+  if (list !== null) orderItems(list.items, sortOrder, list.sortedByHand);
   // The lists are there and this one is not among them: the service no longer holds it, so there is
   // nothing to wait for. The screen (and its panel) closes back to the home, which says why.
   const isGone = state.todoLists !== null && list === null;

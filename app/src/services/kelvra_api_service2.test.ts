@@ -9,6 +9,7 @@ import {
   CreatePasswordResetTokenDto,
   CreateTodoDto,
   CreateTodoListDto,
+  MoveTodoDto,
   DeleteMeDto,
   ResetPasswordDto,
   UpdateTodoDto,
@@ -107,6 +108,8 @@ const rows: Row[] = [
   ['createTodo', (a) => a.createTodo(T, 'l1', new CreateTodoDto('Milk', false)), 'POST', '/api/todos/l1', T, '{"title":"Milk","done":false}', bool, isBool],
   ['updateTodo', (a) => a.updateTodo(T, 'l1', 't1', new UpdateTodoDto('Milk', true, 2)), 'PUT', '/api/todos/l1/t1', T, '{"title":"Milk","done":true,"order":2}', bool, isBool],
   ['deleteTodo', (a) => a.deleteTodo(T, 'l1', 't1'), 'DELETE', '/api/todos/l1/t1', T, null, text, isText],
+  ['moveTodo', (a) => a.moveTodo(T, 'l1', 't1', new MoveTodoDto('t0')), 'PUT', '/api/todos/l1/t1/move', T, '{"after":"t0"}', bool, isBool],
+  ['moveTodo to the top', (a) => a.moveTodo(T, 'l1', 't1', new MoveTodoDto(null)), 'PUT', '/api/todos/l1/t1/move', T, '{"after":null}', bool, isBool],
   ['removeDoneItems', (a) => a.removeDoneItems(T, 'l1'), 'DELETE', '/api/todos/l1/done', T, null, JSON.stringify({ statusCode: 200, data: { removed: 3, removal: 'r1' } }),
     (r) => expect((r as ApiDataResponse<DoneRemoval>).data).toEqual(new DoneRemoval(3, 'r1'))],
   ['undoRemoval', (a) => a.undoRemoval(T, 'l1', 'r/1'), 'POST', '/api/todos/l1/removals/r%2F1/undo', T, null, JSON.stringify({ statusCode: 200, data: 3 }),
@@ -145,7 +148,7 @@ test('every operation of the client has a row', () => {
     (name) => name !== 'constructor' && !['call', 'data', 'list'].includes(name),
   );
   expect(operations.sort()).toEqual([...new Set(rows.map(([name]) => name.split(' ')[0]))].sort());
-  expect(operations).toHaveLength(33);
+  expect(operations).toHaveLength(34);
 });
 
 test.each([

@@ -10,6 +10,7 @@ import {
   CreatePasswordResetTokenDto,
   CreateTodoDto,
   CreateTodoListDto,
+  MoveTodoDto,
   DeleteMeDto,
   ResetPasswordDto,
   UpdateTodoDto,
@@ -204,6 +205,11 @@ export class KelvraApiService2 {
 
   async deleteTodo(token: string | null, listId: string, todoId: string): Promise<ApiDataResponse<string>> {
     return this.call('DELETE', `/api/todos/${seg(listId)}/${seg(todoId)}`, this.data(readText), token);
+  }
+
+  /** Moves an item by hand; true once it is in its new place. */
+  async moveTodo(token: string | null, listId: string, todoId: string, body: MoveTodoDto): Promise<ApiDataResponse<boolean>> {
+    return this.call('PUT', `/api/todos/${seg(listId)}/${seg(todoId)}/move`, this.data(readBool), token, body);
   }
 
   /** Removes every done item of the list at once; `data` says how many, and how to undo it. */

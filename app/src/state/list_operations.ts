@@ -262,6 +262,29 @@ export function ListOperations<TBase extends Constructor<Below>>(Base: TBase) {
       return this.submit(intent, [() => this.getList(listId)], { notifyAtEnd: false });
     }
 
+    /**
+     * Moves an item by hand to just after `after` in its group (null: first). It shows in its place
+     * at once; the list is fetched again once the service has it.
+     */
+    async moveTodo(listId: string, todoId: string, after: string | null): Promise<boolean> {
+      const newUuid = await this.ids();
+      return this.submit({ kind: 'moveItem', key: newUuid(), listId, itemId: todoId, after }, [() => this.getList(listId)], { notifyAtEnd: false });
+    }
+
+    /** Renames an item and sets its quantity and note (null: none) in one change. */
+    async updateTodoDetails(
+      listId: string,
+      todoId: string,
+      change: { title: string; done: boolean; order: number; quantity: string | null; note: string | null },
+    ): Promise<boolean> {
+      const newUuid = await this.ids();
+      const { projectItem } = await this.loadSendingCode();
+      const shown = projectItem(this.itemBases.get(todoId), todoId, this.pendingIntents);
+      const intent: Intent = { kind: 'changeItem', key: newUuid(), listId, itemId: todoId, quantity: change.quantity, note: change.note };
+      if (shown === null || shown.title !== change.title) intent.title = change.title;
+      return this.submit(intent, [() => this.getList(listId)], { notifyAtEnd: false });
+    }
+
     async deleteTodo(listId: string, todoId: string): Promise<boolean> {
       const newUuid = await this.ids();
       return this.submit({ kind: 'deleteItem', key: newUuid(), listId, itemId: todoId }, [() => this.getList(listId)], { notifyAtEnd: false });

@@ -3,6 +3,7 @@ import {
   ArchiveTodoListDto,
   CreateTodoDto,
   CreateTodoListDto,
+  MoveTodoDto,
   UpdateTodoDto,
   UpdateTodoListColorDto,
   UpdateTodoListDeadlineDto,
@@ -147,14 +148,22 @@ export async function sendIntent(intent: Intent, ctx: SendContext): Promise<Sent
       return TAKEN;
     }
     case 'changeItem': {
-      const what = intent.title !== undefined ? 'new name was not kept' : intent.done === false ? 'untick was not kept' : 'tick was not kept';
+      const what =
+        intent.quantity !== undefined || intent.note !== undefined
+          ? 'change was not kept'
+          : intent.title !== undefined
+            ? 'new name was not kept'
+            : intent.done === false
+              ? 'untick was not kept'
+              : 'tick was not kept';
+      const details = intent.quantity !== undefined || intent.note !== undefined ? { quantity: intent.quantity, note: intent.note } : undefined;
       const name = ctx.itemName(intent.itemId);
       for (let attempt = 0; attempt < CONFLICT_TRIES; attempt += 1) {
         const base = ctx.items.get(intent.itemId) ?? (await fetchItemBase(intent.listId, intent.itemId, ctx));
         if (base === null) return gone(name, `your ${what}`);
         const title = intent.title ?? base.title;
         const done = intent.done ?? base.done;
-        const reply = await api.updateTodo(token, intent.listId, intent.itemId, new UpdateTodoDto(title, done, base.order, base.version));
+        const reply = await api.updateTodo(token, intent.listId, intent.itemId, new UpdateTodoDto(title, done, base.order, base.version, details));
         if (reply.statusCode === 409 && reply.current !== null) {
           const current = Todo.fromJson(reply.current);
           ctx.items.set(current.id, { title: current.title, done: current.done, order: current.order, version: current.version });
@@ -165,6 +174,14 @@ export async function sendIntent(intent: Intent, ctx: SendContext): Promise<Sent
         return TAKEN;
       }
       return { isTaken: false, message: `${name} kept changing meanwhile, your ${what}.`, isGone: false };
+    }
+    case 'moveItem': {
+      // The place is named by the item above, so it needs no version: it lands where it was put.
+      const reply = await api.moveTodo(token, intent.listId, intent.itemId, new MoveTodoDto(intent.after));
+      if (isRefused(reply)) return refused(reply, ctx.itemName(intent.itemId), 'your move was not kept');
+      // The orders of the list's items have changed on the service: later changes go on fresh ones.
+      ctx.items.delete(intent.itemId);
+      return TAKEN;
     }
     case 'deleteItem': {
       const reply = await api.deleteTodo(token, intent.listId, intent.itemId);

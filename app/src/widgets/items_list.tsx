@@ -1,16 +1,29 @@
 import React, { memo, useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
+import {
+  Animated,
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type RefreshControlProps,
+} from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { orderItems, SortOrder } from '../models/sort_order';
 import type { Todo } from '../models/todo';
 import type { TodoList } from '../models/todo_list';
 import { selectList, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import type { AppState } from '../state/app_state';
+import { ItemDetailsEditor, type ItemDetails } from './item_details_editor';
 import { AppIcon } from '../kit/icon';
-import { InlineTextField } from '../kit/inline_text_field';
+import { MoveHandle } from '../kit/move_handle';
 import { useNotice } from '../kit/notice_host';
 import { RemoveDoneItems } from './remove_done_items';
-import { sendRecordChange } from '../hooks/send_shown_change';
+import { sendRecordChange, sendShownChange } from '../hooks/send_shown_change';
 import { PendingMark } from '../kit/pending_mark';
 import { RowIconButton } from '../kit/row_icon_button';
 import { rowLook, type RowLook } from '../theme/row_look';
@@ -35,8 +48,18 @@ type ItemRowProps = {
   isPending: boolean;
   title: string;
   onTick: (item: Todo, done: boolean) => void;
-  onRename: (item: Todo, title: string) => void;
+  /** The quantity and the note, passed apart for the same reason; none is null. */
+  quantity: string | null;
+  note: string | null;
+  onRename: (item: Todo, details: ItemDetails) => void;
   confirmDelete: (item: Todo, start: DeletionStart) => Promise<boolean>;
+  /** The row's handle: a drag (its distance down from where it began), or one step up or down. */
+  onDragStart: (item: Todo) => void;
+  onDrag: (dy: number) => void;
+  onDragEnd: (item: Todo, dy: number) => void;
+  onStep: (item: Todo, step: -1 | 1) => void;
+  /** Its height as drawn, for a drag to tell where it is dropped. */
+  onHeight: (item: Todo, height: number) => void;
   /** The theme's colours and type, worked out once for all rows. */
   look: RowLook;
 };
@@ -57,12 +80,35 @@ function spaceTicks(tick: () => void): object {
   };
 }
 
-const ItemRow = memo(function ItemRow({ item, done, title, isFresh, isFound, isPending, onTick, onRename, confirmDelete, look }: ItemRowProps) {
+const ItemRow = memo(function ItemRow({
+  item,
+  done,
+  title,
+  quantity,
+  note,
+  isFresh,
+  isFound,
+  isPending,
+  onTick,
+  onRename,
+  confirmDelete,
+  onDragStart,
+  onDrag,
+  onDragEnd,
+  onStep,
+  onHeight,
+  look,
+}: ItemRowProps) {
   const [isEditing, setEditing] = useState(false);
   const { colors } = look;
+  const details = [quantity, note].filter((text) => text !== null).join(' \u00b7 ');
   return (
     <SwipeToDeleteRow confirmDelete={(start) => confirmDelete(item, start)}>
-      <View style={[styles.row, isFound && { backgroundColor: colors.secondaryContainer }]} testID={isFound ? 'found-item' : undefined}>
+      <View
+        style={[styles.row, isFound && { backgroundColor: colors.secondaryContainer }]}
+        testID={isFound ? 'found-item' : undefined}
+        onLayout={(event: LayoutChangeEvent) => onHeight(item, event.nativeEvent.layout.height)}
+      >
         {/* The box and the text are one checkbox: a press anywhere on them ticks the item. */}
         <Pressable
           role="checkbox"
@@ -80,9 +126,18 @@ const ItemRow = memo(function ItemRow({ item, done, title, isFresh, isFound, isP
               color={done ? colors.primary : colors.onSurfaceVariant}
             />
           </View>
-          {!isEditing && (
+          {!isEditing && details === '' && (
             // The whole text, on as many lines as it takes.
-            <Text style={[look.body, styles.title, ownDirection(title), done && styles.doneTitle]}>{title}</Text>
+            <Text style={[look.body, styles.title, styles.grow, ownDirection(title), done && styles.doneTitle]}>{title}</Text>
+          )}
+          {!isEditing && details !== '' && (
+            // And under it the quantity and the note.
+            <View style={styles.grow}>
+              <Text style={[look.body, styles.title, styles.titleAbove, ownDirection(title), done && styles.doneTitle]}>{title}</Text>
+              <Text style={[look.body, styles.details, ownDirection(details), { color: colors.onSurfaceVariant }]} testID="item-details">
+                {details}
+              </Text>
+            </View>
           )}
           {isFresh && (
             <View
@@ -95,20 +150,27 @@ const ItemRow = memo(function ItemRow({ item, done, title, isFresh, isFound, isP
         </Pressable>
         {isPending && !isEditing && <PendingMark color={colors.onSurfaceVariant} />}
         {isEditing && (
-          <InlineTextField
-            value={title}
-            onSave={(text) => onRename(item, text)}
+          <ItemDetailsEditor
+            details={{ title, quantity, note }}
+            onSave={(edited) => onRename(item, edited)}
             onEnd={() => setEditing(false)}
-            accessibilityLabel="Item text"
-            emptyMessage="Provide a text for this item."
-            autoFocus
-            textStyle={[look.fonts.bodyMedium, ownDirection(title)]}
+            textStyle={look.fonts.bodyMedium}
           />
         )}
         {!isEditing && (
           <RowIconButton icon="pencil-outline" color={colors.onSurfaceVariant} accessibilityLabel={`Rename ${title}`} onPress={() => setEditing(true)} />
         )}
         {!isEditing && <RowDeleteButton accessibilityLabel={`Delete ${title}`} color={colors.onSurfaceVariant} />}
+        {!isEditing && (
+          <MoveHandle
+            accessibilityLabel={`Move ${title}`}
+            color={colors.onSurfaceVariant}
+            onDragStart={() => onDragStart(item)}
+            onDrag={onDrag}
+            onDragEnd={(dy) => onDragEnd(item, dy)}
+            onStep={(step) => onStep(item, step)}
+          />
+        )}
       </View>
     </SwipeToDeleteRow>
   );
@@ -151,15 +213,24 @@ export function ItemsList({
     [state, listId, notice],
   );
 
+  // The title, quantity and note shown at once and sent as one change; a refusal or a failure puts
+  // back what was there, unless a later edit has changed them meanwhile.
   const rename = useCallback(
-    (item: Todo, title: string) => {
-      void sendRecordChange({
-        record: item,
-        key: 'title',
-        value: title,
-        before: item.title,
-        rebuild,
-        send: () => state.updateTodo(listId, item.id, title, item.done, item.order),
+    (item: Todo, edited: ItemDetails) => {
+      const before: ItemDetails = { title: item.title, quantity: item.quantity, note: item.note };
+      const isShownAsSent = () => item.title === edited.title && item.quantity === edited.quantity && item.note === edited.note;
+      Object.assign(item, edited);
+      rebuild();
+      void sendShownChange({
+        send: () =>
+          before.quantity === edited.quantity && before.note === edited.note
+            ? state.updateTodo(listId, item.id, edited.title, item.done, item.order)
+            : state.updateTodoDetails(listId, item.id, { ...edited, done: item.done, order: item.order }),
+        undo: () => {
+          if (!isShownAsSent()) return;
+          Object.assign(item, before);
+          rebuild();
+        },
         refresh: () => state.getList(listId),
         notice,
       });
@@ -186,6 +257,95 @@ export function ItemsList({
     [deleteHeld, state, listId],
   );
 
+  // ---- moving by hand ----
+  // The row being dragged follows the finger; the others stay until it is dropped.
+  const [dragged, setDragged] = useState<string | null>(null);
+  const dragY = useRef(new Animated.Value(0)).current;
+  const heights = useRef(new Map<string, number>()).current;
+  const onHeight = useCallback((item: Todo, height: number) => heights.set(item.id, height), [heights]);
+  // The record as shown now, for the handlers made once (a refresh brings a new record each time).
+  const shown = useRef(list);
+  shown.current = list;
+  // After a step by the keyboard the moved row's handle keeps the focus: in a browser a row moved
+  // down is put in again, which takes the focus away from it.
+  const refocus = useRef<string | null>(null);
+  useEffect(() => {
+    const label = refocus.current;
+    if (label === null || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    refocus.current = null;
+    (document.querySelector(`[aria-label="${CSS.escape(label)}"]`) as HTMLElement | null)?.focus();
+  });
+
+  // Shown in its new place at once, here (the next arrow key goes on from there) as the state does
+  // it once the change is in its outbox; a refusal or a failure is told, and the list as the service
+  // holds it comes back.
+  const move = useCallback(
+    (item: Todo, after: string | null) => {
+      const list = shown.current;
+      if (!list.sortedByHand) list.items.forEach((held, index) => (held.order = (index + 1) * 1024));
+      const group = list.items.filter((held) => held.done === item.done && held !== item);
+      const at = after === null ? 0 : group.findIndex((held) => held.id === after) + 1;
+      const [above, below] = [group[at - 1], group[at]];
+      item.order = above && below ? (above.order + below.order) / 2 : above ? above.order + 1024 : below ? below.order - 1024 : item.order;
+      list.sortedByHand = true;
+      orderItems(list.items, SortOrder.doneLast, true);
+      rebuild();
+      void sendShownChange({
+        send: () => state.moveTodo(listId, item.id, after),
+        undo: () => undefined,
+        refresh: () => state.getList(listId),
+        notice,
+      });
+    },
+    [state, listId, notice],
+  );
+
+  // The place after which the item goes for a step up or down its group, or none at its end.
+  const step = useCallback(
+    (item: Todo, by: -1 | 1) => {
+      const group = shown.current.items.filter((held) => held.done === item.done);
+      const index = group.indexOf(item);
+      const to = index + by;
+      if (index < 0 || to < 0 || to >= group.length) return;
+      const others = group.filter((held) => held !== item);
+      refocus.current = `Move ${item.title}`;
+      move(item, to === 0 ? null : others[to - 1].id);
+    },
+    [move],
+  );
+
+  const dragStart = useCallback(
+    (item: Todo) => {
+      dragY.setValue(0);
+      setDragged(item.id);
+    },
+    [dragY],
+  );
+  const drag = useCallback((dy: number) => dragY.setValue(dy), [dragY]);
+  // Dropped where its middle is: after the rows of its group whose middles are above that.
+  const dragEnd = useCallback(
+    (item: Todo, dy: number) => {
+      const list = shown.current;
+      setDragged(null);
+      dragY.setValue(0);
+      let top = 0;
+      const middles = new Map<Todo, number>();
+      for (const held of list.items) {
+        const height = heights.get(held.id) ?? ROW_HEIGHT;
+        middles.set(held, top + height / 2);
+        top += height;
+      }
+      const dropped = (middles.get(item) ?? 0) + dy;
+      const others = list.items.filter((held) => held.done === item.done && held !== item);
+      const above = others.filter((held) => (middles.get(held) ?? 0) < dropped);
+      const group = list.items.filter((held) => held.done === item.done);
+      const now = group.indexOf(item);
+      if (above.length === now) return;
+      move(item, above.length === 0 ? null : above[above.length - 1].id);
+    },
+    [heights, dragY, move],
+  );
+
   // The found item comes into sight once, when the list first holds it.
   const flatList = useRef<FlatList<Todo>>(null);
   const focusIndex = focusId === undefined ? -1 : list.items.findIndex((item) => item.id === focusId);
@@ -202,21 +362,40 @@ export function ItemsList({
   }, []);
 
   const renderItem = useCallback<ListRenderItem<Todo>>(
-    ({ item }) => (
+    ({ item }) => {
+      const row = (
       <ItemRow
         item={item}
         done={item.done}
         title={item.title}
+        quantity={item.quantity}
+        note={item.note}
         isFresh={freshIds?.has(item.id) === true}
         isFound={item.id === focusId}
         isPending={pendingIds.has(item.id)}
         onTick={tick}
         onRename={rename}
         confirmDelete={confirmDelete}
+        onDragStart={dragStart}
+        onDrag={drag}
+        onDragEnd={dragEnd}
+        onStep={step}
+        onHeight={onHeight}
         look={look}
       />
-    ),
-    [tick, rename, confirmDelete, freshIds, focusId, pendingIds, look],
+      );
+      // The same element around every row, dragged or not: the row (and its handle, which holds the
+      // drag) stays mounted when its drag begins.
+      const isDragged = item.id === dragged;
+      return (
+        <Animated.View
+          style={isDragged ? [styles.dragged, { backgroundColor: look.colors.surfaceVariant, transform: [{ translateY: dragY }] }] : undefined}
+        >
+          {row}
+        </Animated.View>
+      );
+    },
+    [tick, rename, confirmDelete, freshIds, focusId, pendingIds, look, dragStart, drag, dragEnd, step, onHeight, dragged, dragY],
   );
 
   return (
@@ -228,6 +407,8 @@ export function ItemsList({
         // A copy: the list screen orders the record's items in place, and the list must see that.
         data={list.items.slice()}
         extraData={version}
+        // While a row is dragged the list does not scroll under it.
+        scrollEnabled={dragged === null}
         keyExtractor={keyOf}
         renderItem={renderItem}
         refreshControl={refreshControl}
@@ -249,7 +430,10 @@ const styles = StyleSheet.create({
   tick: { flexDirection: 'row', alignItems: 'center', minHeight: ROW_HEIGHT },
   grow: { flex: 1 },
   box: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, paddingVertical: 8 },
+  title: { paddingVertical: 8 },
+  titleAbove: { paddingBottom: 0 },
+  details: { paddingBottom: 8, fontSize: 12, lineHeight: 16 },
   doneTitle: { textDecorationLine: 'line-through' },
   dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 12 },
+  dragged: { zIndex: 1, boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.3)' },
 });

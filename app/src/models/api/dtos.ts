@@ -145,6 +145,15 @@ export class UpdateTodoListColorDto {
   }
 }
 
+/** Moves an item by hand: just after the item `after` of its group, or first in it (null). */
+export class MoveTodoDto {
+  constructor(readonly after: string | null) {}
+
+  toJson(): Record<string, unknown> {
+    return { after: this.after };
+  }
+}
+
 export class CreateTodoDto {
   constructor(
     readonly title: string,
@@ -168,11 +177,15 @@ export class UpdateTodoDto {
     readonly order: number,
     /** The item's version the change was made on; none applies it to whatever the item holds. */
     readonly version: number | null = null,
+    /** The item's quantity and note (null: none); one not given, the service leaves as it is. */
+    readonly details?: { quantity?: string | null; note?: string | null },
   ) {}
 
   toJson(): Record<string, unknown> {
     const json: Record<string, unknown> = { title: this.title, done: this.done, order: this.order };
     if (this.version !== null) json.version = this.version;
+    if (this.details?.quantity !== undefined) json.quantity = this.details.quantity;
+    if (this.details?.note !== undefined) json.note = this.details.note;
     return json;
   }
 }
