@@ -71,6 +71,8 @@ const service = await startService({ dataDir, webRoot, production: true });
 const context = await launchPersistent(join(dataDir, 'profile'));
 const activityContext = await launchPersistent(join(dataDir, 'profile-activity'));
 const rounds = [];
+// How many cold loads found a copy of the lists on the device (removed before the load).
+let copiesForgotten = 0;
 try {
   await context.addInitScript(rowsPaintedScript(LIST_ROW, 5));
   await signInOnce(context, service.origin, owner, {
@@ -87,15 +89,66 @@ try {
     bareToken: true,
   });
 
-  /**
-   * A cold load of `path`: no HTTP cache, the CPU slowed, and without the early script. With
-   * `holdLists`, the lists reply is let through only once the page has settled after its load.
-   */
-  async function coldPage(pageContext, path, { holdLists = false } = {}) {
+  /** A page of `pageContext` whose loads skip the HTTP cache and the web build's service worker. */
+  async function uncachedPage(pageContext) {
     const page = await pageContext.newPage();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+    return { page, cdp };
+  }
+
+  /**
+   * Removes the copy of the lists that the app keeps on the device (sealed beside the token, which
+   * stays): the app would draw it at start-up, before its lists reply, where the bare list has
+   * nothing to draw. Answers whether there was one.
+   */
+  async function forgetDeviceCopy(pageContext) {
+    const { page } = await uncachedPage(pageContext);
+    try {
+      await page.goto(`${service.origin}/robots.txt`);
+      return await page.evaluate(
+        () =>
+          new Promise((resolve, reject) => {
+            const opening = globalThis.indexedDB.open('kelvra');
+            opening.onerror = () => reject(opening.error);
+            opening.onsuccess = () => {
+              const db = opening.result;
+              if (!db.objectStoreNames.contains('secrets')) {
+                db.close();
+                resolve(false);
+                return;
+              }
+              const tx = db.transaction('secrets', 'readwrite');
+              const store = tx.objectStore('secrets');
+              let had = false;
+              const counting = store.count('copy');
+              counting.onsuccess = () => {
+                had = counting.result > 0;
+                store.delete('copy');
+              };
+              tx.oncomplete = () => {
+                db.close();
+                resolve(had);
+              };
+              tx.onerror = () => reject(tx.error);
+            };
+          }),
+      );
+    } finally {
+      await page.close();
+    }
+  }
+
+  /**
+   * A cold load of `path`: no HTTP cache, no service worker, no copy of the lists on the device,
+   * the CPU slowed, and without the early script. With `holdLists`, the lists reply is let through
+   * only once the page has settled after its load.
+   */
+  async function coldPage(pageContext, path, { holdLists = false } = {}) {
+    copiesForgotten += (await forgetDeviceCopy(pageContext)) ? 1 : 0;
+    const { page, cdp } = await uncachedPage(pageContext);
     // Without the early script's rows and its lists request: the mount starts at the app's own
     // lists reply, as the bare list's does, and the rows timed are the app's.
     await cdp.send('Network.setBlockedURLs', { urls: ['*/early_start.js'] });
@@ -151,8 +204,10 @@ try {
       // Mounting starts once the lists have arrived: both pages fetch the same answer, at an idle page.
       const home = await page.evaluate(() => {
         const answers = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === '/api/todos');
-        return globalThis.__rowsPaintedAt.first - answers.at(-1).responseEnd;
+        // Rows drawn before any lists reply came from somewhere else than the reply.
+        return answers.length === 0 ? null : globalThis.__rowsPaintedAt.first - answers.at(-1).responseEnd;
       });
+      if (home === null) throw new Error(`${path}: rows drawn before its lists reply (no /api/todos resource entry)`);
       const homeScroll = await scrollToEnd(page, LIST_ROW.source, lastList);
       const items = await timeOpening(page, 'items', ITEM_ROW, () => openBigList(page), lastItem);
       return { home, homeScroll, items: items.mount, itemsScroll: items.scroll };
@@ -199,5 +254,5 @@ report(
     figure(`list screen with ${ITEMS} items`, 'items', 'itemsScroll', lastItem),
     figure(`activity screen with ${ENTRIES} entries`, 'activity', 'activityScroll', `You created ${ACTIVITY_LIST}`),
   ],
-  { cpuRate: CPU_RATE, rounds },
+  { cpuRate: CPU_RATE, copiesForgotten, rounds },
 );
