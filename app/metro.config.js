@@ -31,7 +31,23 @@ const shadowColors = path.resolve(__dirname, 'src/kit/paper_shadow_colors.ts');
 const animatedObject = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
 const noAnimatedSectionList = path.resolve(__dirname, 'src/kit/no_animated_section_list.ts');
 
+// React Navigation's header brings a second copy of the colour library (color 4 with its
+// color-convert 2, about 17 KB minified) beside Paper's (color 3). The header only reads a colour's
+// alpha and sets it, which both copies give alike, so it gets Paper's.
+const navigationHeader = path.join('@react-navigation', 'elements', 'lib', 'module', 'Header') + path.sep;
+const paperColor = require.resolve('color', { paths: [path.dirname(require.resolve('react-native-paper/package.json'))] });
+// Paper's colour conversions keep a copy of their own of the colour names, the same file as the
+// one the colour parser beside them reads: one copy serves both.
+const paperColorConvert = path.join('react-native-paper', 'node_modules', 'color-convert') + path.sep;
+const colorNames = require.resolve('color-name', { paths: [__dirname] });
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'color' && context.originModulePath.includes(navigationHeader)) {
+    return { type: 'sourceFile', filePath: paperColor };
+  }
+  if (moduleName === 'color-name' && context.originModulePath.includes(paperColorConvert)) {
+    return { type: 'sourceFile', filePath: colorNames };
+  }
   if (moduleName === './components/AnimatedSectionList' && context.originModulePath.endsWith(animatedObject)) {
     return { type: 'sourceFile', filePath: noAnimatedSectionList };
   }
