@@ -13,6 +13,7 @@ import { accountRoutes } from './routes/account_routes.ts';
 import { activityRoutes } from './routes/activity_routes.ts';
 import { devRoutes } from './routes/dev_routes.ts';
 import { liveRoutes } from './routes/live_routes.ts';
+import { pushRoutes } from './routes/push_routes.ts';
 import { todoRoutes } from './routes/todo_routes.ts';
 
 export type { AppOptions } from './plugins/context.ts';
@@ -50,6 +51,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(accountRoutes(ctx));
   await app.register(todoRoutes(ctx));
   await app.register(activityRoutes(ctx));
+  await app.register(pushRoutes(ctx));
   await app.register(liveRoutes(ctx, options.liveAuthTimeoutMs, options.liveHeartbeatMs));
   const devMailbox = ctx.mailer.mailbox;
   if (devMailbox && !options.production) await app.register(devRoutes(devMailbox));

@@ -36,6 +36,8 @@ export interface Settings {
   port: number;
   host: string;
   app: AppOptions;
+  /** Where the service keeps what it makes for itself (the VAPID keys when the settings give none). */
+  dataDir: string;
 }
 
 /** Every setting with its safe default; see server/README.md. */
@@ -81,8 +83,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       logger: { ...loggerOptions(env.LOG_LEVEL || 'info'), stream: logOutput() },
       trustProxy,
       connections: { total, perClient: connectionsPerClient },
+      push: { expo: readExpoPush(env) },
     },
+    dataDir: join(repoRoot, 'data'),
   };
+}
+
+/** Phones are pushed to only when EXPO_PUSH is on; EXPO_ACCESS_TOKEN for a project with push security switched on. */
+function readExpoPush(env: NodeJS.ProcessEnv): { accessToken?: string } | null {
+  const on = env.EXPO_PUSH ?? '';
+  if (on === '' || on === '0' || on === 'off') return null;
+  if (on !== '1' && on !== 'on') throw new Error('EXPO_PUSH must be on or off');
+  return env.EXPO_ACCESS_TOKEN ? { accessToken: env.EXPO_ACCESS_TOKEN } : {};
 }
 
 /** A chunk goes to the output once it holds this much; a line that could overflow it goes first. */

@@ -3,8 +3,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { readSettings, repoRoot } from './config.ts';
+import { readVapidKeys } from './push/vapid_keys.ts';
 
 const settings = readSettings();
+settings.app.push = { ...settings.app.push, vapid: readVapidKeys(process.env, settings.dataDir) };
 const webRoot = settings.app.webRoot;
 const defaultWebRoot = join(repoRoot, 'app', 'dist');
 if (webRoot && !existsSync(join(webRoot, 'index.html')) && webRoot === defaultWebRoot && process.env.SKIP_WEB_BUILD !== '1') {

@@ -296,6 +296,49 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('lists').addColumn('hand_order', 'integer', (c) => c.notNull().defaultTo(0)).execute();
     },
   },
+  '0012_push': {
+    // Push to devices whose app is closed. A device belongs to the session that registered it, so
+    // signing out (or a reset, a deletion, the session's end) takes its subscriptions along.
+    // `visible_until`: the device's page was in sight until then (it shows changes itself).
+    // `push_bursts` gathers a member's pending changes of a list until they are sent, by whichever
+    // process claims the row first; `push_receipts` are the phone tickets whose receipts are due.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('members').addColumn('push_muted', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .createTable('push_devices')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('session_hash', 'text', (c) => c.notNull().references('sessions.token_hash').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+        .addColumn('p256dh', 'text')
+        .addColumn('auth', 'text')
+        .addColumn('visible_until', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('push_devices_user').on('push_devices').column('user_id').execute();
+      await db.schema.createIndex('push_devices_session').on('push_devices').column('session_hash').execute();
+      await db.schema
+        .createTable('push_bursts')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('list_id', 'text', (c) => c.notNull().references('lists.id').onDelete('cascade'))
+        .addColumn('first_entry', 'text', (c) => c.notNull())
+        .addColumn('changes', 'integer', (c) => c.notNull())
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('first_at', 'bigint', (c) => c.notNull())
+        .addColumn('due_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('push_bursts_pk', ['user_id', 'list_id'])
+        .execute();
+      await db.schema.createIndex('push_bursts_due').on('push_bursts').column('due_at').execute();
+      await db.schema
+        .createTable('push_receipts')
+        .addColumn('ticket_id', 'text', (c) => c.primaryKey())
+        .addColumn('device_id', 'text', (c) => c.notNull().references('push_devices.id').onDelete('cascade'))
+        .addColumn('due_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('push_receipts_due').on('push_receipts').column('due_at').execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -63,6 +63,8 @@ export interface MembersTable {
   archived: Flag;
   /** The member has seen the list's activity up to this entry number. */
   seen_seq: Generated<number>;
+  /** 1: the member asked not to be pushed this list's changes. */
+  push_muted: Generated<Flag>;
 }
 
 export interface ItemsTable {
@@ -147,6 +149,39 @@ export interface ActivityTable {
   at: number;
 }
 
+/** A device that hears of changes while its app is closed: a browser's subscription or a phone's token. */
+export interface PushDevicesTable {
+  id: string;
+  user_id: string;
+  session_hash: string;
+  kind: 'web' | 'expo';
+  /** The browser's push endpoint, or the phone's Expo push token. */
+  endpoint: string;
+  p256dh: string | null;
+  auth: string | null;
+  visible_until: number | null;
+  created_at: number;
+}
+
+/** A member's changes of one list gathered for one push. */
+export interface PushBurstsTable {
+  user_id: string;
+  list_id: string;
+  /** The first gathered activity entry, as members read it (JSON). */
+  first_entry: string;
+  changes: number;
+  /** The list's label at the newest change. */
+  label: string;
+  first_at: number;
+  due_at: number;
+}
+
+export interface PushReceiptsTable {
+  ticket_id: string;
+  device_id: string;
+  due_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -159,4 +194,7 @@ export interface Database {
   activity: ActivityTable;
   idempotency: IdempotencyTable;
   removed_items: RemovedItemsTable;
+  push_devices: PushDevicesTable;
+  push_bursts: PushBurstsTable;
+  push_receipts: PushReceiptsTable;
 }

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../db/database.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { LiveHub } from '../live/live_hub.ts';
+import type { Pusher } from '../push/pusher.ts';
 import type { Limiter } from './limiter.ts';
 import type { Limits } from './limits.ts';
 
@@ -14,6 +15,7 @@ export interface Context {
   limiter: Limiter;
   limits: Limits;
   live: LiveHub;
+  push: Pusher;
   log: FastifyBaseLogger;
   /** The most lists from other people that may wait for one person's acceptance. */
   maxWaitingLists: number;

@@ -319,6 +319,7 @@ async function changeList(
   });
   if (outcome.memberIds.length > 0) {
     ctx.live.listsChanged(listId, outcome.memberIds, { entries: outcome.entries, by: originOf(caller), version: outcome.listVersion });
+    ctx.push.listChanged(listId, outcome.memberIds, outcome.entries);
   }
   return outcome.envelope;
 }
@@ -482,6 +483,7 @@ async function storeList(
     }
   }
   ctx.live.listsChanged(listId, outcome.memberIds, { entries: outcome.entries, by: originOf(caller), version: 1 });
+  ctx.push.listChanged(listId, outcome.memberIds, outcome.entries);
   return { answer: outcome.answer, created: true };
 }
 
@@ -724,11 +726,13 @@ async function changeItem(
   });
   if (outcome.kind === 'conflict') return conflict(itemRecord(outcome.item));
   if (outcome.kind !== 'changed') return notFound(false);
+  const entries = entriesOf(caller, outcome.list, outcome.activity);
   ctx.live.listsChanged(listId, outcome.memberIds, {
-    entries: entriesOf(caller, outcome.list, outcome.activity),
+    entries,
     by: originOf(caller),
     item: { id: itemId, title: body.title, done: body.done, order: body.order, version: outcome.version },
   });
+  ctx.push.listChanged(listId, outcome.memberIds, entries);
   return { ...ok(true), version: outcome.version };
 }
 

@@ -41,6 +41,15 @@ export const bodies = {
     quantity: detail,
     note: detail,
   }),
+  // A browser's PushSubscription as its toJSON() writes it, or a phone's push token alone.
+  pushSubscription: Type.Object({
+    endpoint: Type.String({ minLength: 1, maxLength: 2048 }),
+    keys: Type.Optional(Type.Object({ p256dh: Type.String({ maxLength: 200 }), auth: Type.String({ maxLength: 100 }) })),
+    expirationTime: Type.Optional(Type.Unsafe<number | null>({ type: ['number', 'null'] })),
+  }),
+  pushEndpoint: Type.Object({ endpoint: Type.String({ minLength: 1, maxLength: 2048 }) }),
+  pushPresence: Type.Object({ endpoint: Type.String({ minLength: 1, maxLength: 2048 }), visible: flag }),
+  listNotify: Type.Object({ notify: flag }),
 };
 
 export type Login = Static<typeof bodies.login>;
@@ -53,6 +62,8 @@ export type ListChange = Static<typeof bodies.updateList>;
 export type NewItem = Static<typeof bodies.createItem>;
 export type ItemChange = Static<typeof bodies.updateItem>;
 export type ItemMove = Static<typeof bodies.moveItem>;
+export type PushSubscriptionBody = Static<typeof bodies.pushSubscription>;
+export type PushPresence = Static<typeof bodies.pushPresence>;
 
 /**
  * The replies, beside the bodies: the routes hand them to Fastify, which writes each reply with

@@ -11,6 +11,7 @@ import { sweepRegistrations } from '../domain/registrations.ts';
 import { LiveHub } from '../live/live_hub.ts';
 import { DevMailbox, type Mailer, SmtpMailer } from '../mail/mailer.ts';
 import type { ConnectionLimits } from './connections.ts';
+import { type PushOptions, Pusher } from '../push/pusher.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,6 +44,8 @@ export interface AppOptions {
   maxWaitingLists?: number;
   /** Which proxies may name the client (X-Forwarded-For); unset: none, the TCP peer is the client. */
   trustProxy?: boolean | string;
+  /** Push to closed apps: the VAPID keys, the phones' push service, and what tests change. */
+  push?: PushOptions;
 }
 
 /**
@@ -54,6 +57,7 @@ export const contextPlugin = fp(
     const now = options.now ?? Date.now;
     const store = await openStore(options.database);
     const live = await LiveHub.start(store, app.log);
+    const push = await Pusher.start(store, now, app.log, options.push);
     const mailer =
       options.mailer ??
       (options.smtpUrl
@@ -67,6 +71,7 @@ export const contextPlugin = fp(
       limiter: new Limiter(store, now),
       limits: { ...defaultLimits, ...options.limits },
       live,
+      push,
       log: app.log,
       maxWaitingLists: options.maxWaitingLists ?? MAX_WAITING_LISTS,
     };
@@ -86,6 +91,7 @@ export const contextPlugin = fp(
     sweeper.unref();
     app.addHook('onClose', async () => {
       clearInterval(sweeper);
+      await push.close();
       await live.close();
       await mailer.close();
       await store.close();
