@@ -31,3 +31,60 @@ self.addEventListener('install', () => self.skipWaiting());
 clientsClaim();
 
 // ---- other handlers ----
+
+/** Keeps the worker alive for `work`; an event the page's own code dispatched cannot be extended. */
+function keepAlive(event, work) {
+  try {
+    event.waitUntil(work);
+  } catch {
+    // Not the browser's own event: the work runs all the same.
+  }
+}
+
+// Push: the service sends one push per list per burst of the partner's changes, encrypted to this
+// browser, as {listId, title, body, tag}. The page, when it is in sight, shows changes itself (the
+// service does not push to it); a push that still arrives then is shown only if no page is in sight.
+self.addEventListener('push', (event) => {
+  let message = null;
+  try {
+    message = event.data ? event.data.json() : null;
+  } catch {
+    message = null;
+  }
+  if (!message || typeof message.listId !== 'string') return;
+  keepAlive(
+    event,
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      if (windows.some((w) => w.visibilityState === 'visible')) return undefined;
+      // The same tag as the page's own notification of the list: a later one takes its place.
+      return self.registration.showNotification(String(message.title), {
+        body: String(message.body),
+        tag: typeof message.tag === 'string' ? message.tag : `kelvra-list-${message.listId}`,
+        renotify: true,
+        data: { listId: message.listId },
+      });
+    }),
+  );
+});
+
+// A click opens the list: in the app's open window when there is one, else in a new one.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const listId = event.notification.data && event.notification.data.listId;
+  if (typeof listId !== 'string') return;
+  const path = `/lists/${encodeURIComponent(listId)}`;
+  keepAlive(
+    event,
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
+      const open = windows.find((w) => new URL(w.url).origin === self.location.origin);
+      if (!open) {
+        await self.clients.openWindow(path);
+        return;
+      }
+      open.postMessage({ type: 'open-list', listId });
+      await open.focus().catch(() => {
+        // Focus needs the click itself; the list is open in that window all the same.
+      });
+    }),
+  );
+});

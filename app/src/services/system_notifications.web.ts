@@ -40,8 +40,18 @@ export const systemNotifications: SystemNotifications = {
   },
   onOpened(listener) {
     openers.add(listener);
+    // A push notification clicked while this page is open: the service worker hands it the list.
+    const container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
+    const onMessage = (event: MessageEvent) => {
+      const data = event.data as { type?: unknown; listId?: unknown } | null;
+      if (data?.type === 'open-list' && typeof data.listId === 'string') listener(data.listId);
+    };
+    container?.addEventListener('message', onMessage);
+    // A listener added this way does not open the queue of the worker's messages by itself.
+    container?.startMessages();
     return () => {
       openers.delete(listener);
+      container?.removeEventListener('message', onMessage);
     };
   },
   async readChoice() {
