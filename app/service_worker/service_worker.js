@@ -56,11 +56,12 @@ self.addEventListener('push', (event) => {
     event,
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
       if (windows.some((w) => w.visibilityState === 'visible')) return undefined;
-      // The same tag as the page's own notification of the list: a later one takes its place.
+      // The same tag as the page's own notification of the list: it takes that one's place quietly
+      // (a hidden page has already told of the burst), and a new one sounds as any notification does.
       return self.registration.showNotification(String(message.title), {
         body: String(message.body),
         tag: typeof message.tag === 'string' ? message.tag : `kelvra-list-${message.listId}`,
-        renotify: true,
+        renotify: false,
         data: { listId: message.listId },
       });
     }),

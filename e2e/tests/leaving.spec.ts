@@ -32,6 +32,8 @@ for (const look of looks) {
       const bob$ = await pageFor(browser, look.options, bob);
       await listRow(bob$, 'Groceries').click();
       await button(bob$, 'Information').click();
+      // The panel scrolls: its last lines come into sight as a person scrolls down to them.
+      await button(bob$, 'Leave this list').scrollIntoViewIfNeeded();
       await expectOnTop(button(bob$, 'Leave this list'));
       await shot(bob$, `${look.name}-panel-leave`);
       await button(bob$, 'Leave this list').click();

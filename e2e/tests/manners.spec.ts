@@ -152,9 +152,22 @@ async function tabStops(page: Page, most = 40): Promise<Stop[]> {
       if (element === null || element === document.body || element.dataset.tabStop !== undefined) return null;
       element.dataset.tabStop = String(index);
       const box = element.getBoundingClientRect();
+      // Where it sits in its scrolled content: focusing a stop may scroll the sheet, and the order
+      // is that of the content, not of the window at each moment.
+      let [scrollX, scrollY] = [0, 0];
+      for (let parent = element.parentElement; parent !== null; parent = parent.parentElement) {
+        scrollX += parent.scrollLeft;
+        scrollY += parent.scrollTop;
+      }
       const name = element.getAttribute('aria-label') ?? (element.textContent ?? '').trim();
       const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
-      return { role, name, x: box.left + box.width / 2, y: box.top + box.height / 2, html: element.outerHTML.slice(0, 300) };
+      return {
+        role,
+        name,
+        x: box.left + scrollX + box.width / 2,
+        y: box.top + scrollY + box.height / 2,
+        html: element.outerHTML.slice(0, 300),
+      };
     }, i);
     if (stop === null) break;
     stops.push(stop);
@@ -220,7 +233,7 @@ test.describe('the keyboard', () => {
     await button(list, 'Information').click();
     await atRest(list, button(list, 'Red'));
     const colours = ['No colour', 'Red', 'Yellow', 'Green', 'Blue', 'Purple'];
-    const panel = ['List information', 'Name of the list', ...colours, 'Other person', 'Invitation', 'Priority', 'Set deadline', 'Archive', 'Delete list'];
+    const panel = ['List information', 'Name of the list', ...colours, 'Other person', 'Invitation', 'Priority', 'Set deadline', 'Archive', 'Notify me about this list', 'Delete list'];
     expectOneStopPerControlInScreenOrder(await tabStops(list), panel);
     await button(list, 'Delete list').click();
     await atRest(list, button(list, 'No'));

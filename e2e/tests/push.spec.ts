@@ -58,7 +58,8 @@ test.describe('a push with the app closed', () => {
 
     // The app opens again; a click on the notification brings its window to the list.
     await home.goto('/');
-    await expect(text(home, 'Groceries')).toBeVisible();
+    // The app itself, not the rows the early script draws before it: the app takes the click.
+    await expect(home.getByRole('button', { name: 'Create a new todo list', exact: true })).toBeVisible();
     await worker.evaluate(async () => {
       const scope = self as unknown as WorkerScope;
       const [notification] = await scope.registration.getNotifications();

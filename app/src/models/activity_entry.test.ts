@@ -1,3 +1,4 @@
+import burstCases from '../../../fixtures/burst_text_cases.json';
 import { ActivityEntry, ActivityPage, UnseenCount } from './activity_entry';
 import { activitySentence, burstText, dayTitle, timeAgo } from './activity_words';
 import { ReaderError } from './reader_error';
@@ -80,6 +81,12 @@ describe('the words of the activity', () => {
   test('a burst is one line; a single change is its own sentence', () => {
     expect(burstText([of({}), of({ kind: 'ITEM_ADDED' }), of({})], 'ada')).toBe('Bob made 3 changes to Groceries');
     expect(burstText([of({})], 'ada')).toBe('Bob ticked "Milk" in Groceries');
+  });
+
+  // The same table runs in the service's tests: its pushes say what the app's notifications say.
+  test.each(burstCases.cases.map((c) => [c.text, c] as const))('the shared table: %s', (_text, c) => {
+    const first = ActivityEntry.fromJson(c.entry);
+    expect(burstText(Array.from({ length: c.changes }, () => first), 'recipient')).toBe(c.text);
   });
 
   test('times: ago within a day, then the time of day; days by local calendar', () => {

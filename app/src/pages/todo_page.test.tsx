@@ -156,7 +156,9 @@ describe('"Delete list" in the panel', () => {
     for (const line of ['\u201cGroceries\u201d', 'Are you sure?', 'The list and all the items will be deleted.']) expect(screen.getByText(line)).toBeTruthy();
     fireEvent.press(screen.getByText('No'));
     await settle();
-    expect(service.lines()).toEqual([]);
+    // What went out besides the panel's reading of the list's notifications.
+    const sent = () => service.lines().filter((line) => !line.startsWith('GET /api/push/lists/'));
+    expect(sent()).toEqual([]);
     expect(screen.getByText('Milk')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Information' }));
@@ -165,7 +167,7 @@ describe('"Delete list" in the panel', () => {
     service.on('GET', '/api/todos', envelope([]));
     fireEvent.press(screen.getByText('Yes, delete'));
     await settleUntil(() => screen.queryByText('No lists found, create a new list.') !== null);
-    expect(service.lines().slice(0, 2)).toEqual(['DELETE /api/todos/L', 'GET /api/todos']);
+    expect(sent().slice(0, 2)).toEqual(['DELETE /api/todos/L', 'GET /api/todos']);
     expect(screen.getByText('The list was removed.')).toBeTruthy();
     expect(screen.queryByText('This list was deleted.')).toBeNull();
     expect(logLines).toEqual([
@@ -263,7 +265,9 @@ describe('items', () => {
     expect(screen.getByText('This todo item will be deleted.')).toBeTruthy();
     fireEvent.press(screen.getByText('No'));
     await settle();
-    expect(service.lines()).toEqual([]);
+    // What went out besides the panel's reading of the list's notifications.
+    const sent = () => service.lines().filter((line) => !line.startsWith('GET /api/push/lists/'));
+    expect(sent()).toEqual([]);
     expect(logLines).toEqual(['[INFO] not deleting the item.']);
 
     logLines.length = 0;

@@ -24,6 +24,9 @@ import {
 import { DateTime } from '../models/date_time';
 import { DoneRemoval, Suggestion } from '../models/done_removal';
 import { ReaderError } from '../models/reader_error';
+import { ListNotifyDto } from '../models/list_notify_dto';
+import { PushDeviceDto, PushEndpointDto, PushPresenceDto } from '../models/push_device';
+import { PushKey } from '../models/push_key';
 import { TodoList } from '../models/todo_list';
 import { User } from '../models/user';
 import { HttpClient } from './http_client';
@@ -123,6 +126,16 @@ const rows: Row[] = [
   ['getActivity of a list, paged', (a) => a.getActivity(T, { listId: 'l/1', before: '5.2.l/1', limit: 20 }), 'GET', '/api/activity/l%2F1?limit=20&before=5.2.l%2F1', T, null,
     JSON.stringify({ statusCode: 200, data: { entries: [], next: null } }), (r) => expect((r as ApiDataResponse<ActivityPage>).data?.next).toBeNull()],
   ['markListSeen', (a) => a.markListSeen(T, 'l1'), 'PUT', '/api/activity/l1/seen', T, null, bool, isBool],
+  ['getPushKey', (a) => a.getPushKey(T), 'GET', '/api/push/key', T, null, JSON.stringify({ statusCode: 200, data: { publicKey: 'BKEY', phones: false } }),
+    (r) => expect((r as ApiDataResponse<PushKey>).data).toEqual(new PushKey('BKEY', false))],
+  ['addPushDevice', (a) => a.addPushDevice(T, new PushDeviceDto('https://push.example/1', { p256dh: 'P', auth: 'A' })), 'POST', '/api/push/subscriptions', T,
+    '{"endpoint":"https://push.example/1","keys":{"p256dh":"P","auth":"A"}}', bool, isBool],
+  ['addPushDevice of a phone', (a) => a.addPushDevice(T, new PushDeviceDto('ExponentPushToken[x]')), 'POST', '/api/push/subscriptions', T, '{"endpoint":"ExponentPushToken[x]"}', bool, isBool],
+  ['removePushDevice', (a) => a.removePushDevice(T, new PushEndpointDto('https://push.example/1')), 'DELETE', '/api/push/subscriptions', T, '{"endpoint":"https://push.example/1"}', bool, isBool],
+  ['setPushPresence', (a) => a.setPushPresence(T, new PushPresenceDto('https://push.example/1', true)), 'PUT', '/api/push/presence', T, '{"endpoint":"https://push.example/1","visible":true}', bool, isBool],
+  ['getListNotify', (a) => a.getListNotify(T, 'l/1'), 'GET', '/api/push/lists/l%2F1', T, null, JSON.stringify({ statusCode: 200, data: { notify: false } }),
+    (r) => expect((r as ApiDataResponse<boolean>).data).toBe(false)],
+  ['setListNotify', (a) => a.setListNotify(T, 'l1', new ListNotifyDto(false)), 'PUT', '/api/push/lists/l1', T, '{"notify":false}', bool, isBool],
 ];
 
 test.each(rows)('%s sends %s %s', async (_name, call, method, path, authorization, body, reply, check) => {
@@ -148,7 +161,7 @@ test('every operation of the client has a row', () => {
     (name) => name !== 'constructor' && !['call', 'data', 'list'].includes(name),
   );
   expect(operations.sort()).toEqual([...new Set(rows.map(([name]) => name.split(' ')[0]))].sort());
-  expect(operations).toHaveLength(34);
+  expect(operations).toHaveLength(40);
 });
 
 test.each([

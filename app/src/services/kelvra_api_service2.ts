@@ -23,6 +23,9 @@ import {
   VerifyEmailDto,
 } from '../models/api/dtos';
 import { TodoList } from '../models/todo_list';
+import type { ListNotifyDto } from '../models/list_notify_dto';
+import type { PushDeviceDto, PushEndpointDto, PushPresenceDto } from '../models/push_device';
+import { PushKey, readNotify } from '../models/push_key';
 import { User } from '../models/user';
 import { ACCOUNT_TIMEOUT_MS, HttpClient, HttpMethod } from './http_client';
 import { PathSegmentError } from './http_errors';
@@ -248,5 +251,32 @@ export class KelvraApiService2 {
   /** Marks the list's activity seen up to its newest entry. */
   async markListSeen(token: string | null, listId: string): Promise<ApiDataResponse<boolean>> {
     return this.call('PUT', `/api/activity/${seg(listId)}/seen`, this.data(readBool), token);
+  }
+
+  /** The service's key for browsers' subscriptions, and whether it takes phones' tokens. */
+  async getPushKey(token: string | null): Promise<ApiDataResponse<PushKey>> {
+    return this.call('GET', '/api/push/key', this.data(PushKey.fromJson), token);
+  }
+
+  /** Registers this device for pushes, for the session of `token`. */
+  async addPushDevice(token: string | null, body: PushDeviceDto): Promise<ApiDataResponse<boolean>> {
+    return this.call('POST', '/api/push/subscriptions', this.data(readBool), token, body);
+  }
+
+  async removePushDevice(token: string | null, body: PushEndpointDto): Promise<ApiDataResponse<boolean>> {
+    return this.call('DELETE', '/api/push/subscriptions', this.data(readBool), token, body);
+  }
+
+  /** Tells the service whether this device's app is in sight (then it is not pushed to). */
+  async setPushPresence(token: string | null, body: PushPresenceDto): Promise<ApiDataResponse<boolean>> {
+    return this.call('PUT', '/api/push/presence', this.data(readBool), token, body);
+  }
+
+  async getListNotify(token: string | null, listId: string): Promise<ApiDataResponse<boolean>> {
+    return this.call('GET', `/api/push/lists/${seg(listId)}`, this.data(readNotify), token);
+  }
+
+  async setListNotify(token: string | null, listId: string, body: ListNotifyDto): Promise<ApiDataResponse<boolean>> {
+    return this.call('PUT', `/api/push/lists/${seg(listId)}`, this.data(readBool), token, body);
   }
 }

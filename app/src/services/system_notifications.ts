@@ -44,6 +44,12 @@ export const systemNotifications: SystemNotifications = {
     });
     return () => subscription.remove();
   },
+  onLeave(listener) {
+    const subscription = PlatformAppState.addEventListener('change', (next) => {
+      if (next !== 'active') listener();
+    });
+    return () => subscription.remove();
+  },
   show({ tag, title, body, listId }) {
     // The same identifier replaces the list's earlier notification.
     scheduleNotificationAsync({

@@ -28,6 +28,14 @@ export const systemNotifications: SystemNotifications = {
     document.addEventListener('visibilitychange', onChange);
     return () => document.removeEventListener('visibilitychange', onChange);
   },
+  onLeave(listener) {
+    if (typeof document === 'undefined') return () => {};
+    const onChange = () => {
+      if (document.visibilityState === 'hidden') listener();
+    };
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  },
   show({ tag, title, body, listId }) {
     if (!hasNotifications() || window.Notification.permission !== 'granted') return;
     // The same tag replaces the notification of the list instead of adding one more.

@@ -14,6 +14,8 @@ export interface SystemNotifications {
   isAway(): boolean;
   /** Calls `listener` each time the app comes back into sight; the returned function stops that. */
   onReturn(listener: () => void): () => void;
+  /** Calls `listener` each time the app goes out of sight (where the platform tells). */
+  onLeave?(listener: () => void): () => void;
   /** Shows a notification; a later one with the same `tag` takes its place. */
   show(notification: { tag: string; title: string; body: string; listId: string }): void;
   /** Calls `listener` with the list of a notification the person opened. */

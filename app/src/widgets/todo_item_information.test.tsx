@@ -46,6 +46,9 @@ const stores: Record<string, (body: Record<string, unknown>) => Record<string, u
  * Signed in as Ada, the list's screen open and its panel shown. The service keeps its copy of the
  * list (`stored`): every change is accepted, recorded and kept, and every fetch answers with it.
  */
+/** What the service holds of Ada's mute of the list (true: she is pushed its changes). */
+let pushNotify = true;
+
 async function openPanel(fields: Record<string, unknown> = {}) {
   const stored = todoListJson({ id: 'L', label: 'Groceries', createdBy: 'ada', partnerId: 'bob', ...fields });
   const made = await signedInState(service, { user: { id: 'ada', email: 'ada@example.com' }, lists: [stored] });
@@ -53,6 +56,7 @@ async function openPanel(fields: Record<string, unknown> = {}) {
   service.on('GET', '/api/todos/:listId', () => envelope(stored));
   service.on('GET', '/api/todos', () => envelope([stored]));
   service.on('GET', '/api/account/partners', envelope([]));
+  service.on('GET', '/api/push/lists/:listId', () => envelope({ notify: pushNotify }));
   for (const [part, store] of Object.entries(stores)) {
     service.on('PUT', `/api/todos/:listId/${part}`, (request: RecordedRequest) => {
       sent.push(request);
@@ -63,6 +67,8 @@ async function openPanel(fields: Record<string, unknown> = {}) {
   renderListScreens(made.state, 'L');
   await settle();
   fireEvent.press(screen.getByRole('button', { name: 'Information' }));
+  // The panel asks whether the list is pushed to this member as it opens.
+  await settle();
   return { ...made, stored };
 }
 
@@ -360,5 +366,39 @@ describe('a partner who leaves', () => {
       expect(screen.queryByText(gone)).toBeNull();
     }
     expect(screen.getByText('Delete list')).toBeTruthy();
+  });
+});
+
+describe('the list\u2019s notifications', () => {
+  beforeEach(() => {
+    pushNotify = true;
+  });
+
+  test.each([
+    ['taken', envelope(true), false, null],
+    ['refused', envelope(false, 400, 'NO'), true, 'The list\u2019s notifications were not changed, please try again.'],
+    ['failing', rawReply(500, 'oops', 'text/plain'), true, 'Something went wrong, please try again.'],
+  ])('switched off and %s: the switch shows what the service holds, and a failure is told above the panel', async (_kind, reply, shown, told) => {
+    const sentNotify: unknown[] = [];
+    await openPanel();
+    const toggle = () => screen.getByLabelText('Notify me about this list');
+    expect([toggle().props.value, toggle().props.disabled]).toEqual([true, false]);
+    service.on('PUT', '/api/push/lists/:listId', (request: RecordedRequest) => {
+      sentNotify.push(request.body);
+      if (shown === false) pushNotify = false;
+      return reply;
+    });
+    fireEvent(toggle(), 'valueChange', false);
+    await settle();
+    expect(sentNotify).toEqual([{ notify: false }]);
+    expect([toggle().props.value, toggle().props.disabled]).toEqual([shown, false]);
+    if (told === null) expect(screen.queryByText(/notifications were not changed|Something went wrong/)).toBeNull();
+    else expect(within(screen.UNSAFE_getByType(Modal)).getByText(told)).toBeTruthy();
+  });
+
+  test('a list the member muted opens with its switch off', async () => {
+    pushNotify = false;
+    await openPanel();
+    expect(screen.getByLabelText('Notify me about this list').props.value).toBe(false);
   });
 });

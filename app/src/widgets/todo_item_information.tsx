@@ -13,6 +13,7 @@ import { InlineTextField } from '../kit/inline_text_field';
 import { useNotice } from '../kit/notice_host';
 import { reach } from '../kit/reach';
 import { sendShownChange } from '../hooks/send_shown_change';
+import { ListNotifySwitch } from './list_notify_switch';
 import { useIsShown } from '../hooks/use_is_shown';
 
 
@@ -254,6 +255,8 @@ export function TodoItemInformation({ listId, list: given, partnerEmail, onDelet
           text={archived ? 'The list is archived.' : 'The list is not archived.'}
           plainColour={plainColour}
         />
+
+        <ListNotifySwitch listId={listId} />
 
         {isInvited && onLeaveRequested !== undefined && (
           <>

@@ -9,6 +9,10 @@ function quoted(text: string | null): string {
   return `"${text ?? ''}"`;
 }
 
+function itemCount(value: string | null, noun = 'item'): string {
+  return value === '1' ? `1 ${noun}` : `${value ?? 'some'} ${noun}s`;
+}
+
 /** Who made a change, as a sentence starts, for a recipient who did not make it. */
 export function whoDid(entry: ActivityEntry): string {
   const name = entry.by === null ? FORMER_PARTNER : entry.byName;
@@ -42,6 +46,12 @@ export function whatWasDone(entry: ActivityEntry): string {
       return `renamed ${quoted(entry.value)} to ${quoted(entry.title)} in ${list}`;
     case 'ITEM_REMOVED':
       return `removed ${quoted(entry.title)} from ${list}`;
+    case 'ITEMS_CLEARED':
+      return `removed ${itemCount(entry.value, 'done item')} from ${list}`;
+    case 'ITEMS_RESTORED':
+      return `brought back ${itemCount(entry.value)} to ${list}`;
+    case 'PARTNER_LEFT':
+      return `left ${list}`;
     default:
       return `changed ${list}`;
   }
