@@ -46,6 +46,14 @@ export function whatWasDone(entry: ActivityEntry): string {
       return `renamed ${quoted(entry.value)} to ${quoted(entry.title)} in ${list}`;
     case 'ITEM_REMOVED':
       return `removed ${quoted(entry.title)} from ${list}`;
+    case 'ITEM_MOVED':
+      return `moved ${quoted(entry.title)} in ${list}`;
+    case 'ITEM_QUANTITY':
+      return entry.value === null
+        ? `took the quantity off ${quoted(entry.title)} in ${list}`
+        : `set the quantity of ${quoted(entry.title)} to ${entry.value} in ${list}`;
+    case 'ITEM_NOTE':
+      return entry.value === null ? `took the note off ${quoted(entry.title)} in ${list}` : `wrote a note on ${quoted(entry.title)} in ${list}`;
     case 'ITEMS_CLEARED':
       return `removed ${itemCount(entry.value, 'done item')} from ${list}`;
     case 'ITEMS_RESTORED':
