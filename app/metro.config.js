@@ -41,7 +41,15 @@ const paperColor = require.resolve('color', { paths: [path.dirname(require.resol
 const paperColorConvert = path.join('react-native-paper', 'node_modules', 'color-convert') + path.sep;
 const colorNames = require.resolve('color-name', { paths: [__dirname] });
 
+// The web header draws its search bar only for a screen with search bar options, opened by its
+// search button; no screen here has them. The search bar (3.5 KB minified) stays out of the web
+// build: the header gets a module that says so if a screen ever asks for one.
+const noHeaderSearchBar = path.resolve(__dirname, 'src/kit/no_header_search_bar.ts');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === './HeaderSearchBar.js' && context.originModulePath.includes(navigationHeader)) {
+    return { type: 'sourceFile', filePath: noHeaderSearchBar };
+  }
   if (moduleName === 'color' && context.originModulePath.includes(navigationHeader)) {
     return { type: 'sourceFile', filePath: paperColor };
   }
