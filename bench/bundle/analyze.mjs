@@ -31,7 +31,11 @@ const given = process.argv[2];
 const dir = given ?? exportWithMaps();
 try {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+  // The page's own scripts, and the app's, which the page preloads and the early script starts.
+  const scripts = [
+    ...[...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]),
+    ...[...html.matchAll(/<link rel="preload" href="([^"]+\.js)" as="script"/g)].map((m) => m[1]),
+  ];
   for (const script of scripts) {
     const code = readFileSync(join(dir, script), 'utf8');
     const total = Buffer.byteLength(code);
