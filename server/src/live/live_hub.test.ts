@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
+import { createServer, type AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import { testDatabase, TestApp, waitUntil } from '../test_kit/app.ts';
 import { Listener } from '../test_kit/live.ts';
+import type { Store } from '../db/database.ts';
+import { LiveHub } from './live_hub.ts';
 
 const onPostgres = /^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '');
 
@@ -62,4 +66,25 @@ describe('live changes across service processes', { skip: onPostgres ? false : '
     await waitUntil(() => live.closeCode !== null);
     assert.equal(live.closeCode, 4401);
   });
+});
+
+// A database that refuses the listener (all its connections taken, say): the start fails, and
+// nothing of the hub lives on to listen again and keep the process from ever ending.
+test('a hub whose listener cannot connect fails to start and does not try again', async () => {
+  let connections = 0;
+  const refusing = createServer((socket) => {
+    connections++;
+    socket.destroy();
+  });
+  await new Promise<void>((resolve) => refusing.listen(0, '127.0.0.1', resolve));
+  try {
+    const { port } = refusing.address() as AddressInfo;
+    const store = { kind: 'postgres', pgClientConfig: { host: '127.0.0.1', port, user: 'nobody' } } as unknown as Store;
+    const log = { error() {} } as unknown as FastifyBaseLogger;
+    await assert.rejects(LiveHub.start(store, log));
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    assert.equal(connections, 1);
+  } finally {
+    await new Promise((resolve) => refusing.close(resolve));
+  }
 });

@@ -52,7 +52,15 @@ export class LiveHub {
 
   static async start(store: Store, log: FastifyBaseLogger): Promise<LiveHub> {
     const hub = new LiveHub(store, log);
-    if (store.kind === 'postgres') await hub.listen();
+    if (store.kind === 'postgres') {
+      try {
+        await hub.listen();
+      } catch (error) {
+        // Nobody will close a hub that never started: it must not go on listening by itself.
+        await hub.close().catch(() => {});
+        throw error;
+      }
+    }
     return hub;
   }
 

@@ -56,7 +56,13 @@ export const contextPlugin = fp(
   async function context(app: FastifyInstance, options: AppOptions) {
     const now = options.now ?? Date.now;
     const store = await openStore(options.database);
-    const live = await LiveHub.start(store, app.log);
+    let live: LiveHub;
+    try {
+      live = await LiveHub.start(store, app.log);
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
     const push = await Pusher.start(store, now, app.log, options.push);
     const mailer =
       options.mailer ??
