@@ -1,6 +1,6 @@
 import js from '@eslint/js';
-import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
 
 /** A relative import of `target` from any depth ('../state/', '../../main'). */
 function up(target) {
@@ -20,7 +20,8 @@ function appLayers(layers) {
           patterns: [
             ...forbidden.map((regex) => ({
               regex,
-              message: 'The app imports down its layers only: main, pages, widgets, hooks, kit, state, services, models (theme/ and log.ts apart; see eslint.config.mjs).',
+              message:
+                'The app imports down its layers only: main, pages, widgets, hooks, kit, state, services, models (theme/ and log.ts apart; see eslint.config.mjs).',
             })),
             ...TEST_KIT_IMPORTS.map((regex) => ({ regex, message: 'Product code never imports a test kit or a test.' })),
           ],
@@ -69,7 +70,10 @@ export default tseslint.config(
     ['app/src/hooks/**', [up('main'), up('pages/'), up('widgets/')]],
     ['app/src/kit/**', [up('main'), up('navigation'), up('pages/'), up('widgets/'), up('hooks/'), up('state/')]],
     ['app/src/state/**', [up('main'), up('pages/'), up('widgets/'), up('hooks/'), up('kit/'), up('theme/')]],
-    ['app/src/services/**', [up('main'), up('navigation'), up('pages/'), up('widgets/'), up('hooks/'), up('kit/'), up('state/'), up('theme/')]],
+    [
+      'app/src/services/**',
+      [up('main'), up('navigation'), up('pages/'), up('widgets/'), up('hooks/'), up('kit/'), up('state/'), up('theme/')],
+    ],
     [
       'app/src/models/**',
       [up('main'), up('navigation'), up('pages/'), up('widgets/'), up('hooks/'), up('kit/'), up('state/'), up('theme/'), up('services/')],
@@ -80,7 +84,17 @@ export default tseslint.config(
   {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
     languageOptions: {
-      globals: { require: 'readonly', module: 'writable', process: 'readonly', console: 'readonly', __dirname: 'readonly', globalThis: 'readonly', fetch: 'readonly', setTimeout: 'readonly', URL: 'readonly' },
+      globals: {
+        require: 'readonly',
+        module: 'writable',
+        process: 'readonly',
+        console: 'readonly',
+        __dirname: 'readonly',
+        globalThis: 'readonly',
+        fetch: 'readonly',
+        setTimeout: 'readonly',
+        URL: 'readonly',
+      },
     },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -27,8 +27,31 @@ async function seed(origin) {
   const adaToken = await signUp(origin, ada);
   const bobToken = await signUp(origin, bob);
   const lists = [
-    { label: 'Groceries', favorite: true, partner: bob, color: 'ff4caf50', items: [['Milk', false], ['Bread', false], ['Tomatoes', false], ['Coffee beans', true], ['Olive oil', true]] },
-    { label: 'Weekend trip', favorite: false, partner: bob, color: 'ff2196f3', priority: 'TODOLIST::PRIORITY::URGENT', deadline: '2027-06-12T09:00:00.000', items: [['Book the cabin', true], ['Pack the tent', false]] },
+    {
+      label: 'Groceries',
+      favorite: true,
+      partner: bob,
+      color: 'ff4caf50',
+      items: [
+        ['Milk', false],
+        ['Bread', false],
+        ['Tomatoes', false],
+        ['Coffee beans', true],
+        ['Olive oil', true],
+      ],
+    },
+    {
+      label: 'Weekend trip',
+      favorite: false,
+      partner: bob,
+      color: 'ff2196f3',
+      priority: 'TODOLIST::PRIORITY::URGENT',
+      deadline: '2027-06-12T09:00:00.000',
+      items: [
+        ['Book the cabin', true],
+        ['Pack the tent', false],
+      ],
+    },
     { label: 'Birthday party', favorite: false, partner: bob, color: 'ffff9800', items: [['Invite the neighbours', false]] },
     { label: 'Books to read', favorite: false, partner: ada, color: '0', items: [] },
   ];

@@ -32,7 +32,9 @@
   // Once the rows just drawn are on screen.
   function startAppAfterPaint() {
     if (typeof w.requestAnimationFrame !== 'function') return w.setTimeout(startApp, 0);
-    w.requestAnimationFrame(function () { w.setTimeout(startApp, 0); });
+    w.requestAnimationFrame(function () {
+      w.setTimeout(startApp, 0);
+    });
   }
   // Requests that hang do not keep the app waiting for long.
   if (typeof w.setTimeout === 'function') w.setTimeout(startApp, 4000);
@@ -42,12 +44,21 @@
     startApp();
     return;
   }
-  var DB_NAME = 'kelvra', DB_VERSION = 1, STORE_NAME = 'secrets', KEY_ENTRY = 'key', TOKEN_ENTRY = 'token';
+  var DB_NAME = 'kelvra',
+    DB_VERSION = 1,
+    STORE_NAME = 'secrets',
+    KEY_ENTRY = 'key',
+    TOKEN_ENTRY = 'token';
 
   function ask(origin, path, token) {
     return w.fetch(origin + path, { headers: { authorization: token } }).then(function (reply) {
       return reply.text().then(function (text) {
-        return { status: reply.status, contentType: reply.headers.get('content-type'), etag: reply.headers.get('etag') || undefined, text: text };
+        return {
+          status: reply.status,
+          contentType: reply.headers.get('content-type'),
+          etag: reply.headers.get('etag') || undefined,
+          text: text,
+        };
       });
     });
   }
@@ -93,48 +104,64 @@
       noSessionStored();
       open.transaction.abort();
     };
-    open.onerror = function () { reject(open.error); };
+    open.onerror = function () {
+      reject(open.error);
+    };
     open.onsuccess = function () {
       var db = open.result;
       var tx = db.transaction(STORE_NAME, 'readonly');
       var key = tx.objectStore(STORE_NAME).get(KEY_ENTRY);
       var sealed = tx.objectStore(STORE_NAME).get(TOKEN_ENTRY);
-      tx.oncomplete = function () { db.close(); resolve({ key: key.result, sealed: sealed.result }); };
-      tx.onerror = tx.onabort = function () { db.close(); reject(tx.error); };
+      tx.oncomplete = function () {
+        db.close();
+        resolve({ key: key.result, sealed: sealed.result });
+      };
+      tx.onerror = tx.onabort = function () {
+        db.close();
+        reject(tx.error);
+      };
     };
-  }).then(function (found) {
-    if (found.key === undefined || found.sealed === undefined) {
-      noSessionStored();
-      return null;
-    }
-    var sealed = found.sealed;
-    var label = new TextEncoder().encode(TOKEN_ENTRY);
-    return subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: label }, found.key, sealed.ciphertext).then(function (plain) {
-      var token = new TextDecoder().decode(plain);
-      var origin = w.location.origin;
-      return ask(origin, '/api/account/me', token).catch(function () { return null; }).then(function (reply) {
-        var early = { origin: origin, token: token, reply: reply };
-        if (confirmsUser(reply)) {
-          early.lists = ask(origin, '/api/todos', token).catch(function () { return null; });
-          early.lists.then(function (listsReply) {
-            var isDrawn = false;
-            try {
-              isDrawn = listsReply !== null && drawRows(listsReply);
-            } finally {
-              if (isDrawn) startAppAfterPaint();
-              else startApp();
+  })
+    .then(function (found) {
+      if (found.key === undefined || found.sealed === undefined) {
+        noSessionStored();
+        return null;
+      }
+      var sealed = found.sealed;
+      var label = new TextEncoder().encode(TOKEN_ENTRY);
+      return subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: label }, found.key, sealed.ciphertext).then(function (plain) {
+        var token = new TextDecoder().decode(plain);
+        var origin = w.location.origin;
+        return ask(origin, '/api/account/me', token)
+          .catch(function () {
+            return null;
+          })
+          .then(function (reply) {
+            var early = { origin: origin, token: token, reply: reply };
+            if (confirmsUser(reply)) {
+              early.lists = ask(origin, '/api/todos', token).catch(function () {
+                return null;
+              });
+              early.lists.then(function (listsReply) {
+                var isDrawn = false;
+                try {
+                  isDrawn = listsReply !== null && drawRows(listsReply);
+                } finally {
+                  if (isDrawn) startAppAfterPaint();
+                  else startApp();
+                }
+              });
+            } else {
+              startApp();
             }
+            return early;
           });
-        } else {
-          startApp();
-        }
-        return early;
       });
+    })
+    .catch(function () {
+      startApp();
+      return null;
     });
-  }).catch(function () {
-    startApp();
-    return null;
-  });
 
   // ---- the first screen of rows ----
 
@@ -146,42 +173,93 @@
     pin: 'M16,12V4H17V2H7V4H8V12L6,14V16H11.2V22H12.8V16H18V14L16,12Z',
     pinOutline: 'M16,12V4H17V2H7V4H8V12L6,14V16H11.2V22H12.8V16H18V14L16,12M8.8,14L10,12.8V4H14V12.8L15.2,14H8.8Z',
     labelVariant: 'M3.5,19L8.34,12L3.5,5H14.5C15.17,5 15.72,5.3 16.13,5.86L20.5,12L16.13,18.14C15.72,18.7 15.17,19 14.5,19H3.5Z',
-    labelVariantOutline: 'M6.5,17H15L18.5,12L15,7H6.5L10,12L6.5,17M15,19H3L7.5,12L3,5H15C15.69,5 16.23,5.3 16.64,5.86L21,12L16.64,18.14C16.23,18.7 15.69,19 15,19Z',
-    history: 'M13.5,8H12V13L16.28,15.54L17,14.33L13.5,12.25V8M13,3A9,9 0 0,0 4,12H1L4.96,16.03L9,12H6A7,7 0 0,1 13,5A7,7 0 0,1 20,12A7,7 0 0,1 13,19C11.07,19 9.32,18.21 8.06,16.94L6.64,18.36C8.27,20 10.5,21 13,21A9,9 0 0,0 22,12A9,9 0 0,0 13,3',
-    magnify: 'M9.5,3A6.5,6.5 0 0,1 16,9.5C16,11.11 15.41,12.59 14.44,13.73L14.71,14H15.5L20.5,19L19,20.5L14,15.5V14.71L13.73,14.44C12.59,15.41 11.11,16 9.5,16A6.5,6.5 0 0,1 3,9.5A6.5,6.5 0 0,1 9.5,3M9.5,5C7,5 5,7 5,9.5C5,12 7,14 9.5,14C12,14 14,12 14,9.5C14,7 12,5 9.5,5Z',
-    refresh: 'M17.65,6.35C16.2,4.9 14.21,4 12,4A8,8 0 0,0 4,12A8,8 0 0,0 12,20C15.73,20 18.84,17.45 19.73,14H17.65C16.83,16.33 14.61,18 12,18A6,6 0 0,1 6,12A6,6 0 0,1 12,6C13.66,6 15.14,6.69 16.22,7.78L13,11H20V4L17.65,6.35Z',
-    account: 'M12,4A4,4 0 0,1 16,8A4,4 0 0,1 12,12A4,4 0 0,1 8,8A4,4 0 0,1 12,4M12,14C16.42,14 20,15.79 20,18V20H4V18C4,15.79 7.58,14 12,14Z',
+    labelVariantOutline:
+      'M6.5,17H15L18.5,12L15,7H6.5L10,12L6.5,17M15,19H3L7.5,12L3,5H15C15.69,5 16.23,5.3 16.64,5.86L21,12L16.64,18.14C16.23,18.7 15.69,19 15,19Z',
+    history:
+      'M13.5,8H12V13L16.28,15.54L17,14.33L13.5,12.25V8M13,3A9,9 0 0,0 4,12H1L4.96,16.03L9,12H6A7,7 0 0,1 13,5A7,7 0 0,1 20,12A7,7 0 0,1 13,19C11.07,19 9.32,18.21 8.06,16.94L6.64,18.36C8.27,20 10.5,21 13,21A9,9 0 0,0 22,12A9,9 0 0,0 13,3',
+    magnify:
+      'M9.5,3A6.5,6.5 0 0,1 16,9.5C16,11.11 15.41,12.59 14.44,13.73L14.71,14H15.5L20.5,19L19,20.5L14,15.5V14.71L13.73,14.44C12.59,15.41 11.11,16 9.5,16A6.5,6.5 0 0,1 3,9.5A6.5,6.5 0 0,1 9.5,3M9.5,5C7,5 5,7 5,9.5C5,12 7,14 9.5,14C12,14 14,12 14,9.5C14,7 12,5 9.5,5Z',
+    refresh:
+      'M17.65,6.35C16.2,4.9 14.21,4 12,4A8,8 0 0,0 4,12A8,8 0 0,0 12,20C15.73,20 18.84,17.45 19.73,14H17.65C16.83,16.33 14.61,18 12,18A6,6 0 0,1 6,12A6,6 0 0,1 12,6C13.66,6 15.14,6.69 16.22,7.78L13,11H20V4L17.65,6.35Z',
+    account:
+      'M12,4A4,4 0 0,1 16,8A4,4 0 0,1 12,12A4,4 0 0,1 8,8A4,4 0 0,1 12,4M12,14C16.42,14 20,15.79 20,18V20H4V18C4,15.79 7.58,14 12,14Z',
     plus: 'M19,13H13V19H11V13H5V11H11V5H13V11H19V13Z',
   };
   var COLORS = {
-    light: { background: '#fef7ff', onSurface: '#1d1b20', onSurfaceVariant: '#49454e', outline: '#7a757f', inversePrimary: '#d3bcfd', primaryContainer: '#ebddff', onPrimaryContainer: '#4f3d74' },
-    dark: { background: '#151218', onSurface: '#e7e0e8', onSurfaceVariant: '#cbc4cf', outline: '#948f99', inversePrimary: '#68548e', primaryContainer: '#4f3d74', onPrimaryContainer: '#ebddff' },
+    light: {
+      background: '#fef7ff',
+      onSurface: '#1d1b20',
+      onSurfaceVariant: '#49454e',
+      outline: '#7a757f',
+      inversePrimary: '#d3bcfd',
+      primaryContainer: '#ebddff',
+      onPrimaryContainer: '#4f3d74',
+    },
+    dark: {
+      background: '#151218',
+      onSurface: '#e7e0e8',
+      onSurfaceVariant: '#cbc4cf',
+      outline: '#948f99',
+      inversePrimary: '#68548e',
+      primaryContainer: '#4f3d74',
+      onPrimaryContainer: '#ebddff',
+    },
   };
   var PIN_RED = '#d32f2f';
   var URGENT = 'TODOLIST::PRIORITY::URGENT';
-  var BAR_HEIGHT = 64, ROW_HEIGHT = 56;
+  var BAR_HEIGHT = 64,
+    ROW_HEIGHT = 56;
   // The app's reading width (src/kit/reading_width.ts; a test keeps them equal).
   var READING_WIDTH = 640;
   var FONT = 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif';
 
   function scheme(name) {
     var c = COLORS[name];
-    return '--ke-bg:' + c.background + ';--ke-text:' + c.onSurface + ';--ke-icon:' + c.onSurfaceVariant + ';--ke-outline:' + c.outline +
-      ';--ke-bar:' + c.inversePrimary + ';--ke-fab:' + c.primaryContainer + ';--ke-on-fab:' + c.onPrimaryContainer + ';';
+    return (
+      '--ke-bg:' +
+      c.background +
+      ';--ke-text:' +
+      c.onSurface +
+      ';--ke-icon:' +
+      c.onSurfaceVariant +
+      ';--ke-outline:' +
+      c.outline +
+      ';--ke-bar:' +
+      c.inversePrimary +
+      ';--ke-fab:' +
+      c.primaryContainer +
+      ';--ke-on-fab:' +
+      c.onPrimaryContainer +
+      ';'
+    );
   }
 
   var STYLE =
-    '#kelvra-early{' + scheme('light') + 'position:fixed;inset:0;z-index:2147483647;display:flex;flex-direction:column;overflow:hidden;background:var(--ke-bg);font-family:' + FONT + ';-webkit-tap-highlight-color:transparent}' +
-    '@media (prefers-color-scheme: dark){#kelvra-early{' + scheme('dark') + '}}' +
+    '#kelvra-early{' +
+    scheme('light') +
+    'position:fixed;inset:0;z-index:2147483647;display:flex;flex-direction:column;overflow:hidden;background:var(--ke-bg);font-family:' +
+    FONT +
+    ';-webkit-tap-highlight-color:transparent}' +
+    '@media (prefers-color-scheme: dark){#kelvra-early{' +
+    scheme('dark') +
+    '}}' +
     '#kelvra-early svg{display:block;flex-shrink:0;width:24px;height:24px;pointer-events:none}' +
-    '.ke-bar{box-sizing:border-box;height:' + BAR_HEIGHT + 'px;flex-shrink:0;display:flex;align-items:center;padding:0 0 0 16px;background:var(--ke-bar);box-shadow:inset 0 -1px 0 var(--ke-outline)}' +
+    '.ke-bar{box-sizing:border-box;height:' +
+    BAR_HEIGHT +
+    'px;flex-shrink:0;display:flex;align-items:center;padding:0 0 0 16px;background:var(--ke-bar);box-shadow:inset 0 -1px 0 var(--ke-outline)}' +
     '.ke-title{margin:0 auto 0 0;color:var(--ke-text);font-size:18px;font-weight:500;letter-spacing:0.15px;white-space:nowrap}' +
     '.ke-action{box-sizing:border-box;width:48px;height:48px;margin:0;display:flex;align-items:center;justify-content:center}' +
-    '.ke-column{position:relative;flex:1;width:100%;max-width:' + READING_WIDTH + 'px;margin:0 auto}' +
+    '.ke-column{position:relative;flex:1;width:100%;max-width:' +
+    READING_WIDTH +
+    'px;margin:0 auto}' +
     '.ke-rows{list-style:none;margin:0;padding:0}' +
-    '.ke-row{height:' + ROW_HEIGHT + 'px;display:flex;align-items:center}' +
+    '.ke-row{height:' +
+    ROW_HEIGHT +
+    'px;display:flex;align-items:center}' +
     '.ke-pin{box-sizing:border-box;width:40px;height:40px;margin:6px;display:flex;align-items:center;justify-content:center}' +
-    '.ke-open{flex:1;min-width:0;height:' + ROW_HEIGHT + 'px;display:flex;align-items:center;padding:0 16px 0 0;margin:0;border:0;background:none;font:inherit;text-align:left;cursor:pointer}' +
+    '.ke-open{flex:1;min-width:0;height:' +
+    ROW_HEIGHT +
+    'px;display:flex;align-items:center;padding:0 16px 0 0;margin:0;border:0;background:none;font:inherit;text-align:left;cursor:pointer}' +
     '.ke-open[data-tapped]{background:rgba(0,0,0,0.08)}' +
     '.ke-label{flex:1;min-width:0;color:var(--ke-text);font-size:16px;line-height:24px;letter-spacing:0.15px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;text-align:start}' +
     '.ke-mark{margin-left:8px}' +
@@ -215,7 +293,17 @@
     if (!text || !/^[0-9a-fA-F]{1,8}$/.test(text)) return 'transparent';
     var value = parseInt(text, 16);
     var alpha = (value >>> 24) & 0xff;
-    return 'rgba(' + ((value >>> 16) & 0xff) + ', ' + ((value >>> 8) & 0xff) + ', ' + (value & 0xff) + ', ' + Math.round((alpha / 255) * 1000) / 1000 + ')';
+    return (
+      'rgba(' +
+      ((value >>> 16) & 0xff) +
+      ', ' +
+      ((value >>> 8) & 0xff) +
+      ', ' +
+      (value & 0xff) +
+      ', ' +
+      Math.round((alpha / 255) * 1000) / 1000 +
+      ')'
+    );
   }
 
   function firstScreen(lists) {
@@ -266,7 +354,9 @@
     var list = element('ul', 'ke-rows');
     for (var i = 0; i < rows.length; i += 1) {
       var row = element('li', 'ke-row');
-      row.appendChild(element('div', 'ke-pin', icon(rows[i].favorite ? PATHS.pin : PATHS.pinOutline, rows[i].favorite ? PIN_RED : 'var(--ke-outline)')));
+      row.appendChild(
+        element('div', 'ke-pin', icon(rows[i].favorite ? PATHS.pin : PATHS.pinOutline, rows[i].favorite ? PIN_RED : 'var(--ke-outline)')),
+      );
       var open = element('button', 'ke-open');
       open.type = 'button';
       open.setAttribute('data-list-id', rows[i].id);
@@ -275,7 +365,11 @@
       // A Hebrew or Arabic label reads from the right, as the app draws it.
       text.dir = 'auto';
       open.appendChild(text);
-      var mark = element('span', 'ke-mark', icon(rows[i].priority === URGENT ? PATHS.labelVariant : PATHS.labelVariantOutline, listColour(rows[i].color)));
+      var mark = element(
+        'span',
+        'ke-mark',
+        icon(rows[i].priority === URGENT ? PATHS.labelVariant : PATHS.labelVariantOutline, listColour(rows[i].color)),
+      );
       open.appendChild(mark);
       row.appendChild(open);
       // "3 of 12": items done of all, beside the button as the app's row shows it.

@@ -26,7 +26,10 @@ for (const path of files(dir)) {
     params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: statSync(path).size },
   });
   const gzip = gzipSync(bytes, { level: 9 });
-  for (const [suffix, packed] of [['.br', brotli], ['.gz', gzip]]) {
+  for (const [suffix, packed] of [
+    ['.br', brotli],
+    ['.gz', gzip],
+  ]) {
     if (packed.length >= bytes.length) continue;
     writeFileSync(`${path}${suffix}`, packed);
     written += 1;

@@ -1,9 +1,10 @@
 import 'react-native-gesture-handler/jestSetup';
-import React from 'react';
-import { render, screen } from '@testing-library/react-native';
 
-import MyApp from './main';
+import { render, screen } from '@testing-library/react-native';
+import React from 'react';
+
 import * as logModule from './log';
+import MyApp from './main';
 
 describe('MyApp', () => {
   it('starts on the home screen with one state, however often it is built', async () => {

@@ -1,43 +1,43 @@
+import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
+import { NavigationContainer, DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { startTransition, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, useColorScheme } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { adaptNavigationTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
-import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { SignInDestinationProvider } from './hooks/sign_in_destination';
+import { AllDevicesScrollBehavior, useScrollBehavior } from './kit/all_devices_scroll_behavior';
+import { AppStatusBar } from './kit/app_status_bar';
+import { ConfirmDialogHost } from './kit/confirm_dialog';
+import { ConnectionBanner } from './kit/connection_banner';
+import { GestureRoot } from './kit/gesture_root';
+import { paperIcon } from './kit/icon';
+import { NoticeHost } from './kit/notice_host';
+import { READING_WIDTH } from './kit/reading_width';
 import { countHistoryEntries, linking, navigationRef, type RootStackParamList } from './navigation';
 import {
   AboutPage,
   ActivityPage,
+  areLaterPagesIn,
   ConfirmEmailPage,
   ConvertPartnerPage,
+  loadLaterPages,
   LoginPage,
   ProfilePage,
   RegisterPage,
   ResetPasswordPage,
   TodoPage,
-  areLaterPagesIn,
-  loadLaterPages,
 } from './pages/later_page_loaders';
 import { MyHomePage } from './pages/my_home_page';
-import { SignInDestinationProvider } from './hooks/sign_in_destination';
-import { KelvraSocketsContainerWidget, useIsServiceOutOfReach } from './state/kelvra_sockets';
+import { areEarlyRowsStanding, earlyRowsTap, isNoSessionStored } from './services/early_start';
 import { ActivityNotificationsHost } from './state/activity_notifications_host';
+import { selectIsOffline, selectIsStartupSettled, selectPendingCount } from './state/app_state';
+import { AppStateProvider, useAppStateInstance, useAppStateSelector } from './state/app_state_provider';
+import { KelvraSocketsContainerWidget, useIsServiceOutOfReach } from './state/kelvra_sockets';
+import { darkTheme, lightTheme, titleBarColor } from './theme/app_theme';
 import { PartnerLeftNotices } from './widgets/partner_left_notices';
 import { RefusedChangesNotices } from './widgets/refused_changes_notices';
-import { AppStateProvider, useAppStateInstance, useAppStateSelector } from './state/app_state_provider';
-import { selectIsOffline, selectIsStartupSettled, selectPendingCount } from './state/app_state';
-import { areEarlyRowsStanding, earlyRowsTap, isNoSessionStored } from './services/early_start';
-import { AllDevicesScrollBehavior, useScrollBehavior } from './kit/all_devices_scroll_behavior';
-import { AppStatusBar } from './kit/app_status_bar';
-import { darkTheme, lightTheme, titleBarColor } from './theme/app_theme';
-import { GestureRoot } from './kit/gesture_root';
-import { ConfirmDialogHost } from './kit/confirm_dialog';
-import { ConnectionBanner } from './kit/connection_banner';
-import { paperIcon } from './kit/icon';
-import { READING_WIDTH } from './kit/reading_width';
-import { NoticeHost } from './kit/notice_host';
 
 export { AllDevicesScrollBehavior } from './kit/all_devices_scroll_behavior';
 export { darkTheme, lightTheme } from './theme/app_theme';

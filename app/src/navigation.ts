@@ -1,5 +1,5 @@
-import { Platform } from 'react-native';
 import { createNavigationContainerRef, useNavigation, type LinkingOptions, type NavigationProp } from '@react-navigation/native';
+import { Platform } from 'react-native';
 
 /** Every screen of the stack and what it is given. */
 export type RootStackParamList = {

@@ -1,11 +1,11 @@
 // Which packages and files the start-path script is made of: bytes of the minified script each
 // source accounts for, read from the export's source map. Usage: node bench/bundle/analyze.mjs [EXPORT_DIR]
 // (default: a fresh export with source maps, made by the app's build:web script).
+import { Buffer } from 'node:buffer';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Buffer } from 'node:buffer';
 import { brotliCompressSync } from 'node:zlib';
 import { repoRoot } from '../lib/paths.mjs';
 import { buildWebInto } from '../lib/web_build.mjs';
@@ -43,7 +43,9 @@ try {
     const mapFile = join(dir, `${script}.map`);
     if (!existsSync(mapFile)) {
       // A script of the app's own written by hand (public/), minified by the build: one source.
-      console.log(`${script}: ${(total / 1024).toFixed(1)} KB, ${(brotli / 1024).toFixed(1)} KB brotli (no source map: written by hand in app/public, minified by the build)`);
+      console.log(
+        `${script}: ${(total / 1024).toFixed(1)} KB, ${(brotli / 1024).toFixed(1)} KB brotli (no source map: written by hand in app/public, minified by the build)`,
+      );
       continue;
     }
     const map = new SourceMapConsumer(JSON.parse(readFileSync(mapFile, 'utf8')));
@@ -71,7 +73,7 @@ try {
     // The app's own files as one entry as well, so that libraries and our code compare at a glance.
     const appTotal = [...bytes].filter(([k]) => k.startsWith('app:')).reduce((s, [, v]) => s + v, 0);
     const rows = [...bytes].filter(([k]) => !k.startsWith('app:'));
-    rows.push(['(the app\'s own files)', appTotal]);
+    rows.push(["(the app's own files)", appTotal]);
     rows.sort((a, b) => b[1] - a[1]);
     for (const [name, size] of rows.slice(0, Number(process.env.TOP ?? 25))) {
       console.log(`  ${(size / 1024).toFixed(1).padStart(7)} KB  ${((100 * size) / total).toFixed(1).padStart(5)}%  ${name}`);

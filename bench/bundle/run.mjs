@@ -6,9 +6,8 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { launchBrowser } from '../lib/browser.mjs';
 import { report } from '../lib/figures.mjs';
-import { ensureWebBuild } from '../lib/web_build.mjs';
 import { newDataDir, startService } from '../lib/service.mjs';
-
+import { ensureWebBuild } from '../lib/web_build.mjs';
 
 const GOAL_KB = 200;
 const ICON_FONT = /materialcommunityicons|vector-icons|icons?[^/]*\.(ttf|otf|woff2?)$/i;

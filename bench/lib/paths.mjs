@@ -4,4 +4,3 @@ import { fileURLToPath } from 'node:url';
 export const benchDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = resolve(benchDir, '..');
 export const benchOut = join(benchDir, '.out');
-

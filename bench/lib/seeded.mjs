@@ -6,11 +6,15 @@ import { repoRoot } from './paths.mjs';
 
 /** Seeds couples into the database at `databaseUrl` (bench/lib/seed_db.mts); answers their tokens, `{ a, b }` each. */
 export function seedCouples(databaseUrl, { couples, lists, items }) {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', join(repoRoot, 'bench', 'lib', 'seed_db.mts'), JSON.stringify({ databaseUrl, couples, lists, items })], {
-    cwd: join(repoRoot, 'server'),
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(repoRoot, 'bench', 'lib', 'seed_db.mts'), JSON.stringify({ databaseUrl, couples, lists, items })],
+    {
+      cwd: join(repoRoot, 'server'),
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
   if (run.status !== 0) throw new Error(`seeding failed: ${run.stderr}`);
   return JSON.parse(run.stdout).couples;
 }
@@ -31,7 +35,20 @@ export function itemId(c, l, i) {
   return idOf(`item ${c} ${l} ${i}`);
 }
 
-const TITLES = ['Milk', 'Bread and butter', 'Call the plumber', 'Pay the rent', 'Tomatoes', 'Book the train', 'Water the plants', 'Birthday card for Ann', 'Oat flakes', 'Return the library books', 'Coffee beans', 'Fix the bike light'];
+const TITLES = [
+  'Milk',
+  'Bread and butter',
+  'Call the plumber',
+  'Pay the rent',
+  'Tomatoes',
+  'Book the train',
+  'Water the plants',
+  'Birthday card for Ann',
+  'Oat flakes',
+  'Return the library books',
+  'Coffee beans',
+  'Fix the bike light',
+];
 
 /** The title of item `i` of couple `c`'s list `l`. */
 export function itemTitle(c, l, i) {

@@ -31,7 +31,16 @@ export function pinned(cores, command, args) {
  * run it; seeding needs the development mailbox, which production does not have, so a benchmark
  * seeds with one service and measures with a second on the same database.
  */
-export async function startService({ dataDir, webRoot = null, production = true, cores = null, env = {}, entry = 'src/server.ts', readyPath = '/api/account/me', nodeArgs = [] }) {
+export async function startService({
+  dataDir,
+  webRoot = null,
+  production = true,
+  cores = null,
+  env = {},
+  entry = 'src/server.ts',
+  readyPath = '/api/account/me',
+  nodeArgs = [],
+}) {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const logFile = join(dataDir, `service-${port}.log`);
@@ -65,7 +74,8 @@ export async function startService({ dataDir, webRoot = null, production = true,
   closeSync(logFd);
   const until = Date.now() + 30_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service exited with code ${child.exitCode}\n${readFileSync(logFile, 'utf8').slice(-3000)}`);
+    if (child.exitCode !== null)
+      throw new Error(`the service exited with code ${child.exitCode}\n${readFileSync(logFile, 'utf8').slice(-3000)}`);
     try {
       const reply = await fetch(`${origin}${readyPath}`);
       if (reply.ok) break;

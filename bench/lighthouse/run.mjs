@@ -10,8 +10,8 @@ import lighthouse from 'lighthouse';
 import { launchPersistent } from '../lib/browser.mjs';
 import { report } from '../lib/figures.mjs';
 import { seedCouple } from '../lib/seed.mjs';
-import { signInOnce } from '../lib/sign_in.mjs';
 import { freePort, newDataDir, startService } from '../lib/service.mjs';
+import { signInOnce } from '../lib/sign_in.mjs';
 import { median, quantile } from '../lib/stats.mjs';
 import { ensureWebBuild } from '../lib/web_build.mjs';
 
@@ -42,7 +42,11 @@ async function withBrowser(profile, prepare, measure) {
 }
 
 async function signInThroughTheApp(context) {
-  await signInOnce(context, service.origin, owner, { shown: (page) => page.getByText(ROW_LABEL).first(), timeout: 60_000, shot: 'lighthouse-sign-in' });
+  await signInOnce(context, service.origin, owner, {
+    shown: (page) => page.getByText(ROW_LABEL).first(),
+    timeout: 60_000,
+    shot: 'lighthouse-sign-in',
+  });
 }
 
 /** One Lighthouse run; a run whose trace could not be recorded (it happens on a busy machine) is made again, twice at most. */

@@ -13,8 +13,8 @@ import { report } from '../lib/figures.mjs';
 import { benchOut } from '../lib/paths.mjs';
 import { rowsPaintedScript } from '../lib/rows_painted.mjs';
 import { seedCouple } from '../lib/seed.mjs';
-import { signInOnce } from '../lib/sign_in.mjs';
 import { newDataDir, startService } from '../lib/service.mjs';
+import { signInOnce } from '../lib/sign_in.mjs';
 import { median, spread } from '../lib/stats.mjs';
 import { ensureWebBuild } from '../lib/web_build.mjs';
 
@@ -110,7 +110,12 @@ try {
       ratios: apps.map((run, i) => run[key] / baselines[i][key]),
     };
   };
-  result = { visible: series('visible'), usable: series('usable'), visibleAgain: series('visible', true), usableAgain: series('usable', true) };
+  result = {
+    visible: series('visible'),
+    usable: series('usable'),
+    visibleAgain: series('visible', true),
+    usableAgain: series('usable', true),
+  };
 } finally {
   await context.close();
   await service.stop();

@@ -10,8 +10,8 @@ import { launchBrowser, slowDevice, throttle } from '../lib/browser.mjs';
 import { report } from '../lib/figures.mjs';
 import { benchOut } from '../lib/paths.mjs';
 import { createList, readLists, seedItems, signIn, signUp } from '../lib/seed.mjs';
-import { signInOnScreen } from '../lib/sign_in.mjs';
 import { newDataDir, startService } from '../lib/service.mjs';
+import { signInOnScreen } from '../lib/sign_in.mjs';
 import { median, quantile, spread } from '../lib/stats.mjs';
 import { ensureWebBuild } from '../lib/web_build.mjs';
 
@@ -264,7 +264,9 @@ function latencyFigure(passName, title) {
   const kinds = Object.entries(byKind)
     .map(([kind, list]) => `${kind} ${Math.round(median(list))}`)
     .join(', ');
-  console.log(`live_sync${passName === 'plain' ? '' : ` (${passName})`} p50 ${Math.round(p50)} ms, p95 ${Math.round(p95)} ms (goal: p95 <= ${LATENCY_GOAL_MS} ms)`);
+  console.log(
+    `live_sync${passName === 'plain' ? '' : ` (${passName})`} p50 ${Math.round(p50)} ms, p95 ${Math.round(p95)} ms (goal: p95 <= ${LATENCY_GOAL_MS} ms)`,
+  );
   return {
     name: title,
     value: `${spread(values, (v) => `${Math.round(v)} ms`, 'changes')}, p95 ${Math.round(p95)} ms (medians: ${kinds})`,

@@ -11,8 +11,8 @@ import { report } from '../lib/figures.mjs';
 import { benchOut } from '../lib/paths.mjs';
 import { rowsPaintedScript } from '../lib/rows_painted.mjs';
 import { seedCouple } from '../lib/seed.mjs';
-import { signInOnce } from '../lib/sign_in.mjs';
 import { newDataDir, startService } from '../lib/service.mjs';
+import { signInOnce } from '../lib/sign_in.mjs';
 import { median, spread } from '../lib/stats.mjs';
 import { ensureWebBuild, webBuild } from '../lib/web_build.mjs';
 
@@ -29,12 +29,18 @@ const context = await launchPersistent(join(dataDir, 'profile'));
 const times = [];
 try {
   await context.addInitScript(rowsPaintedScript(ROW_LABEL, 5));
-  await signInOnce(context, service.origin, owner, { shown: (page) => page.getByText(ROW_LABEL).first(), timeout: 60_000, shot: 'offline-sign-in' });
+  await signInOnce(context, service.origin, owner, {
+    shown: (page) => page.getByText(ROW_LABEL).first(),
+    timeout: 60_000,
+    shot: 'offline-sign-in',
+  });
   // Once more with the lists on screen, until the worker runs the page and the copy is kept.
   const ready = await context.newPage();
   await ready.goto(`${service.origin}/`);
   await ready.getByText(ROW_LABEL).first().waitFor({ timeout: 60_000 });
-  await ready.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', null, { timeout: 60_000 });
+  await ready.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', null, {
+    timeout: 60_000,
+  });
   await ready.waitForTimeout(1000);
   await ready.close();
 

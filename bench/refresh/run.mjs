@@ -4,11 +4,11 @@
 // again, how long other requests (another person's GET /api/account/me, one after the other) wait,
 // against the same requests with nothing else going on.
 import { Agent, request } from 'node:http';
-import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { report } from '../lib/figures.mjs';
-import { newDataDir, startService } from '../lib/service.mjs';
 import { itemId, itemTitle, listId, seedCouples } from '../lib/seeded.mjs';
+import { newDataDir, startService } from '../lib/service.mjs';
 import { median, quantile, spread } from '../lib/stats.mjs';
 
 const LISTS = 2000;
@@ -24,22 +24,26 @@ function send(origin, agent, method, path, { token, headers = {}, body } = {}) {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const payload = body === undefined ? undefined : JSON.stringify(body);
-    const req = request(`${origin}${path}`, {
-      method,
-      agent,
-      headers: { authorization: token, ...(payload ? { 'content-type': 'application/json' } : {}), ...headers },
-    }, (res) => {
-      const socket = res.socket;
-      const readBefore = socket.__readBefore ?? 0;
-      let size = 0;
-      res.on('data', (chunk) => (size += chunk.length));
-      res.on('end', () => {
-        // What the reply took on the wire: its head and its body, as the connection counted them.
-        const wire = socket.bytesRead - readBefore;
-        socket.__readBefore = socket.bytesRead;
-        resolve({ status: res.statusCode, headers: res.headers, wire, size, ms: performance.now() - started });
-      });
-    });
+    const req = request(
+      `${origin}${path}`,
+      {
+        method,
+        agent,
+        headers: { authorization: token, ...(payload ? { 'content-type': 'application/json' } : {}), ...headers },
+      },
+      (res) => {
+        const socket = res.socket;
+        const readBefore = socket.__readBefore ?? 0;
+        let size = 0;
+        res.on('data', (chunk) => (size += chunk.length));
+        res.on('end', () => {
+          // What the reply took on the wire: its head and its body, as the connection counted them.
+          const wire = socket.bytesRead - readBefore;
+          socket.__readBefore = socket.bytesRead;
+          resolve({ status: res.statusCode, headers: res.headers, wire, size, ms: performance.now() - started });
+        });
+      },
+    );
     req.on('error', reject);
     req.end(payload);
   });
@@ -73,7 +77,10 @@ try {
   const unchanged = [];
   const unchangedBytes = [];
   for (let i = 0; i < UNCHANGED_ROUNDS; i++) {
-    const reply = await send(service.origin, mainAgent, 'GET', '/api/todos', { token: big, headers: { ...ACCEPT, 'if-none-match': held.headers.etag } });
+    const reply = await send(service.origin, mainAgent, 'GET', '/api/todos', {
+      token: big,
+      headers: { ...ACCEPT, 'if-none-match': held.headers.etag },
+    });
     if (reply.status !== 304) throw new Error(`an unchanged refresh answered ${reply.status}`);
     unchanged.push(reply.ms);
     unchangedBytes.push(reply.wire);
@@ -104,22 +111,26 @@ try {
   const kb = (v) => `${(v / 1024).toFixed(2)} KB`;
   const unchangedMs = median(unchanged);
   const unchangedWire = Math.max(...unchangedBytes);
-  report('refresh', [
-    {
-      name: `unchanged refresh of ${LISTS.toLocaleString('en-US')} lists`,
-      value: `${spread(unchanged, ms, 'refreshes')}, ${unchangedWire} bytes on the wire; the full reply ${spread(full, ms, 'refreshes')}, ${kb(median(fullBytes))} (${(median(full) / unchangedMs).toFixed(0)}x the time, ${(median(fullBytes) / unchangedWire).toFixed(0)}x the bytes)`,
-      goal: `at most ${UNCHANGED_GOAL_MS} ms and ${UNCHANGED_GOAL_BYTES} bytes`,
-      met: unchangedMs <= UNCHANGED_GOAL_MS && unchangedWire <= UNCHANGED_GOAL_BYTES,
-      by: unchangedMs > UNCHANGED_GOAL_MS ? ms(unchangedMs - UNCHANGED_GOAL_MS) : `${unchangedWire - UNCHANGED_GOAL_BYTES} bytes`,
-    },
-    {
-      name: 'other requests beside changed refreshes',
-      value: `longest ${ms(Math.max(...busy))}, ${ms(stall)} over the median alone; p99 ${ms(quantile(busy, 0.99))} against ${ms(quantile(quiet, 0.99))} alone (${busy.length} and ${quiet.length} requests); each changed refresh ${spread(changedTimes, ms, 'refreshes')}`,
-      goal: `no request held up more than ${STALL_GOAL_MS} ms`,
-      met: stall <= STALL_GOAL_MS,
-      by: ms(stall - STALL_GOAL_MS),
-    },
-  ], { unchanged, unchangedBytes, full, fullBytes, quiet, busy, changedTimes });
+  report(
+    'refresh',
+    [
+      {
+        name: `unchanged refresh of ${LISTS.toLocaleString('en-US')} lists`,
+        value: `${spread(unchanged, ms, 'refreshes')}, ${unchangedWire} bytes on the wire; the full reply ${spread(full, ms, 'refreshes')}, ${kb(median(fullBytes))} (${(median(full) / unchangedMs).toFixed(0)}x the time, ${(median(fullBytes) / unchangedWire).toFixed(0)}x the bytes)`,
+        goal: `at most ${UNCHANGED_GOAL_MS} ms and ${UNCHANGED_GOAL_BYTES} bytes`,
+        met: unchangedMs <= UNCHANGED_GOAL_MS && unchangedWire <= UNCHANGED_GOAL_BYTES,
+        by: unchangedMs > UNCHANGED_GOAL_MS ? ms(unchangedMs - UNCHANGED_GOAL_MS) : `${unchangedWire - UNCHANGED_GOAL_BYTES} bytes`,
+      },
+      {
+        name: 'other requests beside changed refreshes',
+        value: `longest ${ms(Math.max(...busy))}, ${ms(stall)} over the median alone; p99 ${ms(quantile(busy, 0.99))} against ${ms(quantile(quiet, 0.99))} alone (${busy.length} and ${quiet.length} requests); each changed refresh ${spread(changedTimes, ms, 'refreshes')}`,
+        goal: `no request held up more than ${STALL_GOAL_MS} ms`,
+        met: stall <= STALL_GOAL_MS,
+        by: ms(stall - STALL_GOAL_MS),
+      },
+    ],
+    { unchanged, unchangedBytes, full, fullBytes, quiet, busy, changedTimes },
+  );
 } finally {
   mainAgent.destroy();
   otherAgent.destroy();

@@ -11,8 +11,8 @@ import { report } from '../lib/figures.mjs';
 import { benchOut, repoRoot } from '../lib/paths.mjs';
 import { rowsPaintedScript, scrollToEnd, settled } from '../lib/rows_painted.mjs';
 import { createList, readLists, seedItems, seedLists, signIn, signUp } from '../lib/seed.mjs';
-import { signInOnce } from '../lib/sign_in.mjs';
 import { newDataDir, startService } from '../lib/service.mjs';
+import { signInOnce } from '../lib/sign_in.mjs';
 import { median, spread } from '../lib/stats.mjs';
 import { ensureWebBuild } from '../lib/web_build.mjs';
 
@@ -159,10 +159,13 @@ try {
       // comes. Held until both pages are idle, the mount is the lists' and rows' own on both.
       let release;
       const released = new Promise((resolve) => (release = resolve));
-      await page.route((url) => url.pathname === '/api/todos', async (route) => {
-        await released;
-        await route.continue();
-      });
+      await page.route(
+        (url) => url.pathname === '/api/todos',
+        async (route) => {
+          await released;
+          await route.continue();
+        },
+      );
       page.once('load', () => settled(page).then(release, release));
     }
     await page.goto(`${service.origin}${path}`, { waitUntil: 'commit' });
@@ -236,8 +239,16 @@ function figure(name, key, scrollKey, lastText) {
   const reached = rounds.every((r) => r.app[scrollKey].reached);
   const bareReached = rounds.every((r) => r.bare[scrollKey].reached);
   const ms = (v) => `${Math.round(v)} ms`;
-  const mount = (side) => spread(rounds.map((r) => r[side][key]), ms);
-  const scroll = (side) => spread(rounds.map((r) => r[side][scrollKey].ms), ms);
+  const mount = (side) =>
+    spread(
+      rounds.map((r) => r[side][key]),
+      ms,
+    );
+  const scroll = (side) =>
+    spread(
+      rounds.map((r) => r[side][scrollKey].ms),
+      ms,
+    );
   const ratios = rounds.map((r) => r.app[key] / r.bare[key]);
   return {
     name,

@@ -21,14 +21,18 @@ const agents = origins.map(() => new Agent({ keepAlive: true, maxSockets: 512 })
 function send(originIndex, method, path, { token, headers = {}, body } = {}) {
   return new Promise((resolve, reject) => {
     const payload = body === undefined ? undefined : JSON.stringify(body);
-    const req = request(`${origins[originIndex]}${path}`, {
-      method,
-      agent: agents[originIndex],
-      headers: { authorization: token, ...(payload ? { 'content-type': 'application/json' } : {}), ...headers },
-    }, (res) => {
-      res.on('data', () => {});
-      res.on('end', () => resolve(res.statusCode));
-    });
+    const req = request(
+      `${origins[originIndex]}${path}`,
+      {
+        method,
+        agent: agents[originIndex],
+        headers: { authorization: token, ...(payload ? { 'content-type': 'application/json' } : {}), ...headers },
+      },
+      (res) => {
+        res.on('data', () => {});
+        res.on('end', () => resolve(res.statusCode));
+      },
+    );
     req.on('error', reject);
     req.end(payload);
   });
@@ -151,9 +155,11 @@ function tick(couple) {
     (status) => {
       if (status !== 200) run.failed += 1;
       run.put.push(performance.now() - sentAt);
-      send(couple.origin.a, 'GET', `/api/todos/${list}`, { token: couple.tokens.a, headers: { 'accept-encoding': 'br, gzip' } }).catch(() => {
-        run.failed += 1;
-      });
+      send(couple.origin.a, 'GET', `/api/todos/${list}`, { token: couple.tokens.a, headers: { 'accept-encoding': 'br, gzip' } }).catch(
+        () => {
+          run.failed += 1;
+        },
+      );
     },
     () => {
       run.failed += 1;

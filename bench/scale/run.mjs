@@ -6,6 +6,7 @@
 // app before this round, which fetched all lists on every event, as the yardstick), and on
 // PostgreSQL with one process and with two (each member of a couple on another process, so that
 // every event crosses through NOTIFY). Services on two cores each, the load in worker threads.
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -14,7 +15,6 @@ import { report } from '../lib/figures.mjs';
 import { seedCouples } from '../lib/seeded.mjs';
 import { newDataDir, startService } from '../lib/service.mjs';
 import { quantile } from '../lib/stats.mjs';
-import { readFileSync } from 'node:fs';
 
 const COUPLES = Number(process.env.BENCH_SCALE_COUPLES ?? 500);
 const LISTS = 50;
@@ -82,7 +82,9 @@ async function measure(services, tokens, mode, rates) {
       const step = { rate, ticks: put.length, put99: quantile(put, 0.99), lag99: quantile(lag, 0.99), failed, cpu };
       step.met = step.put99 <= PUT_GOAL_MS && step.lag99 <= LAG_GOAL_MS && failed === 0;
       steps.push(step);
-      console.log(`  ${mode} ${services.length}x: ${rate}/s, PUT p99 ${fmt(step.put99)}, partner p99 ${fmt(step.lag99)}, failed ${failed}, CPU ${cpu.map((c) => `${Math.round(c * 100)}%`).join(' + ')}`);
+      console.log(
+        `  ${mode} ${services.length}x: ${rate}/s, PUT p99 ${fmt(step.put99)}, partner p99 ${fmt(step.lag99)}, failed ${failed}, CPU ${cpu.map((c) => `${Math.round(c * 100)}%`).join(' + ')}`,
+      );
       if (!step.met) break;
     }
   } finally {
@@ -99,7 +101,8 @@ function summary(steps) {
   const met = steps.filter((s) => s.met);
   const best = met.at(-1) ?? null;
   const missed = steps.find((s) => !s.met) ?? null;
-  const at = (s) => `PUT p99 ${fmt(s.put99)}, partner up to date p99 ${fmt(s.lag99)}, service CPU ${s.cpu.map((c) => `${Math.round(c * 100)}%`).join(' + ')}`;
+  const at = (s) =>
+    `PUT p99 ${fmt(s.put99)}, partner up to date p99 ${fmt(s.lag99)}, service CPU ${s.cpu.map((c) => `${Math.round(c * 100)}%`).join(' + ')}`;
   const text = [
     best ? `${best.rate} ticks/s (${at(best)})` : 'none of the rates tried',
     missed ? `; ${missed.rate}/s missed (${at(missed)}${missed.failed ? `, ${missed.failed} failed` : ''})` : '; the highest rate tried',
@@ -189,7 +192,13 @@ if (ONLY === 'sqlite') {
     by: `${(TWO_GOAL - ratio).toFixed(2)}x`,
   });
 } else {
-  figures.push({ name: 'scale, PostgreSQL, two processes against one', value: 'not measured: no DATABASE_URL (or BENCH_DATABASE_URL) for PostgreSQL', goal: `at least ${TWO_GOAL}x one process`, met: false, by: 'not measured' });
+  figures.push({
+    name: 'scale, PostgreSQL, two processes against one',
+    value: 'not measured: no DATABASE_URL (or BENCH_DATABASE_URL) for PostgreSQL',
+    goal: `at least ${TWO_GOAL}x one process`,
+    met: false,
+    by: 'not measured',
+  });
 }
 
 report('scale', figures, details);

@@ -3,9 +3,9 @@
 // (the service's own compressed GET /api/todos reply), /hello the yardstick's small JSON.
 // Listens on PORT at 127.0.0.1 with WORKERS processes (node:cluster), so that no one server
 // thread is the limit: what limits this server is the load generator and the loopback.
+import { Buffer } from 'node:buffer';
 import cluster from 'node:cluster';
 import { readFileSync } from 'node:fs';
-import { Buffer } from 'node:buffer';
 import { createServer } from 'node:http';
 
 if (cluster.isPrimary) {

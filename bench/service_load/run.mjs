@@ -9,8 +9,8 @@ import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { availableParallelism } from 'node:os';
 import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { report } from '../lib/figures.mjs';
@@ -43,7 +43,9 @@ const CONNECTIONS = 2 * WORKERS;
 const dataDir = newDataDir('load');
 const { owner, lists } = await seedCouple(dataDir, { lists: 50, items: 20 });
 
-const items = lists.flatMap((list) => list.items.map((item) => ({ listId: list.id, id: item.id, title: item.title, done: item.done, order: item.order })));
+const items = lists.flatMap((list) =>
+  list.items.map((item) => ({ listId: list.id, id: item.id, title: item.title, done: item.done, order: item.order })),
+);
 const itemsFile = join(dataDir, 'put-items.json');
 writeFileSync(itemsFile, JSON.stringify(items));
 
@@ -194,7 +196,10 @@ report(
   [
     {
       name: `load generator: node:http (${serviceCores.length} processes) answering the service's lists reply (the same ${kb}), against the service's GET /api/todos`,
-      value: `${spread(headroom, times)}; ${spread(each('constantBody'), perSecond)}; its hello ${spread(each('constantHello', (r) => r.constantHello.rate / r.hello.rate), times)} the bare Fastify hello (autocannon: ${WORKERS} workers, ${CONNECTIONS} connections)`,
+      value: `${spread(headroom, times)}; ${spread(each('constantBody'), perSecond)}; its hello ${spread(
+        each('constantHello', (r) => r.constantHello.rate / r.hello.rate),
+        times,
+      )} the bare Fastify hello (autocannon: ${WORKERS} workers, ${CONNECTIONS} connections)`,
       goal: `at least ${HEADROOM_GOAL}x (far above the service, so that the figures below measure the service)`,
       met: median(headroom) >= HEADROOM_GOAL,
       by: `${times(median(headroom))} of ${HEADROOM_GOAL}x`,
@@ -233,5 +238,14 @@ report(
       by: `${pct(median(put))} of ${pct(PUT_GOAL)}${durable ? '' : ', a change was lost'}`,
     },
   ],
-  { serviceCores, loadCores, workers: WORKERS, connections: CONNECTIONS, durationSeconds: DURATION, listsReplyBytes: listsReply.body.length, rounds, durable },
+  {
+    serviceCores,
+    loadCores,
+    workers: WORKERS,
+    connections: CONNECTIONS,
+    durationSeconds: DURATION,
+    listsReplyBytes: listsReply.body.length,
+    rounds,
+    durable,
+  },
 );

@@ -62,9 +62,7 @@ export async function registerViaApi(request: APIRequestContext, person: Person)
 
 export async function confirmViaApi(request: APIRequestContext, email: string): Promise<void> {
   const token = await latestToken(request, email);
-  const body = await envelope(
-    await request.put('/api/account/validate-email', { data: { email, token }, headers: { authorization: '' } }),
-  );
+  const body = await envelope(await request.put('/api/account/validate-email', { data: { email, token }, headers: { authorization: '' } }));
   expect(body.statusCode).toBe(200);
 }
 

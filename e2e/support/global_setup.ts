@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { journeysWebBuild, repoRoot, startService } from './service';
 
 export const stateFile = join(__dirname, '..', 'test-results', '.service.json');

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
+
 import { stateFile } from './global_setup';
 
 export default async function globalTeardown(): Promise<void> {

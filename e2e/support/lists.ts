@@ -19,6 +19,9 @@ export async function createListViaApi(
 
 /** Adds an item (not done) to the list. */
 export async function addItemViaApi(request: APIRequestContext, token: string, listId: string, title: string): Promise<void> {
-  const added = await request.post(`/api/todos/${encodeURIComponent(listId)}`, { headers: { authorization: token }, data: { title, done: false } });
+  const added = await request.post(`/api/todos/${encodeURIComponent(listId)}`, {
+    headers: { authorization: token },
+    data: { title, done: false },
+  });
   expect((await added.json()).statusCode).toBe(200);
 }

@@ -48,7 +48,9 @@ async function waitForService(origin: string, child: ChildProcess, deadlineMs: n
  * Starts the real service on a free port with a fresh database, serving the journeys' web build.
  * `dataDir` keeps the database of a stopped service, so that a test can start it again on the same data.
  */
-export async function startService(options: { port?: number; dataDir?: string; env?: Record<string, string> } = {}): Promise<RunningService> {
+export async function startService(
+  options: { port?: number; dataDir?: string; env?: Record<string, string> } = {},
+): Promise<RunningService> {
   const port = options.port ?? (await freePort());
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kelvra-e2e-'));
   const origin = `http://127.0.0.1:${port}`;

@@ -1,17 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import {
-  latestToken,
-  newPerson,
-  registerViaApi,
-  signInViaApi,
-  signUpViaApi,
-  type Person,
-} from '../support/accounts';
+import { latestToken, newPerson, registerViaApi, signInViaApi, signUpViaApi, type Person } from '../support/accounts';
 import { expectNoSeriousAxeViolations } from '../support/axe';
 import { expectOnTop } from '../support/on_top';
-import { removeDataDir, startService } from '../support/service';
 import { button, field, listRow, text } from '../support/screens';
+import { removeDataDir, startService } from '../support/service';
 
 /** How opaque an element is drawn, its ancestors' opacity included. */
 function fadedBy(element: Element): number {

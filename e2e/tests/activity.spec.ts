@@ -1,8 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { signInViaApi, signUpViaApi, type Person } from '../support/accounts';
-import { signedInPage } from '../support/screens';
 import { addItemViaApi, createListViaApi } from '../support/lists';
+import { signedInPage } from '../support/screens';
 
 interface Shared {
   listId: string;
@@ -76,7 +76,9 @@ const observeNotifications = () => {
   };
 };
 
-type Heard = typeof globalThis & { __heard: { type?: string; listId?: string; seq?: number; entries?: { listId: string; seq: number; title: string | null }[] }[] };
+type Heard = typeof globalThis & {
+  __heard: { type?: string; listId?: string; seq?: number; entries?: { listId: string; seq: number; title: string | null }[] }[];
+};
 
 /** Keeps every message the page's live connection receives, in order, before the app reads it. */
 const recordLive = () => {
@@ -100,7 +102,9 @@ const recordLive = () => {
 /** Whether the page heard of the item `title` added to the list, and after it of a seen mark that covers it. */
 const hasHeardSeen = ({ listId, title }: { listId: string; title: string }) => {
   const heard = (globalThis as Heard).__heard;
-  const added = heard.flatMap((m) => (m.type === 'lists-changed' ? (m.entries ?? []) : [])).find((e) => e.listId === listId && e.title === title);
+  const added = heard
+    .flatMap((m) => (m.type === 'lists-changed' ? (m.entries ?? []) : []))
+    .find((e) => e.listId === listId && e.title === title);
   return added !== undefined && heard.some((m) => m.type === 'activity-seen' && m.listId === listId && (m.seq ?? 0) >= added.seq);
 };
 
@@ -171,7 +175,11 @@ test.describe("the partner's activity", () => {
     const shared = await sharedList(request, ada, bob, 'Groceries');
     const page = await signedInPage(browser, ada, { initScript: observeNotifications });
     pages.push(page);
-    const observed = () => page.evaluate(() => ({ shown: (globalThis as Observed).__shown.map((n) => ({ ...n, onclick: null })), asked: (globalThis as Observed).__asked }));
+    const observed = () =>
+      page.evaluate(() => ({
+        shown: (globalThis as Observed).__shown.map((n) => ({ ...n, onclick: null })),
+        asked: (globalThis as Observed).__asked,
+      }));
     expect((await observed()).asked).toBe(0);
 
     await page.getByRole('button', { name: 'Account', exact: true }).click();
@@ -191,7 +199,9 @@ test.describe("the partner's activity", () => {
     await bob$.add('Eggs');
     await bob$.add('Bread');
     // Once the burst's notification tells of all three changes, it is the only one shown.
-    await expect.poll(async () => (await observed()).shown.map((n) => n.body), { timeout: 8000 }).toContain('Bob made 3 changes to Groceries');
+    await expect
+      .poll(async () => (await observed()).shown.map((n) => n.body), { timeout: 8000 })
+      .toContain('Bob made 3 changes to Groceries');
     const [shown] = (await observed()).shown;
     expect((await observed()).shown).toHaveLength(1);
     expect(shown).toMatchObject({ title: 'Groceries', body: 'Bob made 3 changes to Groceries' });

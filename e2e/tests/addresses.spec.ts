@@ -75,7 +75,10 @@ test('signed out: each screen has its address, and Back, Forward and reload walk
   await expect(button(page, 'Register')).toBeVisible();
 });
 
-test('signed in: a list, its panel, the account and about by address; sign-in and sign-out leave no way back', async ({ page, request }) => {
+test('signed in: a list, its panel, the account and about by address; sign-in and sign-out leave no way back', async ({
+  page,
+  request,
+}) => {
   const ada = await signUpViaApi(request, 'Ada');
   const listId = await listWithItem(request, ada, 'Groceries', 'Milk');
   await page.goto('/');
@@ -134,7 +137,8 @@ test('signed in: a list, its panel, the account and about by address; sign-in an
 
   await page.getByRole('link', { name: /, back$/ }).click();
   await button(page, 'Activity').click();
-  const activity = () => expect(page.getByText('Nothing has changed in your lists in the last 30 days.').or(page.getByText('Today'))).toBeVisible();
+  const activity = () =>
+    expect(page.getByText('Nothing has changed in your lists in the last 30 days.').or(page.getByText('Today'))).toBeVisible();
   await expectScreen(page, '/activity', activity);
   await page.goBack();
   await expect.poll(() => path(page)).toBe('/');
@@ -216,7 +220,10 @@ test("an address of somebody else's list, or of none, lands on the home and says
   }
 });
 
-test('after a reload, Back closes an open sheet on a list and on the account, and only then leaves the screen', async ({ page, request }) => {
+test('after a reload, Back closes an open sheet on a list and on the account, and only then leaves the screen', async ({
+  page,
+  request,
+}) => {
   const ada = await signUpViaApi(request, 'Ada');
   const listId = await listWithItem(request, ada, 'Groceries', 'Milk');
   await page.goto('/');

@@ -208,7 +208,10 @@ test('a sign-in that is never answered ends in words within 35 seconds, with wha
   await expect(button(page, 'Login')).toBeEnabled();
 });
 
-test('the profile of a person with one partner says "1 partner", and never "No partners." before it knows', async ({ browser, request }) => {
+test('the profile of a person with one partner says "1 partner", and never "No partners." before it knows', async ({
+  browser,
+  request,
+}) => {
   const ada = await signUpViaApi(request, 'Ada');
   const bob = await signUpViaApi(request, 'Bob');
   await createListViaApi(request, await signInViaApi(request, ada), { label: 'Groceries', partnerEmail: bob.email });

@@ -28,7 +28,12 @@ async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 200_000,
+    uploadThroughput: 200_000,
+  });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
@@ -81,7 +86,11 @@ function rowsLook(page: Page, rowsSelector: string) {
     });
     return {
       title: boxOf(title),
-      barIcons: barIcons.map((svg) => [svg.querySelector('path')?.getAttribute('d'), getComputedStyle(svg.querySelector('path') as Element).fill, boxOf(svg)]),
+      barIcons: barIcons.map((svg) => [
+        svg.querySelector('path')?.getAttribute('d'),
+        getComputedStyle(svg.querySelector('path') as Element).fill,
+        boxOf(svg),
+      ]),
       rows: rows.map((label) => {
         const row = label.closest('li') ?? label.parentElement?.parentElement;
         const paths = [...(row?.querySelectorAll('path') ?? [])].filter((p) => p.getBoundingClientRect().right > 0);
@@ -96,7 +105,10 @@ function rowsLook(page: Page, rowsSelector: string) {
   }, rowsSelector);
 }
 
-test('a reload on a slow phone draws the lists before the app, which takes them over with one lists request; an early tap opens its list', async ({ page, request }) => {
+test('a reload on a slow phone draws the lists before the app, which takes them over with one lists request; an early tap opens its list', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(180_000);
   const partner = await signUpViaApi(request, 'Partner');
   const person = await signUpViaApi(request, 'Owner');
@@ -173,7 +185,9 @@ test('the early rows follow the dark scheme, and the app takes them over with no
   });
   releaseApp();
   await expect(page.locator('#kelvra-early')).toHaveCount(0, { timeout: 60_000 });
-  await expect.poll(() => page.evaluate(() => (globalThis as unknown as { __frames: string[] }).__frames.filter((f) => f.startsWith('app')).length)).toBe(3);
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as unknown as { __frames: string[] }).__frames.filter((f) => f.startsWith('app')).length))
+    .toBe(3);
   const frames = await page.evaluate(() => [...new Set((globalThis as unknown as { __frames: string[] }).__frames)]);
   expect(frames).toEqual(['early:Zoo trip', 'app:Zoo trip']);
   await context.close();
@@ -201,6 +215,9 @@ test('when the app cannot read the lists the early rows were drawn from, its fai
   await expect(page.locator('#kelvra-early')).toHaveCount(0);
   const box = await failure.boundingBox();
   if (!box) throw new Error('the failure is not on screen');
-  const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[role="alert"]') !== null, [box.x + box.width / 2, box.y + box.height / 2]);
+  const onTop = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.closest('[role="alert"]') !== null,
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
   expect(onTop).toBe(true);
 });

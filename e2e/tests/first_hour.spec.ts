@@ -133,7 +133,10 @@ for (const look of looks) {
 
 for (const look of looks) {
   test.describe(`${look.name} (web pages)`, () => {
-    test('sign-in, registration, reset and conversion fields sit in forms with the names password managers read', async ({ browser, request }) => {
+    test('sign-in, registration, reset and conversion fields sit in forms with the names password managers read', async ({
+      browser,
+      request,
+    }) => {
       const ada = await signUpViaApi(request, 'Ada');
       const context = await browser.newContext(look.options);
       const page = await context.newPage();
@@ -148,12 +151,9 @@ for (const look of looks) {
         );
       await page.goto('/');
       await button(page, 'Register').click();
-      await expect.poll(fields).toEqual([
-        'Your name: name',
-        'Email address: username',
-        'Password: new-password',
-        'Confirm password: new-password',
-      ]);
+      await expect
+        .poll(fields)
+        .toEqual(['Your name: name', 'Email address: username', 'Password: new-password', 'Confirm password: new-password']);
       await page.getByRole('link', { name: /, back$/ }).click();
       await button(page, 'Login').click();
       await expect.poll(fields).toEqual(['Email address: username', 'Password: current-password']);
@@ -167,12 +167,9 @@ for (const look of looks) {
       await button(page, 'Logout').click();
       await button(page, 'Login').click();
       await button(page, 'Forgot your password?').click();
-      await expect.poll(fields).toEqual([
-        'Email address: username',
-        'Token: one-time-code',
-        'New password: new-password',
-        'Confirm password: new-password',
-      ]);
+      await expect
+        .poll(fields)
+        .toEqual(['Email address: username', 'Token: one-time-code', 'New password: new-password', 'Confirm password: new-password']);
       expect(warnings.filter((line) => /not contained in a form/.test(line))).toEqual([]);
     });
 
@@ -240,13 +237,20 @@ for (const look of looks) {
 
 test.describe('a desktop window', () => {
   for (const colorScheme of ['light', 'dark'] as const) {
-    test(`${colorScheme}: screens at a reading width, centred; a whole focus ring; even gaps in the activity`, async ({ browser, request }) => {
+    test(`${colorScheme}: screens at a reading width, centred; a whole focus ring; even gaps in the activity`, async ({
+      browser,
+      request,
+    }) => {
       const ada = await signUpViaApi(request, 'Ada');
       const bob = await signUpViaApi(request, 'Bob');
       const bobToken = await signInViaApi(request, bob);
       const listId = await createListViaApi(request, await signInViaApi(request, ada), { label: 'Groceries', partnerEmail: bob.email });
       await request.put(`/api/todos/${listId}/accept-invite`, { headers: { authorization: bobToken } });
-      for (const title of ['Milk', 'A long item title that goes on and on, so that its entry in the activity takes two lines on a phone', 'Bread']) {
+      for (const title of [
+        'Milk',
+        'A long item title that goes on and on, so that its entry in the activity takes two lines on a phone',
+        'Bread',
+      ]) {
         await request.post(`/api/todos/${listId}`, { headers: { authorization: bobToken }, data: { title, done: false } });
       }
       const page = await pageFor(browser, { viewport: { width: 1280, height: 800 }, colorScheme }, ada);
@@ -283,7 +287,8 @@ test.describe('a desktop window', () => {
         for (let parent = element.parentElement; parent; parent = parent.parentElement) {
           if (getComputedStyle(parent).overflow === 'visible') continue;
           const edge = parent.getBoundingClientRect();
-          if (ring.left < edge.left || ring.top < edge.top || ring.right > edge.right || ring.bottom > edge.bottom) clips.push(parent.className);
+          if (ring.left < edge.left || ring.top < edge.top || ring.right > edge.right || ring.bottom > edge.bottom)
+            clips.push(parent.className);
         }
         return clips;
       });
@@ -303,7 +308,6 @@ test.describe('a desktop window', () => {
       });
       expect(new Set(gaps).size).toBe(1);
       await shot(page, `desktop-${colorScheme}-activity`);
-
     });
   }
 });

@@ -3,7 +3,10 @@ import { expect, test } from '@playwright/test';
 import { latestToken, newPerson } from '../support/accounts';
 import { button, field, itemBox } from '../support/screens';
 
-test('Enter submits the forms: registration, confirmation, sign-in and a new list; items follow one another; Space ticks', async ({ page, request }) => {
+test('Enter submits the forms: registration, confirmation, sign-in and a new list; items follow one another; Space ticks', async ({
+  page,
+  request,
+}) => {
   const person = newPerson('Kim');
   await page.goto('/');
   await button(page, 'Register').click();

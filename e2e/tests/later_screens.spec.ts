@@ -5,7 +5,10 @@ import { addItemViaApi, createListViaApi } from '../support/lists';
 import { expectOnTop } from '../support/on_top';
 import { button, field, itemBox, listRow, signedInPage, text } from '../support/screens';
 
-test('the later screens\' bundle failing to arrive: the list says so, Back works, and "Try again" fetches it', async ({ browser, request }) => {
+test('the later screens\' bundle failing to arrive: the list says so, Back works, and "Try again" fetches it', async ({
+  browser,
+  request,
+}) => {
   const ada = await signUpViaApi(request, 'Ada');
   const token = await signInViaApi(request, ada);
   const listId = await createListViaApi(request, token, { label: 'Groceries', partnerEmail: ada.email });
@@ -54,7 +57,10 @@ test('the later screens\' bundle failing to arrive: the list says so, Back works
   await expectOnTop(field(page, 'Name of the list'));
 });
 
-test('the new-list sheet, when the later screens\' bundle cannot be fetched: the press says so, and the next one opens it', async ({ browser, request }) => {
+test("the new-list sheet, when the later screens' bundle cannot be fetched: the press says so, and the next one opens it", async ({
+  browser,
+  request,
+}) => {
   const ada = await signUpViaApi(request, 'Ada');
   const token = await signInViaApi(request, ada);
   await createListViaApi(request, token, { label: 'Groceries', partnerEmail: ada.email });
@@ -62,9 +68,7 @@ test('the new-list sheet, when the later screens\' bundle cannot be fetched: the
   await expect(listRow(page, 'Groceries')).toBeVisible();
 
   let isCut = true;
-  await page.route('**/_expo/static/js/web/later_pages-*.js', (route) =>
-    isCut ? route.abort('internetdisconnected') : route.continue(),
-  );
+  await page.route('**/_expo/static/js/web/later_pages-*.js', (route) => (isCut ? route.abort('internetdisconnected') : route.continue()));
   await page.reload();
   await expect(listRow(page, 'Groceries')).toBeVisible();
   await button(page, 'Create a new todo list').click();

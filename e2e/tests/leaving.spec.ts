@@ -24,7 +24,9 @@ for (const look of looks) {
       const bob = await signUpViaApi(request, 'Bob');
       const listId = await createListViaApi(request, await signInViaApi(request, ada), { label: 'Groceries', partnerEmail: bob.email });
       const bobToken = await signInViaApi(request, bob);
-      expect((await (await request.put(`/api/todos/${listId}/accept-invite`, { headers: { authorization: bobToken } })).json()).data).toBe(true);
+      expect((await (await request.put(`/api/todos/${listId}/accept-invite`, { headers: { authorization: bobToken } })).json()).data).toBe(
+        true,
+      );
 
       // Ada is on her home meanwhile: she is told as it happens.
       const ada$ = await pageFor(browser, look.options, ada);

@@ -165,7 +165,10 @@ test('Ada sets colour, priority, deadline and archive in the panel; pins a list 
   await expect(listRow(page, 'a list')).toBeVisible();
 });
 
-test('a start-up that cannot reach the service, with no lists kept on the device, offers "Try again", which brings the lists once it answers', async ({ browser, request }) => {
+test('a start-up that cannot reach the service, with no lists kept on the device, offers "Try again", which brings the lists once it answers', async ({
+  browser,
+  request,
+}) => {
   const ada = await signUpViaApi(request, 'Ada');
   const page = await signedInPage(browser, ada);
   await expect(page.getByText('No lists found, create a new list.')).toBeVisible();

@@ -1,10 +1,10 @@
-import { expect, request as apiRequest, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { request as apiRequest, expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
 import { signInViaApi, signInViaUi, signUpViaApi, type Person } from '../support/accounts';
 import { addItemViaApi, createListViaApi } from '../support/lists';
 import { expectOnTop } from '../support/on_top';
-import { removeDataDir, startService, type RunningService } from '../support/service';
 import { button, listRow, shot, signedInPage } from '../support/screens';
+import { removeDataDir, startService, type RunningService } from '../support/service';
 
 /** Ada's list shared with Bob, made through the API as Ada's app would. */
 async function shareList(request: APIRequestContext, ada: Person, bob: Person, label: string): Promise<string> {
@@ -105,7 +105,10 @@ test.describe('the partner sees changes live', () => {
     await expect(ada$.getByRole('checkbox', { name: 'Bread rolls', exact: true })).toBeVisible({ timeout: 3000 });
   });
 
-  test('a tick costs the ticker its PUT and at most its list, and the partner at most one request for that list', async ({ browser, request }) => {
+  test('a tick costs the ticker its PUT and at most its list, and the partner at most one request for that list', async ({
+    browser,
+    request,
+  }) => {
     const label = 'Hardware store';
     const listId = await shareList(request, ada, bob, label);
     const token = await signInViaApi(request, ada);
@@ -174,7 +177,10 @@ test.describe('the partner sees changes live', () => {
     await shot(bob$, 'list-deleted-by-partner');
   });
 
-  test("an item's delete question open when the partner deletes the list goes with the screen, and the home says why", async ({ browser, request }) => {
+  test("an item's delete question open when the partner deletes the list goes with the screen, and the home says why", async ({
+    browser,
+    request,
+  }) => {
     const label = 'Picnic basket';
     const listId = await shareList(request, ada, bob, label);
     const token = await signInViaApi(request, ada);
@@ -207,7 +213,10 @@ test.describe('the partner sees changes live', () => {
     await expectOnTop(button(bob$, 'Account'));
   });
 
-  test("Ada's colour, priority and deadline, and Bob's archive mark set on another device, show in Bob's open panel", async ({ browser, request }) => {
+  test("Ada's colour, priority and deadline, and Bob's archive mark set on another device, show in Bob's open panel", async ({
+    browser,
+    request,
+  }) => {
     const label = 'House moving';
     const listId = await shareList(request, ada, bob, label);
     bob$ = await openList(browser, bob, label);
@@ -282,7 +291,9 @@ test('while the service is stopped a bar says so; it goes once the service is ba
     // Over an open sheet too: the sheet, a window above the screens, draws it again over its scrim.
     await button(page, 'Create a new todo list').click();
     const sheet = page.getByRole('dialog', { name: 'Create a new todo list' });
-    await expectOnTop(sheet.getByRole('status').filter({ hasText: 'You are offline. Your changes will be sent when you are back online.' }));
+    await expectOnTop(
+      sheet.getByRole('status').filter({ hasText: 'You are offline. Your changes will be sent when you are back online.' }),
+    );
     await expectOnTop(sheet.getByRole('textbox', { name: 'Name of the list', exact: true }));
     await shot(page, 'service-out-of-reach-sheet');
     await page.keyboard.press('Escape');

@@ -20,7 +20,10 @@ async function onList(browser: Browser, request: Parameters<typeof signUpViaApi>
 }
 
 test.describe('renaming', () => {
-  test('an item and the list are renamed in place, saved on Enter or on leaving the field; a long text shows whole', async ({ browser, request }) => {
+  test('an item and the list are renamed in place, saved on Enter or on leaving the field; a long text shows whole', async ({
+    browser,
+    request,
+  }) => {
     const long = 'Oat milk in the blue carton, not the green one, from the shop on the corner of the square by the station';
     const page = await onList(browser, request, 'Pantry', ['Milk', 'Tea', long]);
     const oneLine = (await itemBox(page, 'Tea').boundingBox())?.height ?? 0;
@@ -83,7 +86,10 @@ test.describe('renaming', () => {
 });
 
 test.describe('deleting without a swipe', () => {
-  test("an item's delete button and the panel's \"Delete list\" ask the swipe's question, naming what goes", async ({ browser, request }) => {
+  test("an item's delete button and the panel's \"Delete list\" ask the swipe's question, naming what goes", async ({
+    browser,
+    request,
+  }) => {
     const page = await onList(browser, request, 'Pantry', ['Milk', 'Tea']);
     await button(page, 'Delete Milk').click();
     await expectOnTop(page.getByText('\u201cMilk\u201d', { exact: true }));
@@ -180,8 +186,12 @@ async function tabStops(page: Page, most = 40): Promise<Stop[]> {
 function expectOneStopPerControlInScreenOrder(stops: Stop[], expected: string[]): void {
   // The unnamed and unexpected stops, if any, are shown whole: they say which element takes the focus.
   const strange = stops.filter((stop) => stop.name === '' || !expected.includes(stop.name));
-  expect(stops.map((stop) => stop.name), JSON.stringify(strange)).toEqual(expected);
-  for (const stop of stops) expect(['button', 'checkbox', 'input', 'textarea', 'link', 'switch'], `${stop.name} is a control`).toContain(stop.role);
+  expect(
+    stops.map((stop) => stop.name),
+    JSON.stringify(strange),
+  ).toEqual(expected);
+  for (const stop of stops)
+    expect(['button', 'checkbox', 'input', 'textarea', 'link', 'switch'], `${stop.name} is a control`).toContain(stop.role);
   for (let i = 1; i < stops.length; i += 1) {
     const [before, after] = [stops[i - 1], stops[i]];
     const sameRow = Math.abs(after.y - before.y) < 20;
@@ -218,7 +228,10 @@ test.describe('the keyboard', () => {
     ]);
   });
 
-  test('the home, the creation sheet, the panel, the profile and the dialogs: one stop per control, in screen order; a dialog keeps the focus', async ({ browser, request }) => {
+  test('the home, the creation sheet, the panel, the profile and the dialogs: one stop per control, in screen order; a dialog keeps the focus', async ({
+    browser,
+    request,
+  }) => {
     const list = await onList(browser, request, 'Pantry', ['Milk']);
     // The dialog takes the focus, Tab goes round its two buttons only, and Escape is its "No".
     await button(list, 'Delete Milk').click();
@@ -233,7 +246,18 @@ test.describe('the keyboard', () => {
     await button(list, 'Information').click();
     await atRest(list, button(list, 'Red'));
     const colours = ['No colour', 'Red', 'Yellow', 'Green', 'Blue', 'Purple'];
-    const panel = ['List information', 'Name of the list', ...colours, 'Other person', 'Invitation', 'Priority', 'Set deadline', 'Archive', 'Notify me about this list', 'Delete list'];
+    const panel = [
+      'List information',
+      'Name of the list',
+      ...colours,
+      'Other person',
+      'Invitation',
+      'Priority',
+      'Set deadline',
+      'Archive',
+      'Notify me about this list',
+      'Delete list',
+    ];
     expectOneStopPerControlInScreenOrder(await tabStops(list), panel);
     await button(list, 'Delete list').click();
     await atRest(list, button(list, 'No'));
@@ -243,10 +267,26 @@ test.describe('the keyboard', () => {
 
     await list.getByRole('link', { name: /, back$/ }).click();
     await expect(listRow(list, 'Pantry')).toBeVisible();
-    expectOneStopPerControlInScreenOrder(await tabStops(list), ['Refresh', 'Search', 'Activity', 'Account', 'Mark as favourite', 'Pantry', 'Create a new todo list']);
+    expectOneStopPerControlInScreenOrder(await tabStops(list), [
+      'Refresh',
+      'Search',
+      'Activity',
+      'Account',
+      'Mark as favourite',
+      'Pantry',
+      'Create a new todo list',
+    ]);
     await button(list, 'Create a new todo list').click();
     await atRest(list, field(list, 'Name of the list'));
-    const sheet = ['Name of the list', 'Groceries', 'House chores', 'Places to visit', 'Games to play', 'Email of your collaborator', 'Pick a partner'];
+    const sheet = [
+      'Name of the list',
+      'Groceries',
+      'House chores',
+      'Places to visit',
+      'Games to play',
+      'Email of your collaborator',
+      'Pick a partner',
+    ];
     expectOneStopPerControlInScreenOrder(await tabStops(list), sheet);
     // The partner picker over the sheet: the focus goes in and stays; Escape closes the picker alone.
     await button(list, 'Pick a partner').click();
@@ -303,7 +343,10 @@ async function expectReach(page: Page, screen: string, shown: Locator): Promise<
 }
 
 test.describe('reach', () => {
-  test('every control a finger uses is at least 48 by 48, a whole item row ticks, and a long name stops before the title-bar buttons', async ({ browser, request }) => {
+  test('every control a finger uses is at least 48 by 48, a whole item row ticks, and a long name stops before the title-bar buttons', async ({
+    browser,
+    request,
+  }) => {
     const page = await (await browser.newContext()).newPage();
     await page.goto('/');
     await expectReach(page, 'welcome', button(page, 'Register'));

@@ -1,8 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { signInViaApi, signUpViaApi } from '../support/accounts';
-import { expectOnTop } from '../support/on_top';
 import { addItemViaApi, createListViaApi } from '../support/lists';
+import { expectOnTop } from '../support/on_top';
 import { button, field, itemBox, listRow, shot, signedInPage } from '../support/screens';
 
 const OFFLINE_BAR = 'You are offline. Your changes will be sent when you are back online.';
@@ -16,7 +16,9 @@ interface ItemJson {
 
 /** The items of the list as the service holds them, "title" or "title ✓", in the service's order. */
 async function itemsHeld(request: APIRequestContext, token: string, listId: string): Promise<string[]> {
-  const reply = (await (await request.get(`/api/todos/${listId}`, { headers: { authorization: token } })).json()) as { data: { items: ItemJson[] } };
+  const reply = (await (await request.get(`/api/todos/${listId}`, { headers: { authorization: token } })).json()) as {
+    data: { items: ItemJson[] };
+  };
   return reply.data.items.map((item) => `${item.title}${item.done ? ' ✓' : ''}`).sort();
 }
 
@@ -66,7 +68,9 @@ function storedEntries(page: Page): Promise<Array<{ db: string; key: string; tex
       for (const storeName of db.objectStoreNames) {
         const store = db.transaction(storeName).objectStore(storeName);
         const [keys, values] = await Promise.all(
-          [store.getAllKeys(), store.getAll()].map((request) => new Promise<unknown[]>((resolve) => (request.onsuccess = () => resolve(request.result)))),
+          [store.getAllKeys(), store.getAll()].map(
+            (request) => new Promise<unknown[]>((resolve) => (request.onsuccess = () => resolve(request.result))),
+          ),
         );
         keys.forEach((key, i) => {
           const value = values[i] as { ciphertext?: ArrayBuffer } | undefined;
@@ -110,7 +114,14 @@ test.describe('the page without a connection', () => {
     expect(paths.filter((path) => path.startsWith('/api/') || path.startsWith('/dev/'))).toEqual([]);
 
     await context.setOffline(true);
-    expect(await page.evaluate(() => fetch('/api/account/me').then(() => 'answered', () => 'failed'))).toBe('failed');
+    expect(
+      await page.evaluate(() =>
+        fetch('/api/account/me').then(
+          () => 'answered',
+          () => 'failed',
+        ),
+      ),
+    ).toBe('failed');
     await page.goto('/about');
     await expect(page.getByText('About kelvra app', { exact: true }).first()).toBeVisible();
     await page.goto('/');
@@ -120,7 +131,10 @@ test.describe('the page without a connection', () => {
 });
 
 test.describe('the lists without a connection', () => {
-  test('a cold start offline shows the last lists; after sign-out nothing of them is in the page\'s storage or caches', async ({ browser, request }) => {
+  test("a cold start offline shows the last lists; after sign-out nothing of them is in the page's storage or caches", async ({
+    browser,
+    request,
+  }) => {
     const ada = await signUpViaApi(request, 'Ada');
     const token = await signInViaApi(request, ada);
     const listId = await createListViaApi(request, token, { label: 'Groceries', partnerEmail: ada.email });
@@ -148,13 +162,18 @@ test.describe('the lists without a connection', () => {
     const left = await storedEntries(page);
     expect(left.map((entry) => entry.key).filter((key) => key !== 'key' && key !== 'revocations')).toEqual([]);
     expect((await cachedPaths(page)).filter((path) => path.startsWith('/api/'))).toEqual([]);
-    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))).not.toContain('Groceries');
+    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))).not.toContain(
+      'Groceries',
+    );
     await context.close();
   });
 });
 
 test.describe('changes made without a connection', () => {
-  test('Bob\'s ticks, new item and deletion show at once and after a reload offline, and reach the service once, beside Ada\'s', async ({ browser, request }) => {
+  test("Bob's ticks, new item and deletion show at once and after a reload offline, and reach the service once, beside Ada's", async ({
+    browser,
+    request,
+  }) => {
     const { bob, adaToken, bobToken, listId } = await sharedGroceries(request, ['Milk', 'Eggs', 'Bread', 'Tea']);
     const page = await signedInPage(browser, bob);
     const context = page.context();
@@ -187,9 +206,14 @@ test.describe('changes made without a connection', () => {
 
     // Ada meanwhile adds an item and renames one.
     await addItemViaApi(request, adaToken, listId, 'Apples');
-    const held = (await (await request.get(`/api/todos/${listId}`, { headers: { authorization: adaToken } })).json()) as { data: { items: ItemJson[] } };
+    const held = (await (await request.get(`/api/todos/${listId}`, { headers: { authorization: adaToken } })).json()) as {
+      data: { items: ItemJson[] };
+    };
     const bread = held.data.items.find((item) => item.title === 'Bread')!;
-    await request.put(`/api/todos/${listId}/${bread.id}`, { headers: { authorization: adaToken }, data: { title: 'Rye bread', done: false, order: bread.order } });
+    await request.put(`/api/todos/${listId}/${bread.id}`, {
+      headers: { authorization: adaToken },
+      data: { title: 'Rye bread', done: false, order: bread.order },
+    });
 
     await context.setOffline(false);
     await expect(page.getByText(OFFLINE_BAR)).toHaveCount(0, { timeout: 20_000 });

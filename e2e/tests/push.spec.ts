@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { signUpViaApi, signInViaApi } from '../support/accounts';
+import { signInViaApi, signUpViaApi } from '../support/accounts';
 import { createListViaApi } from '../support/lists';
 import { signedInPage, text } from '../support/screens';
 
@@ -14,7 +14,11 @@ interface WorkerScope {
 }
 
 test.describe('a push with the app closed', () => {
-  test('the service worker shows a delivered push, and its click opens the list in the open window', async ({ browser, request, baseURL }) => {
+  test('the service worker shows a delivered push, and its click opens the list in the open window', async ({
+    browser,
+    request,
+    baseURL,
+  }) => {
     const ann = await signUpViaApi(request, 'Ann');
     const bob = await signUpViaApi(request, 'Bob');
     const listId = await createListViaApi(request, await signInViaApi(request, ann), { label: 'Groceries', partnerEmail: bob.email });

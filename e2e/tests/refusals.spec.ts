@@ -2,8 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { latestToken, signUpViaApi } from '../support/accounts';
 import { expectOnTop } from '../support/on_top';
-import { removeDataDir, startService } from '../support/service';
 import { button, createList, field, shot, signedInPage, swipeRow, text } from '../support/screens';
+import { removeDataDir, startService } from '../support/service';
 
 // Each journey makes the service refuse, or never receive, one operation at a time: the screen must
 // say so where the person is looking, keep what was typed, and show what the service holds.
@@ -14,7 +14,12 @@ const COULD_NOT_CONNECT = 'Could not connect to the server right now.';
 type Undo = () => Promise<void>;
 
 /** Answers `method` requests to paths matching `path` with a refusal envelope (HTTP 200) until undone. */
-async function refuse(page: Page, method: string, path: RegExp, envelope: object = { statusCode: 400, statusMessage: 'Refused.', data: false }): Promise<Undo> {
+async function refuse(
+  page: Page,
+  method: string,
+  path: RegExp,
+  envelope: object = { statusCode: 400, statusMessage: 'Refused.', data: false },
+): Promise<Undo> {
   const matches = (url: URL) => path.test(url.pathname);
   await page.route(matches, (route) =>
     route.request().method() === method
@@ -127,7 +132,7 @@ test('refused list operations are told on top, keep what was typed, and show wha
   await expect(page.getByText('The list is not archived.')).toHaveCount(0);
 });
 
-test('the deletion sheet\'s notices show above it, and above the profile without covering Logout', async ({ page, request }) => {
+test("the deletion sheet's notices show above it, and above the profile without covering Logout", async ({ page, request }) => {
   const person = await signUpViaApi(request, 'Gus');
   await page.goto('/');
   await button(page, 'Login').click();
@@ -165,7 +170,10 @@ test('the deletion sheet\'s notices show above it, and above the profile without
   await expect(button(page, 'Register')).toBeVisible();
 });
 
-test('with the service stopped a tick waits, marked; Logout asks first and signs out; the revocation is sent once it is back', async ({ browser, playwright }) => {
+test('with the service stopped a tick waits, marked; Logout asks first and signs out; the revocation is sent once it is back', async ({
+  browser,
+  playwright,
+}) => {
   const service = await startService();
   const api = await playwright.request.newContext({ baseURL: service.origin });
   let restarted: Awaited<ReturnType<typeof startService>> | null = null;

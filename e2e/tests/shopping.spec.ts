@@ -89,7 +89,7 @@ test.describe('shopping together', () => {
     await expect(button(ada$, 'Add Milk')).toHaveCount(0);
   });
 
-  test('the home\'s search finds an item in another list and opens that list at it', async ({ browser, request }) => {
+  test("the home's search finds an item in another list and opens that list at it", async ({ browser, request }) => {
     const token = await signInViaApi(request, ada);
     const other = await createListViaApi(request, token, { label: 'Hardware', partnerEmail: bob.email });
     await addItemViaApi(request, token, other, 'Wood glue');
@@ -98,7 +98,10 @@ test.describe('shopping together', () => {
     await expect(field(ada$, 'Search lists and items')).toBeFocused();
     await ada$.keyboard.type('glue');
     await shot(ada$, 'shopping-search');
-    for (const [scheme, width, height] of [['dark', 420, 860], ['light', 1280, 800]] as const) {
+    for (const [scheme, width, height] of [
+      ['dark', 420, 860],
+      ['light', 1280, 800],
+    ] as const) {
       await ada$.emulateMedia({ colorScheme: scheme });
       await ada$.setViewportSize({ width, height });
       await shot(ada$, `shopping-search-${scheme}-${width}`);

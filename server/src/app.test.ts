@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { type AddressInfo, connect } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -42,7 +42,12 @@ describe('the HTTP face of the service', () => {
 
     const cases: [string, Record<string, string>, string, number][] = [
       ['/api/account/login', { 'content-type': 'application/json' }, '{"email":', 400],
-      ['/api/account/login', { 'content-type': 'application/json' }, JSON.stringify({ email: 'a@b.cd', password: 'x'.repeat(20_000) }), 413],
+      [
+        '/api/account/login',
+        { 'content-type': 'application/json' },
+        JSON.stringify({ email: 'a@b.cd', password: 'x'.repeat(20_000) }),
+        413,
+      ],
       ['/api/account/login', { 'content-type': 'application/x-www-form-urlencoded' }, 'email=a', 415],
     ];
     for (const [url, headers, payload, status] of cases) {
@@ -97,7 +102,19 @@ describe('the HTTP face of the service', () => {
       'x-xss-protection': '0',
     };
     // What the answers carry besides: the content, its caching and the connection.
-    const others = new Set(['content-type', 'content-length', 'content-encoding', 'cache-control', 'vary', 'etag', 'last-modified', 'accept-ranges', 'date', 'connection', 'keep-alive']);
+    const others = new Set([
+      'content-type',
+      'content-length',
+      'content-encoding',
+      'cache-control',
+      'vary',
+      'etag',
+      'last-modified',
+      'accept-ranges',
+      'date',
+      'connection',
+      'keep-alive',
+    ]);
     const answers: [string, string, string | undefined][] = [
       ['GET', '/api/todos', undefined],
       ['GET', '/api/account/me', undefined],
@@ -109,7 +126,12 @@ describe('the HTTP face of the service', () => {
       ['POST', '/api/account/login', '{"email":'],
     ];
     for (const [method, url, payload] of answers) {
-      const reply = await t.app.inject({ method: method as 'GET' | 'POST', url, payload, headers: payload ? { 'content-type': 'application/json' } : {} });
+      const reply = await t.app.inject({
+        method: method as 'GET' | 'POST',
+        url,
+        payload,
+        headers: payload ? { 'content-type': 'application/json' } : {},
+      });
       const security = Object.fromEntries(Object.entries(reply.headers).filter(([name]) => !others.has(name)));
       assert.deepEqual(security, expected, `${method} ${url}`);
       if (url.startsWith('/api/')) assert.equal(reply.headers['cache-control'], 'no-store', url);
@@ -138,7 +160,10 @@ describe('the HTTP face of the service', () => {
       assert.equal(reply.statusCode, 404, missing);
       assert.doesNotMatch(reply.body, /<div id="root">/, missing);
     }
-    for (const [path, heading] of [['/privacy', 'Privacy'], ['/terms', 'Terms of use']]) {
+    for (const [path, heading] of [
+      ['/privacy', 'Privacy'],
+      ['/terms', 'Terms of use'],
+    ]) {
       const page = await t.app.inject({ url: path });
       assert.equal(page.statusCode, 200);
       assert.match(String(page.headers['content-type']), /text\/html/);
@@ -188,7 +213,10 @@ describe('the HTTP face of the service', () => {
   test('the list of lists goes out compressed', async () => {
     const ann = await t.signUp('Ann', 'ann@example.com');
     for (let i = 0; i < 10; i++) {
-      await t.call('POST', '/api/todos', { token: ann.token, body: { label: `List ${i}`, favorite: false, partnerEmail: 'ann@example.com' } });
+      await t.call('POST', '/api/todos', {
+        token: ann.token,
+        body: { label: `List ${i}`, favorite: false, partnerEmail: 'ann@example.com' },
+      });
     }
     const plain = await t.app.inject({ url: '/api/todos', headers: { authorization: ann.token } });
     assert.equal(plain.headers['content-encoding'], undefined);
@@ -240,7 +268,10 @@ describe('the HTTP face of the service', () => {
     const before = await get('/api/todos', bo.token);
     const single = await get(`/api/todos/${listId}`, bo.token);
     await t.call('POST', `/api/todos/${listId}`, { token: bo.token, body: { title: 'Milk', done: false } });
-    for (const [url, held] of [['/api/todos', before], [`/api/todos/${listId}`, single]] as const) {
+    for (const [url, held] of [
+      ['/api/todos', before],
+      [`/api/todos/${listId}`, single],
+    ] as const) {
       const reply = await get(url, bo.token, { 'if-none-match': String(held.headers.etag) });
       assert.equal(reply.statusCode, 200, url);
       assert.notEqual(reply.headers.etag, held.headers.etag, url);
@@ -329,9 +360,19 @@ describe('the development mailbox', () => {
       const requestLines = lines.filter((l) => /"msg":"(request completed|incoming request)"/.test(l));
       assert.deepEqual(
         requestLines.filter((l) => l.includes('email-token')).map((l) => JSON.parse(l).url ?? JSON.parse(l).req.url),
-        ['/api/account/email-token/[address]', '/api/account/email-token/[address]', '/api/account/email-token/[address]', '/api/account/email-token/[address]', '/api/account/email-token/[address]?x=1', '/api/account/email-token/[address]?x=1'],
+        [
+          '/api/account/email-token/[address]',
+          '/api/account/email-token/[address]',
+          '/api/account/email-token/[address]',
+          '/api/account/email-token/[address]',
+          '/api/account/email-token/[address]?x=1',
+          '/api/account/email-token/[address]?x=1',
+        ],
       );
-      assert.ok(requestLines.every((l) => !/vi(@|%40)example/i.test(l)), 'no request line names the address');
+      assert.ok(
+        requestLines.every((l) => !/vi(@|%40)example/i.test(l)),
+        'no request line names the address',
+      );
       const log = lines.join('\n');
       assert.equal(lines.filter((l) => l.includes('mail to vi@example.com')).length, 1);
       assert.match(log, /GET \/dev\/mailbox\?to=vi%40example\.com/);
@@ -346,8 +387,13 @@ describe('the development mailbox', () => {
 /** A GET with the path's bytes exactly as given (latin1), answered before it resolves. */
 function rawGet(port: number, path: string) {
   return new Promise<void>((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.end(Buffer.from(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 'latin1')));
-    socket.on('data', () => {}).on('close', () => resolve()).on('error', reject);
+    const socket = connect(port, '127.0.0.1', () =>
+      socket.end(Buffer.from(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 'latin1')),
+    );
+    socket
+      .on('data', () => {})
+      .on('close', () => resolve())
+      .on('error', reject);
   });
 }
 

@@ -1,10 +1,10 @@
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { authPlugin } from './plugins/auth.ts';
-import { compressionPlugin } from './plugins/compression.ts';
-import { type AppOptions, contextPlugin } from './plugins/context.ts';
 import { bodiesPlugin } from './plugins/bodies.ts';
+import { compressionPlugin } from './plugins/compression.ts';
 import { capConnections, defaultConnectionLimits, TIMEOUT_CHECK_MS } from './plugins/connections.ts';
+import { contextPlugin, type AppOptions } from './plugins/context.ts';
 import { errorEnvelopesPlugin, frameworkErrors } from './plugins/error_envelopes.ts';
 import { headersAndDurabilityPlugin } from './plugins/headers_and_durability.ts';
 import { RequestLog } from './plugins/request_log.ts';

@@ -28,14 +28,26 @@ test('settings are read from the environment, and limits cannot be switched off'
   assert.equal(app.webRoot, '/srv/web');
   const raised = readSettings({ RATE_LIMIT_PER_CLIENT: '10000', LIMIT_TOKEN_MAILS_PER_CLIENT: '50' }).app.limits!;
   assert.deepEqual(
-    [raised.loginFailuresPerClient!.max, raised.registrationsPerClient!.max, raised.tokenMailsPerClient!.max, raised.registrationsPerAddress!.max],
+    [
+      raised.loginFailuresPerClient!.max,
+      raised.registrationsPerClient!.max,
+      raised.tokenMailsPerClient!.max,
+      raised.registrationsPerAddress!.max,
+    ],
     [10000, 10000, 50, 5],
     'one setting raises every per-client limit; a specific one wins; per-address limits stay',
   );
-  const perAccount = readSettings({ RATE_LIMIT_PER_CLIENT: '10000', LIMIT_LIST_CREATIONS_PER_ACCOUNT: '5000', LIMIT_INVITATIONS_PER_ACCOUNT: '40' });
+  const perAccount = readSettings({
+    RATE_LIMIT_PER_CLIENT: '10000',
+    LIMIT_LIST_CREATIONS_PER_ACCOUNT: '5000',
+    LIMIT_INVITATIONS_PER_ACCOUNT: '40',
+  });
   assert.deepEqual(
     [perAccount.app.limits!.listCreationsPerAccount, perAccount.app.limits!.invitationsPerAccount],
-    [{ max: 5000, windowMs: 3_600_000 }, { max: 40, windowMs: 86_400_000 }],
+    [
+      { max: 5000, windowMs: 3_600_000 },
+      { max: 40, windowMs: 86_400_000 },
+    ],
     'per-account limits have settings of their own',
   );
   assert.equal(readSettings({ RATE_LIMIT_PER_CLIENT: '10000' }).app.limits!.invitationsPerAccount!.max, 20);

@@ -4,8 +4,7 @@ import { fileURLToPath } from 'node:url';
 import pino from 'pino';
 import type { AppOptions } from './app.ts';
 import { parseDatabaseUrl } from './db/database.ts';
-import type { Limits } from './domain/limits.ts';
-import { defaultLimits } from './domain/limits.ts';
+import { defaultLimits, type Limits } from './domain/limits.ts';
 import { defaultConnectionLimits } from './plugins/connections.ts';
 import { loggedUrl } from './plugins/request_log.ts';
 

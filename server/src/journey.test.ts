@@ -21,7 +21,12 @@ test('a person invites a partner by address, and the partner joins through the i
   try {
     const registered = await call('POST', '/api/account/register', { name: 'Wren', email: 'wren@example.com', password: 'wren password' });
     assert.equal(registered.data, 'The account has been created, check your email for next steps.');
-    const confirmed = await call('PUT', '/api/account/validate-email', { email: 'wren@example.com', token: await tokenFor('wren@example.com') }, '');
+    const confirmed = await call(
+      'PUT',
+      '/api/account/validate-email',
+      { email: 'wren@example.com', token: await tokenFor('wren@example.com') },
+      '',
+    );
     assert.equal(confirmed.data, true);
     const wren = (await call('POST', '/api/account/login', { email: 'wren@example.com', password: 'wren password' })).data;
     const created = await call('POST', '/api/todos', { label: 'Moving house', favorite: false, partnerEmail: 'yara@example.com' }, wren);
@@ -47,11 +52,17 @@ test('a person invites a partner by address, and the partner joins through the i
     assert.equal(seen.length, 1);
     assert.equal(seen[0].label, 'Moving house');
     assert.equal(seen[0].partnerId, me.id);
-    assert.deepEqual(seen[0].items.map((i: { title: string }) => i.title), ['Boxes']);
+    assert.deepEqual(
+      seen[0].items.map((i: { title: string }) => i.title),
+      ['Boxes'],
+    );
     assert.equal((await call('PUT', `/api/todos/${list.id}/accept-invite`, undefined, yara)).data, true);
     assert.equal((await call('GET', `/api/todos/${list.id}`, undefined, wren)).data.inviteAccepted, true);
     const partners = (await call('GET', '/api/account/partners', undefined, wren)).data;
-    assert.deepEqual(partners.map((p: { email: string }) => p.email), ['yara@example.com']);
+    assert.deepEqual(
+      partners.map((p: { email: string }) => p.email),
+      ['yara@example.com'],
+    );
     assert.equal((await call('GET', `/api/account/id/${me.id}`, undefined, wren)).data, 'yara@example.com');
   } finally {
     await app.close();

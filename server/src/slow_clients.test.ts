@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { type AddressInfo, connect, type Socket } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { defaultConnectionLimits } from './plugins/connections.ts';
 import { TestApp } from './test_kit/app.ts';
@@ -43,44 +43,48 @@ describe('slow clients', () => {
     return Date.now() - started;
   };
 
-  test('slow heads, slow bodies and idle connections are closed within their time-outs while others are served', { timeout: 60_000 }, async () => {
-    const { headersMs, requestMs, keepAliveMs } = defaultConnectionLimits;
-    const started = Date.now();
-    // 200 bodies that never finish, from one client; 20 heads that never finish, from another.
-    const bodies = await Promise.all(Array.from({ length: 200 }, () => open(port, '127.0.0.2')));
-    for (const { socket } of bodies) {
-      socket.write('POST /api/account/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{');
-      trickle(socket, ' ', 5000);
-    }
-    const heads = await Promise.all(Array.from({ length: 20 }, () => open(port, '127.0.0.3')));
-    for (const { socket } of heads) {
-      socket.write('GET /api/account/me HTTP/1.1\r\nHost: x\r\nX-Slow: ');
-      trickle(socket, 'a', 2000);
-    }
-    // One request answered, then its connection left idle.
-    const idle = await open(port, '127.0.0.4');
-    idle.socket.write('GET /api/account/me HTTP/1.1\r\nHost: x\r\n\r\n');
-    const idleSince = Date.now();
+  test(
+    'slow heads, slow bodies and idle connections are closed within their time-outs while others are served',
+    { timeout: 60_000 },
+    async () => {
+      const { headersMs, requestMs, keepAliveMs } = defaultConnectionLimits;
+      const started = Date.now();
+      // 200 bodies that never finish, from one client; 20 heads that never finish, from another.
+      const bodies = await Promise.all(Array.from({ length: 200 }, () => open(port, '127.0.0.2')));
+      for (const { socket } of bodies) {
+        socket.write('POST /api/account/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{');
+        trickle(socket, ' ', 5000);
+      }
+      const heads = await Promise.all(Array.from({ length: 20 }, () => open(port, '127.0.0.3')));
+      for (const { socket } of heads) {
+        socket.write('GET /api/account/me HTTP/1.1\r\nHost: x\r\nX-Slow: ');
+        trickle(socket, 'a', 2000);
+      }
+      // One request answered, then its connection left idle.
+      const idle = await open(port, '127.0.0.4');
+      idle.socket.write('GET /api/account/me HTTP/1.1\r\nHost: x\r\n\r\n');
+      const idleSince = Date.now();
 
-    // Everybody else is served meanwhile.
-    for (const wait of [500, 5000, 12_000]) {
-      await new Promise((resolve) => setTimeout(resolve, wait));
-      assert.ok((await answered()) < 1000, 'a normal request is answered at once');
-    }
+      // Everybody else is served meanwhile.
+      for (const wait of [500, 5000, 12_000]) {
+        await new Promise((resolve) => setTimeout(resolve, wait));
+        assert.ok((await answered()) < 1000, 'a normal request is answered at once');
+      }
 
-    const after = (at: Promise<number>, from: number) => at.then((closed) => closed - from);
-    const [bodyTimes, headTimes, idleTime] = await Promise.all([
-      Promise.all(bodies.map(({ closedAt }) => after(closedAt, started))),
-      Promise.all(heads.map(({ closedAt }) => after(closedAt, started))),
-      after(idle.closedAt, idleSince),
-    ]);
-    const slack = 2500; // Node looks for late requests once a second
-    assert.ok(Math.max(...headTimes) <= headersMs + slack, `heads closed after ${Math.max(...headTimes)} ms`);
-    assert.ok(Math.min(...bodyTimes) >= headersMs, `a body has its own, longer time: ${Math.min(...bodyTimes)} ms`);
-    assert.ok(Math.max(...bodyTimes) <= requestMs + slack, `bodies closed after ${Math.max(...bodyTimes)} ms`);
-    assert.ok(idleTime >= 5000 && idleTime <= Math.min(10_000, keepAliveMs + slack), `idle connection closed after ${idleTime} ms`);
-    assert.ok((await answered()) < 1000);
-  });
+      const after = (at: Promise<number>, from: number) => at.then((closed) => closed - from);
+      const [bodyTimes, headTimes, idleTime] = await Promise.all([
+        Promise.all(bodies.map(({ closedAt }) => after(closedAt, started))),
+        Promise.all(heads.map(({ closedAt }) => after(closedAt, started))),
+        after(idle.closedAt, idleSince),
+      ]);
+      const slack = 2500; // Node looks for late requests once a second
+      assert.ok(Math.max(...headTimes) <= headersMs + slack, `heads closed after ${Math.max(...headTimes)} ms`);
+      assert.ok(Math.min(...bodyTimes) >= headersMs, `a body has its own, longer time: ${Math.min(...bodyTimes)} ms`);
+      assert.ok(Math.max(...bodyTimes) <= requestMs + slack, `bodies closed after ${Math.max(...bodyTimes)} ms`);
+      assert.ok(idleTime >= 5000 && idleTime <= Math.min(10_000, keepAliveMs + slack), `idle connection closed after ${idleTime} ms`);
+      assert.ok((await answered()) < 1000);
+    },
+  );
 
   test("one client's connections past its cap are closed at once; the others' are not", async () => {
     const capped = await TestApp.start({ connections: { perClient: 5 } });

@@ -48,7 +48,14 @@ export type RecordChange<R, K extends keyof R> = Omit<ShownChange, 'undo'> & {
  * Sets `record[key]` at once and sends it (see `sendShownChange`). A refusal or a failure puts
  * `before` back, unless a later change has set another value meanwhile: that one has its own request.
  */
-export function sendRecordChange<R, K extends keyof R>({ record, key, value, before, rebuild, ...change }: RecordChange<R, K>): Promise<void> {
+export function sendRecordChange<R, K extends keyof R>({
+  record,
+  key,
+  value,
+  before,
+  rebuild,
+  ...change
+}: RecordChange<R, K>): Promise<void> {
   record[key] = value;
   rebuild();
   return sendShownChange({

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { expectStack, renderAccountScreens } from '../test_kit/account_screens';
 import {
   createTestState,
   deferred,
@@ -10,7 +11,6 @@ import {
   stopQuietTestService,
   type TestService,
 } from '../test_kit/service';
-import { expectStack, renderAccountScreens } from '../test_kit/account_screens';
 
 let service: TestService;
 

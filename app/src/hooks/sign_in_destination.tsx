@@ -1,5 +1,5 @@
-import React, { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRoute } from '@react-navigation/native';
+import React, { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { resetToHome, useAppNavigation, type Destination } from '../navigation';
 import type { AppState } from '../state/app_state';

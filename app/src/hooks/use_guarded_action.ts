@@ -1,7 +1,7 @@
 import { useCallback, useMemo } from 'react';
 
-import { failureMessage } from '../state/failure_message';
 import { useNotice } from '../kit/notice_host';
+import { failureMessage } from '../state/failure_message';
 import { useIsShown } from './use_is_shown';
 
 /** What a screen's handler needs around a request to the service. */

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+
 import { resetToHome, useAppNavigation } from '../navigation';
 import { useSignInDestination } from './sign_in_destination';
 

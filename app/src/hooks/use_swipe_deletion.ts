@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-import { log } from '../log';
-import { failureMessage } from '../state/failure_message';
 import { useConfirmDialog } from '../kit/confirm_dialog';
 import { useNotice } from '../kit/notice_host';
+import { log } from '../log';
+import { failureMessage } from '../state/failure_message';
 
 export type SwipeDeletion = {
   /** The dialog's title; "Swipe to delete" unless given (a visible control gives its own). */
@@ -49,7 +49,18 @@ export function useSwipeDeletion(): (deletion: SwipeDeletion) => Promise<boolean
     return () => pending.forEach((question) => question.abort());
   }, []);
   return useCallback(
-    async ({ title = 'Swipe to delete', name, what, remove, startLine, removedLine, removedNotice, refusedNotice, signal, isStillThere }: SwipeDeletion): Promise<boolean> => {
+    async ({
+      title = 'Swipe to delete',
+      name,
+      what,
+      remove,
+      startLine,
+      removedLine,
+      removedNotice,
+      refusedNotice,
+      signal,
+      isStillThere,
+    }: SwipeDeletion): Promise<boolean> => {
       const question = new AbortController();
       asking.current.add(question);
       signal?.addEventListener('abort', () => question.abort(), { once: true });

@@ -38,11 +38,58 @@ describe('mouse drag scrolling', () => {
   afterEach(() => jest.useRealTimers());
 
   it.each([
-    ['a drag up scrolls down and is no click', [[10, 400], [10, 380], [10, 250]], 450, 0, 'mouse'],
-    ['a drag down scrolls up', [[10, 100], [10, 200]], 200, 0, 'mouse'],
-    ['a move within the slop is still a click', [[10, 400], [10, 400 - (dragSlop - 2)]], 300, 1, 'mouse'],
-    ['a sideways drag (a swipe) scrolls nothing and is no click', [[300, 400], [250, 402], [100, 405]], 300, 0, 'mouse'],
-    ['a finger is left to the platform', [[10, 400], [10, 250]], 300, 1, 'touch'],
+    [
+      'a drag up scrolls down and is no click',
+      [
+        [10, 400],
+        [10, 380],
+        [10, 250],
+      ],
+      450,
+      0,
+      'mouse',
+    ],
+    [
+      'a drag down scrolls up',
+      [
+        [10, 100],
+        [10, 200],
+      ],
+      200,
+      0,
+      'mouse',
+    ],
+    [
+      'a move within the slop is still a click',
+      [
+        [10, 400],
+        [10, 400 - (dragSlop - 2)],
+      ],
+      300,
+      1,
+      'mouse',
+    ],
+    [
+      'a sideways drag (a swipe) scrolls nothing and is no click',
+      [
+        [300, 400],
+        [250, 402],
+        [100, 405],
+      ],
+      300,
+      0,
+      'mouse',
+    ],
+    [
+      'a finger is left to the platform',
+      [
+        [10, 400],
+        [10, 250],
+      ],
+      300,
+      1,
+      'touch',
+    ],
   ] as [string, [number, number][], number, number, string][])('%s', (_case, path, scrollTop, clickCount, pointerType) => {
     const { list, row, clicks, detach } = fixture();
     press(row, path, pointerType);
@@ -53,7 +100,10 @@ describe('mouse drag scrolling', () => {
 
   it('lets the next click through after a drag', () => {
     const { row, clicks, detach } = fixture();
-    press(row, [[10, 400], [10, 250]]);
+    press(row, [
+      [10, 400],
+      [10, 250],
+    ]);
     jest.runAllTimers();
     row.click();
     expect(clicks).toHaveBeenCalledTimes(1);

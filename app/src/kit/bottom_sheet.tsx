@@ -7,8 +7,8 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  View,
   useWindowDimensions,
+  View,
   type KeyboardEvent,
 } from 'react-native';
 import { useTheme, type MD3Theme } from 'react-native-paper';
@@ -16,8 +16,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ConnectionBarLayer } from './connection_banner';
 import { NoticeLayer } from './notice_host';
-import { useBackClosesSheet } from './use_back_closes_sheet';
 import { READING_WIDTH } from './reading_width';
+import { useBackClosesSheet } from './use_back_closes_sheet';
 import { useFocusRing } from './use_focus_ring';
 
 export type BottomSheetProps = {
@@ -104,9 +104,7 @@ export function BottomSheet({
         onPanResponderMove: (_event, gesture) => offset.setValue(Math.max(0, gesture.dy)),
         onPanResponderRelease: (_event, gesture) => {
           if (gesture.dy > closeDistance || gesture.vy > closeVelocity) {
-            Animated.timing(offset, { toValue: window.height, duration: 160, useNativeDriver }).start(() =>
-              onDismissRef.current(),
-            );
+            Animated.timing(offset, { toValue: window.height, duration: 160, useNativeDriver }).start(() => onDismissRef.current());
           } else {
             Animated.spring(offset, { toValue: 0, bounciness: 0, useNativeDriver }).start();
           }
@@ -129,11 +127,7 @@ export function BottomSheet({
 
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} statusBarTranslucent>
-      <View
-        ref={nameDialog}
-        style={styles.root}
-        onLayout={(event) => setRootHeight(event.nativeEvent.layout.height)}
-      >
+      <View ref={nameDialog} style={styles.root} onLayout={(event) => setRootHeight(event.nativeEvent.layout.height)}>
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: scrimColor(theme) }]}
           onPress={onDismiss}
@@ -164,11 +158,7 @@ export function BottomSheet({
               },
             ]}
           >
-            <View
-              {...panResponder.panHandlers}
-              style={styles.handleArea}
-              testID={testID ? `${testID}-handle` : undefined}
-            >
+            <View {...panResponder.panHandlers} style={styles.handleArea} testID={testID ? `${testID}-handle` : undefined}>
               <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
             </View>
             <View style={styles.content}>{children}</View>

@@ -1,6 +1,7 @@
 import React, { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
+
 import { Button } from './button';
 import { ConnectionBarLayer, useServiceReach } from './connection_banner';
 import { useFocusRing } from './use_focus_ring';
@@ -45,27 +46,30 @@ export function ConfirmDialogHost({ children }: { children: ReactNode }) {
     which.resolve(isYes);
   }, []);
 
-  const ask = useCallback<AskConfirmation>((request) => {
-    return new Promise<boolean>((resolve) => {
-      if (request.signal?.aborted) {
-        resolve(false);
-        return;
-      }
-      // A new question while one is open (two swipes at once) answers the older one with "no".
-      shownRef.current?.resolve(false);
-      const next: Shown = {
-        title: request.title ?? 'Swipe to delete',
-        lines: request.lines,
-        no: request.no ?? 'No',
-        yes: request.yes ?? 'Yes, delete',
-        id: nextId.current++,
-        resolve,
-      };
-      shownRef.current = next;
-      setShown(next);
-      request.signal?.addEventListener('abort', () => settle(next, false), { once: true });
-    });
-  }, [settle]);
+  const ask = useCallback<AskConfirmation>(
+    (request) => {
+      return new Promise<boolean>((resolve) => {
+        if (request.signal?.aborted) {
+          resolve(false);
+          return;
+        }
+        // A new question while one is open (two swipes at once) answers the older one with "no".
+        shownRef.current?.resolve(false);
+        const next: Shown = {
+          title: request.title ?? 'Swipe to delete',
+          lines: request.lines,
+          no: request.no ?? 'No',
+          yes: request.yes ?? 'Yes, delete',
+          id: nextId.current++,
+          resolve,
+        };
+        shownRef.current = next;
+        setShown(next);
+        request.signal?.addEventListener('abort', () => settle(next, false), { once: true });
+      });
+    },
+    [settle],
+  );
 
   const answer = useCallback((isYes: boolean) => settle(shownRef.current, isYes), [settle]);
 
@@ -79,13 +83,7 @@ export function ConfirmDialogHost({ children }: { children: ReactNode }) {
     <ConfirmContext.Provider value={value}>
       {children}
       <Portal>
-        <Dialog
-          visible={shown !== null}
-          dismissable={false}
-          dismissableBackButton={false}
-          key={shown?.id}
-          testID="confirm-dialog"
-        >
+        <Dialog visible={shown !== null} dismissable={false} dismissableBackButton={false} key={shown?.id} testID="confirm-dialog">
           <Dialog.Title>{shown?.title}</Dialog.Title>
           <Dialog.ScrollArea style={styles.scrollArea}>
             <ScrollView contentContainerStyle={styles.body}>

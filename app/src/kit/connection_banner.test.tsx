@@ -1,12 +1,12 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { Text } from 'react-native';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ServiceReachBanner } from '../main';
 import type { LiveSocket } from '../services/live_sync';
-import { KelvraSocketsContainerWidget } from '../state/kelvra_sockets';
 import { AppStateProvider } from '../state/app_state_provider';
+import { KelvraSocketsContainerWidget } from '../state/kelvra_sockets';
 import {
   envelope,
   rawReply,

@@ -27,7 +27,15 @@ export function useServiceReach(): ServiceReach {
  * inset, and covers nothing: the screens move down under it. A sheet, a window of its own above
  * the screens, draws the bar again over its scrim (`ConnectionBarLayer`).
  */
-export function ConnectionBanner({ isOutOfReach, waiting = 0, children }: { isOutOfReach: boolean; waiting?: number; children: ReactNode }) {
+export function ConnectionBanner({
+  isOutOfReach,
+  waiting = 0,
+  children,
+}: {
+  isOutOfReach: boolean;
+  waiting?: number;
+  children: ReactNode;
+}) {
   const insets = useSafeAreaInsets();
   // The screens below start under the bar, so their title bars need no room for the status bar.
   const below = useMemo(() => (isOutOfReach ? { ...insets, top: 0 } : insets), [isOutOfReach, insets]);
@@ -55,7 +63,12 @@ export function ConnectionBarLayer({ onHeight, reach }: { onHeight?: (height: nu
   }, [isOutOfReach, onHeight]);
   if (!isOutOfReach) return null;
   return (
-    <ConnectionBar top={top} waiting={waiting} style={styles.layer} onLayout={(event: LayoutChangeEvent) => onHeight?.(event.nativeEvent.layout.height)} />
+    <ConnectionBar
+      top={top}
+      waiting={waiting}
+      style={styles.layer}
+      onLayout={(event: LayoutChangeEvent) => onHeight?.(event.nativeEvent.layout.height)}
+    />
   );
 }
 

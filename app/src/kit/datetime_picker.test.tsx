@@ -1,5 +1,5 @@
-import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { DateTime } from '../models/date_time';
@@ -118,7 +118,9 @@ async function answer(kind: 'date' | 'time', how: string, value?: unknown) {
 // The picker components are memoised, so they are found by what they are given rather than by type.
 function pickers(kind: 'date' | 'time') {
   return screen.UNSAFE_root.findAll(
-    (node) => typeof node.props.onConfirm === 'function' && (kind === 'date' ? node.props.validRange !== undefined : node.props.hours !== undefined),
+    (node) =>
+      typeof node.props.onConfirm === 'function' &&
+      (kind === 'date' ? node.props.validRange !== undefined : node.props.hours !== undefined),
   );
 }
 

@@ -1,5 +1,5 @@
-import React from 'react';
 import { render, screen } from '@testing-library/react-native';
+import React from 'react';
 import { Checkbox, IconButton, PaperProvider } from 'react-native-paper';
 
 import { lightTheme } from '../theme/app_theme';

@@ -1,9 +1,9 @@
 import React, { useEffect, useReducer } from 'react';
 import { View } from 'react-native';
 
-import { firstIconPaths } from './icon_paths_first';
-import { iconPathsAtStart } from './icon_paths_at_start';
 import { IconDrawing } from './icon_drawing';
+import { iconPathsAtStart } from './icon_paths_at_start';
+import { firstIconPaths } from './icon_paths_first';
 
 /**
  * Every icon the app draws, by its Material Design Icons name. There is no icon font (it would weigh
@@ -42,7 +42,8 @@ export type AppIconProps = {
 /** Draws one icon; given to Paper as its icon source so `icon="email"` works in every component. */
 export function AppIcon({ name, size, color = '#000', direction = 'ltr', testID }: AppIconProps) {
   const path = hasIcon(name) ? iconPaths[name] : undefined;
-  if (path === undefined && !areAllIconsIn) return <AwaitedIcon name={name} size={size} color={color} direction={direction} testID={testID} />;
+  if (path === undefined && !areAllIconsIn)
+    return <AwaitedIcon name={name} size={size} color={color} direction={direction} testID={testID} />;
   if (path === undefined) {
     if (__DEV__ && !warnedNames.has(name)) {
       warnedNames.add(name);
@@ -78,7 +79,14 @@ function AwaitedIcon(props: AppIconProps) {
     };
   }, []);
   if (areAllIconsIn) return <AppIcon {...props} />;
-  return <View testID={props.testID} style={{ width: props.size, height: props.size }} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />;
+  return (
+    <View
+      testID={props.testID}
+      style={{ width: props.size, height: props.size }}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
 }
 
 /** The shape Paper's `settings.icon` expects. */

@@ -23,18 +23,18 @@ import {
  * screens.
  */
 export const firstIconPaths: Record<string, string> = {
-  'account': mdiAccount,
-  'close': mdiClose,
+  account: mdiAccount,
+  close: mdiClose,
   'cloud-off-outline': mdiCloudOffOutline,
   'cloud-upload-outline': mdiCloudUploadOutline,
-  'delete': mdiDelete,
+  delete: mdiDelete,
   'delete-forever': mdiDeleteForever,
-  'history': mdiHistory,
+  history: mdiHistory,
   'label-variant': mdiLabelVariant,
   'label-variant-outline': mdiLabelVariantOutline,
-  'magnify': mdiMagnify,
-  'pin': mdiPin,
+  magnify: mdiMagnify,
+  pin: mdiPin,
   'pin-outline': mdiPinOutline,
-  'plus': mdiPlus,
-  'refresh': mdiRefresh,
+  plus: mdiPlus,
+  refresh: mdiRefresh,
 };

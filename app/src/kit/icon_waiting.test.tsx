@@ -1,7 +1,7 @@
-import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
 
-import { AppIcon, addIcons } from './icon';
+import { addIcons, AppIcon } from './icon';
 import { laterIconPaths } from './icon_paths_later';
 
 // As in the web build: only the first screen's icons at the start, the others with the later screens.

@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 import { loadLocalRawResource } from 'react-native-svg/css';
+
 import { illustrationAssets, type IllustrationProps } from './illustration_assets';
 
 export type { IllustrationName, IllustrationProps } from './illustration_assets';

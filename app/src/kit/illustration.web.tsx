@@ -1,5 +1,6 @@
 import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
+
 import { illustrationAssets, type IllustrationProps } from './illustration_assets';
 
 export type { IllustrationName, IllustrationProps } from './illustration_assets';

@@ -1,4 +1,5 @@
 import type { ImageSourcePropType, StyleProp, ViewStyle } from 'react-native';
+
 import calling from '../../assets/images/illustrations/undraw_calling_mcgf.svg';
 import notebook from '../../assets/images/illustrations/undraw_notebook_re_id0r.svg';
 import workTogether from '../../assets/images/illustrations/undraw_work_together_re_5yhn.svg';

@@ -1,10 +1,9 @@
 import React, { useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput as NativeTextInput, View, type StyleProp, type TextStyle } from 'react-native';
+import { TextInput as NativeTextInput, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { TEXT_MAX_LENGTH } from '../models/field_limits';
 import { LengthCounter } from './length_counter';
-
 
 export type InlineTextFieldProps = {
   /** What the field shows while it is not being edited. */
@@ -25,7 +24,16 @@ export type InlineTextFieldProps = {
  * A text edited where it is shown: saved on Enter or on leaving the field. An emptied field goes
  * back to what it showed; longer texts than the service takes cannot be typed.
  */
-export function InlineTextField({ value, onSave, onEnd, accessibilityLabel, emptyMessage, autoFocus, textStyle, testID }: InlineTextFieldProps) {
+export function InlineTextField({
+  value,
+  onSave,
+  onEnd,
+  accessibilityLabel,
+  emptyMessage,
+  autoFocus,
+  textStyle,
+  testID,
+}: InlineTextFieldProps) {
   const [draft, setDraft] = useState<string | null>(null);
   // The text's height as drawn at the field's width, by an unseen copy of it: the field takes that
   // height, so that a long text shows whole rather than cut through a line. (The field's own content
@@ -72,7 +80,9 @@ export function InlineTextField({ value, onSave, onEnd, accessibilityLabel, empt
         error={draft === ''}
         style={[styles.field, textStyle]}
         // Paper's own input, given the text's height inside the padding Paper puts round it.
-        render={(props) => <NativeTextInput {...props} style={[props.style, textHeight !== null && heightAround(props.style, textHeight)]} />}
+        render={(props) => (
+          <NativeTextInput {...props} style={[props.style, textHeight !== null && heightAround(props.style, textHeight)]} />
+        )}
         underlineColor="transparent"
         testID={testID}
       />
@@ -88,7 +98,8 @@ export function InlineTextField({ value, onSave, onEnd, accessibilityLabel, empt
 
 function heightAround(style: StyleProp<TextStyle>, textHeight: number): TextStyle {
   const { paddingTop, paddingBottom, paddingVertical, padding } = StyleSheet.flatten(style) ?? {};
-  const pad = (side: unknown) => (typeof side === 'number' ? side : typeof paddingVertical === 'number' ? paddingVertical : typeof padding === 'number' ? padding : 0);
+  const pad = (side: unknown) =>
+    typeof side === 'number' ? side : typeof paddingVertical === 'number' ? paddingVertical : typeof padding === 'number' ? padding : 0;
   return { height: textHeight + pad(paddingTop) + pad(paddingBottom) };
 }
 

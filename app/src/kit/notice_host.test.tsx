@@ -1,8 +1,8 @@
-import React from 'react';
-import { Button, View } from 'react-native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { NavigationContainer, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { Button, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -17,7 +17,13 @@ function FirstScreen() {
   return (
     <>
       <Button title="Save" onPress={() => notify('Saved.')} />
-      <Button title="Save and leave" onPress={() => { notify('List created.'); navigation.navigate('Second'); }} />
+      <Button
+        title="Save and leave"
+        onPress={() => {
+          notify('List created.');
+          navigation.navigate('Second');
+        }}
+      />
     </>
   );
 }

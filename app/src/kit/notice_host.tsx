@@ -1,3 +1,4 @@
+import { NavigationContext } from '@react-navigation/native';
 import React, {
   createContext,
   useCallback,
@@ -11,7 +12,6 @@ import React, {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
-import { NavigationContext } from '@react-navigation/native';
 
 import { READING_WIDTH } from './reading_width';
 

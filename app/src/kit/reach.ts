@@ -18,6 +18,12 @@ export const switchReach: ((input: unknown) => void) | undefined =
   Platform.OS === 'web'
     ? (input) => {
         if (!(input instanceof HTMLElement)) return;
-        Object.assign(input.style, { left: '50%', top: '50%', width: `${fingerSize}px`, height: `${fingerSize}px`, transform: 'translate(-50%, -50%)' });
+        Object.assign(input.style, {
+          left: '50%',
+          top: '50%',
+          width: `${fingerSize}px`,
+          height: `${fingerSize}px`,
+          transform: 'translate(-50%, -50%)',
+        });
       }
     : undefined;

@@ -97,7 +97,15 @@ function startRipple(event: GestureResponderEvent, color: string) {
   const document = (globalThis as unknown as { document: WebDocument }).document;
   const container = document.createElement('span');
   (container as unknown as { setAttribute(name: string, value: string): void }).setAttribute('data-paper-ripple', '');
-  Object.assign(container.style, { position: 'absolute', pointerEvents: 'none', top: '0', left: '0', right: '0', bottom: '0', overflow: 'visible' });
+  Object.assign(container.style, {
+    position: 'absolute',
+    pointerEvents: 'none',
+    top: '0',
+    left: '0',
+    right: '0',
+    bottom: '0',
+    overflow: 'visible',
+  });
   const ripple = document.createElement('span');
   Object.assign(ripple.style, {
     position: 'absolute',

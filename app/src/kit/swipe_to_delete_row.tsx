@@ -42,24 +42,27 @@ export function SwipeToDeleteRow({ children, confirmDismiss, confirmDelete, onDi
   const confirm = confirmDismiss ?? confirmDelete;
   const theme = useTheme();
 
-  const ask = useCallback(async (start: DeletionStart) => {
-    if (isAsking.current) return;
-    isAsking.current = true;
-    let isConfirmed = false;
-    try {
-      isConfirmed = confirm ? await confirm(start) : true;
-    } catch {
-      isConfirmed = false;
-    } finally {
-      isAsking.current = false;
-    }
-    if (isConfirmed) {
-      setIsDismissed(true);
-      onDismissed?.();
-    } else {
-      swipeable.current?.close();
-    }
-  }, [confirm, onDismissed]);
+  const ask = useCallback(
+    async (start: DeletionStart) => {
+      if (isAsking.current) return;
+      isAsking.current = true;
+      let isConfirmed = false;
+      try {
+        isConfirmed = confirm ? await confirm(start) : true;
+      } catch {
+        isConfirmed = false;
+      } finally {
+        isAsking.current = false;
+      }
+      if (isConfirmed) {
+        setIsDismissed(true);
+        onDismissed?.();
+      } else {
+        swipeable.current?.close();
+      }
+    },
+    [confirm, onDismissed],
+  );
 
   // The Delete action and key stand for the swipe itself; only a visible control is a start of its own.
   const swipeAsideAndAsk = useCallback(

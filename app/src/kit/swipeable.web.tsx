@@ -17,7 +17,16 @@ type PointerLike = {
   currentTarget: unknown;
 };
 
-type Drag = { pointerId: number; startX: number; startY: number; width: number; isSwipe: boolean; lastX: number; lastTime: number; speed: number };
+type Drag = {
+  pointerId: number;
+  startX: number;
+  startY: number;
+  width: number;
+  isSwipe: boolean;
+  lastX: number;
+  lastTime: number;
+  speed: number;
+};
 
 /**
  * The web's end-to-start swipe row, on the browser's own pointer events: it works as soon as the
@@ -57,7 +66,16 @@ export function Swipeable({ children, background, threshold, rowColor, onSwipedA
   const onPointerDown = ({ nativeEvent: e, currentTarget }: PointerLike) => {
     if (drag.current !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
     const width = (currentTarget as { offsetWidth?: number } | null)?.offsetWidth ?? 0;
-    drag.current = { pointerId: e.pointerId, startX: e.clientX, startY: e.clientY, width, isSwipe: false, lastX: e.clientX, lastTime: e.timeStamp, speed: 0 };
+    drag.current = {
+      pointerId: e.pointerId,
+      startX: e.clientX,
+      startY: e.clientY,
+      width,
+      isSwipe: false,
+      lastX: e.clientX,
+      lastTime: e.timeStamp,
+      speed: 0,
+    };
   };
 
   const onPointerMove = ({ nativeEvent: e, currentTarget }: PointerLike) => {
@@ -115,7 +133,9 @@ export function Swipeable({ children, background, threshold, rowColor, onSwipedA
 
   // At rest (every row but the one being moved) the style is a sheet of its own colour, made once.
   const moved: ViewStyle =
-    offset === 0 ? restingStyle(rowColor) : { backgroundColor: rowColor, transform: [{ translateX: offset === 'aside' ? '-100%' : offset }] };
+    offset === 0
+      ? restingStyle(rowColor)
+      : { backgroundColor: rowColor, transform: [{ translateX: offset === 'aside' ? '-100%' : offset }] };
   return (
     <View
       {...viewProps}

@@ -30,14 +30,7 @@ export function TokenField({ value, onChangeText, error, requestTooltip, request
   return (
     <FieldWithAction
       field={
-        <FormTextField
-          label="Token"
-          leftIcon="key"
-          autoComplete="one-time-code"
-          value={value}
-          onChangeText={onChangeText}
-          error={error}
-        />
+        <FormTextField label="Token" leftIcon="key" autoComplete="one-time-code" value={value} onChangeText={onChangeText} error={error} />
       }
       action={
         requestLabel === undefined ? (

@@ -26,4 +26,3 @@ export function TooltipIconButton({ tooltip, ...button }: TooltipIconButtonProps
     </HoverTooltip>
   );
 }
-

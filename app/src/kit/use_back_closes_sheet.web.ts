@@ -1,5 +1,5 @@
-import { useContext, useEffect, useRef } from 'react';
 import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef } from 'react';
 
 /**
  * The browser's Back closes an open sheet instead of leaving its screen: the sheet adds a history

@@ -8,7 +8,8 @@ const focusable = 'button, input, textarea, select, a[href], [tabindex]:not([tab
 
 function stopsIn(ring: HTMLElement): HTMLElement[] {
   return Array.from(ring.querySelectorAll<HTMLElement>(focusable)).filter(
-    (element) => !element.hasAttribute('disabled') && element.getAttribute('aria-disabled') !== 'true' && element.getClientRects().length > 0,
+    (element) =>
+      !element.hasAttribute('disabled') && element.getAttribute('aria-disabled') !== 'true' && element.getClientRects().length > 0,
   );
 }
 

@@ -19,9 +19,7 @@ const entry: Record<string, unknown> = {
 describe('ActivityEntry', () => {
   test('reads every key, the time as milliseconds', () => {
     const read = ActivityEntry.fromJson(entry);
-    expect(read).toEqual(
-      new ActivityEntry('L', 3, 'Groceries', 'ITEM_TICKED', 'i1', 'Milk', null, 'bob', 'Bob', Date.UTC(2026, 0, 5, 9)),
-    );
+    expect(read).toEqual(new ActivityEntry('L', 3, 'Groceries', 'ITEM_TICKED', 'i1', 'Milk', null, 'bob', 'Bob', Date.UTC(2026, 0, 5, 9)));
     expect(read.key).toBe('3:L');
   });
 
@@ -50,7 +48,7 @@ describe('the words of the activity', () => {
 
   test.each<[string, Record<string, unknown>, string]>([
     ['a tick by the partner', {}, 'Bob ticked "Milk" in Groceries'],
-    ['one\'s own change', { by: 'ada', byName: 'Ada' }, 'You ticked "Milk" in Groceries'],
+    ["one's own change", { by: 'ada', byName: 'Ada' }, 'You ticked "Milk" in Groceries'],
     ['a partner not yet accepted', { byName: null }, 'Your partner ticked "Milk" in Groceries'],
     ['a deleted account', { by: null, byName: 'a former partner' }, 'A former partner ticked "Milk" in Groceries'],
     ['an added item', { kind: 'ITEM_ADDED' }, 'Bob added "Milk" to Groceries'],
@@ -86,7 +84,12 @@ describe('the words of the activity', () => {
   // The same table runs in the service's tests: its pushes say what the app's notifications say.
   test.each(burstCases.cases.map((c) => [c.text, c] as const))('the shared table: %s', (_text, c) => {
     const first = ActivityEntry.fromJson(c.entry);
-    expect(burstText(Array.from({ length: c.changes }, () => first), 'recipient')).toBe(c.text);
+    expect(
+      burstText(
+        Array.from({ length: c.changes }, () => first),
+        'recipient',
+      ),
+    ).toBe(c.text);
   });
 
   test('times: ago within a day, then the time of day; days by local calendar', () => {

@@ -1,4 +1,4 @@
-import { type ActivityEntry, FORMER_PARTNER, isByMe } from './activity_entry';
+import { FORMER_PARTNER, isByMe, type ActivityEntry } from './activity_entry';
 
 const URGENT = 'TODOLIST::PRIORITY::URGENT';
 const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
@@ -56,7 +56,9 @@ export function whatWasDone(entry: ActivityEntry): string {
         ? `took the quantity off ${quoted(entry.title)} in ${list}`
         : `set the quantity of ${quoted(entry.title)} to ${entry.value} in ${list}`;
     case 'ITEM_NOTE':
-      return entry.value === null ? `took the note off ${quoted(entry.title)} in ${list}` : `wrote a note on ${quoted(entry.title)} in ${list}`;
+      return entry.value === null
+        ? `took the note off ${quoted(entry.title)} in ${list}`
+        : `wrote a note on ${quoted(entry.title)} in ${list}`;
     case 'ITEMS_CLEARED':
       return `removed ${itemCount(entry.value, 'done item')} from ${list}`;
     case 'ITEMS_RESTORED':

@@ -14,9 +14,21 @@ function shop(sortedByHand = false): TodoList {
     doBefore: null,
   }));
   return TodoList.fromJson({
-    id: 'L', label: 'Shop', favorite: false, items, createdBy: 'ada', partnerId: 'bob', order: 1, doBefore: null,
-    color: null, archived: false, partnerArchive: false, icon: null, inviteAccepted: true,
-    priority: 'TODOLIST::PRIORITY::NONURGENT', ...(sortedByHand ? { sortedByHand: true } : {}),
+    id: 'L',
+    label: 'Shop',
+    favorite: false,
+    items,
+    createdBy: 'ada',
+    partnerId: 'bob',
+    order: 1,
+    doBefore: null,
+    color: null,
+    archived: false,
+    partnerArchive: false,
+    icon: null,
+    inviteAccepted: true,
+    priority: 'TODOLIST::PRIORITY::NONURGENT',
+    ...(sortedByHand ? { sortedByHand: true } : {}),
   });
 }
 
@@ -25,14 +37,26 @@ const shown = (list: TodoList) => {
   orderItems(items, SortOrder.doneLast, list.sortedByHand);
   return items.map((item) => item.title);
 };
-const move = (itemId: string, after: string | null): Intent => ({ kind: 'moveItem', key: `k-${itemId}-${after}`, listId: 'L', itemId, after });
+const move = (itemId: string, after: string | null): Intent => ({
+  kind: 'moveItem',
+  key: `k-${itemId}-${after}`,
+  listId: 'L',
+  itemId,
+  after,
+});
 
 describe('an item moved by hand, while it waits to be sent', () => {
   test.each<[string, boolean, Intent[], string[], boolean]>([
     ['to the top of a list shown by title', false, [move('milk', null)], ['Milk', 'Apples', 'Bread', 'Tea', 'Jam'], true],
     ['after another, in a list in its own order', true, [move('apples', 'tea')], ['Tea', 'Apples', 'Milk', 'Bread', 'Jam'], true],
     ['twice in a row', false, [move('milk', null), move('tea', 'milk')], ['Milk', 'Tea', 'Apples', 'Bread', 'Jam'], true],
-    ['after an item that is not in its group: nothing moves', false, [move('milk', 'jam')], ['Apples', 'Bread', 'Milk', 'Tea', 'Jam'], false],
+    [
+      'after an item that is not in its group: nothing moves',
+      false,
+      [move('milk', 'jam')],
+      ['Apples', 'Bread', 'Milk', 'Tea', 'Jam'],
+      false,
+    ],
     ['the one done item first of the done ones', false, [move('jam', null)], ['Apples', 'Bread', 'Milk', 'Tea', 'Jam'], true],
   ])('%s', (_what, byHand, intents, expected, isByHandAfter) => {
     const list = shop(byHand);

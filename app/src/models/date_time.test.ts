@@ -1,8 +1,8 @@
 /**
  * @jest-environment ./src/test_kit/time_zone_environment.js
  */
-import { DateTime } from './date_time';
 import dateTimeCases from '../../../fixtures/date_time_cases.json';
+import { DateTime } from './date_time';
 import { ReaderError } from './reader_error';
 
 declare const setProcessTimeZone: (zone: string) => void;

@@ -85,7 +85,15 @@ export class DateTime {
     if (Number.isNaN(date.getTime())) throw new RangeError('Invalid Date');
     const us = (isUtc ? date.getUTCMilliseconds() : date.getMilliseconds()) * 1000;
     return isUtc
-      ? DateTime.utc(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate(), date.getUTCHours(), date.getUTCMinutes(), date.getUTCSeconds(), us)
+      ? DateTime.utc(
+          date.getUTCFullYear(),
+          date.getUTCMonth() + 1,
+          date.getUTCDate(),
+          date.getUTCHours(),
+          date.getUTCMinutes(),
+          date.getUTCSeconds(),
+          us,
+        )
       : DateTime.local(date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds(), us);
   }
 

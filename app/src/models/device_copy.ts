@@ -20,7 +20,7 @@ export class DeviceCopy {
   /** Reads a copy written by `toJson`; one whose user is not signed in is refused. */
   static fromJson(json: unknown): DeviceCopy {
     const obj = asJsonObject(json, 'the copy');
-    const rawUser = asJsonObject(valueAt(obj, 'user'), 'the copy\'s user');
+    const rawUser = asJsonObject(valueAt(obj, 'user'), "the copy's user");
     const user = new CurrentUser({
       id: requiredText(rawUser, 'id'),
       authenticated: requiredBool(rawUser, 'authenticated'),

@@ -1,29 +1,95 @@
-import {
-  asJsonObject,
-  dateTimeOrNone,
-  integerFromNumber,
-  optionalBool,
-  optionalText,
-  requiredBool,
-  requiredText,
-} from './json_read';
+import { asJsonObject, dateTimeOrNone, integerFromNumber, optionalBool, optionalText, requiredBool, requiredText } from './json_read';
 import { ReaderError } from './reader_error';
 
 const MISSING = Symbol('missing');
 
 // Each rule against the JSON values it may meet: the expected result, or ReaderError.
 const rules: [string, (obj: Record<string, unknown>, key: string) => unknown, [unknown, unknown][]][] = [
-  ['required text', requiredText, [['a', 'a'], ['', ''], [null, ReaderError], [MISSING, ReaderError], [1, ReaderError], [true, ReaderError], [['a'], ReaderError], [{}, ReaderError]]],
-  ['optional text', optionalText, [['a', 'a'], [null, null], [MISSING, null], [0, ReaderError], [false, ReaderError], [[], ReaderError]]],
-  ['required truth value', requiredBool, [[true, true], [false, false], [null, ReaderError], [MISSING, ReaderError], ['true', ReaderError], [1, ReaderError], [0, ReaderError]]],
-  ['optional truth value', optionalBool, [[true, true], [false, false], [null, null], [MISSING, null], ['false', ReaderError], [0, ReaderError]]],
+  [
+    'required text',
+    requiredText,
+    [
+      ['a', 'a'],
+      ['', ''],
+      [null, ReaderError],
+      [MISSING, ReaderError],
+      [1, ReaderError],
+      [true, ReaderError],
+      [['a'], ReaderError],
+      [{}, ReaderError],
+    ],
+  ],
+  [
+    'optional text',
+    optionalText,
+    [
+      ['a', 'a'],
+      [null, null],
+      [MISSING, null],
+      [0, ReaderError],
+      [false, ReaderError],
+      [[], ReaderError],
+    ],
+  ],
+  [
+    'required truth value',
+    requiredBool,
+    [
+      [true, true],
+      [false, false],
+      [null, ReaderError],
+      [MISSING, ReaderError],
+      ['true', ReaderError],
+      [1, ReaderError],
+      [0, ReaderError],
+    ],
+  ],
+  [
+    'optional truth value',
+    optionalBool,
+    [
+      [true, true],
+      [false, false],
+      [null, null],
+      [MISSING, null],
+      ['false', ReaderError],
+      [0, ReaderError],
+    ],
+  ],
   [
     'integer from number',
     integerFromNumber,
-    [[3, 3], [3.0, 3], [3.9, 3], [2.9, 2], [-2.9, -2], [-3.9, -3], [-0.5, 0], [0, 0], [2 ** 53, 2 ** 53], [-(2 ** 62), -(2 ** 62)],
-      [2 ** 63, ReaderError], [Infinity, ReaderError], [null, ReaderError], [MISSING, ReaderError], ['3', ReaderError], [true, ReaderError]],
+    [
+      [3, 3],
+      [3.0, 3],
+      [3.9, 3],
+      [2.9, 2],
+      [-2.9, -2],
+      [-3.9, -3],
+      [-0.5, 0],
+      [0, 0],
+      [2 ** 53, 2 ** 53],
+      [-(2 ** 62), -(2 ** 62)],
+      [2 ** 63, ReaderError],
+      [Infinity, ReaderError],
+      [null, ReaderError],
+      [MISSING, ReaderError],
+      ['3', ReaderError],
+      [true, ReaderError],
+    ],
   ],
-  ['date-time or none', (o, k) => dateTimeOrNone(o, k)?.toIsoString() ?? null, [[null, null], [MISSING, null], ['2024-05-01', '2024-05-01T00:00:00.000'], ['soon', ReaderError], [20240501, ReaderError], [{}, ReaderError]]],
+  [
+    'date-time or none',
+    (o, k) => dateTimeOrNone(o, k)?.toIsoString() ?? null,
+    [
+      [null, null],
+      [MISSING, null],
+      ['2024-05-01', '2024-05-01T00:00:00.000'],
+      ['soon', ReaderError],
+      [20240501, ReaderError],
+      [{}, ReaderError],
+    ],
+  ],
 ];
 
 describe.each(rules)('%s', (_name, rule, cases) => {

@@ -1,7 +1,7 @@
 // The reading rules shared by every record reader. A key that is missing reads as JSON null.
 // Messages name the key and never the value: a value may be a token or a password.
-import { DateTime } from './date_time';
 import { log } from '../log';
+import { DateTime } from './date_time';
 import { ReaderError } from './reader_error';
 
 export type JsonObject = Record<string, unknown>;

@@ -57,8 +57,12 @@ describe('Todo', () => {
 
   test('writes every key in order, doBefore local without a zone', () => {
     const todo = new Todo({ id: 'a', title: 'b', done: true, order: 4, doBefore: DateTime.local(2024, 5, 1, 14, 30) });
-    expect(JSON.stringify(todo.toJson())).toBe('{"id":"a","title":"b","done":true,"order":4,"doBefore":"2024-05-01T14:30:00.000","version":null}');
-    expect(JSON.stringify(Todo.fromJson(item).toJson())).toBe('{"id":"t1","title":"Milk","done":false,"order":1,"doBefore":null,"version":3}');
+    expect(JSON.stringify(todo.toJson())).toBe(
+      '{"id":"a","title":"b","done":true,"order":4,"doBefore":"2024-05-01T14:30:00.000","version":null}',
+    );
+    expect(JSON.stringify(Todo.fromJson(item).toJson())).toBe(
+      '{"id":"t1","title":"Milk","done":false,"order":1,"doBefore":null,"version":3}',
+    );
   });
 
   test.each([
@@ -82,7 +86,19 @@ describe('TodoList', () => {
     expect(read.items.map((t) => t.id)).toEqual(['t1', 't2']);
     expect(read.items[1].done).toBe(true);
     expect(read.doBefore?.toIsoString()).toBe('2024-05-01T18:30:00.000Z');
-    expect(read).toMatchObject({ id: 'l1', label: 'Groceries', favorite: true, createdBy: 'u1', partnerId: 'u2', order: 7, color: 'fff44336', archived: false, partnerArchive: false, icon: null, inviteAccepted: true });
+    expect(read).toMatchObject({
+      id: 'l1',
+      label: 'Groceries',
+      favorite: true,
+      createdBy: 'u1',
+      partnerId: 'u2',
+      order: 7,
+      color: 'fff44336',
+      archived: false,
+      partnerArchive: false,
+      icon: null,
+      inviteAccepted: true,
+    });
   });
 
   test.each<[string, Record<string, unknown>, Partial<Record<keyof TodoList, unknown>>]>([

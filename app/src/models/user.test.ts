@@ -4,9 +4,18 @@ import { User } from './user';
 
 describe('User', () => {
   test.each<[Record<string, unknown>, Partial<User>]>([
-    [{ id: 'u', name: 'Ann', email: 'a@b.co', emailVerified: true }, { id: 'u', name: 'Ann', email: 'a@b.co', emailVerified: true }],
-    [{ id: 'u', email: 'a@b.co', emailVerified: false }, { name: null, email: 'a@b.co' }],
-    [{ id: 'u', name: null, email: null, emailVerified: false }, { name: null, email: null }],
+    [
+      { id: 'u', name: 'Ann', email: 'a@b.co', emailVerified: true },
+      { id: 'u', name: 'Ann', email: 'a@b.co', emailVerified: true },
+    ],
+    [
+      { id: 'u', email: 'a@b.co', emailVerified: false },
+      { name: null, email: 'a@b.co' },
+    ],
+    [
+      { id: 'u', name: null, email: null, emailVerified: false },
+      { name: null, email: null },
+    ],
   ])('reads %j', (json, expected) => {
     expect(User.fromJson(json)).toMatchObject(expected);
   });

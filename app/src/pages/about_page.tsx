@@ -7,14 +7,8 @@ export function AboutPage() {
   return (
     <ScrollView contentContainerStyle={styles.body}>
       <List.Item title="The application is developed by the kelvra team." titleNumberOfLines={0} />
-      <List.Item
-        title="The illustrations are used from unDraw (https://undraw.co/illustrations). Many thanks!"
-        titleNumberOfLines={0}
-      />
-      <List.Item
-        title="The application is available on Android as well as Microsoft Store, at the moment."
-        titleNumberOfLines={0}
-      />
+      <List.Item title="The illustrations are used from unDraw (https://undraw.co/illustrations). Many thanks!" titleNumberOfLines={0} />
+      <List.Item title="The application is available on Android as well as Microsoft Store, at the moment." titleNumberOfLines={0} />
     </ScrollView>
   );
 }

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
 import { ActivityEntry } from '../models/activity_entry';
-import type { ActivityRow } from './activity_page';
 import { SOMETHING_WENT_WRONG } from '../state/failure_message';
+import { renderListScreens, settle, settleUntil } from '../test_kit/list_screens';
 import {
   activityEntryJson,
   envelope,
@@ -15,7 +15,7 @@ import {
   todoListJson,
   type TestService,
 } from '../test_kit/service';
-import { renderListScreens, settle, settleUntil } from '../test_kit/list_screens';
+import type { ActivityRow } from './activity_page';
 
 let service: TestService;
 
@@ -39,7 +39,11 @@ const groceries = () =>
     label: 'Groceries',
     createdBy: 'ada',
     partnerId: 'bob',
-    items: [todoJson({ id: 'milk', title: 'Milk', done: true }), todoJson({ id: 'eggs', title: 'Eggs' }), todoJson({ id: 'tea', title: 'Tea' })],
+    items: [
+      todoJson({ id: 'milk', title: 'Milk', done: true }),
+      todoJson({ id: 'eggs', title: 'Eggs' }),
+      todoJson({ id: 'tea', title: 'Tea' }),
+    ],
   });
 
 async function adaWith(lists: unknown[]) {
@@ -60,7 +64,7 @@ function dotted(): string[] {
   });
 }
 
-describe('the partner\'s changes on the list screens', () => {
+describe("the partner's changes on the list screens", () => {
   test('a home row carries the unseen count; the list then shows dots on what the partner added or ticked, until it is left', async () => {
     const state = await adaWith([groceries(), todoListJson({ id: 'M', label: 'Hardware' })]);
     service.on('GET', '/api/activity/unseen', envelope([{ listId: 'L', unseen: 3 }]));
@@ -108,9 +112,20 @@ describe('the partner\'s changes on the list screens', () => {
       now: noon,
       advanceTimers: true,
       doNotFake: [
-        'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame',
-        'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval',
-        'setTimeout', 'clearTimeout',
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+        'setTimeout',
+        'clearTimeout',
       ],
     });
     const state = await adaWith([groceries()]);
@@ -133,8 +148,7 @@ describe('the partner\'s changes on the list screens', () => {
     renderListScreens(state);
     fireEvent.press(screen.getByRole('button', { name: 'Activity' }));
     await settleUntil(() => screen.queryByText(/Bob ticked/) !== null);
-    const texts = screen
-      .UNSAFE_root.findAll((node) => String(node.type) === 'Text' && typeof node.props.children === 'string')
+    const texts = screen.UNSAFE_root.findAll((node) => String(node.type) === 'Text' && typeof node.props.children === 'string')
       .map((node) => node.props.children as string)
       .filter((text) => /Today|Yesterday|ticked|added|created/.test(text));
     expect(texts).toEqual([

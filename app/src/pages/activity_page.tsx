@@ -1,20 +1,20 @@
-import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, Text as PlainText, View, type ListRenderItem } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { FlatList, Text as PlainText, Platform, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 
+import { useSignInFirst } from '../hooks/sign_in_destination';
+import { useGuardedAction } from '../hooks/use_guarded_action';
+import { Failure } from '../kit/failure';
+import { Loading } from '../kit/loading';
+import { TooltipIconButton } from '../kit/tooltip_icon_button';
 import type { ActivityEntry } from '../models/activity_entry';
 import { activitySentence, dayTitle, timeAgo } from '../models/activity_words';
 import type { RootStackParamList } from '../navigation';
 import type { AppState } from '../state/app_state';
 import { selectIsSignedIn, selectMyId, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { rowLook, type RowLook } from '../theme/row_look';
-import { Loading } from '../kit/loading';
-import { TooltipIconButton } from '../kit/tooltip_icon_button';
-import { useGuardedAction } from '../hooks/use_guarded_action';
-import { useSignInFirst } from '../hooks/sign_in_destination';
-import { Failure } from '../kit/failure';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Activity'>;
 

@@ -1,15 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AccountFlow } from '../models/account_flow';
-import {
-  envelope,
-  rawReply,
-  signedOutState,
-  startQuietTestService,
-  stopQuietTestService,
-  type TestService,
-} from '../test_kit/service';
 import { expectStack, renderAccountScreens } from '../test_kit/account_screens';
+import { envelope, rawReply, signedOutState, startQuietTestService, stopQuietTestService, type TestService } from '../test_kit/service';
 
 let service: TestService;
 

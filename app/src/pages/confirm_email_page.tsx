@@ -1,17 +1,17 @@
+import { StackActions } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { StackActions } from '@react-navigation/native';
 
-import { useAppNavigation } from '../navigation';
-import { selectIsSignedIn, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
-import { AccountForm } from '../widgets/account_form';
-import { FormTextField } from '../kit/form_text_field';
-import { useNotice } from '../kit/notice_host';
-import { TokenField } from '../kit/token_field';
 import { useFlowEmail } from '../hooks/use_flow_email';
 import { useGuardedAction } from '../hooks/use_guarded_action';
 import { useResetToHomeWhen } from '../hooks/use_reset_to_home_when';
 import { Button } from '../kit/button';
+import { FormTextField } from '../kit/form_text_field';
+import { useNotice } from '../kit/notice_host';
+import { TokenField } from '../kit/token_field';
+import { useAppNavigation } from '../navigation';
+import { selectIsSignedIn, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
+import { AccountForm } from '../widgets/account_form';
 
 /** Confirms an email address with the token the service mailed to it, or asks for a new token. */
 export function ConfirmEmailPage() {

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AccountFlow } from '../models/account_flow';
+import { expectStack, fillFields, renderAccountScreens } from '../test_kit/account_screens';
 import {
   deferred,
   envelope,
@@ -11,7 +12,6 @@ import {
   stopQuietTestService,
   type TestService,
 } from '../test_kit/service';
-import { expectStack, fillFields, renderAccountScreens } from '../test_kit/account_screens';
 
 let service: TestService;
 let logLines: string[];
@@ -59,7 +59,12 @@ describe('ConvertPartnerPage', () => {
     ['all valid', {}, true, []],
     ['no name', { name: '' }, false, ['Provide your name']],
     ['a bad address', { email: 'bea@example' }, false, ['Provide invited email address']],
-    ['a password of 51', { password: 'p'.repeat(51), confirmation: 'p'.repeat(51) }, false, ['Password must be within range 8 - 50 characters.']],
+    [
+      'a password of 51',
+      { password: 'p'.repeat(51), confirmation: 'p'.repeat(51) },
+      false,
+      ['Password must be within range 8 - 50 characters.'],
+    ],
     ['a password of 50', { password: 'p'.repeat(50), confirmation: 'p'.repeat(50) }, true, []],
     ['a different confirmation', { confirmation: 'secret-passwore' }, false, ['Your password does not match confirm password']],
     ['no token', { token: '' }, false, ['Provide your token here']],
@@ -90,7 +95,9 @@ describe('ConvertPartnerPage', () => {
 
   test('a conversion is busy meanwhile, then signs in with what was typed', async () => {
     const gate = deferred();
-    service.on('POST', '/api/account/convert-partner', () => gate.promise.then(() => envelope('Your account is ready, sign in to continue.')));
+    service.on('POST', '/api/account/convert-partner', () =>
+      gate.promise.then(() => envelope('Your account is ready, sign in to continue.')),
+    );
     service.on('POST', '/api/account/login', envelope('new-session'));
     service.on('GET', '/api/account/me', meJson({ name: 'Bea', email: 'bea@example.com' }));
     service.on('GET', '/api/todos', envelope([]));

@@ -1,29 +1,24 @@
+import { StackActions } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { StackActions } from '@react-navigation/native';
 
-import { checkEmailAddress } from '../models/check_email_address';
-import { isPasswordLength, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../models/field_limits';
-import { useAppNavigation } from '../navigation';
-import { log } from '../log';
-import { selectFlowEmail, selectFlowName, selectIsSignedIn, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
-import { AccountForm } from '../widgets/account_form';
-import { FormTextField, NewPasswordFields, useNewPasswordVisibility } from '../kit/form_text_field';
-import { useNotice } from '../kit/notice_host';
-import { TokenField } from '../kit/token_field';
 import { forgetHandedPassword, handedPassword } from '../hooks/handed_password';
 import { useGuardedAction } from '../hooks/use_guarded_action';
 import { useResetToHomeWhen } from '../hooks/use_reset_to_home_when';
 import { Button } from '../kit/button';
+import { FormTextField, NewPasswordFields, useNewPasswordVisibility } from '../kit/form_text_field';
+import { useNotice } from '../kit/notice_host';
+import { TokenField } from '../kit/token_field';
+import { log } from '../log';
+import { checkEmailAddress } from '../models/check_email_address';
+import { isPasswordLength, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../models/field_limits';
+import { useAppNavigation } from '../navigation';
+import { selectFlowEmail, selectFlowName, selectIsSignedIn, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
+import { AccountForm } from '../widgets/account_form';
 
 function valid(name: string, email: string, token: string, password: string, confirmation: string): boolean {
-  const isValid =
-    name !== '' &&
-    checkEmailAddress(email) &&
-    token !== '' &&
-    isPasswordLength(password) &&
-    confirmation === password;
+  const isValid = name !== '' && checkEmailAddress(email) && token !== '' && isPasswordLength(password) && confirmation === password;
   if (isValid) log('[INFO] form is valid.');
   return isValid;
 }

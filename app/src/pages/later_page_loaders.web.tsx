@@ -1,10 +1,10 @@
 import React, { Component, Suspense, use, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { earlyRowsTap } from '../services/early_start';
-import { COULD_NOT_CONNECT } from '../state/failure_message';
 import { Failure } from '../kit/failure';
 import { Loading } from '../kit/loading';
+import { earlyRowsTap } from '../services/early_start';
+import { COULD_NOT_CONNECT } from '../state/failure_message';
 
 type LaterPages = typeof import('./later_pages');
 

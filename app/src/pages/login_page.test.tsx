@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AccountFlow } from '../models/account_flow';
+import { expectStack, renderAccountScreens } from '../test_kit/account_screens';
 import {
   deferred,
   envelope,
@@ -12,7 +13,6 @@ import {
   stopQuietTestService,
   type TestService,
 } from '../test_kit/service';
-import { expectStack, renderAccountScreens } from '../test_kit/account_screens';
 
 let service: TestService;
 let logLines: string[];

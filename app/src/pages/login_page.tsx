@@ -1,21 +1,21 @@
+import { StackActions } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
-import { StackActions } from '@react-navigation/native';
 
-import { UNVERIFIED_MARK } from '../models/account_flow';
-import { checkEmailAddress } from '../models/check_email_address';
-import { isPasswordLength } from '../models/field_limits';
-import { useAppNavigation } from '../navigation';
-import { log } from '../log';
-import { selectIsSignedIn, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
-import { AccountForm, ButtonRow } from '../widgets/account_form';
-import { FormTextField, usePasswordVisibility } from '../kit/form_text_field';
-import { useNotice } from '../kit/notice_host';
 import { useFlowEmail } from '../hooks/use_flow_email';
 import { useGuardedAction } from '../hooks/use_guarded_action';
 import { useResetToHomeWhen } from '../hooks/use_reset_to_home_when';
 import { Button } from '../kit/button';
+import { FormTextField, usePasswordVisibility } from '../kit/form_text_field';
+import { useNotice } from '../kit/notice_host';
+import { log } from '../log';
+import { UNVERIFIED_MARK } from '../models/account_flow';
+import { checkEmailAddress } from '../models/check_email_address';
+import { isPasswordLength } from '../models/field_limits';
+import { useAppNavigation } from '../navigation';
+import { selectIsSignedIn, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
+import { AccountForm, ButtonRow } from '../widgets/account_form';
 
 /** The submit button's check; it asks less of the password than the field's message does. */
 function valid(email: string, password: string): boolean {

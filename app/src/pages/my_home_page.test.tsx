@@ -1,9 +1,12 @@
-import { Platform } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { ActivityEntry } from '../models/activity_entry';
+import { memoryTokenStore } from '../services/memory_token_store';
 import { AppState, STORE_UNAVAILABLE } from '../state/app_state';
+import { renderListScreens, settle, settleUntil } from '../test_kit/list_screens';
 import {
+  activityEntryJson,
   createTestState,
   deferred,
   envelope,
@@ -16,11 +19,8 @@ import {
   todoListJson,
   userJson,
   type TestService,
-  activityEntryJson,
 } from '../test_kit/service';
-import { memoryTokenStore } from '../services/memory_token_store';
 import { listColour } from '../widgets/todos_list';
-import { renderListScreens, settle, settleUntil } from '../test_kit/list_screens';
 
 let service: TestService;
 let logLines: string[];
@@ -145,7 +145,7 @@ describe('the lists', () => {
     expect(rowLabels(['a', 'b', 'C', 'd'])).toEqual(['C', 'b', 'a', 'd']);
   });
 
-  test('each row counts its items done of all, and follows a fresh copy of its list (a partner\'s tick)', async () => {
+  test("each row counts its items done of all, and follows a fresh copy of its list (a partner's tick)", async () => {
     const items = [todoJson({ title: 'Milk', done: true }), todoJson({ title: 'Tea' }), todoJson({ title: 'Eggs' })];
     const shop = todoListJson({ id: 'S', label: 'Shop', items });
     const { state } = await signedInState(service, { lists: [shop, todoListJson({ label: 'Empty' })] });
@@ -173,7 +173,11 @@ describe('the lists', () => {
     });
     const answer = deferred();
     service.on('PUT', '/api/todos/:listId', () => answer.promise.then(() => envelope(true)));
-    service.on('GET', '/api/todos', envelope([todoListJson({ id: 'x', label: 'x' }), todoListJson({ id: 'y', label: 'y', favorite: true })]));
+    service.on(
+      'GET',
+      '/api/todos',
+      envelope([todoListJson({ id: 'x', label: 'x' }), todoListJson({ id: 'y', label: 'y', favorite: true })]),
+    );
     renderListScreens(state);
     expect(rowLabels(['x', 'y'])).toEqual(['x', 'y']);
     fireEvent.press(screen.getAllByRole('button', { name: 'Mark as favourite' })[1]);
@@ -199,7 +203,7 @@ describe('the lists', () => {
   test.each([
     // The service refuses the pin.
     ['refused', /^NONE$/, envelope(null, 404, 'NOT_FOUND'), 'The change was not saved, please try again.'],
-  ])('a %s pin goes back to the service\'s mark and says so', async (_kind, unreachable, reply, told) => {
+  ])("a %s pin goes back to the service's mark and says so", async (_kind, unreachable, reply, told) => {
     const state = await stateWithBrokenPath(unreachable, [todoListJson({ id: 'x', label: 'x' })]);
     service.on('PUT', '/api/todos/:listId', reply);
     renderListScreens(state);
@@ -212,9 +216,7 @@ describe('the lists', () => {
   });
 
   test('the colour mark: drawn in the colour text, transparent without one or for unreadable text', async () => {
-    expect(
-      [null, '', '0', 'fff44336', '80ff0000', 'ff9c27b0', 'zz', '0xff0000ff', '1ff0000ff'].map((text) => listColour(text)),
-    ).toEqual([
+    expect([null, '', '0', 'fff44336', '80ff0000', 'ff9c27b0', 'zz', '0xff0000ff', '1ff0000ff'].map((text) => listColour(text))).toEqual([
       'transparent',
       'transparent',
       'rgba(0, 0, 0, 0)',
@@ -260,11 +262,7 @@ describe('removing a list', () => {
     expect(screen.getByText('The list was removed.')).toBeTruthy();
     // Its own deletion is not told as the list going elsewhere.
     expect(screen.queryByText('This list was deleted.')).toBeNull();
-    expect(logLines).toEqual([
-      '[INFO] deleting the item...',
-      '[INFO] todo list was removed, returning true...',
-      'The list was removed.',
-    ]);
+    expect(logLines).toEqual(['[INFO] deleting the item...', '[INFO] todo list was removed, returning true...', 'The list was removed.']);
   });
 
   test('"No" keeps it and sends nothing', async () => {
@@ -323,7 +321,11 @@ test('an invited partner who has not accepted is told how to let go of the list 
     lists: [todoListJson({ id: 'g', label: 'Groceries', createdBy: 'bob', partnerId: 'u1', inviteAccepted: false })],
   });
   service.on('GET', '/api/account/partners', envelope([]));
-  service.on('DELETE', '/api/todos/:listId', envelope(null, 403, 'Accept the invitation first, or leave the list: until then only its creator can delete it.'));
+  service.on(
+    'DELETE',
+    '/api/todos/:listId',
+    envelope(null, 403, 'Accept the invitation first, or leave the list: until then only its creator can delete it.'),
+  );
   renderListScreens(made.state);
   await settle();
   let row = screen.getByText('Groceries').parent;
@@ -386,7 +388,12 @@ describe('the creation sheet', () => {
     service.clearRequests();
     fireEvent.press(screen.getByRole('button', { name: 'Create list' }));
     await settleUntil(() => screen.queryByRole('button', { name: 'Create list' }) === null);
-    expect(service.requests[0].body).toEqual({ label: 'House chores', favorite: false, partnerEmail: 'bob@example.com', id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+    expect(service.requests[0].body).toEqual({
+      label: 'House chores',
+      favorite: false,
+      partnerEmail: 'bob@example.com',
+      id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+    });
     expect(screen.getByText('House chores')).toBeTruthy();
   });
 
@@ -408,7 +415,11 @@ describe('the creation sheet', () => {
   });
 
   test.each([
-    ['refused', envelope(false, 400, 'The label must be 1-200 characters.'), 'The list was not created, check its name and the email address and try again.'],
+    [
+      'refused',
+      envelope(false, 400, 'The label must be 1-200 characters.'),
+      'The list was not created, check its name and the email address and try again.',
+    ],
     ['failing', rawReply(500, 'oops', 'text/plain'), 'Something went wrong, please try again.'],
   ])('a %s creation keeps the sheet open with both fields and says why', async (_kind, reply, told) => {
     await openSheet();

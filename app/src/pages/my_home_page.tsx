@@ -4,21 +4,21 @@ import { Text } from 'react-native-paper';
 // The button alone: the component's index adds FAB.Group, and Paper's cards with it.
 import FAB from 'react-native-paper/lib/module/components/FAB/FAB';
 
+import { useIsShown } from '../hooks/use_is_shown';
+import { Failure } from '../kit/failure';
+import { HoverTooltip } from '../kit/hover_tooltip';
+import { Loading } from '../kit/loading';
+import { bottomControlClearance, useNotice, useNoticeClearance } from '../kit/notice_host';
+import { TooltipIconButton } from '../kit/tooltip_icon_button';
+import { reportUncaught, runDetached } from '../log';
 import { useAppNavigation } from '../navigation';
 import { earlyRowsTap, handOverEarlyRows } from '../services/early_start';
-import { KelvraSocketsContainerWidget } from '../state/kelvra_sockets';
-import { reportUncaught, runDetached } from '../log';
 import { installOfflineShell } from '../services/offline_shell';
 import { useAppState } from '../state/app_state_provider';
 import { COULD_NOT_CONNECT } from '../state/failure_message';
-import { useIsShown } from '../hooks/use_is_shown';
-import { HoverTooltip } from '../kit/hover_tooltip';
-import { Failure } from '../kit/failure';
-import { Loading } from '../kit/loading';
+import { KelvraSocketsContainerWidget } from '../state/kelvra_sockets';
 import { NoListsFound } from '../widgets/no_lists_found';
 import { TodosList } from '../widgets/todos_list';
-import { bottomControlClearance, useNotice, useNoticeClearance } from '../kit/notice_host';
-import { TooltipIconButton } from '../kit/tooltip_icon_button';
 import { areLaterPagesIn, BottomSheet, CreateListBottomSheet, loadLaterPages, SearchPanel } from './later_page_loaders';
 import { WelcomePage } from './welcome_page';
 
@@ -59,10 +59,7 @@ export function MyHomePage() {
       () => isShown() && notice(COULD_NOT_CONNECT),
     );
   };
-  const closeSheet = useCallback(
-    (id: number) => setSheet((previous) => (previous.id === id ? { id, isOpen: false } : previous)),
-    [],
-  );
+  const closeSheet = useCallback((id: number) => setSheet((previous) => (previous.id === id ? { id, isOpen: false } : previous)), []);
   const sheetId = sheet.id;
 
   // The search takes the place of the rows while it is open.
@@ -158,10 +155,7 @@ export function MyHomePage() {
   useEffect(() => () => KelvraSocketsContainerWidget.dispose(), []);
 
   // Kept for the life of the screen so that the list of lists is not rebuilt for its sake.
-  const refreshControl = useMemo(
-    () => <RefreshControl refreshing={false} onRefresh={refresh} />,
-    [refresh],
-  );
+  const refreshControl = useMemo(() => <RefreshControl refreshing={false} onRefresh={refresh} />, [refresh]);
 
   if (face === 'welcome') return <WelcomePage />;
 

@@ -1,7 +1,8 @@
-import { Modal } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import { User } from '../models/user';
+import { expectStack, renderAccountScreens } from '../test_kit/account_screens';
 import {
   deferred,
   envelope,
@@ -14,7 +15,6 @@ import {
   userJson,
   type TestService,
 } from '../test_kit/service';
-import { expectStack, renderAccountScreens } from '../test_kit/account_screens';
 import { DELETION_TOKEN_FIRST, DELETION_TOKEN_INVALID } from './profile_page';
 
 let service: TestService;
@@ -48,7 +48,12 @@ describe('ProfilePage', () => {
   test.each([
     [{ lists: 0 }, 'You have 0 lists.', 'You have 0 partners.', 'Your email account is verified.'],
     [{ lists: 1, partners: 1 }, 'You have 1 list.', 'You have 1 partner.', 'Your email account is verified.'],
-    [{ lists: 2, partners: 2, held: 1, emailVerified: false }, 'You have 2 lists.', 'You have 2 partners.', 'Your email account is not verified.'],
+    [
+      { lists: 2, partners: 2, held: 1, emailVerified: false },
+      'You have 2 lists.',
+      'You have 2 partners.',
+      'Your email account is not verified.',
+    ],
   ])('%j', async (options, listsRow, partnersRow, verifiedRow) => {
     await openProfile(options);
     for (const row of ['Hi, Ada!', 'ada@example.com.', listsRow, partnersRow, verifiedRow]) {

@@ -1,23 +1,23 @@
+import { StackActions } from '@react-navigation/native';
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, List, Text } from 'react-native-paper';
-import { StackActions } from '@react-navigation/native';
 
-import { useAppNavigation } from '../navigation';
-import { runDetached } from '../log';
-import { useAppState } from '../state/app_state_provider';
-import { BottomSheet } from '../kit/bottom_sheet';
-import { HoverTooltip } from '../kit/hover_tooltip';
-import { bottomControlClearance, useNotice, useNoticeClearance } from '../kit/notice_host';
-import { NotificationsSwitch } from '../widgets/notifications_switch';
-import { SubmitOnEnter } from '../kit/form_text_field';
-import { SEND_ME_A_CODE, TokenField } from '../kit/token_field';
-import { TooltipIconButton } from '../kit/tooltip_icon_button';
-import { useGuardedAction } from '../hooks/use_guarded_action';
 import { useSignInFirst } from '../hooks/sign_in_destination';
+import { useGuardedAction } from '../hooks/use_guarded_action';
+import { BottomSheet } from '../kit/bottom_sheet';
 import { Button } from '../kit/button';
 import { useConfirmDialog } from '../kit/confirm_dialog';
+import { SubmitOnEnter } from '../kit/form_text_field';
+import { HoverTooltip } from '../kit/hover_tooltip';
+import { bottomControlClearance, useNotice, useNoticeClearance } from '../kit/notice_host';
+import { SEND_ME_A_CODE, TokenField } from '../kit/token_field';
+import { TooltipIconButton } from '../kit/tooltip_icon_button';
+import { runDetached } from '../log';
+import { useAppNavigation } from '../navigation';
+import { useAppState } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
+import { NotificationsSwitch } from '../widgets/notifications_switch';
 
 /** The question before a sign-out that would drop changes not sent yet. */
 export function unsentChangesQuestion(count: number): string {
@@ -58,11 +58,7 @@ export function ProfilePage() {
     navigation.setOptions({
       headerRight: () => (
         <View style={styles.actions}>
-          <TooltipIconButton
-            icon="information"
-            tooltip="About kelvra"
-            onPress={() => navigation.dispatch(StackActions.push('About'))}
-          />
+          <TooltipIconButton icon="information" tooltip="About kelvra" onPress={() => navigation.dispatch(StackActions.push('About'))} />
           <TooltipIconButton
             icon="delete-forever-outline"
             tooltip="Request account deletion"
@@ -189,7 +185,8 @@ export function ProfilePage() {
         testID="deletion-sheet"
         accessibilityLabel="Deletion token"
         visible={sheet.isOpen}
-        onDismiss={() => setSheet((previous) => ({ ...previous, isOpen: false }))}>
+        onDismiss={() => setSheet((previous) => ({ ...previous, isOpen: false }))}
+      >
         <View style={styles.sheet}>
           <Text variant="titleLarge" role="heading">
             Deletion token

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { expectStack, fillFields, renderAccountScreens } from '../test_kit/account_screens';
 import {
   envelope,
   meJson,
@@ -9,7 +10,6 @@ import {
   stopQuietTestService,
   type TestService,
 } from '../test_kit/service';
-import { expectStack, fillFields, renderAccountScreens } from '../test_kit/account_screens';
 
 let service: TestService;
 let logLines: string[];

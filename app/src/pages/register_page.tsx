@@ -1,22 +1,22 @@
+import { StackActions } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { StackActions } from '@react-navigation/native';
 
+import { handOverPassword } from '../hooks/handed_password';
+import { useGuardedAction } from '../hooks/use_guarded_action';
+import { useResetToHomeWhen } from '../hooks/use_reset_to_home_when';
+import { BottomSheet } from '../kit/bottom_sheet';
+import { Button } from '../kit/button';
+import { FormTextField, NewPasswordFields, useNewPasswordVisibility } from '../kit/form_text_field';
+import { useNotice } from '../kit/notice_host';
+import { log } from '../log';
 import { AccountFlow } from '../models/account_flow';
 import { checkEmailAddress } from '../models/check_email_address';
 import { isPasswordLength, NAME_MAX_LENGTH, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../models/field_limits';
 import { useAppNavigation } from '../navigation';
-import { log } from '../log';
 import { selectIsSignedIn, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { AccountForm, ButtonRow } from '../widgets/account_form';
-import { BottomSheet } from '../kit/bottom_sheet';
-import { FormTextField, NewPasswordFields, useNewPasswordVisibility } from '../kit/form_text_field';
-import { useNotice } from '../kit/notice_host';
-import { handOverPassword } from '../hooks/handed_password';
-import { useGuardedAction } from '../hooks/use_guarded_action';
-import { useResetToHomeWhen } from '../hooks/use_reset_to_home_when';
-import { Button } from '../kit/button';
 
 export const ACCOUNT_CREATED = 'The account has been created, check your email for next steps.';
 const INVITED_MARK = 'invited to the platform';
@@ -129,9 +129,7 @@ export function RegisterPage() {
         confirmation={confirmationText}
         onChangeConfirmation={setConfirmationText}
         confirmationError={
-          confirmationText !== '' && confirmationText === passwordText
-            ? null
-            : 'Confirm password should match the password.'
+          confirmationText !== '' && confirmationText === passwordText ? null : 'Confirm password should match the password.'
         }
       />
       <ButtonRow>

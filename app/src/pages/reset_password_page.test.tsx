@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { expectStack, fillFields, renderAccountScreens } from '../test_kit/account_screens';
 import {
   envelope,
   rawReply,
@@ -9,7 +10,6 @@ import {
   stopQuietTestService,
   type TestService,
 } from '../test_kit/service';
-import { expectStack, fillFields, renderAccountScreens } from '../test_kit/account_screens';
 
 let service: TestService;
 
@@ -42,7 +42,12 @@ describe('ResetPasswordPage', () => {
     ['a bad address', { email: 'ada' }, false, ['Provide your email address.']],
     ['no token', { token: '' }, false, ['Provide the token you received in email.']],
     ['a password of 7', { password: 'p'.repeat(7), confirmation: 'p'.repeat(7) }, false, ['Provide a password of size 8 - 50 characters.']],
-    ['a password of 60', { password: 'p'.repeat(60), confirmation: 'p'.repeat(60) }, true, ['Provide a password of size 8 - 50 characters.']],
+    [
+      'a password of 60',
+      { password: 'p'.repeat(60), confirmation: 'p'.repeat(60) },
+      true,
+      ['Provide a password of size 8 - 50 characters.'],
+    ],
     ['both passwords empty', { password: '', confirmation: '' }, false, ['Provide a password of size 8 - 50 characters.']],
     ['a different confirmation', { confirmation: 'new-passwore' }, false, ['Your password and confirm password do not match.']],
   ])('%s', async (_name, changes, isEnabled, messages) => {
@@ -77,7 +82,11 @@ describe('ResetPasswordPage', () => {
   });
 
   test.each([
-    ['a text', envelope('Your password has been reset, sign in with the new password.'), 'Your password has been reset, sign in with the new password.'],
+    [
+      'a text',
+      envelope('Your password has been reset, sign in with the new password.'),
+      'Your password has been reset, sign in with the new password.',
+    ],
     ['no data', envelope(null), 'Password has been reset.'],
   ])('a reset answered with %s returns to the login screen and tells so', async (_name, reply, text) => {
     service.on('PUT', '/api/account/reset-password', reply);

@@ -1,6 +1,11 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useGuardedAction } from '../hooks/use_guarded_action';
+import { Button } from '../kit/button';
+import { FormTextField, NewPasswordFields, useNewPasswordVisibility } from '../kit/form_text_field';
+import { useNotice } from '../kit/notice_host';
+import { SEND_ME_A_CODE, TokenField } from '../kit/token_field';
 import { CreatePasswordResetTokenDto, ResetPasswordDto } from '../models/api/dtos';
 import { checkEmailAddress } from '../models/check_email_address';
 import { isPasswordLength, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../models/field_limits';
@@ -8,11 +13,6 @@ import { useAppNavigation } from '../navigation';
 import type { KelvraApiService2 } from '../services/kelvra_api_service2';
 import { useAppStateInstance } from '../state/app_state_provider';
 import { AccountForm } from '../widgets/account_form';
-import { FormTextField, NewPasswordFields, useNewPasswordVisibility } from '../kit/form_text_field';
-import { useNotice } from '../kit/notice_host';
-import { SEND_ME_A_CODE, TokenField } from '../kit/token_field';
-import { useGuardedAction } from '../hooks/use_guarded_action';
-import { Button } from '../kit/button';
 
 /** The reset button's check: no upper bound on the password, unlike its field's message. */
 function valid(email: string, token: string, password: string, confirmation: string): boolean {
@@ -40,11 +40,7 @@ export function ResetPasswordPage() {
   async function requestToken() {
     const reply = await attempt(() => client().createPasswordResetToken(new CreatePasswordResetTokenDto(emailText)));
     if (reply === null || !isShown()) return;
-    notice(
-      reply.value.statusCode === 200
-        ? 'Check your email for a password reset token.'
-        : 'Hmm, something went wrong. Try again later.',
-    );
+    notice(reply.value.statusCode === 200 ? 'Check your email for a password reset token.' : 'Hmm, something went wrong. Try again later.');
   }
 
   async function resetPassword() {
@@ -86,20 +82,14 @@ export function ResetPasswordPage() {
         password={passwordText}
         onChangePassword={setPasswordText}
         passwordError={
-          isPasswordLength(passwordText)
-            ? null
-            : `Provide a password of size ${PASSWORD_MIN_LENGTH} - ${PASSWORD_MAX_LENGTH} characters.`
+          isPasswordLength(passwordText) ? null : `Provide a password of size ${PASSWORD_MIN_LENGTH} - ${PASSWORD_MAX_LENGTH} characters.`
         }
         confirmation={confirmationText}
         onChangeConfirmation={setConfirmationText}
         confirmationError={confirmationText === passwordText ? null : 'Your password and confirm password do not match.'}
       />
       <View style={styles.end}>
-        <Button
-          mode="contained"
-          disabled={!isValid}
-          onPress={resetPassword}
-        >
+        <Button mode="contained" disabled={!isValid} onPress={resetPassword}>
           Reset password
         </Button>
       </View>

@@ -1,6 +1,7 @@
-import { Platform } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
+import { renderListScreens, settle, settleUntil } from '../test_kit/list_screens';
 import {
   createTestState,
   deferred,
@@ -15,7 +16,6 @@ import {
   type RecordedRequest,
   type TestService,
 } from '../test_kit/service';
-import { renderListScreens, settle, settleUntil } from '../test_kit/list_screens';
 
 let service: TestService;
 let logLines: string[];
@@ -153,7 +153,8 @@ describe('"Delete list" in the panel', () => {
     await settle();
     // The panel has closed: the question is not under it.
     expect(screen.queryByText('Color tag: ')).toBeNull();
-    for (const line of ['\u201cGroceries\u201d', 'Are you sure?', 'The list and all the items will be deleted.']) expect(screen.getByText(line)).toBeTruthy();
+    for (const line of ['\u201cGroceries\u201d', 'Are you sure?', 'The list and all the items will be deleted.'])
+      expect(screen.getByText(line)).toBeTruthy();
     fireEvent.press(screen.getByText('No'));
     await settle();
     // What went out besides the panel's reading of the list's notifications.
@@ -243,7 +244,7 @@ describe('items', () => {
   test.each([
     ['refused', envelope(false, 404, 'NOT_FOUND'), 'The change was not saved, please try again.'],
     ['failing', rawReply(500, 'oops', 'text/plain'), 'Something went wrong, please try again.'],
-  ])('a %s tick goes back to the service\'s mark and says so', async (_kind, reply, told) => {
+  ])("a %s tick goes back to the service's mark and says so", async (_kind, reply, told) => {
     await openList({ items: [todoJson({ title: 'Milk' })] });
     service.on('PUT', '/api/todos/:listId/:todoId', reply);
     fireEvent.press(screen.getByRole('checkbox', { name: 'Milk' }));
@@ -294,7 +295,7 @@ describe('items', () => {
   });
 
   test.each([
-    ['an item\'s swipe', () => act(async () => swipeAway('Milk'))],
+    ["an item's swipe", () => act(async () => swipeAway('Milk'))],
     [
       'the panel\'s "Delete list"',
       async () => {
@@ -352,14 +353,18 @@ describe('items', () => {
     expect(screen.getByRole('checkbox', { name: 'Tea' })).toBeTruthy();
   });
 
-  test('an item\'s text is edited in place: Enter saves it with the mark and order unchanged, and the rows follow', async () => {
+  test("an item's text is edited in place: Enter saves it with the mark and order unchanged, and the rows follow", async () => {
     const { list } = await openList({ items: [todoJson({ id: 'm', title: 'Milk', order: 3 }), todoJson({ id: 't', title: 'Tea' })] });
     let body: unknown;
     service.on('PUT', '/api/todos/:listId/:todoId', (request: RecordedRequest) => {
       body = request.body;
       return envelope(true);
     });
-    service.on('GET', '/api/todos/:listId', envelope({ ...list, items: [todoJson({ id: 'm', title: 'Whole milk', order: 3 }), (list.items as object[])[1]] }));
+    service.on(
+      'GET',
+      '/api/todos/:listId',
+      envelope({ ...list, items: [todoJson({ id: 'm', title: 'Whole milk', order: 3 }), (list.items as object[])[1]] }),
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Rename Milk' }));
     const field = screen.getByLabelText('Item text');
     expect(field.props.value).toBe('Milk');
@@ -376,26 +381,29 @@ describe('items', () => {
   test.each([
     ['refused', envelope(false, 400, 'The title must be 1-200 characters.'), 'The change was not saved, please try again.'],
     ['failing', rawReply(500, 'oops', 'text/plain'), 'Something went wrong, please try again.'],
-  ])('a %s new text goes back to the service\'s on leaving the field and says so; an emptied one sends nothing', async (_kind, reply, told) => {
-    await openList({ items: [todoJson({ id: 'm', title: 'Milk' })] });
-    service.on('PUT', '/api/todos/:listId/:todoId', reply);
-    service.clearRequests();
-    fireEvent.press(screen.getByRole('button', { name: 'Rename Milk' }));
-    fireEvent.changeText(screen.getByLabelText('Item text'), '');
-    expect(screen.getByText('Provide a text for this item.')).toBeTruthy();
-    fireEvent(screen.getByLabelText('Item text'), 'blur');
-    await settle();
-    expect(service.lines()).toEqual([]);
+  ])(
+    "a %s new text goes back to the service's on leaving the field and says so; an emptied one sends nothing",
+    async (_kind, reply, told) => {
+      await openList({ items: [todoJson({ id: 'm', title: 'Milk' })] });
+      service.on('PUT', '/api/todos/:listId/:todoId', reply);
+      service.clearRequests();
+      fireEvent.press(screen.getByRole('button', { name: 'Rename Milk' }));
+      fireEvent.changeText(screen.getByLabelText('Item text'), '');
+      expect(screen.getByText('Provide a text for this item.')).toBeTruthy();
+      fireEvent(screen.getByLabelText('Item text'), 'blur');
+      await settle();
+      expect(service.lines()).toEqual([]);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Rename Milk' }));
-    fireEvent.changeText(screen.getByLabelText('Item text'), 'Oat milk');
-    fireEvent(screen.getByLabelText('Item text'), 'blur');
-    await settle();
-    expect(screen.getByText(told)).toBeTruthy();
-    expect(screen.getByRole('checkbox', { name: 'Milk' })).toBeTruthy();
-    expect(screen.queryByText('Oat milk')).toBeNull();
-    expect(service.lines()).toEqual(['PUT /api/todos/L/m', 'GET /api/todos/L']);
-  });
+      fireEvent.press(screen.getByRole('button', { name: 'Rename Milk' }));
+      fireEvent.changeText(screen.getByLabelText('Item text'), 'Oat milk');
+      fireEvent(screen.getByLabelText('Item text'), 'blur');
+      await settle();
+      expect(screen.getByText(told)).toBeTruthy();
+      expect(screen.getByRole('checkbox', { name: 'Milk' })).toBeTruthy();
+      expect(screen.queryByText('Oat milk')).toBeNull();
+      expect(service.lines()).toEqual(['PUT /api/todos/L/m', 'GET /api/todos/L']);
+    },
+  );
 
   test('a row moved by hand shows in its place at once and the list keeps its order; a refusal puts it back', async () => {
     const items = [todoJson({ id: 'a', title: 'Apples' }), todoJson({ id: 'b', title: 'Bread' }), todoJson({ id: 'm', title: 'Milk' })];
@@ -408,7 +416,15 @@ describe('items', () => {
       bodies.push(request.body);
       return held.promise.then(() => envelope(true));
     });
-    const moved = { ...list, sortedByHand: true, items: [{ ...items[2], order: 512 }, { ...items[0], order: 1024 }, { ...items[1], order: 2048 }] };
+    const moved = {
+      ...list,
+      sortedByHand: true,
+      items: [
+        { ...items[2], order: 512 },
+        { ...items[0], order: 1024 },
+        { ...items[1], order: 2048 },
+      ],
+    };
     service.on('GET', '/api/todos/:listId', envelope(moved));
     service.clearRequests();
     // In its place before the service has answered.
@@ -426,7 +442,11 @@ describe('items', () => {
     await settle();
     expect(service.lines()).toEqual([]);
 
-    service.on('PUT', '/api/todos/:listId/:todoId/move', envelope(false, 400, 'The item to move after is not among the open or done items of this one.'));
+    service.on(
+      'PUT',
+      '/api/todos/:listId/:todoId/move',
+      envelope(false, 400, 'The item to move after is not among the open or done items of this one.'),
+    );
     await moveUp('Bread');
     await settle();
     expect(screen.getByText('The change was not saved, please try again.')).toBeTruthy();
@@ -441,7 +461,11 @@ describe('items', () => {
       bodies.push(request.body);
       return envelope(true);
     });
-    service.on('GET', '/api/todos/:listId', envelope({ ...list, items: [todoJson({ id: 'm', title: 'Milk', order: 3, quantity: '2 l', note: 'the organic one' })] }));
+    service.on(
+      'GET',
+      '/api/todos/:listId',
+      envelope({ ...list, items: [todoJson({ id: 'm', title: 'Milk', order: 3, quantity: '2 l', note: 'the organic one' })] }),
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Rename Milk' }));
     expect(screen.getByLabelText('Quantity').props.value).toBe('1');
     fireEvent.changeText(screen.getByLabelText('Quantity'), '2 l');
@@ -475,14 +499,15 @@ describe('items', () => {
   test.each([
     ['removes it', envelope('OK'), 'Todo item was removed.', false],
     ['keeps it when refused', envelope(null, 404, 'NOT_FOUND'), 'The todo item could not be removed, please try again.', true],
-  ])('an item\'s delete button asks the same question, naming the item, and %s', async (_what, reply, told, isKept) => {
+  ])("an item's delete button asks the same question, naming the item, and %s", async (_what, reply, told, isKept) => {
     const { list } = await openList({ items: [todoJson({ id: 'm', title: 'Milk' }), todoJson({ id: 't', title: 'Tea' })] });
     service.on('DELETE', '/api/todos/:listId/:todoId', reply);
     service.on('GET', '/api/todos/:listId', envelope(isKept ? list : { ...list, items: [(list.items as object[])[1]] }));
     service.clearRequests();
     fireEvent.press(screen.getByRole('button', { name: 'Delete Milk' }));
     await settle();
-    for (const line of ['Delete item', '\u201cMilk\u201d', 'Are you sure?', 'This todo item will be deleted.']) expect(screen.getByText(line)).toBeTruthy();
+    for (const line of ['Delete item', '\u201cMilk\u201d', 'Are you sure?', 'This todo item will be deleted.'])
+      expect(screen.getByText(line)).toBeTruthy();
     expect(service.lines()).toEqual([]);
     fireEvent.press(screen.getByText('Yes, delete'));
     await settle();

@@ -1,30 +1,30 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { useSignInFirst } from '../hooks/sign_in_destination';
+import { useFreshItems } from '../hooks/use_fresh_items';
+import { useGuardedAction } from '../hooks/use_guarded_action';
+import { LIST_GONE, listDeletion, useSwipeDeletion } from '../hooks/use_swipe_deletion';
+import { BottomSheet } from '../kit/bottom_sheet';
+import { useConfirmDialog } from '../kit/confirm_dialog';
+import { Loading } from '../kit/loading';
+import { useNotice } from '../kit/notice_host';
+import { TooltipIconButton } from '../kit/tooltip_icon_button';
+import { log, reportUncaught } from '../log';
 import { orderItems, progressText, SortOrder } from '../models/sort_order';
 import type { TodoList } from '../models/todo_list';
 import type { RootStackParamList } from '../navigation';
 import { handOverEarlyRows } from '../services/early_start';
-import { log, reportUncaught } from '../log';
 import type { AppState } from '../state/app_state';
 import { selectList, useAppState } from '../state/app_state_provider';
-import { BottomSheet } from '../kit/bottom_sheet';
+import { failureMessage } from '../state/failure_message';
+import { AddNewItem } from '../widgets/add_new_item';
 import { InvitationLine } from '../widgets/invitation_line';
 import { ItemsList } from '../widgets/items_list';
-import { Loading } from '../kit/loading';
 import { NoItemsFound } from '../widgets/no_items_found';
-import { AddNewItem } from '../widgets/add_new_item';
-import { useNotice } from '../kit/notice_host';
-import { useConfirmDialog } from '../kit/confirm_dialog';
-import { failureMessage } from '../state/failure_message';
 import { TodoItemInformation } from '../widgets/todo_item_information';
-import { TooltipIconButton } from '../kit/tooltip_icon_button';
-import { LIST_GONE, listDeletion, useSwipeDeletion } from '../hooks/use_swipe_deletion';
-import { useFreshItems } from '../hooks/use_fresh_items';
-import { useGuardedAction } from '../hooks/use_guarded_action';
-import { useSignInFirst } from '../hooks/sign_in_destination';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Todo'>;
 

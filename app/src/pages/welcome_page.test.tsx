@@ -1,10 +1,10 @@
-import { Linking } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import * as logModule from '../log';
 import { serviceOrigin } from '../services/service_origin';
-import { signedOutState, startTestService, type TestService } from '../test_kit/service';
 import { expectStack, renderAccountScreens } from '../test_kit/account_screens';
+import { signedOutState, startTestService, type TestService } from '../test_kit/service';
 
 let service: TestService;
 

@@ -1,12 +1,12 @@
+import { StackActions } from '@react-navigation/native';
 import React from 'react';
 import { Linking, Platform, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import { StackActions } from '@react-navigation/native';
 
+import { Button } from '../kit/button';
+import { Illustration } from '../kit/illustration';
 import { useAppNavigation } from '../navigation';
 import { serviceOrigin } from '../services/service_origin';
-import { Illustration } from '../kit/illustration';
-import { Button } from '../kit/button';
 
 /** Opens the address the platform's way when it can; a page that cannot be opened is no one's concern. */
 async function openWebPage(address: string): Promise<void> {

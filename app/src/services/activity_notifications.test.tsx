@@ -1,11 +1,11 @@
-import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { NoticeHost } from '../kit/notice_host';
 import { ActivityEntry } from '../models/activity_entry';
 import { activityEntryJson } from '../test_kit/service';
 import { lightTheme } from '../theme/app_theme';
-import { NoticeHost } from '../kit/notice_host';
 import { NOTIFICATIONS_DENIED, NOTIFICATIONS_DISMISSED, NotificationsSwitch } from '../widgets/notifications_switch';
 import { ActivityNotifier, NotificationChoice } from './activity_notifications';
 import type { PermissionAnswer, SystemNotifications } from './system_notifications_types';

@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 
-import { type ActivityEntry, isByMe } from '../models/activity_entry';
-import { burstText } from '../models/activity_words';
 import { reportUncaught } from '../log';
+import { isByMe, type ActivityEntry } from '../models/activity_entry';
+import { burstText } from '../models/activity_words';
 import { systemNotifications } from './system_notifications';
 import type { SystemNotifications } from './system_notifications_types';
 
@@ -61,7 +61,12 @@ export class ActivityNotifier {
     for (const listId of this.changed) {
       const entries = this.away.get(listId) ?? [];
       if (entries.length === 0) continue;
-      this.system.show({ tag: `kelvra-list-${listId}`, title: entries[entries.length - 1].listLabel, body: burstText(entries, me), listId });
+      this.system.show({
+        tag: `kelvra-list-${listId}`,
+        title: entries[entries.length - 1].listLabel,
+        body: burstText(entries, me),
+        listId,
+      });
     }
     this.changed.clear();
   }

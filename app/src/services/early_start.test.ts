@@ -1,14 +1,23 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import {
+  mdiAccount,
+  mdiHistory,
+  mdiLabelVariant,
+  mdiLabelVariantOutline,
+  mdiMagnify,
+  mdiPin,
+  mdiPinOutline,
+  mdiPlus,
+  mdiRefresh,
+} from '@mdi/js';
 
-import { mdiAccount, mdiHistory, mdiLabelVariant, mdiLabelVariantOutline, mdiMagnify, mdiPin, mdiPinOutline, mdiPlus, mdiRefresh } from '@mdi/js';
-
-import { MARK_RED } from '../theme/app_theme';
 import { READING_WIDTH } from '../kit/reading_width';
+import { freshWebStoreEnvironment, putRawStoreEntry, useBrowserStructuredClone } from '../test_kit/web_store';
+import { MARK_RED } from '../theme/app_theme';
 import { darkColors, lightColors } from '../theme/app_theme_colors';
 import { fetchWithEarlyReply, takeEarlyStart, type EarlyReply, type EarlyStart } from './early_start';
 import { openWebTokenStore, type WebStoreEnvironment } from './token_store.web';
-import { freshWebStoreEnvironment, putRawStoreEntry, useBrowserStructuredClone } from '../test_kit/web_store';
 
 const ORIGIN = 'https://kelvra.example';
 const earlyScript = readFileSync(join(__dirname, '..', '..', 'public', 'early_start.js'), 'utf8');
@@ -50,8 +59,7 @@ describe('public/early_start.js', () => {
     return { page, fetch };
   }
 
-  const meReply = () =>
-    new Response('{"statusCode":200}', { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' } });
+  const meReply = () => new Response('{"statusCode":200}', { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' } });
 
   test('reads the token the web store sealed and asks who is signed in with it', async () => {
     await (await openWebTokenStore(env)).write('tok-1');
@@ -124,7 +132,11 @@ describe('public/early_start.js', () => {
       const lists = { statusCode: 200, data: [] };
       const { page, fetch } = runWith({ '/api/account/me': () => json(user), '/api/todos': () => json(lists) });
       const early = await page.__kelvraEarlyStart;
-      await expect(early?.lists).resolves.toEqual({ status: 200, contentType: 'application/json; charset=utf-8', text: JSON.stringify(lists) });
+      await expect(early?.lists).resolves.toEqual({
+        status: 200,
+        contentType: 'application/json; charset=utf-8',
+        text: JSON.stringify(lists),
+      });
       expect(fetch.mock.calls).toEqual([
         [`${ORIGIN}/api/account/me`, { headers: { authorization: 'tok-1' } }],
         [`${ORIGIN}/api/todos`, { headers: { authorization: 'tok-1' } }],
@@ -133,7 +145,8 @@ describe('public/early_start.js', () => {
 
     test('the lists reply keeps its entity tag for the app', async () => {
       await (await openWebTokenStore(env)).write('tok-1');
-      const tagged = () => new Response('{"statusCode":200,"data":[]}', { status: 200, headers: { 'content-type': 'application/json', etag: 'W/"u1.7"' } });
+      const tagged = () =>
+        new Response('{"statusCode":200,"data":[]}', { status: 200, headers: { 'content-type': 'application/json', etag: 'W/"u1.7"' } });
       const { page } = runWith({ '/api/account/me': () => json(user), '/api/todos': tagged });
       await expect((await page.__kelvraEarlyStart)?.lists).resolves.toMatchObject({ etag: 'W/"u1.7"' });
     });
@@ -194,8 +207,12 @@ describe('public/early_start.js', () => {
   describe("the app's scripts", () => {
     const built = earlyScript.replace("'%APP_SCRIPTS%'", JSON.stringify(['/_expo/a.js', '/_expo/b.js']));
     const user = { statusCode: 200, id: 'u1', name: 'Ada', email: 'ada@example.com', emailVerified: true };
-    const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-    const lists = { statusCode: 200, data: [{ id: 'l1', label: 'Groceries', favorite: false, items: [], color: '0', priority: 'TODOLIST::PRIORITY::NONURGENT' }] };
+    const json = (body: unknown, status = 200) =>
+      new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+    const lists = {
+      statusCode: 200,
+      data: [{ id: 'l1', label: 'Groceries', favorite: false, items: [], color: '0', priority: 'TODOLIST::PRIORITY::NONURGENT' }],
+    };
 
     /** A page with just enough of a document to draw the rows in, whose frames and timers the test runs. */
     function pageFor(secure: boolean, answer: (path: string) => Promise<Response>) {
@@ -240,7 +257,13 @@ describe('public/early_start.js', () => {
       ['an insecure page', false, false, () => new Promise(() => undefined), inOrder],
       ['no session stored', true, false, () => new Promise(() => undefined), inOrder],
       ['a refused session', true, true, async () => json({ statusCode: 401 }), inOrder],
-      ['lists that could not be fetched', true, true, async (path) => (path === '/api/todos' ? Promise.reject(new TypeError('fetch failed')) : json(user)), inOrder],
+      [
+        'lists that could not be fetched',
+        true,
+        true,
+        async (path) => (path === '/api/todos' ? Promise.reject(new TypeError('fetch failed')) : json(user)),
+        inOrder,
+      ],
       ['rows drawn: only once they are on screen', true, true, async (path) => json(path === '/api/todos' ? lists : user), []],
     ])('%s', async (_name, secure, hasToken, answer, atOnce) => {
       if (hasToken) await (await openWebTokenStore(env)).write('tok-1');
@@ -282,7 +305,10 @@ describe('public/early_start.js', () => {
       };
       new Function('window', script)(page);
       await page.__kelvraEarlyStart;
-      return { pictures: links.filter((link) => link.rel === 'preload' && link.as === 'image').map((link) => link.href), noSession: page.__kelvraNoSession };
+      return {
+        pictures: links.filter((link) => link.rel === 'preload' && link.as === 'image').map((link) => link.href),
+        noSession: page.__kelvraNoSession,
+      };
     }
 
     test.each<[string, string, () => Promise<void>, string[], true | undefined]>([
@@ -315,7 +341,10 @@ describe('public/app_start.js', () => {
     ['the script as written', source, {}, []],
   ])('%s', (_name, script, flags, started) => {
     const scripts: { src?: string; async?: boolean }[] = [];
-    const page = { ...flags, document: { head: { appendChild: (s: (typeof scripts)[number]) => scripts.push(s) }, createElement: () => ({}) } };
+    const page = {
+      ...flags,
+      document: { head: { appendChild: (s: (typeof scripts)[number]) => scripts.push(s) }, createElement: () => ({}) },
+    };
     new Function('window', script)(page);
     expect(scripts).toEqual(started.map((src) => ({ src, async: false })));
   });
@@ -367,7 +396,8 @@ describe('fetchWithEarlyReply', () => {
     const listsUrl = `${ORIGIN}/api/todos`;
     const get = { method: 'GET', headers: { authorization: 'tok-1' } };
     const listsReply: EarlyReply = { status: 200, contentType: 'application/json', text: '{"statusCode":200,"data":[]}' };
-    const network = () => jest.fn(async () => new Response('{"from":"network"}', { status: 200, headers: { 'content-type': 'application/json' } }));
+    const network = () =>
+      jest.fn(async () => new Response('{"from":"network"}', { status: 200, headers: { 'content-type': 'application/json' } }));
 
     test('the lists request after the current user waits for the early lists and gets them', async () => {
       let answer: (reply: EarlyReply) => void = () => {};

@@ -1,10 +1,10 @@
 import { Platform } from 'react-native';
 
-import { ACCOUNT_TIMEOUT_MS, DEFAULT_TIMEOUT_MS, HttpClient } from './http_client';
-import { KelvraApiService2 } from './kelvra_api_service2';
 import { CreateTodoDto, UserLoginDto, UserRegisterDto } from '../models/api/dtos';
-import { BadStatusError, isTransportError, readRetryAfter, ReplyTypeError, TransportError } from './http_errors';
 import { envelope, rawReply, startTestService, type TestService } from '../test_kit/service';
+import { ACCOUNT_TIMEOUT_MS, DEFAULT_TIMEOUT_MS, HttpClient } from './http_client';
+import { BadStatusError, isTransportError, readRetryAfter, ReplyTypeError, TransportError } from './http_errors';
+import { KelvraApiService2 } from './kelvra_api_service2';
 
 let server: TestService;
 let client: HttpClient;

@@ -1,6 +1,5 @@
-import { ApiDataResponse, readBool, readText, readTodoList } from '../models/api/api_data_response';
 import { ActivityPage, UnseenCount } from '../models/activity_entry';
-import { DoneRemoval, readCount, Suggestion } from '../models/done_removal';
+import { ApiDataResponse, readBool, readText, readTodoList } from '../models/api/api_data_response';
 import { ApiListResponse } from '../models/api/api_list_response';
 import { CurrentUserResponse } from '../models/api/current_user_response';
 import {
@@ -10,8 +9,8 @@ import {
   CreatePasswordResetTokenDto,
   CreateTodoDto,
   CreateTodoListDto,
-  MoveTodoDto,
   DeleteMeDto,
+  MoveTodoDto,
   ResetPasswordDto,
   UpdateTodoDto,
   UpdateTodoListColorDto,
@@ -22,10 +21,11 @@ import {
   UserRegisterDto,
   VerifyEmailDto,
 } from '../models/api/dtos';
-import { TodoList } from '../models/todo_list';
+import { DoneRemoval, readCount, Suggestion } from '../models/done_removal';
 import type { ListNotifyDto } from '../models/list_notify_dto';
 import type { PushDeviceDto, PushEndpointDto, PushPresenceDto } from '../models/push_device';
 import { PushKey, readNotify } from '../models/push_key';
+import { TodoList } from '../models/todo_list';
 import { User } from '../models/user';
 import { ACCOUNT_TIMEOUT_MS, HttpClient, HttpMethod } from './http_client';
 import { PathSegmentError } from './http_errors';
@@ -163,27 +163,15 @@ export class KelvraApiService2 {
     return this.call('PUT', `/api/todos/${seg(listId)}/archive`, this.data(readBool), token, body);
   }
 
-  async updateTodoListDeadline(
-    token: string | null,
-    listId: string,
-    body: UpdateTodoListDeadlineDto,
-  ): Promise<ApiDataResponse<boolean>> {
+  async updateTodoListDeadline(token: string | null, listId: string, body: UpdateTodoListDeadlineDto): Promise<ApiDataResponse<boolean>> {
     return this.call('PUT', `/api/todos/${seg(listId)}/deadline`, this.data(readBool), token, body);
   }
 
-  async updateTodoListPriority(
-    token: string | null,
-    listId: string,
-    body: UpdateTodoListPriorityDto,
-  ): Promise<ApiDataResponse<boolean>> {
+  async updateTodoListPriority(token: string | null, listId: string, body: UpdateTodoListPriorityDto): Promise<ApiDataResponse<boolean>> {
     return this.call('PUT', `/api/todos/${seg(listId)}/priority`, this.data(readBool), token, body);
   }
 
-  async updateTodoListColor(
-    token: string | null,
-    listId: string,
-    body: UpdateTodoListColorDto,
-  ): Promise<ApiDataResponse<boolean>> {
+  async updateTodoListColor(token: string | null, listId: string, body: UpdateTodoListColorDto): Promise<ApiDataResponse<boolean>> {
     return this.call('PUT', `/api/todos/${seg(listId)}/color`, this.data(readBool), token, body);
   }
 
@@ -197,12 +185,7 @@ export class KelvraApiService2 {
     return this.call('POST', `/api/todos/${seg(listId)}`, this.data(readBool), token, body, idempotencyKey);
   }
 
-  async updateTodo(
-    token: string | null,
-    listId: string,
-    todoId: string,
-    body: UpdateTodoDto,
-  ): Promise<ApiDataResponse<boolean>> {
+  async updateTodo(token: string | null, listId: string, todoId: string, body: UpdateTodoDto): Promise<ApiDataResponse<boolean>> {
     return this.call('PUT', `/api/todos/${seg(listId)}/${seg(todoId)}`, this.data(readBool), token, body);
   }
 

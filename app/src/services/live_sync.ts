@@ -18,8 +18,7 @@ export const CLOSE_BAD_TOKEN = 4401;
 /** The session opened more live connections elsewhere (other tabs): this one, its oldest, gave way. */
 export const CLOSE_REPLACED = 4429;
 
-const platformSocket: LiveSocketFactory = (url) =>
-  typeof WebSocket === 'function' ? (new WebSocket(url) as unknown as LiveSocket) : null;
+const platformSocket: LiveSocketFactory = (url) => (typeof WebSocket === 'function' ? (new WebSocket(url) as unknown as LiveSocket) : null);
 
 /** ws(s)://host/api/live for the service origin. */
 export function liveUrl(origin: string): string {
@@ -352,9 +351,7 @@ function readMessage(data: unknown): Record<string, unknown> | undefined {
   if (typeof data !== 'string') return undefined;
   try {
     const message: unknown = JSON.parse(data);
-    return typeof message === 'object' && message !== null && !Array.isArray(message)
-      ? (message as Record<string, unknown>)
-      : undefined;
+    return typeof message === 'object' && message !== null && !Array.isArray(message) ? (message as Record<string, unknown>) : undefined;
   } catch {
     return undefined;
   }

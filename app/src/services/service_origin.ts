@@ -34,9 +34,7 @@ export function checkServiceOrigin(origin: string): string {
     throw new Error(`The service origin "${origin}" has an invalid port.`);
   }
   if (scheme !== 'https' && !(scheme === 'http' && isLoopbackHost(host))) {
-    throw new Error(
-      `The service origin "${origin}" must use https (http only for localhost, 127.0.0.0/8, ::1 or 10.0.2.2).`,
-    );
+    throw new Error(`The service origin "${origin}" must use https (http only for localhost, 127.0.0.0/8, ::1 or 10.0.2.2).`);
   }
   return `${scheme}://${host}${port === undefined ? '' : `:${port}`}`;
 }

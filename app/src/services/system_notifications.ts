@@ -1,4 +1,3 @@
-import { AppState as PlatformAppState, Platform } from 'react-native';
 // The parts used, one by one: the package's index also starts registering for push delivery, which this app does not use.
 import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
 import { getPermissionsAsync, requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
@@ -6,6 +5,7 @@ import { addNotificationResponseReceivedListener } from 'expo-notifications/buil
 import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
 import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 import * as SecureStore from 'expo-secure-store';
+import { Platform, AppState as PlatformAppState } from 'react-native';
 
 import type { SystemNotifications } from './system_notifications_types';
 

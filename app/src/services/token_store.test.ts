@@ -1,10 +1,10 @@
 import { webcrypto } from 'node:crypto';
 import * as SecureStore from 'expo-secure-store';
 
+import { freshWebStoreEnvironment, putRawStoreEntry, useBrowserStructuredClone } from '../test_kit/web_store';
 import { openSealedFiles, type SealedFilesEnvironment } from './sealed_files_native';
 import { openNativeTokenStore } from './token_store';
 import { openWebTokenStore, type WebStoreEnvironment } from './token_store.web';
-import { freshWebStoreEnvironment, putRawStoreEntry, useBrowserStructuredClone } from '../test_kit/web_store';
 
 jest.mock('expo-secure-store', () => {
   // jest-expo's own mock keeps nothing; this one keeps entries, with the options they were given.
@@ -77,7 +77,11 @@ function memoryPhone(): SealedFilesEnvironment & { files: Map<string, string>; k
     },
     decrypt: async (sealed, keyHex, label) => {
       const bytes = Buffer.from(sealed, 'base64');
-      const plain = await webcrypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: label }, await importKey(keyHex), bytes.subarray(12));
+      const plain = await webcrypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: label },
+        await importKey(keyHex),
+        bytes.subarray(12),
+      );
       return new Uint8Array(plain);
     },
   };
@@ -100,7 +104,10 @@ describe('native sealed files', () => {
   });
 
   test.each([
-    ['moved over another entry', (phone: ReturnType<typeof memoryPhone>) => phone.files.set('kelvra-copy.sealed', phone.files.get('kelvra-outbox.sealed') ?? '')],
+    [
+      'moved over another entry',
+      (phone: ReturnType<typeof memoryPhone>) => phone.files.set('kelvra-copy.sealed', phone.files.get('kelvra-outbox.sealed') ?? ''),
+    ],
     ['sealed under a key that is gone', (phone: ReturnType<typeof memoryPhone>) => phone.keys.push('00'.repeat(32))],
   ])('an entry %s reads as none and is dropped', async (_case, spoil) => {
     const phone = memoryPhone();
@@ -215,7 +222,9 @@ describe('web store', () => {
     await store.writeSealed('outbox', '[]');
     expect(await (await openWebTokenStore(env)).readSealed('copy')).toBe('{"label":"Groceries"}');
     const entries = await rawEntries();
-    expect(Buffer.from(new Uint8Array((entries.get('copy') as { ciphertext: ArrayBuffer }).ciphertext)).includes(Buffer.from('Groceries'))).toBe(false);
+    expect(
+      Buffer.from(new Uint8Array((entries.get('copy') as { ciphertext: ArrayBuffer }).ciphertext)).includes(Buffer.from('Groceries')),
+    ).toBe(false);
     await putRawStoreEntry(env, 'outbox', entries.get('copy'));
     expect(await (await openWebTokenStore(env)).readSealed('outbox')).toBeNull();
     await store.removeSealed('copy');

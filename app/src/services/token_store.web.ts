@@ -69,9 +69,7 @@ function browserEnvironment(): WebStoreEnvironment {
   // Browsers offer WebCrypto only to secure contexts; without it the token could only be kept in
   // clear, which this store refuses to do.
   if (globalThis.isSecureContext !== true || globalThis.crypto?.subtle === undefined) {
-    throw new Error(
-      'The token store needs a secure context (https, localhost or 127.0.0.1): this page has no WebCrypto.',
-    );
+    throw new Error('The token store needs a secure context (https, localhost or 127.0.0.1): this page has no WebCrypto.');
   }
   if (globalThis.indexedDB === undefined) throw new Error('The token store needs IndexedDB, which this browser lacks.');
   return { indexedDB: globalThis.indexedDB, crypto: globalThis.crypto };
@@ -95,11 +93,7 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
 }
 
 /** Runs one request in its own transaction and resolves with its result once the transaction has committed. */
-function inStore<T>(
-  db: IDBDatabase,
-  mode: IDBTransactionMode,
-  makeRequest: (store: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
+function inStore<T>(db: IDBDatabase, mode: IDBTransactionMode, makeRequest: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction(STORE_NAME, mode);
     const request = makeRequest(tx.objectStore(STORE_NAME));

@@ -2,7 +2,7 @@ import { log, runDetached } from '../log';
 import { AccountFlow, UNVERIFIED_MARK } from '../models/account_flow';
 import type { ApiDataResponse } from '../models/api/api_data_response';
 import { CompleteDeletionDto, ConvertPartnerDto, DeleteMeDto, UserLoginDto, UserRegisterDto, VerifyEmailDto } from '../models/api/dtos';
-import { type CurrentUser, signedOutUser } from '../models/current_user';
+import { signedOutUser, type CurrentUser } from '../models/current_user';
 import { COULD_NOT_CONNECT } from './failure_message';
 import type { ListOperations } from './list_operations';
 

@@ -1,6 +1,6 @@
+import { StackActions } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
-import { StackActions } from '@react-navigation/native';
 
 import { reportUncaught } from '../log';
 import { navigationRef } from '../navigation';

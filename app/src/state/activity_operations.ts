@@ -1,4 +1,4 @@
-import { type ActivityEntry, isByMe, ITEM_ADDED, ITEM_TICKED } from '../models/activity_entry';
+import { isByMe, ITEM_ADDED, ITEM_TICKED, type ActivityEntry } from '../models/activity_entry';
 import type { AppStateFields } from './app_state_fields';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -1,11 +1,9 @@
 import { signedOutUser } from '../models/current_user';
 import type { EarlyReply, EarlyStart } from '../services/early_start';
 import { memoryTokenStore } from '../services/memory_token_store';
-import { AppState, ORIGIN_INVALID, STORE_UNAVAILABLE } from './app_state';
-import { COULD_NOT_CONNECT, SOMETHING_WENT_WRONG } from './failure_message';
 import {
-  countNotifications,
   countingFetch,
+  countNotifications,
   createTestState,
   deferred,
   envelope,
@@ -20,6 +18,8 @@ import {
   waitUntil,
   type TestService,
 } from '../test_kit/service';
+import { AppState, ORIGIN_INVALID, STORE_UNAVAILABLE } from './app_state';
+import { COULD_NOT_CONNECT, SOMETHING_WENT_WRONG } from './failure_message';
 
 const FIRST_LINE = '[INFO] fetching the data during the initial build.';
 const SECOND_LINE = '[INFO] updated the internals, and user details.';
@@ -128,7 +128,11 @@ describe('start-up', () => {
   });
 
   test.each([
-    ['the token store cannot be opened', { openStore: async () => Promise.reject(new Error('The token store needs IndexedDB.')) }, STORE_UNAVAILABLE],
+    [
+      'the token store cannot be opened',
+      { openStore: async () => Promise.reject(new Error('The token store needs IndexedDB.')) },
+      STORE_UNAVAILABLE,
+    ],
     ['the service origin is not one the app can use', { origin: 'http://kelvra.example' }, ORIGIN_INVALID],
   ])('when %s, the loading face says so instead of loading for good', async (_name, options, told) => {
     const state = new AppState({ origin: service.origin, openStore: async () => memoryTokenStore(null), ...options });
@@ -242,7 +246,10 @@ describe('start-up', () => {
       expect(late.faces).toEqual([['Ada', undefined]]);
       arrive(listsReply);
       await waitUntil(() => late.state.todoLists !== null);
-      expect(late.faces).toEqual([['Ada', undefined], ['Ada', 1]]);
+      expect(late.faces).toEqual([
+        ['Ada', undefined],
+        ['Ada', 1],
+      ]);
       expect(service.lines()).toEqual([]);
     });
 
@@ -250,7 +257,11 @@ describe('start-up', () => {
       ['none was made', () => null, 'tok-1'],
       ['it went unanswered', (origin) => ({ origin, token: 'tok-1', reply: null }), 'tok-1'],
       ['it was for another token', (origin) => ({ origin, token: 'tok-0', reply: reply(200, meJson({ name: 'Not this one' })) }), 'tok-1'],
-      ['it was for another origin', () => ({ origin: 'https://elsewhere.example', token: 'tok-1', reply: reply(200, meJson({ name: 'Not this one' })) }), 'tok-1'],
+      [
+        'it was for another origin',
+        () => ({ origin: 'https://elsewhere.example', token: 'tok-1', reply: reply(200, meJson({ name: 'Not this one' })) }),
+        'tok-1',
+      ],
     ])('when %s, start-up asks the service itself', async (_name, early, token) => {
       service.on('GET', '/api/account/me', meJson({ name: 'Ada' }));
       service.on('GET', '/api/todos', envelope([todoListJson({ id: 'a' })]));

@@ -105,7 +105,9 @@ export class AppState extends ConstUiMixin(
         () => undefined,
       );
     }
-    this.apiService = new KelvraApiService2(new HttpClient(origin, useEarly ? fetchWithEarlyReply(fetchImpl, early) : fetchImpl, this.clientName));
+    this.apiService = new KelvraApiService2(
+      new HttpClient(origin, useEarly ? fetchWithEarlyReply(fetchImpl, early) : fetchImpl, this.clientName),
+    );
     runDetached(this.revokePending());
     // The service has already answered (asked before the app ran): its answer is drawn, not the copy.
     await this.loadCurrentUser({ mayShowCopy: !(useEarly && early.reply !== null) });
@@ -201,8 +203,6 @@ export class AppState extends ConstUiMixin(
   }
 }
 
-
-
 // ---- values that screens watch ----
 
 /** How many changes wait to be sent. */
@@ -242,4 +242,3 @@ export function selectFlowEmail(state: AppState): string | null {
 export function selectFlowName(state: AppState): string | null {
   return state.accountFlow?.name ?? null;
 }
-

@@ -1,6 +1,4 @@
 import { signedOutUser } from '../models/current_user';
-import { AppState, LOGIN_MISMATCH, LOGIN_STRANGE } from './app_state';
-import { COULD_NOT_CONNECT } from './failure_message';
 import {
   countNotifications,
   deferred,
@@ -16,6 +14,8 @@ import {
   waitUntil,
   type TestService,
 } from '../test_kit/service';
+import { AppState, LOGIN_MISMATCH, LOGIN_STRANGE } from './app_state';
+import { COULD_NOT_CONNECT } from './failure_message';
 
 let service: TestService;
 let logLines: string[];
@@ -170,7 +170,11 @@ describe('logout', () => {
 
 describe('register', () => {
   test.each([
-    ['a new account', envelope('The account has been created, check your email for next steps.'), 'The account has been created, check your email for next steps.'],
+    [
+      'a new account',
+      envelope('The account has been created, check your email for next steps.'),
+      'The account has been created, check your email for next steps.',
+    ],
     [
       'an invited address',
       envelope(null, 409, 'This email address has been invited to the platform, check your email to continue.'),
@@ -233,9 +237,7 @@ describe('account deletion', () => {
     service.on('POST', '/api/account/request-deletion', reply);
     const notes = countNotifications(state);
     expect(await state.deleteMe('ada@example.com')).toBe(expected);
-    expect(service.requests[0]).toEqual(
-      expect.objectContaining({ authorization: 'tok-1', body: { email: 'ada@example.com' } }),
-    );
+    expect(service.requests[0]).toEqual(expect.objectContaining({ authorization: 'tok-1', body: { email: 'ada@example.com' } }));
     expect(notes.count).toBe(0);
   });
 

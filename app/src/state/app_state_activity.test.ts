@@ -28,9 +28,16 @@ async function adaSignedIn() {
 }
 
 describe('activity in the state', () => {
-  test('live entries: the partner\'s raise the count of a list not open, one\'s own do not; the loaded activity gains them once', async () => {
+  test("live entries: the partner's raise the count of a list not open, one's own do not; the loaded activity gains them once", async () => {
     const state = await adaSignedIn();
-    service.on('GET', '/api/activity/unseen', envelope([{ listId: 'M', unseen: 1 }, { listId: 'L', unseen: 0 }]));
+    service.on(
+      'GET',
+      '/api/activity/unseen',
+      envelope([
+        { listId: 'M', unseen: 1 },
+        { listId: 'L', unseen: 0 },
+      ]),
+    );
     const older = activityEntryJson({ listId: 'M' });
     service.on('GET', '/api/activity', envelope({ entries: [older], next: null }));
     await state.fetchUnseenCounts();
@@ -88,9 +95,7 @@ describe('activity in the state', () => {
     const state = await adaSignedIn();
     const [a, b, c] = [activityEntryJson(), activityEntryJson(), activityEntryJson()].reverse();
     service.on('GET', '/api/activity', (request: { path: string }) =>
-      request.path.includes('before=p2')
-        ? envelope({ entries: [c], next: null })
-        : envelope({ entries: [a, b], next: 'p2' }),
+      request.path.includes('before=p2') ? envelope({ entries: [c], next: null }) : envelope({ entries: [a, b], next: 'p2' }),
     );
     await state.fetchActivity();
     // Two asks at once send one request.

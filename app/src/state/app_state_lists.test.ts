@@ -1,20 +1,20 @@
 import { DateTime } from '../models/date_time';
-import { AppState } from './app_state';
 import {
   countNotifications,
   deferred,
   envelope,
+  network,
   rawReply,
   signedInState,
   startQuietTestService,
   stopQuietTestService,
-  network,
   todoJson,
   todoListJson,
   waitUntil,
   type RecordedRequest,
   type TestService,
 } from '../test_kit/service';
+import { AppState } from './app_state';
 
 let service: TestService;
 
@@ -28,7 +28,10 @@ afterEach(() => stopQuietTestService(service));
 async function withLists() {
   const made = await signedInState(service, {
     token: 'tok-1',
-    lists: [todoListJson({ id: 'a', label: 'Groceries', items: [todoJson({ id: 't1', title: 'Milk', order: 3 })] }), todoListJson({ id: 'b' })],
+    lists: [
+      todoListJson({ id: 'a', label: 'Groceries', items: [todoJson({ id: 't1', title: 'Milk', order: 3 })] }),
+      todoListJson({ id: 'b' }),
+    ],
   });
   service.on('GET', '/api/todos/:listId', (r: RecordedRequest) => envelope(todoListJson({ id: r.params.listId, label: 'fresh' })));
   service.on('GET', '/api/todos', envelope([todoListJson({ id: 'b' }), todoListJson({ id: 'a' })]));
@@ -43,31 +46,106 @@ const UUID = expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab]
 // operation, call, request, its body, refresh requests in order, notifications on success (besides
 // the two that show the change and then take it out of the outbox), the refusal
 const operations: Array<[string, Call, string, unknown, string[], number, object, string]> = [
-  ['createList', (s) => s.createList('Garden', 'bo@example.com'), 'POST /api/todos',
+  [
+    'createList',
+    (s) => s.createList('Garden', 'bo@example.com'),
+    'POST /api/todos',
     { label: 'Garden', favorite: false, partnerEmail: 'bo@example.com', id: UUID },
-    ['GET /api/todos', 'GET /api/account/partners'], 3, envelope(false), ''],
-  ['updateList', (s) => s.updateList('a', 'Renamed', false), 'PUT /api/todos/a',
+    ['GET /api/todos', 'GET /api/account/partners'],
+    3,
+    envelope(false),
+    '',
+  ],
+  [
+    'updateList',
+    (s) => s.updateList('a', 'Renamed', false),
+    'PUT /api/todos/a',
     { id: 'a', label: 'Renamed', favorite: false },
-    ['GET /api/todos'], 2, envelope(true, 201), ''],
-  ['deleteList', (s) => s.deleteList('a'), 'DELETE /api/todos/a', undefined,
-    ['GET /api/todos', 'GET /api/account/partners'], 3, envelope(null, 404, 'NOT_FOUND'), ''],
-  ['archiveList', (s) => s.archiveList('a', true), 'PUT /api/todos/a/archive', { archive: true },
-    ['GET /api/todos/a', 'GET /api/account/partners'], 3, envelope(false), ''],
-  ['updateTodoListDeadline', (s) => s.updateTodoListDeadline('a', DateTime.local(2024, 5, 1, 14, 30)),
-    'PUT /api/todos/a/deadline', { deadline: '2024-05-01T14:30:00.000' },
-    ['GET /api/todos/a', 'GET /api/account/partners'], 3, envelope(false), ''],
-  ['updateTodoListPriority', (s) => s.updateTodoListPriority('a', 'TODOLIST::PRIORITY::URGENT'),
-    'PUT /api/todos/a/priority', { priority: 'TODOLIST::PRIORITY::URGENT' },
-    ['GET /api/todos/a', 'GET /api/todos', 'GET /api/account/partners'], 4, envelope(false), ''],
-  ['updateTodoListColor', (s) => s.updateTodoListColor('a', 'fff44336'), 'PUT /api/todos/a/color', { color: 'fff44336' },
-    ['GET /api/todos/a', 'GET /api/todos', 'GET /api/account/partners'], 4, envelope(false), ''],
-  ['createTodo', (s) => s.createTodo('a', 'Eggs'), 'POST /api/todos/a', { title: 'Eggs', done: false, id: UUID },
-    ['GET /api/todos/a'], 2, envelope(false), ''],
-  ['updateTodo', (s) => s.updateTodo('a', 't1', 'Milk', true, 3), 'PUT /api/todos/a/t1',
+    ['GET /api/todos'],
+    2,
+    envelope(true, 201),
+    '',
+  ],
+  [
+    'deleteList',
+    (s) => s.deleteList('a'),
+    'DELETE /api/todos/a',
+    undefined,
+    ['GET /api/todos', 'GET /api/account/partners'],
+    3,
+    envelope(null, 404, 'NOT_FOUND'),
+    '',
+  ],
+  [
+    'archiveList',
+    (s) => s.archiveList('a', true),
+    'PUT /api/todos/a/archive',
+    { archive: true },
+    ['GET /api/todos/a', 'GET /api/account/partners'],
+    3,
+    envelope(false),
+    '',
+  ],
+  [
+    'updateTodoListDeadline',
+    (s) => s.updateTodoListDeadline('a', DateTime.local(2024, 5, 1, 14, 30)),
+    'PUT /api/todos/a/deadline',
+    { deadline: '2024-05-01T14:30:00.000' },
+    ['GET /api/todos/a', 'GET /api/account/partners'],
+    3,
+    envelope(false),
+    '',
+  ],
+  [
+    'updateTodoListPriority',
+    (s) => s.updateTodoListPriority('a', 'TODOLIST::PRIORITY::URGENT'),
+    'PUT /api/todos/a/priority',
+    { priority: 'TODOLIST::PRIORITY::URGENT' },
+    ['GET /api/todos/a', 'GET /api/todos', 'GET /api/account/partners'],
+    4,
+    envelope(false),
+    '',
+  ],
+  [
+    'updateTodoListColor',
+    (s) => s.updateTodoListColor('a', 'fff44336'),
+    'PUT /api/todos/a/color',
+    { color: 'fff44336' },
+    ['GET /api/todos/a', 'GET /api/todos', 'GET /api/account/partners'],
+    4,
+    envelope(false),
+    '',
+  ],
+  [
+    'createTodo',
+    (s) => s.createTodo('a', 'Eggs'),
+    'POST /api/todos/a',
+    { title: 'Eggs', done: false, id: UUID },
+    ['GET /api/todos/a'],
+    2,
+    envelope(false),
+    '',
+  ],
+  [
+    'updateTodo',
+    (s) => s.updateTodo('a', 't1', 'Milk', true, 3),
+    'PUT /api/todos/a/t1',
     { title: 'Milk', done: true, order: 3 },
-    ['GET /api/todos/a'], 1, envelope(false), ''],
-  ['deleteTodo', (s) => s.deleteTodo('a', 't1'), 'DELETE /api/todos/a/t1', undefined,
-    ['GET /api/todos/a'], 1, envelope(null, 404, 'NOT_FOUND'), ''],
+    ['GET /api/todos/a'],
+    1,
+    envelope(false),
+    '',
+  ],
+  [
+    'deleteTodo',
+    (s) => s.deleteTodo('a', 't1'),
+    'DELETE /api/todos/a/t1',
+    undefined,
+    ['GET /api/todos/a'],
+    1,
+    envelope(null, 404, 'NOT_FOUND'),
+    '',
+  ],
 ];
 
 describe.each(operations)('%s', (_name, call, request, body, refreshes, notifications, refusal, fetchBack) => {
@@ -90,7 +168,7 @@ describe.each(operations)('%s', (_name, call, request, body, refreshes, notifica
 
   test.each([
     ['its refusal', refusal],
-    ['the envelope\'s status alone (404, no answer)', envelope(null, 404, 'NOT_FOUND')],
+    ["the envelope's status alone (404, no answer)", envelope(null, 404, 'NOT_FOUND')],
   ])('a refusal by %s returns false and fetches what the service holds', async (_case, answer) => {
     const { state } = await withLists();
     service.on(method, path, answer);
@@ -153,7 +231,7 @@ test('updateTodoListDeadline without a deadline sends null', async () => {
   expect(service.requests[0].body).toEqual({ deadline: null });
 });
 
-test('after createTodo the list is the last entry; after a priority change the order is the service\'s again', async () => {
+test("after createTodo the list is the last entry; after a priority change the order is the service's again", async () => {
   const { state } = await withLists();
   service.on('POST', '/api/todos/:listId', envelope(true));
   service.on('PUT', '/api/todos/:listId/priority', envelope(true));
@@ -229,7 +307,9 @@ describe('getList', () => {
     const asked = deferred();
     service.on('GET', '/api/todos', () => {
       asked.resolve();
-      return oldLists.promise.then(() => envelope([todoListJson({ id: 'a', label: 'old' }), todoListJson({ id: 'b' }), todoListJson({ id: 'c' })]));
+      return oldLists.promise.then(() =>
+        envelope([todoListJson({ id: 'a', label: 'old' }), todoListJson({ id: 'b' }), todoListJson({ id: 'c' })]),
+      );
     });
     service.on('GET', '/api/todos/:listId', listReply);
     const older = state.fetchLists();

@@ -4,7 +4,6 @@ import { memoryTokenStore } from '../services/memory_token_store';
 import { openSealedFiles, type SealedFilesEnvironment } from '../services/sealed_files_native';
 import { openNativeTokenStore } from '../services/token_store';
 import type { TokenStore } from '../services/token_store_types';
-import { AppState } from './app_state';
 import {
   countingFetch,
   deferred,
@@ -21,6 +20,7 @@ import {
   type RecordedRequest,
   type TestService,
 } from '../test_kit/service';
+import { AppState } from './app_state';
 
 jest.mock('expo-secure-store', () => {
   // jest-expo's own mock keeps nothing; this one keeps entries, as the phone's store does.
@@ -54,7 +54,11 @@ const labels = (state: AppState) => state.todoLists?.map((list) => list.label) ?
 async function firstRun(): Promise<Store> {
   const store = memoryTokenStore('tok-1');
   service.on('GET', '/api/account/me', meJson());
-  service.on('GET', '/api/todos', envelope([todoListJson({ id: 'g', label: 'Groceries', items: [todoJson({ id: 'm', title: 'Milk', version: 3 })] })]));
+  service.on(
+    'GET',
+    '/api/todos',
+    envelope([todoListJson({ id: 'g', label: 'Groceries', items: [todoJson({ id: 'm', title: 'Milk', version: 3 })] })]),
+  );
   service.on('GET', '/api/account/partners', envelope([userJson({ id: 'u2', name: 'Bob' })]));
   const state = startOn(store);
   await state.internalFetch();
@@ -65,11 +69,15 @@ async function firstRun(): Promise<Store> {
 }
 
 describe('the copy on the device', () => {
-  test('a start draws the last lists at once, then the service\'s, and keeps those', async () => {
+  test("a start draws the last lists at once, then the service's, and keeps those", async () => {
     const store = await firstRun();
     const held = deferred();
     service.on('GET', '/api/account/me', () => held.promise.then(() => meJson()));
-    service.on('GET', '/api/todos', envelope([todoListJson({ id: 'g', label: 'Groceries' }), todoListJson({ id: 'h', label: 'Hardware' })]));
+    service.on(
+      'GET',
+      '/api/todos',
+      envelope([todoListJson({ id: 'g', label: 'Groceries' }), todoListJson({ id: 'h', label: 'Hardware' })]),
+    );
     const state = startOn(store);
     const started = state.internalFetch();
     await waitUntil(() => state.todoLists !== null);
@@ -159,7 +167,13 @@ function phoneFiles(): SealedFilesEnvironment {
     },
     decrypt: async (sealed, hex, label) => {
       const bytes = Buffer.from(sealed, 'base64');
-      return new Uint8Array(await webcrypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: label }, await importKey(hex), bytes.subarray(12)));
+      return new Uint8Array(
+        await webcrypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: label },
+          await importKey(hex),
+          bytes.subarray(12),
+        ),
+      );
     },
   };
 }
@@ -286,7 +300,7 @@ describe.each(platforms)('the outbox (%s)', (_platform, makeStores) => {
     expect(items.map((item) => [item.title, item.done])).toEqual([['Eggs', true]]);
   });
 
-  test('a change made on an old version goes again on the item as the service holds it, keeping the partner\'s name', async () => {
+  test("a change made on an old version goes again on the item as the service holds it, keeping the partner's name", async () => {
     const reopen = await makeStores();
     const items = sharedList();
     const state = new AppState({ origin: service.origin, openStore: reopen, fetchImpl: countingFetch });

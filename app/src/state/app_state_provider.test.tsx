@@ -1,10 +1,11 @@
+import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native';
 
-import { BadStatusError, TransportError } from '../services/http_errors';
 import * as logModule from '../log';
+import { BadStatusError, TransportError } from '../services/http_errors';
 import { memoryTokenStore } from '../services/memory_token_store';
+import { waitUntil } from '../test_kit/service';
 import { AppState } from './app_state';
 import {
   AppStateProvider,
@@ -16,7 +17,6 @@ import {
   useAppStateSelector,
 } from './app_state_provider';
 import { failureMessage } from './failure_message';
-import { waitUntil } from '../test_kit/service';
 
 beforeEach(() => {
   jest.spyOn(logModule, 'log').mockImplementation(() => {});

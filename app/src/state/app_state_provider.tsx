@@ -67,10 +67,7 @@ interface Selection<T> {
  * A value derived from the state; the calling component re-renders only when a notification
  * changes it (by `isEqual`, `Object.is` unless given).
  */
-export function useAppStateSelector<T>(
-  select: (state: AppState) => T,
-  isEqual: (a: T, b: T) => boolean = Object.is,
-): T {
+export function useAppStateSelector<T>(select: (state: AppState) => T, isEqual: (a: T, b: T) => boolean = Object.is): T {
   const state = useAppStateInstance();
   const last = useRef<Selection<T> | null>(null);
   const getSnapshot = (): T => {

@@ -1,5 +1,5 @@
-import type { DeviceCopy } from '../models/device_copy';
 import { log, reportUncaught } from '../log';
+import type { DeviceCopy } from '../models/device_copy';
 import type { TokenStore } from '../services/token_store';
 import { loadSending } from './send_intent_loader';
 

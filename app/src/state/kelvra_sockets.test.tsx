@@ -1,12 +1,12 @@
+import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import { AppState as PlatformAppState } from 'react-native';
-import { act, render } from '@testing-library/react-native';
 
-import { liveUrl, LiveSync, type LiveSocket, type LiveSyncOptions } from '../services/live_sync';
 import * as logModule from '../log';
+import { LiveSync, liveUrl, type LiveSocket, type LiveSyncOptions } from '../services/live_sync';
+import { activityEntryJson, envelope, signedInState, startTestService, todoListJson, waitUntil } from '../test_kit/service';
 import { AppStateProvider } from './app_state_provider';
 import { KelvraSocketsContainerWidget } from './kelvra_sockets';
-import { activityEntryJson, envelope, signedInState, startTestService, todoListJson, waitUntil } from '../test_kit/service';
 
 class FakeSocket implements LiveSocket {
   onopen: (() => void) | null = null;
@@ -118,7 +118,10 @@ describe('LiveSync', () => {
     sync.start();
     sockets[0].open();
     sockets[0].push({ type: 'ready' });
-    expect(sockets[0].sent).toEqual([{ type: 'auth', token: 't' }, { type: 'client', client: 'app-1' }]);
+    expect(sockets[0].sent).toEqual([
+      { type: 'auth', token: 't' },
+      { type: 'client', client: 'app-1' },
+    ]);
     const item = { id: 'i', title: 'Milk', done: true, order: 1, version: 2 };
     const cases: [string, object, string[], number][] = [
       ['its own tick', { type: 'lists-changed', listId: 'a', item, own: true }, [], 0],

@@ -1,9 +1,9 @@
 import React, { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Platform, AppState as PlatformAppState, type AppStateStatus } from 'react-native';
 
+import { log, runDetached } from '../log';
 import { ActivityEntry } from '../models/activity_entry';
 import { LiveSync, liveUrl, type LiveSocketFactory } from '../services/live_sync';
-import { log, runDetached } from '../log';
 import type { AppState } from './app_state';
 import { useAppStateInstance, useAppStateSelector } from './app_state_provider';
 

@@ -2,10 +2,10 @@ import { runDetached } from '../log';
 import type { DateTime } from '../models/date_time';
 import type { DoneRemoval, Suggestion } from '../models/done_removal';
 import { EMAIL_MAX_LENGTH, TEXT_MAX_LENGTH } from '../models/field_limits';
-import { type Intent, LIST_FULL, type ListField } from '../models/intent';
+import { LIST_FULL, type Intent, type ListField } from '../models/intent';
 import type { TodoList } from '../models/todo_list';
 import type { User } from '../models/user';
-import { SOMETHING_WENT_WRONG, failureMessage } from './failure_message';
+import { failureMessage, SOMETHING_WENT_WRONG } from './failure_message';
 import type { OfflineOperations } from './offline_operations';
 import { recordBases } from './record_bases';
 
@@ -174,7 +174,9 @@ export function ListOperations<TBase extends Constructor<Below>>(Base: TBase) {
 
     async deleteList(listId: string): Promise<boolean> {
       const newUuid = await this.ids();
-      return this.submit({ kind: 'deleteList', key: newUuid(), listId }, [() => this.fetchLists(), () => this.getPartners()], { notifyAtEnd: true });
+      return this.submit({ kind: 'deleteList', key: newUuid(), listId }, [() => this.fetchLists(), () => this.getPartners()], {
+        notifyAtEnd: true,
+      });
     }
 
     /** The partner leaves the list; the lists are fetched again, without it, on success. */
@@ -268,7 +270,9 @@ export function ListOperations<TBase extends Constructor<Below>>(Base: TBase) {
      */
     async moveTodo(listId: string, todoId: string, after: string | null): Promise<boolean> {
       const newUuid = await this.ids();
-      return this.submit({ kind: 'moveItem', key: newUuid(), listId, itemId: todoId, after }, [() => this.getList(listId)], { notifyAtEnd: false });
+      return this.submit({ kind: 'moveItem', key: newUuid(), listId, itemId: todoId, after }, [() => this.getList(listId)], {
+        notifyAtEnd: false,
+      });
     }
 
     /** Renames an item and sets its quantity and note (null: none) in one change. */
@@ -287,7 +291,9 @@ export function ListOperations<TBase extends Constructor<Below>>(Base: TBase) {
 
     async deleteTodo(listId: string, todoId: string): Promise<boolean> {
       const newUuid = await this.ids();
-      return this.submit({ kind: 'deleteItem', key: newUuid(), listId, itemId: todoId }, [() => this.getList(listId)], { notifyAtEnd: false });
+      return this.submit({ kind: 'deleteItem', key: newUuid(), listId, itemId: todoId }, [() => this.getList(listId)], {
+        notifyAtEnd: false,
+      });
     }
 
     /**

@@ -1,7 +1,7 @@
 import { log, reportUncaught, runDetached } from '../log';
 import { signedOutUser } from '../models/current_user';
 import { deviceCopyJson } from '../models/device_copy_json';
-import { type Intent, subjectOf } from '../models/intent';
+import { subjectOf, type Intent } from '../models/intent';
 import type { TodoList } from '../models/todo_list';
 import { isTransportError } from '../services/http_errors';
 import type { ActivityOperations } from './activity_operations';
@@ -73,9 +73,10 @@ export function OfflineOperations<TBase extends Constructor<Below>>(Base: TBase)
       this.pendingCount = 0;
       this.settleWaiters('waiting');
       const outbox = this.outbox;
-      const forgotten = Promise.all([this.copies.forget(), outbox !== null ? outbox.forget() : this.preferences?.removeSealed('outbox')]).then(
-        () => undefined,
-      );
+      const forgotten = Promise.all([
+        this.copies.forget(),
+        outbox !== null ? outbox.forget() : this.preferences?.removeSealed('outbox'),
+      ]).then(() => undefined);
       forgotten.catch(reportUncaught);
       return forgotten;
     }
@@ -174,7 +175,11 @@ export function OfflineOperations<TBase extends Constructor<Below>>(Base: TBase)
      * the list as the service holds it comes back), or waiting for the connection (true: it stays,
      * marked, and goes once the service is back).
      */
-    protected async submit(intent: Intent, refreshes: Array<() => Promise<unknown>>, { notifyAtEnd }: { notifyAtEnd: boolean }): Promise<boolean> {
+    protected async submit(
+      intent: Intent,
+      refreshes: Array<() => Promise<unknown>>,
+      { notifyAtEnd }: { notifyAtEnd: boolean },
+    ): Promise<boolean> {
       this.session();
       // A deletion asks first and tells once it is done, a new record and an acceptance come with their answer: each
       // shows when taken, or at once when it has to wait for the connection, not while its first
@@ -281,7 +286,9 @@ export function OfflineOperations<TBase extends Constructor<Below>>(Base: TBase)
         items: this.itemBases,
         lists: this.listBases,
         itemName: (itemId) =>
-          this.todoLists?.flatMap((list) => list.items).find((item) => item.id === itemId)?.title ?? this.itemBases.get(itemId)?.title ?? 'The item',
+          this.todoLists?.flatMap((list) => list.items).find((item) => item.id === itemId)?.title ??
+          this.itemBases.get(itemId)?.title ??
+          'The item',
         listName: (listId) => this.todoLists?.find((list) => list.id === listId)?.label ?? this.listBases.get(listId)?.label ?? 'The list',
       };
     }

@@ -1,5 +1,5 @@
-import type { Intent } from '../models/intent';
 import { log, reportUncaught } from '../log';
+import type { Intent } from '../models/intent';
 import { readIntents } from '../models/read_intents';
 import type { TokenStore } from '../services/token_store';
 

@@ -1,14 +1,7 @@
 import { NotificationChoice } from '../services/activity_notifications';
 import type { DevicePush, PushRegistration } from '../services/push_registration_types';
 import type { SystemNotifications } from '../services/system_notifications_types';
-import {
-  envelope,
-  signedInState,
-  startQuietTestService,
-  stopQuietTestService,
-  waitUntil,
-  type TestService,
-} from '../test_kit/service';
+import { envelope, signedInState, startQuietTestService, stopQuietTestService, waitUntil, type TestService } from '../test_kit/service';
 import { PushKeeper } from './push_keeper';
 import { pushEndpointOf } from './push_operations';
 

@@ -1,5 +1,5 @@
-import type { NotificationChoice } from '../services/activity_notifications';
 import { reportUncaught } from '../log';
+import type { NotificationChoice } from '../services/activity_notifications';
 import { pushRegistration } from '../services/push_registration';
 import type { PushRegistration } from '../services/push_registration_types';
 import type { SystemNotifications } from '../services/system_notifications_types';

@@ -1,3 +1,4 @@
+import { reportUncaught } from '../log';
 import type { ApiDataResponse } from '../models/api/api_data_response';
 import {
   ArchiveTodoListDto,
@@ -12,18 +13,17 @@ import {
 } from '../models/api/dtos';
 import { DateTime } from '../models/date_time';
 import { LIST_FULL, type Intent } from '../models/intent';
+import { Todo } from '../models/todo';
+import { TodoList } from '../models/todo_list';
+import { BadStatusError, isTransportError } from '../services/http_errors';
+import type { KelvraApiService2 } from '../services/kelvra_api_service2';
+import { SOMETHING_WENT_WRONG } from './failure_message';
+import { recordBases, type ItemBase, type ListBase } from './record_bases';
 
 export { applyIntents, projectItem, projectList } from '../models/apply_intents';
 export { DeviceCopy } from '../models/device_copy';
 export { Outbox } from './outbox';
 export { newUuid } from '../models/new_uuid';
-import { Todo } from '../models/todo';
-import { TodoList } from '../models/todo_list';
-import { recordBases, type ItemBase, type ListBase } from './record_bases';
-import { reportUncaught } from '../log';
-import { BadStatusError, isTransportError } from '../services/http_errors';
-import { SOMETHING_WENT_WRONG } from './failure_message';
-import type { KelvraApiService2 } from '../services/kelvra_api_service2';
 
 /** What became of a change, for the one who made it: taken, refused, waiting for the connection, or failed. */
 export type Outcome = 'taken' | 'refused' | 'waiting' | { error: unknown };
@@ -156,14 +156,20 @@ export async function sendIntent(intent: Intent, ctx: SendContext): Promise<Sent
             : intent.done === false
               ? 'untick was not kept'
               : 'tick was not kept';
-      const details = intent.quantity !== undefined || intent.note !== undefined ? { quantity: intent.quantity, note: intent.note } : undefined;
+      const details =
+        intent.quantity !== undefined || intent.note !== undefined ? { quantity: intent.quantity, note: intent.note } : undefined;
       const name = ctx.itemName(intent.itemId);
       for (let attempt = 0; attempt < CONFLICT_TRIES; attempt += 1) {
         const base = ctx.items.get(intent.itemId) ?? (await fetchItemBase(intent.listId, intent.itemId, ctx));
         if (base === null) return gone(name, `your ${what}`);
         const title = intent.title ?? base.title;
         const done = intent.done ?? base.done;
-        const reply = await api.updateTodo(token, intent.listId, intent.itemId, new UpdateTodoDto(title, done, base.order, base.version, details));
+        const reply = await api.updateTodo(
+          token,
+          intent.listId,
+          intent.itemId,
+          new UpdateTodoDto(title, done, base.order, base.version, details),
+        );
         if (reply.statusCode === 409 && reply.current !== null) {
           const current = Todo.fromJson(reply.current);
           ctx.items.set(current.id, { title: current.title, done: current.done, order: current.order, version: current.version });
@@ -221,7 +227,11 @@ async function sendListField(intent: Extract<Intent, { kind: 'setList' }>, ctx: 
       reply = await api.archiveTodoList(token, listId, new ArchiveTodoListDto(intent.value));
       break;
     case 'doBefore':
-      reply = await api.updateTodoListDeadline(token, listId, new UpdateTodoListDeadlineDto(intent.value === null ? null : DateTime.parse(intent.value)));
+      reply = await api.updateTodoListDeadline(
+        token,
+        listId,
+        new UpdateTodoListDeadlineDto(intent.value === null ? null : DateTime.parse(intent.value)),
+      );
       break;
     case 'priority':
       reply = await api.updateTodoListPriority(token, listId, new UpdateTodoListPriorityDto(intent.value));

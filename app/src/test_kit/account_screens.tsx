@@ -1,19 +1,18 @@
 // Renders the account screens in a real stack, over a real AppState talking to a local test service.
 // For test files only.
-import React from 'react';
-import { Text } from 'react-native';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../navigation';
-import { AppStateProvider, useAppState } from '../state/app_state_provider';
-import type { AppState } from '../state/app_state';
-import { paperIcon } from '../kit/icon';
+import { SignInDestinationProvider } from '../hooks/sign_in_destination';
 import { ConfirmDialogHost } from '../kit/confirm_dialog';
+import { paperIcon } from '../kit/icon';
 import { NoticeHost } from '../kit/notice_host';
+import type { RootStackParamList } from '../navigation';
 import { AboutPage } from '../pages/about_page';
 import { ConfirmEmailPage } from '../pages/confirm_email_page';
 import { ConvertPartnerPage } from '../pages/convert_partner_page';
@@ -21,8 +20,9 @@ import { LoginPage } from '../pages/login_page';
 import { ProfilePage } from '../pages/profile_page';
 import { RegisterPage } from '../pages/register_page';
 import { ResetPasswordPage } from '../pages/reset_password_page';
-import { SignInDestinationProvider } from '../hooks/sign_in_destination';
 import { WelcomePage } from '../pages/welcome_page';
+import type { AppState } from '../state/app_state';
+import { AppStateProvider, useAppState } from '../state/app_state_provider';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -51,26 +51,23 @@ export function renderAccountScreens(state: AppState, stack: ScreenName[]) {
       <PaperProvider theme={MD3LightTheme} settings={{ icon: paperIcon }}>
         <AppStateProvider state={state}>
           <ConfirmDialogHost>
-          <NoticeHost>
-            <SignInDestinationProvider>
-              <NavigationContainer
-                ref={navigation}
-                initialState={{ index: routes.length - 1, routes } as never}
-              >
-                <Stack.Navigator>
-                  <Stack.Screen name="Home" component={TestHome} />
-                  <Stack.Screen name="Login" component={LoginPage} />
-                  <Stack.Screen name="Register" component={RegisterPage} />
-                  <Stack.Screen name="ConfirmEmail" component={ConfirmEmailPage} />
-                  <Stack.Screen name="ResetPassword" component={ResetPasswordPage} />
-                  <Stack.Screen name="ConvertPartner" component={ConvertPartnerPage} />
-                  <Stack.Screen name="Profile" component={ProfilePage} />
-                  <Stack.Screen name="About" component={AboutPage} />
-                  <Stack.Screen name="Todo" component={TestTodo} />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </SignInDestinationProvider>
-          </NoticeHost>
+            <NoticeHost>
+              <SignInDestinationProvider>
+                <NavigationContainer ref={navigation} initialState={{ index: routes.length - 1, routes } as never}>
+                  <Stack.Navigator>
+                    <Stack.Screen name="Home" component={TestHome} />
+                    <Stack.Screen name="Login" component={LoginPage} />
+                    <Stack.Screen name="Register" component={RegisterPage} />
+                    <Stack.Screen name="ConfirmEmail" component={ConfirmEmailPage} />
+                    <Stack.Screen name="ResetPassword" component={ResetPasswordPage} />
+                    <Stack.Screen name="ConvertPartner" component={ConvertPartnerPage} />
+                    <Stack.Screen name="Profile" component={ProfilePage} />
+                    <Stack.Screen name="About" component={AboutPage} />
+                    <Stack.Screen name="Todo" component={TestTodo} />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </SignInDestinationProvider>
+            </NoticeHost>
           </ConfirmDialogHost>
         </AppStateProvider>
       </PaperProvider>

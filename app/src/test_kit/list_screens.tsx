@@ -1,25 +1,21 @@
 // Renders the list screens the way the app frames them, around a given state: for tests only.
+import { createNavigationContainerRef, NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
 import React, { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
-import { act, render } from '@testing-library/react-native';
-import {
-  NavigationContainer,
-  createNavigationContainerRef,
-  type NavigationContainerRefWithCurrent,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 
-import type { RootStackParamList } from '../navigation';
-import type { AppState } from '../state/app_state';
-import { AppStateProvider } from '../state/app_state_provider';
-import { lightTheme } from '../theme/app_theme';
 import { ConfirmDialogHost } from '../kit/confirm_dialog';
 import { paperIcon } from '../kit/icon';
 import { NoticeHost } from '../kit/notice_host';
+import type { RootStackParamList } from '../navigation';
 import { ActivityPage } from '../pages/activity_page';
 import { MyHomePage } from '../pages/my_home_page';
 import { TodoPage } from '../pages/todo_page';
+import type { AppState } from '../state/app_state';
+import { AppStateProvider } from '../state/app_state_provider';
+import { lightTheme } from '../theme/app_theme';
 import { PartnerLeftNotices } from '../widgets/partner_left_notices';
 import { pendingFetches } from './service';
 

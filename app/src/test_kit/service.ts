@@ -240,8 +240,17 @@ export function userJson(fields: Record<string, unknown> = {}): Record<string, u
 export function activityEntryJson(fields: Record<string, unknown> = {}): Record<string, unknown> {
   serial += 1;
   return {
-    listId: 'L', seq: serial, listLabel: 'Groceries', kind: 'ITEM_ADDED', itemId: `i${serial}`, title: `Item ${serial}`, value: null,
-    by: 'bob', byName: 'Bob', at: new Date(Date.UTC(2026, 0, 5, 9) + serial * 1000).toISOString(), ...fields,
+    listId: 'L',
+    seq: serial,
+    listLabel: 'Groceries',
+    kind: 'ITEM_ADDED',
+    itemId: `i${serial}`,
+    title: `Item ${serial}`,
+    value: null,
+    by: 'bob',
+    byName: 'Bob',
+    at: new Date(Date.UTC(2026, 0, 5, 9) + serial * 1000).toISOString(),
+    ...fields,
   };
 }
 

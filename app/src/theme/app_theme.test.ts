@@ -16,7 +16,10 @@ describe('the theme', () => {
   it('ships exactly the colours generated from the seed', () => {
     const generated = { lightColors: colorsFromSeed(seedColor, false), darkColors: colorsFromSeed(seedColor, true) };
     if (process.env.WRITE_THEME_COLORS === '1') {
-      const table = (colors: object) => JSON.stringify(colors, null, 2).replace(/"(\w+)":/g, '$1:').replace(/"/g, "'");
+      const table = (colors: object) =>
+        JSON.stringify(colors, null, 2)
+          .replace(/"(\w+)":/g, '$1:')
+          .replace(/"/g, "'");
       const text =
         '// Generated from the seed colour by app_theme_generator.ts: `WRITE_THEME_COLORS=1 npx jest app_theme` makes\n' +
         '// it anew, and that test fails whenever this table and the generation differ.\n' +
@@ -63,8 +66,6 @@ describe('the theme', () => {
 
   it('colours title bars with the inverse primary', () => {
     expect(titleBarColor(lightTheme)).toBe(lightTheme.colors.inversePrimary);
-    expect(titleBarColor({ ...lightTheme, colors: { ...lightTheme.colors, inversePrimary: '' } })).toBe(
-      lightTheme.colors.onPrimary,
-    );
+    expect(titleBarColor({ ...lightTheme, colors: { ...lightTheme.colors, inversePrimary: '' } })).toBe(lightTheme.colors.onPrimary);
   });
 });

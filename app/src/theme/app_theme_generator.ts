@@ -14,8 +14,7 @@ function rgba(argb: number, alpha: number): string {
 
 /** `top` laid over `bottom` with the given opacity, as an opaque colour. */
 function blend(bottom: number, top: number, alpha: number): string {
-  const channel = (shift: number) =>
-    Math.round(((bottom >> shift) & 0xff) * (1 - alpha) + ((top >> shift) & 0xff) * alpha);
+  const channel = (shift: number) => Math.round(((bottom >> shift) & 0xff) * (1 - alpha) + ((top >> shift) & 0xff) * alpha);
   return `rgb(${channel(16)}, ${channel(8)}, ${channel(0)})`;
 }
 

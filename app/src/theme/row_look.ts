@@ -38,4 +38,3 @@ export function rowLook(theme: MD3Theme): RowLook {
   }
   return look;
 }
-

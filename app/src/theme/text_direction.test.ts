@@ -14,6 +14,8 @@ describe('a text reads in the direction of its first strong letter', () => {
     ['123 !?', false],
   ])('%j: right to left %s', (text, isRtl) => {
     expect(isRightToLeft(text)).toBe(isRtl);
-    expect(ownDirection(text)).toEqual(isRtl ? { writingDirection: 'rtl', textAlign: 'right' } : { writingDirection: 'ltr', textAlign: 'left' });
+    expect(ownDirection(text)).toEqual(
+      isRtl ? { writingDirection: 'rtl', textAlign: 'right' } : { writingDirection: 'ltr', textAlign: 'left' },
+    );
   });
 });

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { Suggestion } from '../models/done_removal';
+import { renderListScreens, settle } from '../test_kit/list_screens';
 import {
   envelope,
   signedInState,
@@ -10,7 +11,6 @@ import {
   todoListJson,
   type TestService,
 } from '../test_kit/service';
-import { renderListScreens, settle } from '../test_kit/list_screens';
 import { matchSuggestions } from './add_new_item';
 
 let service: TestService;
@@ -41,7 +41,15 @@ describe('suggestions in the add row', () => {
     const made = await signedInState(service, { user: { id: 'ada', email: 'ada@example.com' }, lists: [list] });
     service.on('GET', '/api/account/id/:userId', envelope('bob@example.com'));
     service.on('GET', '/api/todos/:listId', envelope(list));
-    service.on('GET', '/api/todos/:listId/suggestions', envelope([{ title: 'Milk', count: 4 }, { title: 'Bread', count: 3 }, { title: 'Bran', count: 1 }]));
+    service.on(
+      'GET',
+      '/api/todos/:listId/suggestions',
+      envelope([
+        { title: 'Milk', count: 4 },
+        { title: 'Bread', count: 3 },
+        { title: 'Bran', count: 1 },
+      ]),
+    );
     service.on('POST', '/api/todos/:listId', envelope(true));
     renderListScreens(made.state, 'L');
     await settle();

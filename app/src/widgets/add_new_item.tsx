@@ -2,15 +2,15 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Chip, IconButton, TextInput, useTheme } from 'react-native-paper';
 
-import type { Suggestion } from '../models/done_removal';
-import { TEXT_MAX_LENGTH } from '../models/field_limits';
-import { selectList, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
-import { reportUncaught } from '../log';
-import { failureMessage } from '../state/failure_message';
 import { AppIcon } from '../kit/icon';
 import { LengthCounter } from '../kit/length_counter';
 import { bottomControlClearance, useNotice, useNoticeClearance } from '../kit/notice_host';
 import { reach } from '../kit/reach';
+import { reportUncaught } from '../log';
+import type { Suggestion } from '../models/done_removal';
+import { TEXT_MAX_LENGTH } from '../models/field_limits';
+import { selectList, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
+import { failureMessage } from '../state/failure_message';
 
 const NOT_ADDED = 'The todo item was not added, please try again.';
 /** At most this many suggestions show under the typed text. */
@@ -46,8 +46,11 @@ export function AddNewItem({ listId }: { listId: string }) {
   const sending = useRef(false);
   const field = useRef<NativeTextInput>(null);
   // The titles of the list's open items: what is on the list already is not suggested.
-  const openTitles = useAppStateSelector(
-    (s) => (selectList(s, listId)?.items ?? []).filter((item) => !item.done).map((item) => item.title).join('\n'),
+  const openTitles = useAppStateSelector((s) =>
+    (selectList(s, listId)?.items ?? [])
+      .filter((item) => !item.done)
+      .map((item) => item.title)
+      .join('\n'),
   );
   const shown = useMemo(
     () => matchSuggestions(suggestions, title, new Set(openTitles === '' ? [] : openTitles.split('\n'))),
@@ -99,9 +102,20 @@ export function AddNewItem({ listId }: { listId: string }) {
   return (
     <View style={styles.stretch}>
       {shown.length > 0 && (
-        <ScrollView horizontal keyboardShouldPersistTaps="handled" contentContainerStyle={styles.suggestions} accessibilityLabel="Suggestions">
+        <ScrollView
+          horizontal
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.suggestions}
+          accessibilityLabel="Suggestions"
+        >
           {shown.map((suggestion) => (
-            <Chip key={suggestion} icon="plus" style={styles.chip} accessibilityLabel={`Add ${suggestion}`} onPress={() => void addItem(suggestion)}>
+            <Chip
+              key={suggestion}
+              icon="plus"
+              style={styles.chip}
+              accessibilityLabel={`Add ${suggestion}`}
+              onPress={() => void addItem(suggestion)}
+            >
               {suggestion}
             </Chip>
           ))}

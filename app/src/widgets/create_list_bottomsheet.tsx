@@ -2,17 +2,17 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
+import { useIsShown } from '../hooks/use_is_shown';
+import { Button } from '../kit/button';
+import { FormTextField, SubmitOnEnter } from '../kit/form_text_field';
+import { reach } from '../kit/reach';
+import { useFocusRing } from '../kit/use_focus_ring';
+import { reportUncaught } from '../log';
 import { checkEmailAddress } from '../models/check_email_address';
 import { EMAIL_MAX_LENGTH, TEXT_MAX_LENGTH } from '../models/field_limits';
 import type { AppState } from '../state/app_state';
-import { reportUncaught } from '../log';
 import { useAppState } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
-import { useIsShown } from '../hooks/use_is_shown';
-import { FormTextField, SubmitOnEnter } from '../kit/form_text_field';
-import { Button } from '../kit/button';
-import { reach } from '../kit/reach';
-import { useFocusRing } from '../kit/use_focus_ring';
 
 const findPicker = () => (typeof document === 'undefined' ? null : document.querySelector('[data-testid="partner-picker-surface"]'));
 
@@ -166,12 +166,7 @@ export function CreateListBottomSheet({ onClose }: { onClose: (isCreated: boolea
             <Dialog.ScrollArea style={styles.pickerArea}>
               <ScrollView>
                 {rows.map((row, index) => (
-                  <Pressable
-                    key={`${index}-${row.title}`}
-                    accessibilityRole="button"
-                    style={styles.pickerRow}
-                    onPress={() => pick(row)}
-                  >
+                  <Pressable key={`${index}-${row.title}`} accessibilityRole="button" style={styles.pickerRow} onPress={() => pick(row)}>
                     <Text variant="bodyLarge">{row.title}</Text>
                   </Pressable>
                 ))}

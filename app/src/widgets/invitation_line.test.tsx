@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { renderListScreens, settle, settleUntil } from '../test_kit/list_screens';
 import {
   envelope,
   signedInState,
@@ -9,9 +10,8 @@ import {
   userJson,
   type TestService,
 } from '../test_kit/service';
-import { renderListScreens, settle, settleUntil } from '../test_kit/list_screens';
-import { INVITATION_MARK } from './todos_list';
 import { INVITE_NOT_ACCEPTED } from './invitation_line';
+import { INVITATION_MARK } from './todos_list';
 
 let service: TestService;
 

@@ -2,14 +2,14 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { isInvitationOpen, type TodoList } from '../models/todo_list';
-import { runDetached } from '../log';
-import type { AppState } from '../state/app_state';
-import { selectMyId, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
-import { Button } from '../kit/button';
-import { useNotice } from '../kit/notice_host';
 import { sendShownChange } from '../hooks/send_shown_change';
 import { useIsShown } from '../hooks/use_is_shown';
+import { Button } from '../kit/button';
+import { useNotice } from '../kit/notice_host';
+import { runDetached } from '../log';
+import { isInvitationOpen, type TodoList } from '../models/todo_list';
+import type { AppState } from '../state/app_state';
+import { selectMyId, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 
 /** Told when the service did not take an acceptance. */
 export const INVITE_NOT_ACCEPTED = 'The invite was not accepted, please try again.';

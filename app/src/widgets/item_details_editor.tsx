@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { StyleSheet, View, type StyleProp, type TextInput as NativeTextInput, type TextStyle } from 'react-native';
+import { StyleSheet, View, type TextInput as NativeTextInput, type StyleProp, type TextStyle } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { LengthCounter } from '../kit/length_counter';
@@ -58,7 +58,12 @@ export function ItemDetailsEditor({
   };
 
   // Each text in its own direction: a Hebrew or Arabic text reads from the right.
-  const shared = (text: string) => ({ mode: 'flat' as const, onBlur: left, underlineColor: 'transparent', style: [styles.field, textStyle, ownDirection(text)] });
+  const shared = (text: string) => ({
+    mode: 'flat' as const,
+    onBlur: left,
+    underlineColor: 'transparent',
+    style: [styles.field, textStyle, ownDirection(text)],
+  });
   return (
     <View style={styles.fill}>
       <TextInput

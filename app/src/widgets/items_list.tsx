@@ -13,23 +13,23 @@ import {
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { orderItems, SortOrder } from '../models/sort_order';
-import type { Todo } from '../models/todo';
-import type { TodoList } from '../models/todo_list';
-import { selectList, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
-import type { AppState } from '../state/app_state';
-import { ItemDetailsEditor, type ItemDetails } from './item_details_editor';
+import { sendRecordChange, sendShownChange } from '../hooks/send_shown_change';
+import { itemDeletion, useDeletionOfHeld } from '../hooks/use_swipe_deletion';
 import { AppIcon } from '../kit/icon';
 import { MoveHandle } from '../kit/move_handle';
 import { useNotice } from '../kit/notice_host';
-import { RemoveDoneItems } from './remove_done_items';
-import { sendRecordChange, sendShownChange } from '../hooks/send_shown_change';
 import { PendingMark } from '../kit/pending_mark';
 import { RowIconButton } from '../kit/row_icon_button';
+import { RowDeleteButton, SwipeToDeleteRow, type DeletionStart } from '../kit/swipe_to_delete_row';
+import { orderItems, SortOrder } from '../models/sort_order';
+import type { Todo } from '../models/todo';
+import type { TodoList } from '../models/todo_list';
+import type { AppState } from '../state/app_state';
+import { selectList, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { rowLook, type RowLook } from '../theme/row_look';
 import { ownDirection } from '../theme/text_direction';
-import { RowDeleteButton, SwipeToDeleteRow, type DeletionStart } from '../kit/swipe_to_delete_row';
-import { itemDeletion, useDeletionOfHeld } from '../hooks/use_swipe_deletion';
+import { ItemDetailsEditor, type ItemDetails } from './item_details_editor';
+import { RemoveDoneItems } from './remove_done_items';
 
 const selectPending = (s: AppState) => s.pendingIds;
 
@@ -140,12 +140,7 @@ const ItemRow = memo(function ItemRow({
             </View>
           )}
           {isFresh && (
-            <View
-              style={[styles.dot, look.primaryBackground]}
-              accessibilityLabel="Changed by your partner"
-              role="img"
-              testID="fresh-dot"
-            />
+            <View style={[styles.dot, look.primaryBackground]} accessibilityLabel="Changed by your partner" role="img" testID="fresh-dot" />
           )}
         </Pressable>
         {isPending && !isEditing && <PendingMark color={colors.onSurfaceVariant} />}
@@ -158,7 +153,12 @@ const ItemRow = memo(function ItemRow({
           />
         )}
         {!isEditing && (
-          <RowIconButton icon="pencil-outline" color={colors.onSurfaceVariant} accessibilityLabel={`Rename ${title}`} onPress={() => setEditing(true)} />
+          <RowIconButton
+            icon="pencil-outline"
+            color={colors.onSurfaceVariant}
+            accessibilityLabel={`Rename ${title}`}
+            onPress={() => setEditing(true)}
+          />
         )}
         {!isEditing && <RowDeleteButton accessibilityLabel={`Delete ${title}`} color={colors.onSurfaceVariant} />}
         {!isEditing && (
@@ -250,7 +250,10 @@ export function ItemsList({
         await state.getList(listId);
         return (selectList(state, listId)?.items ?? []).some((held) => held.id === item.id);
       };
-      const isDeleted = await deleteHeld(item.id, { ...itemDeletion(item.title, () => state.deleteTodo(listId, item.id), title), isStillThere });
+      const isDeleted = await deleteHeld(item.id, {
+        ...itemDeletion(item.title, () => state.deleteTodo(listId, item.id), title),
+        isStillThere,
+      });
       if (isDeleted) rebuild();
       return isDeleted;
     },
@@ -364,32 +367,34 @@ export function ItemsList({
   const renderItem = useCallback<ListRenderItem<Todo>>(
     ({ item }) => {
       const row = (
-      <ItemRow
-        item={item}
-        done={item.done}
-        title={item.title}
-        quantity={item.quantity}
-        note={item.note}
-        isFresh={freshIds?.has(item.id) === true}
-        isFound={item.id === focusId}
-        isPending={pendingIds.has(item.id)}
-        onTick={tick}
-        onRename={rename}
-        confirmDelete={confirmDelete}
-        onDragStart={dragStart}
-        onDrag={drag}
-        onDragEnd={dragEnd}
-        onStep={step}
-        onHeight={onHeight}
-        look={look}
-      />
+        <ItemRow
+          item={item}
+          done={item.done}
+          title={item.title}
+          quantity={item.quantity}
+          note={item.note}
+          isFresh={freshIds?.has(item.id) === true}
+          isFound={item.id === focusId}
+          isPending={pendingIds.has(item.id)}
+          onTick={tick}
+          onRename={rename}
+          confirmDelete={confirmDelete}
+          onDragStart={dragStart}
+          onDrag={drag}
+          onDragEnd={dragEnd}
+          onStep={step}
+          onHeight={onHeight}
+          look={look}
+        />
       );
       // The same element around every row, dragged or not: the row (and its handle, which holds the
       // drag) stays mounted when its drag begins.
       const isDragged = item.id === dragged;
       return (
         <Animated.View
-          style={isDragged ? [styles.dragged, { backgroundColor: look.colors.surfaceVariant, transform: [{ translateY: dragY }] }] : undefined}
+          style={
+            isDragged ? [styles.dragged, { backgroundColor: look.colors.surfaceVariant, transform: [{ translateY: dragY }] }] : undefined
+          }
         >
           {row}
         </Animated.View>
@@ -421,7 +426,6 @@ export function ItemsList({
 }
 
 const keyOf = (item: Todo) => item.id;
-
 
 const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'flex-start' },

@@ -2,13 +2,13 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Switch, Text, useTheme } from 'react-native-paper';
 
+import { useIsShown } from '../hooks/use_is_shown';
+import { useNotice } from '../kit/notice_host';
+import { reach, switchReach } from '../kit/reach';
 import { reportUncaught } from '../log';
 import { useAppStateInstance } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { fetchListNotify, setListNotify } from '../state/list_notify';
-import { useNotice } from '../kit/notice_host';
-import { reach, switchReach } from '../kit/reach';
-import { useIsShown } from '../hooks/use_is_shown';
 
 export const LIST_NOTIFY_LABEL = 'Notify me about this list';
 export const LIST_NOTIFY_REFUSED = 'The list\u2019s notifications were not changed, please try again.';

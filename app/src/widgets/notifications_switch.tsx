@@ -2,17 +2,18 @@ import React, { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { List, Switch, Text, useTheme } from 'react-native-paper';
 
-import { type NotificationChoice, notificationChoice, useNotificationChoice } from '../services/activity_notifications';
-import { reportUncaught } from '../log';
 import { useNotice } from '../kit/notice_host';
 import { switchReach } from '../kit/reach';
+import { reportUncaught } from '../log';
+import { notificationChoice, useNotificationChoice, type NotificationChoice } from '../services/activity_notifications';
 
 export const NOTIFICATIONS_DENIED =
   Platform.OS === 'web'
     ? 'Notifications are blocked for kelvra in this browser; allow them in its site settings.'
     : "Notifications are off for kelvra in the phone's settings.";
 /** The permission question was closed without an answer: nothing was refused, and it will be asked again. */
-export const NOTIFICATIONS_DISMISSED = 'Notifications stay off: the question was closed without an answer. Switch them on again to be asked once more.';
+export const NOTIFICATIONS_DISMISSED =
+  'Notifications stay off: the question was closed without an answer. Switch them on again to be asked once more.';
 export const NOTIFICATIONS_UNSUPPORTED = 'This browser cannot show notifications.';
 export const NOTIFICATIONS_FAILED = 'Notifications could not be switched, please try again.';
 

@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 
+import { useNotice } from '../kit/notice_host';
 import { isByMe } from '../models/activity_entry';
 import { activitySentence } from '../models/activity_words';
 import { useAppStateInstance } from '../state/app_state_provider';
-import { useNotice } from '../kit/notice_host';
 
 /**
  * Tells the creator, wherever they are looking, that the partner left one of their lists ("Bob

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
-import { useAppStateInstance } from '../state/app_state_provider';
 import { useNotice } from '../kit/notice_host';
+import { useAppStateInstance } from '../state/app_state_provider';
 
 /**
  * Tells each change that waited to be sent and that the service then refused, naming what it was

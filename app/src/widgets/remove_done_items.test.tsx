@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { renderListScreens, settle } from '../test_kit/list_screens';
 import {
   envelope,
   rawReply,
@@ -10,7 +11,6 @@ import {
   todoListJson,
   type TestService,
 } from '../test_kit/service';
-import { renderListScreens, settle } from '../test_kit/list_screens';
 
 let service: TestService;
 

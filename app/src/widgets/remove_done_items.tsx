@@ -1,12 +1,12 @@
 import React, { useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { TodoList } from '../models/todo_list';
-import { useAppStateInstance } from '../state/app_state_provider';
-import { failureMessage } from '../state/failure_message';
 import { Button } from '../kit/button';
 import { useConfirmDialog } from '../kit/confirm_dialog';
 import { useNotice } from '../kit/notice_host';
+import type { TodoList } from '../models/todo_list';
+import { useAppStateInstance } from '../state/app_state_provider';
+import { failureMessage } from '../state/failure_message';
 
 /** How long the notice of a removal offers its undo. */
 export const UNDO_DURATION = 5000;

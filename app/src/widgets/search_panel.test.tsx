@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { searchLists } from '../models/search';
 import { TodoList } from '../models/todo_list';
+import { renderListScreens, settle } from '../test_kit/list_screens';
 import {
   envelope,
   signedInState,
@@ -9,9 +10,8 @@ import {
   stopQuietTestService,
   todoJson,
   todoListJson,
+  type TestService,
 } from '../test_kit/service';
-import type { TestService } from '../test_kit/service';
-import { renderListScreens, settle } from '../test_kit/list_screens';
 
 let service: TestService;
 
@@ -21,7 +21,11 @@ beforeEach(async () => {
 
 afterEach(() => stopQuietTestService(service));
 
-const groceries = todoListJson({ id: 'G', label: 'Groceries', items: [todoJson({ id: 'm', title: 'Oat milk' }), todoJson({ title: 'Tea' })] });
+const groceries = todoListJson({
+  id: 'G',
+  label: 'Groceries',
+  items: [todoJson({ id: 'm', title: 'Oat milk' }), todoJson({ title: 'Tea' })],
+});
 const hardware = todoListJson({ id: 'H', label: 'Milking stool', items: [todoJson({ id: 'n', title: 'Nails', done: true })] });
 
 describe('searching lists and items', () => {
@@ -39,7 +43,7 @@ describe('searching lists and items', () => {
     expect(found(query)).toEqual(expected);
   });
 
-  test('the home\'s search finds an item in another list and opens that list at it', async () => {
+  test("the home's search finds an item in another list and opens that list at it", async () => {
     const made = await signedInState(service, { user: { id: 'ada', email: 'ada@example.com' }, lists: [groceries, hardware] });
     service.on('GET', '/api/account/id/:userId', envelope('bob@example.com'));
     service.on('GET', '/api/todos/:listId', envelope(groceries));

@@ -2,13 +2,13 @@ import React, { useCallback, useMemo, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { TextInput, useTheme } from 'react-native-paper';
 
-import { orderLists } from '../models/sort_order';
+import { AppIcon } from '../kit/icon';
 import { searchLists, type SearchResult } from '../models/search';
+import { orderLists } from '../models/sort_order';
 import type { TodoList } from '../models/todo_list';
 import { useAppNavigation } from '../navigation';
 import type { AppState } from '../state/app_state';
 import { useAppStateSelector } from '../state/app_state_provider';
-import { AppIcon } from '../kit/icon';
 import { rowLook } from '../theme/row_look';
 
 const ROW_HEIGHT = 56;

@@ -1,5 +1,5 @@
-import { Modal, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Modal, StyleSheet } from 'react-native';
 
 import { renderListScreens, settle, settleUntil } from '../test_kit/list_screens';
 import {
@@ -119,10 +119,7 @@ describe('priority, archive and deadline', () => {
     expect(screen.getByText('The list is a priority list.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Priority' }));
     await settle();
-    expect(sent.map((r) => r.body)).toEqual([
-      { priority: 'TODOLIST::PRIORITY::URGENT' },
-      { priority: 'TODOLIST::PRIORITY::NONURGENT' },
-    ]);
+    expect(sent.map((r) => r.body)).toEqual([{ priority: 'TODOLIST::PRIORITY::URGENT' }, { priority: 'TODOLIST::PRIORITY::NONURGENT' }]);
   });
 
   test('archive and back', async () => {
@@ -167,24 +164,59 @@ describe('priority, archive and deadline', () => {
   const refused = envelope(false, 400, 'The colour must be 0 or 1-8 lower-case hex digits.');
   const failing = rawReply(500, 'oops', 'text/plain');
   test.each([
-    ['colour', 'color', { color: '0' }, 'Red', () => expect(checkedColours()).toEqual(['Red']), () => expect(checkedColours()).toEqual(['No colour']), refused],
-    ['priority', 'priority', {}, 'Priority', () => screen.getByText('The list is a priority list.'), () => screen.getByText('The list is a non priority list.'), refused],
-    ['archive', 'archive', {}, 'Archive', () => screen.getByText('The list is archived.'), () => screen.getByText('The list is not archived.'), failing],
-    ['deadline', 'deadline', { doBefore: '2024-05-02T00:00:00.000' }, 'Clear deadline', () => screen.getByText('Deadline is not applied.'), () => screen.getByText('2024-05-02 \u2013 24:00 AM'), refused],
-  ])('a %s change the service does not take goes back, is told above the panel, and the list is asked again', async (_name, part, fields, control, changed, before, reply) => {
-    const { state } = await openPanel({ priority: 'TODOLIST::PRIORITY::NONURGENT', ...fields });
-    service.on('PUT', `/api/todos/:listId/${part}`, reply);
-    service.clearRequests();
-    fireEvent.press(screen.getByRole('button', { name: control }));
-    changed();
-    await settle();
-    before();
-    const told = reply === failing ? 'Something went wrong, please try again.' : 'The change was not saved, please try again.';
-    // Drawn in the sheet's own window, so above the panel rather than under it.
-    expect(within(screen.UNSAFE_getByType(Modal)).getByText(told)).toBeTruthy();
-    expect(service.lines()).toContain('GET /api/todos/L');
-    expect(state.todoLists?.find((list) => list.id === 'L')).toBeTruthy();
-  });
+    [
+      'colour',
+      'color',
+      { color: '0' },
+      'Red',
+      () => expect(checkedColours()).toEqual(['Red']),
+      () => expect(checkedColours()).toEqual(['No colour']),
+      refused,
+    ],
+    [
+      'priority',
+      'priority',
+      {},
+      'Priority',
+      () => screen.getByText('The list is a priority list.'),
+      () => screen.getByText('The list is a non priority list.'),
+      refused,
+    ],
+    [
+      'archive',
+      'archive',
+      {},
+      'Archive',
+      () => screen.getByText('The list is archived.'),
+      () => screen.getByText('The list is not archived.'),
+      failing,
+    ],
+    [
+      'deadline',
+      'deadline',
+      { doBefore: '2024-05-02T00:00:00.000' },
+      'Clear deadline',
+      () => screen.getByText('Deadline is not applied.'),
+      () => screen.getByText('2024-05-02 \u2013 24:00 AM'),
+      refused,
+    ],
+  ])(
+    'a %s change the service does not take goes back, is told above the panel, and the list is asked again',
+    async (_name, part, fields, control, changed, before, reply) => {
+      const { state } = await openPanel({ priority: 'TODOLIST::PRIORITY::NONURGENT', ...fields });
+      service.on('PUT', `/api/todos/:listId/${part}`, reply);
+      service.clearRequests();
+      fireEvent.press(screen.getByRole('button', { name: control }));
+      changed();
+      await settle();
+      before();
+      const told = reply === failing ? 'Something went wrong, please try again.' : 'The change was not saved, please try again.';
+      // Drawn in the sheet's own window, so above the panel rather than under it.
+      expect(within(screen.UNSAFE_getByType(Modal)).getByText(told)).toBeTruthy();
+      expect(service.lines()).toContain('GET /api/todos/L');
+      expect(state.todoLists?.find((list) => list.id === 'L')).toBeTruthy();
+    },
+  );
 });
 
 describe('the name', () => {
@@ -218,7 +250,7 @@ describe('the name', () => {
   test.each([
     ['refused', envelope(false, 400, 'The label must be 1-200 characters.'), 'The change was not saved, please try again.'],
     ['failing', rawReply(500, 'oops', 'text/plain'), 'Something went wrong, please try again.'],
-  ])('a %s name goes back to the service\'s, is told above the panel, and the list is asked again', async (_kind, reply, told) => {
+  ])("a %s name goes back to the service's, is told above the panel, and the list is asked again", async (_kind, reply, told) => {
     await renameTo('Food', 'submitEditing', reply);
     await settle();
     expect(screen.getByLabelText('Name of the list').props.value).toBe('Groceries');
@@ -244,7 +276,12 @@ describe('following the list', () => {
   test("a partner's change of colour, priority, deadline and archive shows in the open panel", async () => {
     const { state, stored } = await openPanel({ color: '0' });
     expect(checkedColours()).toEqual(['No colour']);
-    Object.assign(stored, { color: 'ff2196f3', priority: 'TODOLIST::PRIORITY::URGENT', doBefore: '2024-05-01T14:30:00.000', archived: true });
+    Object.assign(stored, {
+      color: 'ff2196f3',
+      priority: 'TODOLIST::PRIORITY::URGENT',
+      doBefore: '2024-05-01T14:30:00.000',
+      archived: true,
+    });
     // What the live connection does on the partner's change.
     await act(() => state.fetchLists());
     expect(checkedColours()).toEqual(['Blue']);
@@ -290,8 +327,16 @@ describe('following the list', () => {
 
 describe('the other person and the invitation', () => {
   test.each([
-    [{}, 'You cannot change the partner for a list once it has been created.', 'The partner has accepted your invite to collaborate on this list.'],
-    [{ inviteAccepted: false }, 'You cannot change the partner for a list once it has been created.', 'The partner has not yet accepted your invite to collaborate on this list.'],
+    [
+      {},
+      'You cannot change the partner for a list once it has been created.',
+      'The partner has accepted your invite to collaborate on this list.',
+    ],
+    [
+      { inviteAccepted: false },
+      'You cannot change the partner for a list once it has been created.',
+      'The partner has not yet accepted your invite to collaborate on this list.',
+    ],
     [{ createdBy: 'bob', partnerId: 'ada' }, 'You are the partner on this list.', "You've accepted the invite."],
   ])('%j', async (fields, role, invitation) => {
     await openPanel(fields);
@@ -378,23 +423,26 @@ describe('the list\u2019s notifications', () => {
     ['taken', envelope(true), false, null],
     ['refused', envelope(false, 400, 'NO'), true, 'The list\u2019s notifications were not changed, please try again.'],
     ['failing', rawReply(500, 'oops', 'text/plain'), true, 'Something went wrong, please try again.'],
-  ])('switched off and %s: the switch shows what the service holds, and a failure is told above the panel', async (_kind, reply, shown, told) => {
-    const sentNotify: unknown[] = [];
-    await openPanel();
-    const toggle = () => screen.getByLabelText('Notify me about this list');
-    expect([toggle().props.value, toggle().props.disabled]).toEqual([true, false]);
-    service.on('PUT', '/api/push/lists/:listId', (request: RecordedRequest) => {
-      sentNotify.push(request.body);
-      if (shown === false) pushNotify = false;
-      return reply;
-    });
-    fireEvent(toggle(), 'valueChange', false);
-    await settle();
-    expect(sentNotify).toEqual([{ notify: false }]);
-    expect([toggle().props.value, toggle().props.disabled]).toEqual([shown, false]);
-    if (told === null) expect(screen.queryByText(/notifications were not changed|Something went wrong/)).toBeNull();
-    else expect(within(screen.UNSAFE_getByType(Modal)).getByText(told)).toBeTruthy();
-  });
+  ])(
+    'switched off and %s: the switch shows what the service holds, and a failure is told above the panel',
+    async (_kind, reply, shown, told) => {
+      const sentNotify: unknown[] = [];
+      await openPanel();
+      const toggle = () => screen.getByLabelText('Notify me about this list');
+      expect([toggle().props.value, toggle().props.disabled]).toEqual([true, false]);
+      service.on('PUT', '/api/push/lists/:listId', (request: RecordedRequest) => {
+        sentNotify.push(request.body);
+        if (shown === false) pushNotify = false;
+        return reply;
+      });
+      fireEvent(toggle(), 'valueChange', false);
+      await settle();
+      expect(sentNotify).toEqual([{ notify: false }]);
+      expect([toggle().props.value, toggle().props.disabled]).toEqual([shown, false]);
+      if (told === null) expect(screen.queryByText(/notifications were not changed|Something went wrong/)).toBeNull();
+      else expect(within(screen.UNSAFE_getByType(Modal)).getByText(told)).toBeTruthy();
+    },
+  );
 
   test('a list the member muted opens with its switch off', async () => {
     pushNotify = false;

@@ -2,20 +2,19 @@ import React, { useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Icon, IconButton, Text, useTheme } from 'react-native-paper';
 
+import { sendShownChange } from '../hooks/send_shown_change';
+import { useIsShown } from '../hooks/use_is_shown';
+import { DateTimePickerHost, formatDeadline, showDateTimePicker } from '../kit/datetime_picker';
+import { InlineTextField } from '../kit/inline_text_field';
+import { useNotice } from '../kit/notice_host';
+import { reach } from '../kit/reach';
 import { PRIORITY_NONURGENT, PRIORITY_URGENT, type TodoList } from '../models/todo_list';
 import type { AppState } from '../state/app_state';
 import { selectList, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
 import { MARK_RED } from '../theme/app_theme';
 import { ownDirection } from '../theme/text_direction';
-import { DateTimePickerHost, formatDeadline, showDateTimePicker } from '../kit/datetime_picker';
-import { InlineTextField } from '../kit/inline_text_field';
-import { useNotice } from '../kit/notice_host';
-import { reach } from '../kit/reach';
-import { sendShownChange } from '../hooks/send_shown_change';
 import { ListNotifySwitch } from './list_notify_switch';
-import { useIsShown } from '../hooks/use_is_shown';
-
 
 /** The six colour tags, in the order they are offered, with the text each one sends. */
 export const colourChoices = [
@@ -82,17 +81,16 @@ export function TodoItemInformation({ listId, list: given, partnerEmail, onDelet
     setPending((current) => ({ ...current, [mark]: { value, id } }));
     // A refusal or a failure is told, and the list asked again: once the wait below ends, the panel
     // shows the service's value.
-    void sendShownChange({ send, undo: doNothing, refresh: () => state.getList(listId), notice })
-      .finally(() => {
-        if (!isShown()) return;
-        // Only the newest change of the mark ends its wait: an earlier answer is already out of date.
-        setPending((current) => {
-          if (current[mark]?.id !== id) return current;
-          const rest = { ...current };
-          delete rest[mark];
-          return rest;
-        });
+    void sendShownChange({ send, undo: doNothing, refresh: () => state.getList(listId), notice }).finally(() => {
+      if (!isShown()) return;
+      // Only the newest change of the mark ends its wait: an earlier answer is already out of date.
+      setPending((current) => {
+        if (current[mark]?.id !== id) return current;
+        const rest = { ...current };
+        delete rest[mark];
+        return rest;
       });
+    });
   };
 
   // Once the partner has left, the creator stands in the partner's place on the record: still the creator.
@@ -203,27 +201,25 @@ export function TodoItemInformation({ listId, list: given, partnerEmail, onDelet
           </View>
         ) : (
           <>
-        <View style={styles.line}>
-          <IconButton style={reach.target} icon="account" accessibilityLabel="Other person" onPress={doNothing} />
-          <View style={styles.grow}>
-            <Text variant="titleMedium">{partnerEmail ?? 'Loading...'}</Text>
-            <Text variant="bodyMedium" numberOfLines={3}>
-              {isPartner
-                ? 'You are the partner on this list.'
-                : 'You cannot change the partner for a list once it has been created.'}
-            </Text>
-          </View>
-        </View>
+            <View style={styles.line}>
+              <IconButton style={reach.target} icon="account" accessibilityLabel="Other person" onPress={doNothing} />
+              <View style={styles.grow}>
+                <Text variant="titleMedium">{partnerEmail ?? 'Loading...'}</Text>
+                <Text variant="bodyMedium" numberOfLines={3}>
+                  {isPartner ? 'You are the partner on this list.' : 'You cannot change the partner for a list once it has been created.'}
+                </Text>
+              </View>
+            </View>
 
-        <View style={styles.line}>
-          <IconButton style={reach.target} icon="shield-lock" accessibilityLabel="Invitation" onPress={doNothing} />
-          <Text variant="bodyMedium" style={styles.grow}>
-            {invitation}
-          </Text>
-          {isPartner && !record.inviteAccepted && (
-            <IconButton style={reach.target} icon="check" accessibilityLabel="Accept the invite" onPress={acceptInvite} />
-          )}
-        </View>
+            <View style={styles.line}>
+              <IconButton style={reach.target} icon="shield-lock" accessibilityLabel="Invitation" onPress={doNothing} />
+              <Text variant="bodyMedium" style={styles.grow}>
+                {invitation}
+              </Text>
+              {isPartner && !record.inviteAccepted && (
+                <IconButton style={reach.target} icon="check" accessibilityLabel="Accept the invite" onPress={acceptInvite} />
+              )}
+            </View>
           </>
         )}
 
@@ -307,13 +303,7 @@ type MarkLineProps = {
 function MarkLine({ isOn, icon, label, onPress, text, plainColour, children }: MarkLineProps) {
   return (
     <View style={styles.line}>
-      <IconButton
-        style={reach.target}
-        icon={icon}
-        iconColor={isOn ? MARK_RED : plainColour}
-        accessibilityLabel={label}
-        onPress={onPress}
-      />
+      <IconButton style={reach.target} icon={icon} iconColor={isOn ? MARK_RED : plainColour} accessibilityLabel={label} onPress={onPress} />
       <Text variant="bodyMedium" style={styles.grow}>
         {text}
       </Text>

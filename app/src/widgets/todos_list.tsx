@@ -2,21 +2,21 @@ import React, { memo, useCallback, useReducer, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
 import { Badge, useTheme } from 'react-native-paper';
 
+import { sendRecordChange } from '../hooks/send_shown_change';
+import { LIST_GONE, listDeletion, useDeletionOfHeld } from '../hooks/use_swipe_deletion';
+import { AppIcon } from '../kit/icon';
+import { useNotice } from '../kit/notice_host';
+import { PendingMark } from '../kit/pending_mark';
+import { RowIconButton } from '../kit/row_icon_button';
+import { SwipeToDeleteRow } from '../kit/swipe_to_delete_row';
 import { orderLists, progressText } from '../models/sort_order';
 import { isInvitationOpen, type TodoList } from '../models/todo_list';
 import { useAppNavigation } from '../navigation';
 import type { AppState } from '../state/app_state';
 import { selectMyId, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { MARK_RED } from '../theme/app_theme';
-import { PendingMark } from '../kit/pending_mark';
-import { AppIcon } from '../kit/icon';
-import { useNotice } from '../kit/notice_host';
-import { RowIconButton } from '../kit/row_icon_button';
 import { rowLook, type RowLook } from '../theme/row_look';
 import { ownDirection } from '../theme/text_direction';
-import { sendRecordChange } from '../hooks/send_shown_change';
-import { SwipeToDeleteRow } from '../kit/swipe_to_delete_row';
-import { LIST_GONE, listDeletion, useDeletionOfHeld } from '../hooks/use_swipe_deletion';
 
 const ROW_HEIGHT = 56;
 

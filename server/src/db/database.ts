@@ -1,21 +1,19 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import { startCheckpointer } from './checkpointer.ts';
-import { type HotQueries, postgresHotQueries, sqliteHotQueries } from './hot_queries.ts';
+import { postgresHotQueries, sqliteHotQueries, type HotQueries } from './hot_queries.ts';
 import { migrationProvider } from './migrations.ts';
-import { fileFlusher, walSyncer } from './wal_sync.ts';
 import type { Database } from './schema.ts';
+import { fileFlusher, walSyncer } from './wal_sync.ts';
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
 
 /** Where the data lives: a SQLite file, or a PostgreSQL database (optionally one schema of it). */
-export type DatabaseTarget =
-  | { kind: 'sqlite'; path: string }
-  | { kind: 'postgres'; url: string; schema?: string };
+export type DatabaseTarget = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string; schema?: string };
 
 /** The open database: the one place that knows which engine is underneath. */
 export interface Store {

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sha256 } from '../domain/secrets.ts';
-import type { ActivityNote } from './hot_queries.ts';
 import { TestApp } from '../test_kit/app.ts';
+import type { ActivityNote } from './hot_queries.ts';
 
 /** A list of one's own with the given items: its id and each item's id by title. */
 async function ownList(t: TestApp, person: { token: string; email: string }, titles: string[]) {
@@ -42,7 +42,16 @@ describe('the prepared queries', () => {
       .catch((error: Error) => error.message);
     await inside;
     const session = store.queries.sessionUser(sha256(ann.token), t.clock.now());
-    const change = store.queries.changeItem({ listId, itemId, userId: ann.id, title: 'kept', done: true, position: 1, at: t.clock.now(), describe: () => [] });
+    const change = store.queries.changeItem({
+      listId,
+      itemId,
+      userId: ann.id,
+      title: 'kept',
+      done: true,
+      position: 1,
+      at: t.clock.now(),
+      describe: () => [],
+    });
     await new Promise((resolve) => setTimeout(resolve, 50));
     release();
 
@@ -66,7 +75,9 @@ describe('the prepared queries', () => {
     const failed = change(id('Bread'), 'Lost bread', () => {
       throw new Error('refused');
     });
-    const renamed = change(id('Eggs'), 'Duck eggs', () => [{ kind: 'ITEM_RENAMED', itemId: id('Eggs'), title: 'Duck eggs', value: 'Eggs' }]);
+    const renamed = change(id('Eggs'), 'Duck eggs', () => [
+      { kind: 'ITEM_RENAMED', itemId: id('Eggs'), title: 'Duck eggs', value: 'Eggs' },
+    ]);
     const missing = change('no-such-item', 'Nothing', () => []);
 
     await assert.rejects(failed, /refused/);
@@ -79,7 +90,13 @@ describe('the prepared queries', () => {
       { title: 'Duck eggs', done: 1 },
       { title: 'Milk', done: 1 },
     ]);
-    const kinds = await store.db.selectFrom('activity').select(['kind', 'seq']).where('list_id', '=', listId).where('kind', 'in', ['ITEM_TICKED', 'ITEM_RENAMED']).orderBy('seq').execute();
+    const kinds = await store.db
+      .selectFrom('activity')
+      .select(['kind', 'seq'])
+      .where('list_id', '=', listId)
+      .where('kind', 'in', ['ITEM_TICKED', 'ITEM_RENAMED'])
+      .orderBy('seq')
+      .execute();
     // SQLite writes changes that arrive together in arrival order; PostgreSQL runs them side by side, in either order.
     const inArrivalOrder = process.env.DATABASE_URL === undefined;
     const seen = kinds.map((k) => k.kind);

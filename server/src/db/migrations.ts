@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Migration, MigrationProvider } from 'kysely';
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import type { Database } from './schema.ts';
 
 // The deadline check of 0004, frozen as it stood when 0004 was written: a migration that ran must
@@ -127,8 +126,14 @@ const migrations: Record<string, Migration> = {
     // last number, so that it never goes back when old entries are swept); each member's
     // `seen_seq` says up to which entry they have looked.
     async up(db: Kysely<unknown>) {
-      await db.schema.alterTable('lists').addColumn('activity_seq', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
-      await db.schema.alterTable('members').addColumn('seen_seq', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('lists')
+        .addColumn('activity_seq', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('members')
+        .addColumn('seen_seq', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
       await db.schema
         .createTable('activity')
         .addColumn('list_id', 'text', (c) => c.notNull().references('lists.id').onDelete('cascade'))
@@ -155,7 +160,11 @@ const migrations: Record<string, Migration> = {
       const items = await db.selectFrom('items').select(['id', 'list_id', 'do_before']).where('do_before', 'is not', null).execute();
       const unreadableItems = items.filter((i) => !isDateTime(i.do_before!));
       for (let i = 0; i < unreadable.length; i += 500) {
-        await db.updateTable('lists').set({ do_before: null }).where('id', 'in', unreadable.slice(i, i + 500)).execute();
+        await db
+          .updateTable('lists')
+          .set({ do_before: null })
+          .where('id', 'in', unreadable.slice(i, i + 500))
+          .execute();
       }
       for (let i = 0; i < unreadableItems.length; i += 500) {
         const ids = unreadableItems.slice(i, i + 500).map((item) => item.id);
@@ -164,7 +173,10 @@ const migrations: Record<string, Migration> = {
       // Every member's cached list of lists is stale now.
       const changed = [...new Set([...unreadable, ...unreadableItems.map((item) => item.list_id)])];
       for (let i = 0; i < changed.length; i += 500) {
-        const members = db.selectFrom('members').select('user_id').where('list_id', 'in', changed.slice(i, i + 500));
+        const members = db
+          .selectFrom('members')
+          .select('user_id')
+          .where('list_id', 'in', changed.slice(i, i + 500));
         await db
           .updateTable('users')
           .set((eb) => ({ lists_version: eb('lists_version', '+', 1) }))
@@ -177,8 +189,14 @@ const migrations: Record<string, Migration> = {
     // Every list and item record counts its changes, so that a change made on an old copy can be
     // told apart; creations remember their Idempotency-Key and first answer for a day.
     async up(db: Kysely<unknown>) {
-      await db.schema.alterTable('lists').addColumn('version', 'bigint', (c) => c.notNull().defaultTo(1)).execute();
-      await db.schema.alterTable('items').addColumn('version', 'bigint', (c) => c.notNull().defaultTo(1)).execute();
+      await db.schema
+        .alterTable('lists')
+        .addColumn('version', 'bigint', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema
+        .alterTable('items')
+        .addColumn('version', 'bigint', (c) => c.notNull().defaultTo(1))
+        .execute();
       await db.schema
         .createTable('idempotency')
         .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -228,7 +246,15 @@ const migrations: Record<string, Migration> = {
       const pending = await db
         .selectFrom('tokens')
         .innerJoin('users', 'users.id', 'tokens.user_id')
-        .select(['users.id', 'users.name', 'users.password_hash', 'users.created_at', 'tokens.token_hash', 'tokens.expires_at', 'tokens.failed_attempts'])
+        .select([
+          'users.id',
+          'users.name',
+          'users.password_hash',
+          'users.created_at',
+          'tokens.token_hash',
+          'tokens.expires_at',
+          'tokens.failed_attempts',
+        ])
         .where('tokens.kind', '=', 'confirm')
         .where('users.email_verified', '=', 0)
         .where('users.password_hash', 'is not', null)
@@ -278,7 +304,10 @@ const migrations: Record<string, Migration> = {
   '0009_partner_left': {
     // A list whose partner left it (or deleted their account) says so to its creator.
     async up(db: Kysely<unknown>) {
-      await db.schema.alterTable('lists').addColumn('partner_left', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('lists')
+        .addColumn('partner_left', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
     },
   },
   '0010_item_details': {
@@ -293,7 +322,10 @@ const migrations: Record<string, Migration> = {
   '0011_hand_order': {
     // A list whose items a member has moved by hand keeps that order; the others keep theirs.
     async up(db: Kysely<unknown>) {
-      await db.schema.alterTable('lists').addColumn('hand_order', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('lists')
+        .addColumn('hand_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
     },
   },
   '0012_push': {
@@ -303,7 +335,10 @@ const migrations: Record<string, Migration> = {
     // `push_bursts` gathers a member's pending changes of a list until they are sent, by whichever
     // process claims the row first; `push_receipts` are the phone tickets whose receipts are due.
     async up(db: Kysely<unknown>) {
-      await db.schema.alterTable('members').addColumn('push_muted', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('members')
+        .addColumn('push_muted', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
       await db.schema
         .createTable('push_devices')
         .addColumn('id', 'text', (c) => c.primaryKey())

@@ -1,15 +1,23 @@
 import { randomUUID } from 'node:crypto';
-import { type Db, onceMoreOnConflict, type Trx } from '../db/database.ts';
+import { onceMoreOnConflict, type Db, type Trx } from '../db/database.ts';
 import { activityRows } from '../db/hot_queries.ts';
 import type { TokenKind } from '../db/schema.ts';
 import * as mails from '../mail/messages.ts';
 import type { Context } from './context.ts';
 import { deliver } from './delivery.ts';
 import { emailKey } from './email_key.ts';
-import { type Envelope, ok, refuse, TooManyRequests } from './envelope.ts';
+import { ok, refuse, TooManyRequests, type Envelope } from './envelope.ts';
 import { SESSION_LIFETIME_MS, TYPED_TOKEN_LIFETIME_MS, TYPED_TOKEN_MAX_FAILURES } from './lifetimes.ts';
 import type { Check } from './limiter.ts';
 import { loginFailuresPerAddress, loginSlowdown } from './limits.ts';
+import {
+  addRegistration,
+  confirmRegistration,
+  isRegisteredPassword,
+  renewRegistrationTokens,
+  voidRegistrations,
+  type RegistrationToken,
+} from './registrations.ts';
 import {
   hashPassword,
   newSessionToken,
@@ -20,14 +28,6 @@ import {
   verifyNothing,
   verifyPassword,
 } from './secrets.ts';
-import {
-  addRegistration,
-  confirmRegistration,
-  isRegisteredPassword,
-  type RegistrationToken,
-  renewRegistrationTokens,
-  voidRegistrations,
-} from './registrations.ts';
 import type { ConvertPartner, EmailToken, Login, Register, ResetPassword } from './shapes.ts';
 import { isEmailAddress, withinLength } from './validation.ts';
 
@@ -113,12 +113,7 @@ async function issueToken(ctx: Context, trx: Trx, userId: string, kind: TokenKin
 async function consumeToken(ctx: Context, trx: Trx, userId: string, kind: TokenKind, token: string): Promise<boolean> {
   // One try at a time per token: parallel guesses must not all get past the count of wrong tries.
   await ctx.store.lock(trx, `token:${userId}:${kind}`);
-  const row = await trx
-    .selectFrom('tokens')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .executeTakeFirst();
+  const row = await trx.selectFrom('tokens').selectAll().where('user_id', '=', userId).where('kind', '=', kind).executeTakeFirst();
   if (!row) return false;
   const where = trx.deleteFrom('tokens').where('user_id', '=', userId).where('kind', '=', kind);
   if (row.expires_at <= ctx.now()) {
@@ -161,11 +156,7 @@ function checkAccountFields(name: string | null, email: string, password: string
   return null;
 }
 
-export async function register(
-  ctx: Context,
-  body: Register,
-  client: string,
-): Promise<Envelope> {
+export async function register(ctx: Context, body: Register, client: string): Promise<Envelope> {
   const invalid = checkAccountFields(body.name, body.email, body.password);
   if (invalid) return invalid;
   await count(ctx, [
@@ -176,35 +167,37 @@ export async function register(
   const passwordHash = await hashPassword(body.password);
   const name = body.name.trim();
   const email = body.email.trim();
-  const outcome = await onceMoreOnConflict(() => ctx.store.db.transaction().execute(async (trx) => {
-    const user = await findUser(trx, email);
-    if (!user) {
-      const id = randomUUID();
-      await trx
-        .insertInto('users')
-        .values({
-          id,
-          name,
-          email,
-          email_key: emailKey(email),
-          password_hash: passwordHash,
-          email_verified: 0,
-          lists_version: 0,
-          created_at: ctx.now(),
-        })
-        .execute();
-      return { kind: 'created' as const, to: email, registrations: [await addRegistration(ctx, trx, id, name, passwordHash)] };
-    }
-    if (user.password_hash === null) {
-      return { kind: 'invited' as const, to: user.email, token: await issueToken(ctx, trx, user.id, 'convert') };
-    }
-    if (user.email_verified === 0) {
-      // Not confirmed yet: this registration keeps its own name and password, with a token of its
-      // own; whoever confirms with the token mailed for it gets exactly what was registered with it.
-      return { kind: 'created' as const, to: user.email, registrations: [await addRegistration(ctx, trx, user.id, name, passwordHash)] };
-    }
-    return { kind: 'exists' as const, to: user.email };
-  }));
+  const outcome = await onceMoreOnConflict(() =>
+    ctx.store.db.transaction().execute(async (trx) => {
+      const user = await findUser(trx, email);
+      if (!user) {
+        const id = randomUUID();
+        await trx
+          .insertInto('users')
+          .values({
+            id,
+            name,
+            email,
+            email_key: emailKey(email),
+            password_hash: passwordHash,
+            email_verified: 0,
+            lists_version: 0,
+            created_at: ctx.now(),
+          })
+          .execute();
+        return { kind: 'created' as const, to: email, registrations: [await addRegistration(ctx, trx, id, name, passwordHash)] };
+      }
+      if (user.password_hash === null) {
+        return { kind: 'invited' as const, to: user.email, token: await issueToken(ctx, trx, user.id, 'convert') };
+      }
+      if (user.email_verified === 0) {
+        // Not confirmed yet: this registration keeps its own name and password, with a token of its
+        // own; whoever confirms with the token mailed for it gets exactly what was registered with it.
+        return { kind: 'created' as const, to: user.email, registrations: [await addRegistration(ctx, trx, user.id, name, passwordHash)] };
+      }
+      return { kind: 'exists' as const, to: user.email };
+    }),
+  );
   switch (outcome.kind) {
     case 'created':
       mailConfirmations(ctx, outcome.to, outcome.registrations);
@@ -273,11 +266,7 @@ export async function logout(ctx: Context, token: string | undefined): Promise<E
   return ok(true);
 }
 
-export async function validateEmail(
-  ctx: Context,
-  body: EmailToken,
-  client: string,
-): Promise<Envelope> {
+export async function validateEmail(ctx: Context, body: EmailToken, client: string): Promise<Envelope> {
   const ref = await countTokenCheck(ctx, client);
   const confirmed = await ctx.store.db.transaction().execute(async (trx) => {
     const user = await findUser(trx, body.email);
@@ -316,11 +305,7 @@ export async function requestPasswordReset(ctx: Context, email: string, client: 
   return ok(TEXTS.resetRequested);
 }
 
-export async function resetPassword(
-  ctx: Context,
-  body: ResetPassword,
-  client: string,
-): Promise<Envelope> {
+export async function resetPassword(ctx: Context, body: ResetPassword, client: string): Promise<Envelope> {
   if (!withinLength(body.password, 8, 50)) return refuse(400, TEXTS.badPassword);
   const ref = await countTokenCheck(ctx, client);
   const passwordHash = await hashPassword(body.password);
@@ -329,11 +314,7 @@ export async function resetPassword(
     if (!user || user.password_hash === null) return null;
     if (!(await consumeToken(ctx, trx, user.id, 'reset', body.token))) return null;
     // The reset token came through the mailbox, which proves the address as well.
-    await trx
-      .updateTable('users')
-      .set({ password_hash: passwordHash, email_verified: 1 })
-      .where('id', '=', user.id)
-      .execute();
+    await trx.updateTable('users').set({ password_hash: passwordHash, email_verified: 1 }).where('id', '=', user.id).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
     await voidRegistrations(trx, user.id);
     return user.id;
@@ -344,11 +325,7 @@ export async function resetPassword(
   return ok(TEXTS.resetDone);
 }
 
-export async function convertPartner(
-  ctx: Context,
-  body: ConvertPartner,
-  client: string,
-): Promise<Envelope> {
+export async function convertPartner(ctx: Context, body: ConvertPartner, client: string): Promise<Envelope> {
   const invalid = checkAccountFields(body.name, body.email, body.password);
   if (invalid) return invalid;
   const ref = await countTokenCheck(ctx, client);
@@ -394,7 +371,15 @@ async function sharedWith(ctx: Context, caller: Caller, userId?: string) {
     .innerJoin('users', 'users.id', 'theirs.user_id')
     .where('mine.user_id', '=', caller.userId)
     .where('theirs.user_id', '<>', caller.userId)
-    .select(['users.id', 'users.name', 'users.email', 'users.email_key', 'users.email_verified', 'lists.invite_accepted', 'lists.creator_id']);
+    .select([
+      'users.id',
+      'users.name',
+      'users.email',
+      'users.email_key',
+      'users.email_verified',
+      'lists.invite_accepted',
+      'lists.creator_id',
+    ]);
   if (userId !== undefined) query = query.where('theirs.user_id', '=', userId);
   const known = new Map<string, { id: string; name: string | null; email: string; emailVerified: boolean }>();
   for (const row of await query.orderBy('users.email_key').execute()) {
@@ -425,12 +410,7 @@ export async function requestDeletion(ctx: Context, caller: Caller, email: strin
   return ok('OK');
 }
 
-export async function completeDeletion(
-  ctx: Context,
-  caller: Caller,
-  body: EmailToken,
-  client: string,
-): Promise<Envelope> {
+export async function completeDeletion(ctx: Context, caller: Caller, body: EmailToken, client: string): Promise<Envelope> {
   const refusal = refuse(400, TEXTS.tokenInvalid, 'INVALID_TOKEN');
   if (emailKey(body.email) !== emailKey(caller.email)) return refusal;
   const ref = await countTokenCheck(ctx, client);
@@ -460,7 +440,13 @@ export async function completeDeletion(
         .where('id', '=', list.id)
         .returning('activity_seq')
         .executeTakeFirstOrThrow();
-      const rows = activityRows(list.id, caller.userId, [{ kind: 'PARTNER_LEFT', title: list.label }], Number(numbered.activity_seq), ctx.now());
+      const rows = activityRows(
+        list.id,
+        caller.userId,
+        [{ kind: 'PARTNER_LEFT', title: list.label }],
+        Number(numbered.activity_seq),
+        ctx.now(),
+      );
       await trx.insertInto('activity').values(rows).execute();
     }
     await trx

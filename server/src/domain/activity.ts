@@ -4,7 +4,7 @@ import type { ActivityTable } from '../db/schema.ts';
 import type { ActivityEntry } from '../live/live_events.ts';
 import type { Caller } from './accounts.ts';
 import type { Context } from './context.ts';
-import { type Envelope, ok, refuse } from './envelope.ts';
+import { ok, refuse, type Envelope } from './envelope.ts';
 
 /** What a member did. Marks of a member's own (favourite, archived) are not activity. */
 export const ACTIVITY_KINDS = [
@@ -108,7 +108,10 @@ function toEntry(r: EntryRow): ActivityEntry {
 
 /** Entries older than 30 days go. */
 export async function sweepActivity(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('activity').where('at', '<', now - ACTIVITY_LIFETIME_MS).execute();
+  await db
+    .deleteFrom('activity')
+    .where('at', '<', now - ACTIVITY_LIFETIME_MS)
+    .execute();
 }
 
 /** Removals of done items are kept for an undo this long. */
@@ -116,16 +119,17 @@ export const REMOVAL_LIFETIME_MS = 3_600_000;
 
 /** Removals older than an hour can no longer be undone. */
 export async function sweepRemovals(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('removed_items').where('removed_at', '<', now - REMOVAL_LIFETIME_MS).execute();
+  await db
+    .deleteFrom('removed_items')
+    .where('removed_at', '<', now - REMOVAL_LIFETIME_MS)
+    .execute();
 }
 
 /** Changes by the other member after the caller's seen mark, per list; lists without any are left out. */
 export async function unseenCounts(ctx: Context, caller: Caller): Promise<Envelope> {
   const rows = await ctx.store.db
     .selectFrom('members')
-    .innerJoin('activity', (join) =>
-      join.onRef('activity.list_id', '=', 'members.list_id').onRef('activity.seq', '>', 'members.seen_seq'),
-    )
+    .innerJoin('activity', (join) => join.onRef('activity.list_id', '=', 'members.list_id').onRef('activity.seq', '>', 'members.seen_seq'))
     .select(['members.list_id', (eb) => eb.fn.countAll().as('unseen')])
     .where('members.user_id', '=', caller.userId)
     .where((eb) => eb.or([eb('activity.actor_id', 'is', null), eb('activity.actor_id', '<>', caller.userId)]))

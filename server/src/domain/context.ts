@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../db/database.ts';
-import type { Mailer } from '../mail/mailer.ts';
 import type { LiveHub } from '../live/live_hub.ts';
+import type { Mailer } from '../mail/mailer.ts';
 import type { Pusher } from '../push/pusher.ts';
 import type { Limiter } from './limiter.ts';
 import type { Limits } from './limits.ts';

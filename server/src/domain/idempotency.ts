@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Db, Trx } from '../db/database.ts';
 import type { Context } from './context.ts';
-import { type Envelope, HttpRefusal, refuse } from './envelope.ts';
+import { HttpRefusal, refuse, type Envelope } from './envelope.ts';
 
 /** How long a creation's key is kept: a repeat within this time gets the first answer. */
 export const IDEMPOTENCY_LIFETIME_MS = 24 * 60 * 60_000;
@@ -30,7 +30,9 @@ export function idempotencyKeyOf(
   if (typeof header !== 'string' || !KEY_PATTERN.test(header)) {
     throw new HttpRefusal(400, refuse(400, 'The Idempotency-Key must be 1-200 visible ASCII characters.'));
   }
-  const fingerprint = createHash('sha256').update(`${request}\n${JSON.stringify(body)}`).digest('base64url');
+  const fingerprint = createHash('sha256')
+    .update(`${request}\n${JSON.stringify(body)}`)
+    .digest('base64url');
   return { userId, key: header, fingerprint };
 }
 
@@ -73,5 +75,8 @@ export async function keepAnswer(ctx: Context, db: Trx, key: IdempotencyKey, ans
 
 /** Removes the keys older than a day (the sweep every 10 minutes). */
 export async function sweepIdempotency(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('idempotency').where('created_at', '<=', now - IDEMPOTENCY_LIFETIME_MS).execute();
+  await db
+    .deleteFrom('idempotency')
+    .where('created_at', '<=', now - IDEMPOTENCY_LIFETIME_MS)
+    .execute();
 }

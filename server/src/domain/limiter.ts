@@ -103,7 +103,10 @@ export class Limiter {
 
 /** Forgets what can no longer matter: old counted events, ended sessions, expired tokens. */
 export async function sweep(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('attempts').where('at', '<', now - 24 * 3_600_000).execute();
+  await db
+    .deleteFrom('attempts')
+    .where('at', '<', now - 24 * 3_600_000)
+    .execute();
   await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
   await db.deleteFrom('tokens').where('expires_at', '<=', now).execute();
 }

@@ -1,16 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import { type Db, onceMoreOnConflict, type Trx } from '../db/database.ts';
+import { onceMoreOnConflict, type Db, type Trx } from '../db/database.ts';
 import type { ListsTable } from '../db/schema.ts';
 import type { ActivityEntry, ChangeOrigin } from '../live/live_events.ts';
 import * as mails from '../mail/messages.ts';
 import type { Caller } from './accounts.ts';
-import { ACTIVITY_LIFETIME_MS, type ActivityDraft, entriesOf, recordActivity, REMOVAL_LIFETIME_MS } from './activity.ts';
+import { ACTIVITY_LIFETIME_MS, entriesOf, recordActivity, REMOVAL_LIFETIME_MS, type ActivityDraft } from './activity.ts';
 import type { Context } from './context.ts';
 import { deliver } from './delivery.ts';
 import { emailKey } from './email_key.ts';
-import { type Envelope, ok, refuse, TooManyRequests } from './envelope.ts';
-import { claimKey, earlierAnswer, idempotencyKeyOf, type IdempotencyKey, keepAnswer } from './idempotency.ts';
+import { ok, refuse, TooManyRequests, type Envelope } from './envelope.ts';
+import { claimKey, earlierAnswer, idempotencyKeyOf, keepAnswer, type IdempotencyKey } from './idempotency.ts';
 import type { Limit } from './limiter.ts';
 import type { ItemChange, ItemMove, ListChange, NewItem, NewList } from './shapes.ts';
 import { COLOR_PATTERN, isDateTime, isEmailAddress, isUuid, PRIORITIES, withinLength } from './validation.ts';
@@ -67,7 +67,8 @@ export const NOTE_MAX = 500;
 
 /** The refusal of a quantity or note that is too long, or null; an empty text means none. */
 function badDetails(body: { quantity?: string | null; note?: string | null }): Envelope | null {
-  if (body.quantity != null && body.quantity.length > QUANTITY_MAX) return badInput(`The quantity must be at most ${QUANTITY_MAX} characters.`);
+  if (body.quantity != null && body.quantity.length > QUANTITY_MAX)
+    return badInput(`The quantity must be at most ${QUANTITY_MAX} characters.`);
   if (body.note != null && body.note.length > NOTE_MAX) return badInput(`The note must be at most ${NOTE_MAX} characters.`);
   return null;
 }
@@ -158,12 +159,7 @@ async function withItems(db: Db, userId: string, lists: MemberListRow[]): Promis
   }
   const ids = lists.map((l) => l.id);
   const [otherRows, itemRows] = await Promise.all([
-    db
-      .selectFrom('members')
-      .select(['list_id', 'archived'])
-      .where('list_id', 'in', ids)
-      .where('user_id', '<>', userId)
-      .execute(),
+    db.selectFrom('members').select(['list_id', 'archived']).where('list_id', 'in', ids).where('user_id', '<>', userId).execute(),
     db
       .selectFrom('items')
       .select(['id', 'list_id', 'title', 'done', 'position', 'do_before', 'version', 'quantity', 'note'])
@@ -193,8 +189,7 @@ async function withItems(db: Db, userId: string, lists: MemberListRow[]): Promis
     archived: l.archived === 1,
     // A list with oneself has no other member: its own mark stands for both. An invited partner's
     // own mark is theirs to show only once they have accepted.
-    partnerArchive:
-      l.invite_accepted === 1 || l.creator_id !== userId ? (partnerArchived.get(l.id) ?? l.archived === 1) : false,
+    partnerArchive: l.invite_accepted === 1 || l.creator_id !== userId ? (partnerArchived.get(l.id) ?? l.archived === 1) : false,
     icon: l.icon,
     inviteAccepted: l.invite_accepted === 1,
     priority: l.priority,
@@ -304,7 +299,11 @@ async function changeList(
       note: (draft) => drafts.push(draft),
       async versionAfter(changed) {
         if (!changed) return Number(list.version);
-        await trx.updateTable('lists').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', listId).execute();
+        await trx
+          .updateTable('lists')
+          .set((eb) => ({ version: eb('version', '+', 1) }))
+          .where('id', '=', listId)
+          .execute();
         listVersion = Number(list.version) + 1;
         return listVersion;
       },
@@ -358,12 +357,7 @@ function badId(id: string | undefined): Envelope | undefined {
   return id === undefined || isUuid(id) ? undefined : badInput('The id must be a UUID.');
 }
 
-export async function createList(
-  ctx: Context,
-  caller: Caller,
-  body: NewList,
-  keyHeader?: string | string[],
-): Promise<Envelope> {
+export async function createList(ctx: Context, caller: Caller, body: NewList, keyHeader?: string | string[]): Promise<Envelope> {
   const key = idempotencyKeyOf(caller.userId, keyHeader, 'POST /api/todos', body);
   if (!withinLength(body.label, 1, 200)) return badInput('The label must be 1-200 characters.');
   const partnerEmail = body.partnerEmail.trim();
@@ -395,84 +389,86 @@ async function storeList(
   key: IdempotencyKey | null,
 ): Promise<{ answer: Envelope; created: boolean }> {
   const listId = body.id ?? randomUUID();
-  const outcome = await onceMoreOnConflict(() => ctx.store.db.transaction().execute(async (trx) => {
-    // The same creation sent twice at once (a retry while the first was under way): the second waits, then repeats the first's answer.
-    const earlier = key && (await claimKey(ctx, trx, key));
-    if (earlier) return { answer: earlier, created: false as const };
-    if (body.id !== undefined && (await trx.selectFrom('lists').select('id').where('id', '=', listId).executeTakeFirst())) {
-      return { answer: badInput('The id is already taken.'), created: false as const };
-    }
-    let partner = await trx
-      .selectFrom('users')
-      .select(['id', 'email', 'password_hash'])
-      .where('email_key', '=', emailKey(partnerEmail))
-      .executeTakeFirst();
-    if (!partner) {
-      partner = { id: randomUUID(), email: partnerEmail, password_hash: null };
+  const outcome = await onceMoreOnConflict(() =>
+    ctx.store.db.transaction().execute(async (trx) => {
+      // The same creation sent twice at once (a retry while the first was under way): the second waits, then repeats the first's answer.
+      const earlier = key && (await claimKey(ctx, trx, key));
+      if (earlier) return { answer: earlier, created: false as const };
+      if (body.id !== undefined && (await trx.selectFrom('lists').select('id').where('id', '=', listId).executeTakeFirst())) {
+        return { answer: badInput('The id is already taken.'), created: false as const };
+      }
+      let partner = await trx
+        .selectFrom('users')
+        .select(['id', 'email', 'password_hash'])
+        .where('email_key', '=', emailKey(partnerEmail))
+        .executeTakeFirst();
+      if (!partner) {
+        partner = { id: randomUUID(), email: partnerEmail, password_hash: null };
+        await trx
+          .insertInto('users')
+          .values({
+            id: partner.id,
+            name: null,
+            email: partnerEmail,
+            email_key: emailKey(partnerEmail),
+            password_hash: null,
+            email_verified: 0,
+            lists_version: 0,
+            created_at: ctx.now(),
+          })
+          .execute();
+      }
+      const withOneself = partner.id === caller.userId;
+      if (!withOneself) {
+        // Counted for the person, whether the address has an account or only an invitation: the
+        // refusal is the same either way, and tells nothing of who has an account.
+        await ctx.store.lock(trx, `waiting:${partner.id}`);
+        const waiting = await trx
+          .selectFrom('lists')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('partner_id', '=', partner.id)
+          .where('creator_id', '<>', partner.id)
+          .where('invite_accepted', '=', 0)
+          .executeTakeFirst();
+        if (Number(waiting?.n ?? 0) >= ctx.maxWaitingLists) throw new TooManyRequests(3600);
+      }
+      const highest = await trx
+        .selectFrom('lists')
+        .select((eb) => eb.fn.max('position').as('highest'))
+        .where('creator_id', '=', caller.userId)
+        .executeTakeFirst();
       await trx
-        .insertInto('users')
+        .insertInto('lists')
         .values({
-          id: partner.id,
-          name: null,
-          email: partnerEmail,
-          email_key: emailKey(partnerEmail),
-          password_hash: null,
-          email_verified: 0,
-          lists_version: 0,
+          id: listId,
+          label: body.label,
+          creator_id: caller.userId,
+          partner_id: partner.id,
+          invite_accepted: withOneself ? 1 : 0,
+          color: null,
+          priority: PRIORITY_NONURGENT,
+          do_before: null,
+          icon: null,
+          position: Number(highest?.highest ?? 0) + 1,
           created_at: ctx.now(),
         })
         .execute();
-    }
-    const withOneself = partner.id === caller.userId;
-    if (!withOneself) {
-      // Counted for the person, whether the address has an account or only an invitation: the
-      // refusal is the same either way, and tells nothing of who has an account.
-      await ctx.store.lock(trx, `waiting:${partner.id}`);
-      const waiting = await trx
-        .selectFrom('lists')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('partner_id', '=', partner.id)
-        .where('creator_id', '<>', partner.id)
-        .where('invite_accepted', '=', 0)
-        .executeTakeFirst();
-      if (Number(waiting?.n ?? 0) >= ctx.maxWaitingLists) throw new TooManyRequests(3600);
-    }
-    const highest = await trx
-      .selectFrom('lists')
-      .select((eb) => eb.fn.max('position').as('highest'))
-      .where('creator_id', '=', caller.userId)
-      .executeTakeFirst();
-    await trx
-      .insertInto('lists')
-      .values({
-        id: listId,
-        label: body.label,
-        creator_id: caller.userId,
-        partner_id: partner.id,
-        invite_accepted: withOneself ? 1 : 0,
-        color: null,
-        priority: PRIORITY_NONURGENT,
-        do_before: null,
-        icon: null,
-        position: Number(highest?.highest ?? 0) + 1,
-        created_at: ctx.now(),
-      })
-      .execute();
-    await trx
-      .insertInto('members')
-      .values({ list_id: listId, user_id: caller.userId, favorite: body.favorite ? 1 : 0, archived: 0 })
-      .execute();
-    if (!withOneself) {
-      await trx.insertInto('members').values({ list_id: listId, user_id: partner.id, favorite: 0, archived: 0 }).execute();
-    }
-    const memberIds = withOneself ? [caller.userId] : [caller.userId, partner.id];
-    await bumpVersions(trx, memberIds);
-    const list = { id: listId, label: body.label, creator_id: caller.userId, invite_accepted: withOneself ? 1 : 0 };
-    const entries = await recordActivity(trx, caller, list, [{ kind: 'LIST_CREATED', title: body.label }], ctx.now());
-    const answer: Envelope = { ...ok(true), id: listId, version: 1 };
-    if (key) await keepAnswer(ctx, trx, key, answer);
-    return { answer, created: true as const, memberIds, entries, invite: partner.password_hash === null ? partner.email : null };
-  }));
+      await trx
+        .insertInto('members')
+        .values({ list_id: listId, user_id: caller.userId, favorite: body.favorite ? 1 : 0, archived: 0 })
+        .execute();
+      if (!withOneself) {
+        await trx.insertInto('members').values({ list_id: listId, user_id: partner.id, favorite: 0, archived: 0 }).execute();
+      }
+      const memberIds = withOneself ? [caller.userId] : [caller.userId, partner.id];
+      await bumpVersions(trx, memberIds);
+      const list = { id: listId, label: body.label, creator_id: caller.userId, invite_accepted: withOneself ? 1 : 0 };
+      const entries = await recordActivity(trx, caller, list, [{ kind: 'LIST_CREATED', title: body.label }], ctx.now());
+      const answer: Envelope = { ...ok(true), id: listId, version: 1 };
+      if (key) await keepAnswer(ctx, trx, key, answer);
+      return { answer, created: true as const, memberIds, entries, invite: partner.password_hash === null ? partner.email : null };
+    }),
+  );
   if (!outcome.created) return outcome;
   if (outcome.invite !== null) {
     const inviteBucket = `invitation:address:${emailKey(outcome.invite)}`;
@@ -487,24 +483,26 @@ async function storeList(
   return { answer: outcome.answer, created: true };
 }
 
-export function updateList(
-  ctx: Context,
-  caller: Caller,
-  listId: string,
-  body: ListChange,
-): Promise<Envelope> {
-  return changeList(ctx, caller, listId, false, async ({ trx, list, note, versionAfter }) => {
-    if (body.id !== listId) return badInput('The list id of the body does not match the address.');
-    if (!withinLength(body.label, 1, 200)) return badInput('The label must be 1-200 characters.');
-    const renamed = body.label !== list.label;
-    if (renamed) {
-      await trx.updateTable('lists').set({ label: body.label }).where('id', '=', listId).execute();
-      note({ kind: 'LIST_RENAMED', title: body.label, value: list.label });
-    }
-    // The favourite mark is the caller's own: it leaves the list's version as it is.
-    await setOwnMark(trx, listId, caller.userId, { favorite: body.favorite ? 1 : 0 });
-    return { ...ok(true), version: await versionAfter(renamed) };
-  }, body.version);
+export function updateList(ctx: Context, caller: Caller, listId: string, body: ListChange): Promise<Envelope> {
+  return changeList(
+    ctx,
+    caller,
+    listId,
+    false,
+    async ({ trx, list, note, versionAfter }) => {
+      if (body.id !== listId) return badInput('The list id of the body does not match the address.');
+      if (!withinLength(body.label, 1, 200)) return badInput('The label must be 1-200 characters.');
+      const renamed = body.label !== list.label;
+      if (renamed) {
+        await trx.updateTable('lists').set({ label: body.label }).where('id', '=', listId).execute();
+        note({ kind: 'LIST_RENAMED', title: body.label, value: list.label });
+      }
+      // The favourite mark is the caller's own: it leaves the list's version as it is.
+      await setOwnMark(trx, listId, caller.userId, { favorite: body.favorite ? 1 : 0 });
+      return { ...ok(true), version: await versionAfter(renamed) };
+    },
+    body.version,
+  );
 }
 
 async function setOwnMark(trx: Trx, listId: string, userId: string, mark: { favorite?: number; archived?: number }) {
@@ -534,7 +532,11 @@ function isPartner(list: ListRow, caller: Caller): boolean {
 export function leaveList(ctx: Context, caller: Caller, listId: string): Promise<Envelope> {
   return changeList(ctx, caller, listId, false, async ({ trx, list, note, versionAfter }) => {
     if (!isPartner(list, caller)) return refuse(403, 'Only the partner can leave a list.', false);
-    await trx.updateTable('lists').set((eb) => ({ partner_id: eb.ref('creator_id'), partner_left: 1 })).where('id', '=', listId).execute();
+    await trx
+      .updateTable('lists')
+      .set((eb) => ({ partner_id: eb.ref('creator_id'), partner_left: 1 }))
+      .where('id', '=', listId)
+      .execute();
     await trx.deleteFrom('members').where('list_id', '=', listId).where('user_id', '=', caller.userId).execute();
     note({ kind: 'PARTNER_LEFT', title: list.label });
     return { ...ok(true), version: await versionAfter(true) };
@@ -542,51 +544,73 @@ export function leaveList(ctx: Context, caller: Caller, listId: string): Promise
 }
 
 export function archiveList(ctx: Context, caller: Caller, listId: string, archive: boolean, version?: number): Promise<Envelope> {
-  return changeList(ctx, caller, listId, false, async ({ trx, versionAfter }) => {
-    await setOwnMark(trx, listId, caller.userId, { archived: archive ? 1 : 0 });
-    return { ...ok(true), version: await versionAfter(false) };
-  }, version);
+  return changeList(
+    ctx,
+    caller,
+    listId,
+    false,
+    async ({ trx, versionAfter }) => {
+      await setOwnMark(trx, listId, caller.userId, { archived: archive ? 1 : 0 });
+      return { ...ok(true), version: await versionAfter(false) };
+    },
+    version,
+  );
 }
 
-export function setDeadline(
-  ctx: Context,
-  caller: Caller,
-  listId: string,
-  deadline: string | null,
-  version?: number,
-): Promise<Envelope> {
-  return changeList(ctx, caller, listId, false, async ({ trx, list, note, versionAfter }) => {
-    if (deadline !== null && !isDateTime(deadline)) return badInput('The deadline must be an ISO 8601 date-time.');
-    const changed = deadline !== list.do_before;
-    if (changed) {
-      await trx.updateTable('lists').set({ do_before: deadline }).where('id', '=', listId).execute();
-      note({ kind: 'LIST_DEADLINE', title: list.label, value: deadline });
-    }
-    return { ...ok(true), version: await versionAfter(changed) };
-  }, version);
+export function setDeadline(ctx: Context, caller: Caller, listId: string, deadline: string | null, version?: number): Promise<Envelope> {
+  return changeList(
+    ctx,
+    caller,
+    listId,
+    false,
+    async ({ trx, list, note, versionAfter }) => {
+      if (deadline !== null && !isDateTime(deadline)) return badInput('The deadline must be an ISO 8601 date-time.');
+      const changed = deadline !== list.do_before;
+      if (changed) {
+        await trx.updateTable('lists').set({ do_before: deadline }).where('id', '=', listId).execute();
+        note({ kind: 'LIST_DEADLINE', title: list.label, value: deadline });
+      }
+      return { ...ok(true), version: await versionAfter(changed) };
+    },
+    version,
+  );
 }
 
 export function setPriority(ctx: Context, caller: Caller, listId: string, priority: string, version?: number): Promise<Envelope> {
-  return changeList(ctx, caller, listId, false, async ({ trx, list, note, versionAfter }) => {
-    if (!(PRIORITIES as readonly string[]).includes(priority)) return badInput('The priority is not known.');
-    const changed = priority !== list.priority;
-    if (changed) {
-      await trx.updateTable('lists').set({ priority }).where('id', '=', listId).execute();
-      note({ kind: 'LIST_PRIORITY', title: list.label, value: priority });
-    }
-    return { ...ok(true), version: await versionAfter(changed) };
-  }, version);
+  return changeList(
+    ctx,
+    caller,
+    listId,
+    false,
+    async ({ trx, list, note, versionAfter }) => {
+      if (!(PRIORITIES as readonly string[]).includes(priority)) return badInput('The priority is not known.');
+      const changed = priority !== list.priority;
+      if (changed) {
+        await trx.updateTable('lists').set({ priority }).where('id', '=', listId).execute();
+        note({ kind: 'LIST_PRIORITY', title: list.label, value: priority });
+      }
+      return { ...ok(true), version: await versionAfter(changed) };
+    },
+    version,
+  );
 }
 
 export function setColor(ctx: Context, caller: Caller, listId: string, color: string, version?: number): Promise<Envelope> {
-  return changeList(ctx, caller, listId, false, async ({ trx, list, note, versionAfter }) => {
-    if (!COLOR_PATTERN.test(color)) return badInput('The colour must be 0 or 1-8 lower-case hexadecimal digits.');
-    const changed = color !== list.color;
-    if (changed) await trx.updateTable('lists').set({ color }).where('id', '=', listId).execute();
-    // No colour and "0" read alike: setting one for the other is no change to tell anyone of.
-    if (color !== (list.color ?? '0')) note({ kind: 'LIST_COLOR', title: list.label, value: color });
-    return { ...ok(true), version: await versionAfter(changed) };
-  }, version);
+  return changeList(
+    ctx,
+    caller,
+    listId,
+    false,
+    async ({ trx, list, note, versionAfter }) => {
+      if (!COLOR_PATTERN.test(color)) return badInput('The colour must be 0 or 1-8 lower-case hexadecimal digits.');
+      const changed = color !== list.color;
+      if (changed) await trx.updateTable('lists').set({ color }).where('id', '=', listId).execute();
+      // No colour and "0" read alike: setting one for the other is no change to tell anyone of.
+      if (color !== (list.color ?? '0')) note({ kind: 'LIST_COLOR', title: list.label, value: color });
+      return { ...ok(true), version: await versionAfter(changed) };
+    },
+    version,
+  );
 }
 
 export function acceptInvite(ctx: Context, caller: Caller, listId: string): Promise<Envelope> {
@@ -616,44 +640,50 @@ export async function createItem(
   const earlier = key && (await earlierAnswer(ctx, ctx.store.db, key));
   if (earlier) return earlier;
   // A parallel creation may take a chosen id first: the second try finds it taken.
-  return onceMoreOnConflict(() => changeList(ctx, caller, listId, false, async ({ trx, note, repeat }) => {
-    if (!withinLength(body.title, 1, 200)) return badInput('The title must be 1-200 characters.');
-    const refusedDetails = badDetails(body);
-    if (refusedDetails) return refusedDetails;
-    const refusedId = badId(body.id);
-    if (refusedId) return refusedId;
-    const repeated = key && (await claimKey(ctx, trx, key));
-    if (repeated) {
-      repeat();
-      return repeated;
-    }
-    const itemId = body.id ?? randomUUID();
-    if (body.id !== undefined && (await trx.selectFrom('items').select('id').where('id', '=', itemId).executeTakeFirst())) {
-      return badInput('The id is already taken.');
-    }
-    const count = await trx.selectFrom('items').select((eb) => eb.fn.countAll().as('n')).where('list_id', '=', listId).executeTakeFirst();
-    if (Number(count?.n ?? 0) >= ITEMS_PER_LIST) return refuse(409, LIST_FULL, false);
-    const position = await nextPosition(trx, listId);
-    await trx
-      .insertInto('items')
-      .values({
-        id: itemId,
-        list_id: listId,
-        title: body.title,
-        done: body.done ? 1 : 0,
-        position,
-        do_before: null,
-        created_at: ctx.now(),
-        quantity: detail(body.quantity) ?? null,
-        note: detail(body.note) ?? null,
-      })
-      .execute();
-    note({ kind: 'ITEM_ADDED', itemId, title: body.title });
-    if (body.done) note({ kind: 'ITEM_TICKED', itemId, title: body.title });
-    const answer: Envelope = { ...ok(true), id: itemId, version: 1 };
-    if (key) await keepAnswer(ctx, trx, key, answer);
-    return answer;
-  }));
+  return onceMoreOnConflict(() =>
+    changeList(ctx, caller, listId, false, async ({ trx, note, repeat }) => {
+      if (!withinLength(body.title, 1, 200)) return badInput('The title must be 1-200 characters.');
+      const refusedDetails = badDetails(body);
+      if (refusedDetails) return refusedDetails;
+      const refusedId = badId(body.id);
+      if (refusedId) return refusedId;
+      const repeated = key && (await claimKey(ctx, trx, key));
+      if (repeated) {
+        repeat();
+        return repeated;
+      }
+      const itemId = body.id ?? randomUUID();
+      if (body.id !== undefined && (await trx.selectFrom('items').select('id').where('id', '=', itemId).executeTakeFirst())) {
+        return badInput('The id is already taken.');
+      }
+      const count = await trx
+        .selectFrom('items')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('list_id', '=', listId)
+        .executeTakeFirst();
+      if (Number(count?.n ?? 0) >= ITEMS_PER_LIST) return refuse(409, LIST_FULL, false);
+      const position = await nextPosition(trx, listId);
+      await trx
+        .insertInto('items')
+        .values({
+          id: itemId,
+          list_id: listId,
+          title: body.title,
+          done: body.done ? 1 : 0,
+          position,
+          do_before: null,
+          created_at: ctx.now(),
+          quantity: detail(body.quantity) ?? null,
+          note: detail(body.note) ?? null,
+        })
+        .execute();
+      note({ kind: 'ITEM_ADDED', itemId, title: body.title });
+      if (body.done) note({ kind: 'ITEM_TICKED', itemId, title: body.title });
+      const answer: Envelope = { ...ok(true), id: itemId, version: 1 };
+      if (key) await keepAnswer(ctx, trx, key, answer);
+      return answer;
+    }),
+  );
 }
 
 /** The highest order an item may have: the most a change of an item may name. */
@@ -675,17 +705,15 @@ async function nextPosition(trx: Trx, listId: string): Promise<number> {
   await sql`update items set position = ranked.n
     from (select id, row_number() over (order by position, created_at, id) as n from items where list_id = ${listId}) as ranked
     where items.id = ranked.id`.execute(trx);
-  const count = await trx.selectFrom('items').select((eb) => eb.fn.countAll().as('n')).where('list_id', '=', listId).executeTakeFirst();
+  const count = await trx
+    .selectFrom('items')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('list_id', '=', listId)
+    .executeTakeFirst();
   return Number(count?.n ?? 0) + 1;
 }
 
-export function updateItem(
-  ctx: Context,
-  caller: Caller,
-  listId: string,
-  itemId: string,
-  body: ItemChange,
-): Promise<Envelope> {
+export function updateItem(ctx: Context, caller: Caller, listId: string, itemId: string, body: ItemChange): Promise<Envelope> {
   const refused = withinLength(body.title, 1, 200) ? badDetails(body) : badInput('The title must be 1-200 characters.');
   if (refused === null) return changeItem(ctx, caller, listId, itemId, body);
   // A refused text is answered as every change of a list refuses: for a member of the list only.
@@ -696,13 +724,7 @@ export function updateItem(
  * The most frequent change (an item ticked off, renamed or moved) as one prepared transaction,
  * answering, noting and announcing it as `changeList` does.
  */
-async function changeItem(
-  ctx: Context,
-  caller: Caller,
-  listId: string,
-  itemId: string,
-  body: ItemChange,
-): Promise<Envelope> {
+async function changeItem(ctx: Context, caller: Caller, listId: string, itemId: string, body: ItemChange): Promise<Envelope> {
   const outcome = await ctx.store.queries.changeItem({
     listId,
     itemId,
@@ -719,7 +741,8 @@ async function changeItem(
       if (body.title !== before.title) notes.push({ kind: 'ITEM_RENAMED', itemId, title: body.title, value: before.title });
       if (body.done !== (before.done === 1)) notes.push({ kind: body.done ? 'ITEM_TICKED' : 'ITEM_UNTICKED', itemId, title: body.title });
       const [quantity, itemNote] = [detail(body.quantity), detail(body.note)];
-      if (quantity !== undefined && quantity !== before.quantity) notes.push({ kind: 'ITEM_QUANTITY', itemId, title: body.title, value: quantity });
+      if (quantity !== undefined && quantity !== before.quantity)
+        notes.push({ kind: 'ITEM_QUANTITY', itemId, title: body.title, value: quantity });
       if (itemNote !== undefined && itemNote !== before.note) notes.push({ kind: 'ITEM_NOTE', itemId, title: body.title, value: itemNote });
       return notes;
     },
@@ -789,7 +812,10 @@ export function removeDoneItems(ctx: Context, caller: Caller, listId: string): P
       note: item.note,
     }));
     for (let i = 0; i < copies.length; i += INSERT_CHUNK) {
-      await trx.insertInto('removed_items').values(copies.slice(i, i + INSERT_CHUNK)).execute();
+      await trx
+        .insertInto('removed_items')
+        .values(copies.slice(i, i + INSERT_CHUNK))
+        .execute();
     }
     await trx.deleteFrom('items').where('list_id', '=', listId).where('done', '=', 1).execute();
     note({ kind: 'ITEMS_CLEARED', title: list.label, value: String(done.length) });
@@ -840,7 +866,10 @@ export function undoRemoval(ctx: Context, caller: Caller, listId: string, remova
       note: c.note,
     }));
     for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
-      await trx.insertInto('items').values(rows.slice(i, i + INSERT_CHUNK)).execute();
+      await trx
+        .insertInto('items')
+        .values(rows.slice(i, i + INSERT_CHUNK))
+        .execute();
     }
     // The copies stay, marked undone, until the sweep: a repeated undo finds them and restores nothing.
     await trx.updateTable('removed_items').set({ removed_at: UNDONE }).where('removal_id', '=', removalId).execute();
@@ -895,44 +924,67 @@ function shownOrder(items: Placed[], byHand: boolean): Placed[] {
  * are raised with their orders.
  */
 export function moveItem(ctx: Context, caller: Caller, listId: string, itemId: string, body: ItemMove): Promise<Envelope> {
-  return changeList(ctx, caller, listId, false, async ({ trx, list, note, versionAfter }) => {
-    const rows = await trx.selectFrom('items').select(['id', 'title', 'done', 'position', 'version']).where('list_id', '=', listId).execute();
-    const items: Placed[] = rows.map((r) => ({ ...r, position: Number(r.position), version: Number(r.version) }));
-    const moved = items.find((i) => i.id === itemId);
-    if (!moved) return notFound(false);
-    const full = await trx.selectFrom('items').select(['id', 'title', 'done', 'position', 'do_before', 'version', 'quantity', 'note']).where('id', '=', itemId).executeTakeFirstOrThrow();
-    if (body.version !== undefined && body.version !== moved.version) return conflict(itemRecord(full));
-    const byHand = list.hand_order === 1;
-    const group = shownOrder(items, byHand).filter((i) => i.done === moved.done);
-    const others = group.filter((i) => i.id !== itemId);
-    let at = 0;
-    if (body.after !== null) {
-      const after = others.findIndex((i) => i.id === body.after);
-      if (after < 0) return badInput('The item to move after is not among the open or done items of this one.');
-      at = after + 1;
-    }
-    const placed = [...others.slice(0, at), moved, ...others.slice(at)];
-    if (byHand && placed.every((item, i) => item === group[i])) return { ...ok(true), version: moved.version };
+  return changeList(
+    ctx,
+    caller,
+    listId,
+    false,
+    async ({ trx, list, note, versionAfter }) => {
+      const rows = await trx
+        .selectFrom('items')
+        .select(['id', 'title', 'done', 'position', 'version'])
+        .where('list_id', '=', listId)
+        .execute();
+      const items: Placed[] = rows.map((r) => ({ ...r, position: Number(r.position), version: Number(r.version) }));
+      const moved = items.find((i) => i.id === itemId);
+      if (!moved) return notFound(false);
+      const full = await trx
+        .selectFrom('items')
+        .select(['id', 'title', 'done', 'position', 'do_before', 'version', 'quantity', 'note'])
+        .where('id', '=', itemId)
+        .executeTakeFirstOrThrow();
+      if (body.version !== undefined && body.version !== moved.version) return conflict(itemRecord(full));
+      const byHand = list.hand_order === 1;
+      const group = shownOrder(items, byHand).filter((i) => i.done === moved.done);
+      const others = group.filter((i) => i.id !== itemId);
+      let at = 0;
+      if (body.after !== null) {
+        const after = others.findIndex((i) => i.id === body.after);
+        if (after < 0) return badInput('The item to move after is not among the open or done items of this one.');
+        at = after + 1;
+      }
+      const placed = [...others.slice(0, at), moved, ...others.slice(at)];
+      if (byHand && placed.every((item, i) => item === group[i])) return { ...ok(true), version: moved.version };
 
-    const writes = new Map<string, number>();
-    const before = at > 0 ? placed[at - 1].position : null;
-    const next = at + 1 < placed.length ? placed[at + 1].position : null;
-    if (byHand && (before === null || next === null || next - before >= 2)) {
-      // Room where it goes: only the moved item's order changes.
-      writes.set(itemId, before === null ? next! - ORDER_GAP : next === null ? before + ORDER_GAP : Math.floor((before + next) / 2));
-    } else {
-      // Every item anew, in the order shown with the moved one in its place, with room between.
-      const sequence = [...(moved.done === 1 ? [] : placed), ...shownOrder(items, byHand).filter((i) => i.done !== moved.done), ...(moved.done === 1 ? placed : [])];
-      sequence.forEach((item, i) => {
-        if (item.position !== (i + 1) * ORDER_GAP) writes.set(item.id, (i + 1) * ORDER_GAP);
-      });
-    }
-    for (const [id, position] of writes) {
-      await trx.updateTable('items').set((eb) => ({ position, version: eb('version', '+', 1) })).where('id', '=', id).execute();
-    }
-    if (!byHand) await trx.updateTable('lists').set({ hand_order: 1 }).where('id', '=', listId).execute();
-    await versionAfter(!byHand);
-    note({ kind: 'ITEM_MOVED', itemId, title: moved.title });
-    return { ...ok(true), version: moved.version + (writes.has(itemId) ? 1 : 0) };
-  }, undefined);
+      const writes = new Map<string, number>();
+      const before = at > 0 ? placed[at - 1].position : null;
+      const next = at + 1 < placed.length ? placed[at + 1].position : null;
+      if (byHand && (before === null || next === null || next - before >= 2)) {
+        // Room where it goes: only the moved item's order changes.
+        writes.set(itemId, before === null ? next! - ORDER_GAP : next === null ? before + ORDER_GAP : Math.floor((before + next) / 2));
+      } else {
+        // Every item anew, in the order shown with the moved one in its place, with room between.
+        const sequence = [
+          ...(moved.done === 1 ? [] : placed),
+          ...shownOrder(items, byHand).filter((i) => i.done !== moved.done),
+          ...(moved.done === 1 ? placed : []),
+        ];
+        sequence.forEach((item, i) => {
+          if (item.position !== (i + 1) * ORDER_GAP) writes.set(item.id, (i + 1) * ORDER_GAP);
+        });
+      }
+      for (const [id, position] of writes) {
+        await trx
+          .updateTable('items')
+          .set((eb) => ({ position, version: eb('version', '+', 1) }))
+          .where('id', '=', id)
+          .execute();
+      }
+      if (!byHand) await trx.updateTable('lists').set({ hand_order: 1 }).where('id', '=', listId).execute();
+      await versionAfter(!byHand);
+      note({ kind: 'ITEM_MOVED', itemId, title: moved.title });
+      return { ...ok(true), version: moved.version + (writes.has(itemId) ? 1 : 0) };
+    },
+    undefined,
+  );
 }

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { isIP } from 'node:net';
+import { VISIBLE_LEASE_MS } from '../push/pusher.ts';
 import type { Caller } from './accounts.ts';
 import type { Context } from './context.ts';
-import { type Envelope, ok, refuse } from './envelope.ts';
+import { ok, refuse, type Envelope } from './envelope.ts';
 import type { PushPresence, PushSubscriptionBody } from './shapes.ts';
-import { VISIBLE_LEASE_MS } from '../push/pusher.ts';
 
 /** Devices one account may have; registering one more lets the oldest go. */
 export const DEVICES_PER_ACCOUNT = 20;
@@ -57,7 +57,15 @@ export async function subscribe(ctx: Context, caller: Caller, body: PushSubscrip
   await ctx.store.db.transaction().execute(async (trx) => {
     await trx
       .insertInto('push_devices')
-      .values({ id: randomUUID(), user_id: caller.userId, session_hash: caller.sessionHash, endpoint, ...device, visible_until: null, created_at: now })
+      .values({
+        id: randomUUID(),
+        user_id: caller.userId,
+        session_hash: caller.sessionHash,
+        endpoint,
+        ...device,
+        visible_until: null,
+        created_at: now,
+      })
       .onConflict((oc) =>
         oc.column('endpoint').doUpdateSet({ user_id: caller.userId, session_hash: caller.sessionHash, ...device, created_at: now }),
       )
@@ -71,7 +79,15 @@ export async function subscribe(ctx: Context, caller: Caller, body: PushSubscrip
       .offset(DEVICES_PER_ACCOUNT)
       .limit(1000)
       .execute();
-    if (surplus.length > 0) await trx.deleteFrom('push_devices').where('id', 'in', surplus.map((d) => d.id)).execute();
+    if (surplus.length > 0)
+      await trx
+        .deleteFrom('push_devices')
+        .where(
+          'id',
+          'in',
+          surplus.map((d) => d.id),
+        )
+        .execute();
   });
   return ok(true);
 }

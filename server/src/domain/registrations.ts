@@ -28,7 +28,13 @@ function lockRegistrations(ctx: Context, trx: Trx, userId: string): Promise<void
 }
 
 /** Keeps a new registration of the account with its own token. */
-export async function addRegistration(ctx: Context, trx: Trx, userId: string, name: string, passwordHash: string): Promise<RegistrationToken> {
+export async function addRegistration(
+  ctx: Context,
+  trx: Trx,
+  userId: string,
+  name: string,
+  passwordHash: string,
+): Promise<RegistrationToken> {
   await lockRegistrations(ctx, trx, userId);
   const token = newTypedToken();
   const now = ctx.now();
@@ -96,7 +102,11 @@ export async function confirmRegistration(ctx: Context, trx: Trx, userId: string
       await trx
         .updateTable('registrations')
         .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
-        .where('id', 'in', open.map((r) => r.id))
+        .where(
+          'id',
+          'in',
+          open.map((r) => r.id),
+        )
         .execute();
     }
     return false;

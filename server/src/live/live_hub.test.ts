@@ -3,9 +3,9 @@ import { createServer, type AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
-import { testDatabase, TestApp, waitUntil } from '../test_kit/app.ts';
-import { Listener } from '../test_kit/live.ts';
 import type { Store } from '../db/database.ts';
+import { TestApp, testDatabase, waitUntil } from '../test_kit/app.ts';
+import { Listener } from '../test_kit/live.ts';
 import { LiveHub } from './live_hub.ts';
 
 const onPostgres = /^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '');

@@ -1,6 +1,6 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
-import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../db/database.ts';
 import type { ChangeNews, LiveEvent } from './live_events.ts';
 

@@ -43,7 +43,9 @@ test('with SMTP_URL, mails go out over SMTP and there is no development mailbox'
   const smtp = await fakeSmtp();
   const t = await TestApp.start({ mailer: undefined, smtpUrl: smtp.url, mailFrom: 'kelvra <kelvra@example.com>' });
   try {
-    const reply = await t.call('POST', '/api/account/register', { body: { name: 'Sam', email: 'sam@example.com', password: 'sam password' } });
+    const reply = await t.call('POST', '/api/account/register', {
+      body: { name: 'Sam', email: 'sam@example.com', password: 'sam password' },
+    });
     assert.equal(reply.json.statusCode, 200);
     const deadline = Date.now() + 5000;
     while (smtp.received.length === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));

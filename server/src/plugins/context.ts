@@ -1,17 +1,17 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
-import { type DatabaseTarget, openStore } from '../db/database.ts';
+import { openStore, type DatabaseTarget } from '../db/database.ts';
 import { sweepActivity, sweepRemovals } from '../domain/activity.ts';
 import type { Context } from '../domain/context.ts';
 import { sweepIdempotency } from '../domain/idempotency.ts';
-import { defaultLimits, type Limits } from '../domain/limits.ts';
 import { Limiter, sweep } from '../domain/limiter.ts';
+import { defaultLimits, type Limits } from '../domain/limits.ts';
 import { MAX_WAITING_LISTS } from '../domain/lists.ts';
 import { sweepRegistrations } from '../domain/registrations.ts';
 import { LiveHub } from '../live/live_hub.ts';
-import { DevMailbox, type Mailer, SmtpMailer } from '../mail/mailer.ts';
+import { DevMailbox, SmtpMailer, type Mailer } from '../mail/mailer.ts';
+import { Pusher, type PushOptions } from '../push/pusher.ts';
 import type { ConnectionLimits } from './connections.ts';
-import { type PushOptions, Pusher } from '../push/pusher.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -90,9 +90,7 @@ export const contextPlugin = fp(
         sweepIdempotency(store.db, at),
         sweepRegistrations(store.db, at),
         sweepRemovals(store.db, at),
-      ]).catch((error: unknown) =>
-        app.log.error({ err: error }, 'sweep failed'),
-      );
+      ]).catch((error: unknown) => app.log.error({ err: error }, 'sweep failed'));
     }, 10 * 60_000);
     sweeper.unref();
     app.addHook('onClose', async () => {

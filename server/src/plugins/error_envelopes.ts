@@ -42,10 +42,7 @@ export const errorEnvelopesPlugin = fp(
 
     app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; validationContext?: string }, request, reply) => {
       if (error instanceof TooManyRequests) {
-        return reply
-          .code(429)
-          .header('retry-after', String(error.retryAfterSeconds))
-          .send(refuse(429, 'TOO_MANY_REQUESTS'));
+        return reply.code(429).header('retry-after', String(error.retryAfterSeconds)).send(refuse(429, 'TOO_MANY_REQUESTS'));
       }
       if (error instanceof HttpRefusal) return reply.code(error.statusCode).send(error.envelope);
       if (error.validation) {

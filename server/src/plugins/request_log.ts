@@ -1,5 +1,5 @@
 import { hostname } from 'node:os';
-import { type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 /** What the service's logger writes its lines to. */
 interface LineOutput {

@@ -42,7 +42,13 @@ export const webPlugin = fp(
     app.setNotFoundHandler((request, reply) => {
       // A file of the build that is not there (an old build's script, asked for by a page loaded
       // before an update) is a 404: the app's page in its place would be run as that script.
-      if (request.url.startsWith('/api/') || request.url.startsWith('/dev/') || !hasWeb || request.method !== 'GET' || isBuildFile(request.url)) {
+      if (
+        request.url.startsWith('/api/') ||
+        request.url.startsWith('/dev/') ||
+        !hasWeb ||
+        request.method !== 'GET' ||
+        isBuildFile(request.url)
+      ) {
         return reply.code(404).send(refuse(404, 'NOT_FOUND'));
       }
       // Paths of the web app itself (a reload on a deep link) get the app's page.

@@ -12,7 +12,7 @@ before(async () => {
 });
 after(() => expo.close());
 
-test('phones: pushed through the phones\' push service, receipts read, unregistered tokens dropped', async () => {
+test("phones: pushed through the phones' push service, receipts read, unregistered tokens dropped", async () => {
   const p = await startParty({ push: { intervalMs: 0, expo: { accessToken: 'expo-access-token' } } });
   try {
     const { listId } = await sharedList(p, { accepted: true });
@@ -33,7 +33,7 @@ test('phones: pushed through the phones\' push service, receipts read, unregiste
     await p.t.app.ctx.push.sendDue();
 
     const sends = expo.requests.filter((r) => r.path === '/--/api/v2/push/send');
-    assert.equal(sends.length, 1, 'one request for all of a burst\'s phones');
+    assert.equal(sends.length, 1, "one request for all of a burst's phones");
     assert.equal(sends[0].headers.authorization, 'Bearer expo-access-token');
     assert.deepEqual(
       [...sends[0].json].sort((a, b) => (a.to < b.to ? -1 : 1)),

@@ -9,7 +9,7 @@ const table = JSON.parse(readFileSync(new URL('../../../fixtures/burst_text_case
   cases: { entry: ActivityEntry; changes: number; text: string }[];
 };
 
-test('a push says what the app\'s notification says', () => {
+test("a push says what the app's notification says", () => {
   assert.ok(table.cases.length > 0);
   for (const c of table.cases) assert.equal(burstText(c.entry, c.changes), c.text, JSON.stringify(c.entry));
 });

@@ -53,7 +53,9 @@ export function whatWasDone(entry: ActivityEntry): string {
         ? `took the quantity off ${quoted(entry.title)} in ${list}`
         : `set the quantity of ${quoted(entry.title)} to ${entry.value} in ${list}`;
     case 'ITEM_NOTE':
-      return entry.value === null ? `took the note off ${quoted(entry.title)} in ${list}` : `wrote a note on ${quoted(entry.title)} in ${list}`;
+      return entry.value === null
+        ? `took the note off ${quoted(entry.title)} in ${list}`
+        : `wrote a note on ${quoted(entry.title)} in ${list}`;
     case 'ITEMS_CLEARED':
       return `removed ${itemCount(entry.value, 'done item')} from ${list}`;
     case 'ITEMS_RESTORED':

@@ -111,9 +111,7 @@ export class Pusher {
   /** After a committed change: the other members' devices will hear of `entries`. Never holds up the answer. */
   listChanged(listId: string, memberIds: string[], entries: ActivityEntry[]): void {
     if (entries.length === 0) return;
-    const gathered = this.gather(listId, memberIds, entries).catch((error: unknown) =>
-      this.log.error({ err: error }, 'push not gathered'),
-    );
+    const gathered = this.gather(listId, memberIds, entries).catch((error: unknown) => this.log.error({ err: error }, 'push not gathered'));
     this.gathering.add(gathered);
     void gathered.finally(() => this.gathering.delete(gathered));
   }
@@ -175,9 +173,9 @@ export class Pusher {
         .where('user_id', '=', burst.user_id)
         .executeTakeFirst();
       if (!member || Number(member.push_muted) === 1) continue;
-      const devices = (
-        await this.store.db.selectFrom('push_devices').selectAll().where('user_id', '=', burst.user_id).execute()
-      ).filter((d) => d.visible_until === null || Number(d.visible_until) <= now);
+      const devices = (await this.store.db.selectFrom('push_devices').selectAll().where('user_id', '=', burst.user_id).execute()).filter(
+        (d) => d.visible_until === null || Number(d.visible_until) <= now,
+      );
       const message: PushMessage = {
         listId: burst.list_id,
         title: burst.label,
@@ -298,4 +296,3 @@ export class Pusher {
     await this.running;
   }
 }
-

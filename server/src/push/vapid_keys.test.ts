@@ -17,7 +17,11 @@ test('VAPID keys: from the settings, else made once in the data folder for this 
       subject: 'https://kelvra.example',
     });
     const given = { VAPID_PUBLIC_KEY: 'BPub', VAPID_PRIVATE_KEY: 'priv', VAPID_SUBJECT: 'mailto:ops@kelvra.example' };
-    assert.deepEqual(readVapidKeys(given, join(dir, 'data')), { publicKey: 'BPub', privateKey: 'priv', subject: 'mailto:ops@kelvra.example' });
+    assert.deepEqual(readVapidKeys(given, join(dir, 'data')), {
+      publicKey: 'BPub',
+      privateKey: 'priv',
+      subject: 'mailto:ops@kelvra.example',
+    });
     assert.throws(() => readVapidKeys({ VAPID_PUBLIC_KEY: 'BPub' }, dir), /go together/);
     assert.throws(() => readVapidKeys({ VAPID_SUBJECT: 'ops@kelvra.example' }, dir), /VAPID_SUBJECT/);
   } finally {

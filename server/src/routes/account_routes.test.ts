@@ -15,8 +15,7 @@ describe('accounts', () => {
 
   const register = (name: string, email: string, password = 'correct horse', ip?: string) =>
     t.call('POST', '/api/account/register', { body: { name, email, password }, ip });
-  const login = (email: string, password: string, ip?: string) =>
-    t.call('POST', '/api/account/login', { body: { email, password }, ip });
+  const login = (email: string, password: string, ip?: string) => t.call('POST', '/api/account/login', { body: { email, password }, ip });
 
   test('register, confirm with the mailed token, sign in, and see oneself', async () => {
     const reply = await register('Dora', 'dora@example.com');
@@ -117,7 +116,10 @@ describe('accounts', () => {
     const [first] = t.mailbox.messagesTo('ivo@example.com');
     assert.equal((await t.call('GET', '/api/account/email-token/ivo@example.com')).json.data, true);
     const renewed = t.mailbox.messagesTo('ivo@example.com').slice(2);
-    assert.deepEqual(renewed.map((m) => /on (\S+ at \S+) UTC/.exec(m.text)?.[1]), times);
+    assert.deepEqual(
+      renewed.map((m) => /on (\S+ at \S+) UTC/.exec(m.text)?.[1]),
+      times,
+    );
     assert.equal((await validate('ivo@example.com', first.token!)).json.data, false);
     assert.equal((await validate('ivo@example.com', renewed[1].token!)).json.data, true);
     assert.ok(await t.login('ivo@example.com', 'owner password'));
@@ -147,7 +149,10 @@ describe('accounts', () => {
       const reply = await t.call('POST', '/api/account/register', { body });
       assert.deepEqual(reply.json, { statusCode: 400, statusMessage: message, data: null });
     }
-    for (const body of [{ name: 'Gus', email: 'g@example.com', password: 12345678 }, { name: 'Gus', email: 'g@example.com' }]) {
+    for (const body of [
+      { name: 'Gus', email: 'g@example.com', password: 12345678 },
+      { name: 'Gus', email: 'g@example.com' },
+    ]) {
       const reply = await t.call('POST', '/api/account/register', { body });
       assert.equal(reply.status, 200);
       assert.equal(reply.json.statusCode, 400);
@@ -216,7 +221,11 @@ describe('accounts', () => {
     const kim = await t.signUp('Kim', 'kim@example.com');
     const me = (token: string) => t.call('GET', '/api/account/me', { token }).then((r) => r.json.statusCode);
     const other = await t.login('kim@example.com', 'correct horse');
-    assert.deepEqual((await t.call('POST', '/api/account/logout', { token: kim.token })).json, { statusCode: 200, statusMessage: 'OK', data: true });
+    assert.deepEqual((await t.call('POST', '/api/account/logout', { token: kim.token })).json, {
+      statusCode: 200,
+      statusMessage: 'OK',
+      data: true,
+    });
     assert.equal(await me(kim.token), 401);
     assert.equal(await me(other), 200, 'sign-out ends only its own session');
     assert.equal((await t.call('POST', '/api/account/logout')).json.data, true);
@@ -300,15 +309,28 @@ describe('accounts', () => {
 
   test('one new address registered twice at once makes one account', async () => {
     const both = await Promise.all([register('Twin', 'twin@example.com'), register('Twin', 'twin@example.com')]);
-    assert.deepEqual(both.map((r) => r.json.data), [CREATED, CREATED]);
+    assert.deepEqual(
+      both.map((r) => r.json.data),
+      [CREATED, CREATED],
+    );
     const host = await t.signUp('Host', 'host@example.com');
     const lists = await Promise.all(
       [1, 2].map((n) =>
-        t.call('POST', '/api/todos', { token: host.token, body: { label: `L${n}`, favorite: false, partnerEmail: 'new.partner@example.com' } }),
+        t.call('POST', '/api/todos', {
+          token: host.token,
+          body: { label: `L${n}`, favorite: false, partnerEmail: 'new.partner@example.com' },
+        }),
       ),
     );
-    assert.deepEqual(lists.map((r) => r.json.data), [true, true]);
-    const rows = await t.db.selectFrom('users').select('id').where('email_key', 'in', ['twin@example.com', 'new.partner@example.com']).execute();
+    assert.deepEqual(
+      lists.map((r) => r.json.data),
+      [true, true],
+    );
+    const rows = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('email_key', 'in', ['twin@example.com', 'new.partner@example.com'])
+      .execute();
     assert.equal(rows.length, 2);
   });
 
@@ -345,7 +367,10 @@ describe('accounts', () => {
     const other = await t.signUp('Other', 'other.host@example.com');
     const confirmed = await t.signUp('Vera', 'Vera@Example.com');
     await register('Uma', 'uma@example.com');
-    await t.call('POST', '/api/todos', { token: other.token, body: { label: 'Earlier', favorite: false, partnerEmail: 'Ina@Example.com' } });
+    await t.call('POST', '/api/todos', {
+      token: other.token,
+      body: { label: 'Earlier', favorite: false, partnerEmail: 'Ina@Example.com' },
+    });
     const views = [];
     for (const address of ['vera@example.com', 'uma@example.com', 'ina@example.com', 'nobody.yet@example.com']) {
       await t.call('POST', '/api/todos', { token: host.token, body: { label: address, favorite: false, partnerEmail: address } });
@@ -359,11 +384,13 @@ describe('accounts', () => {
         (p: { id: string }) => p.id === list.partnerId,
       );
       const lookup = (await t.call('GET', `/api/account/id/${list.partnerId}`, { token: host.token })).json;
-      views.push(JSON.stringify({
-        record: { ...record, id: '', label: '', partnerId: '', order: 0 },
-        partner: { ...partner, id: '', email: partner.email === address },
-        lookup: { ...lookup, data: lookup.data === address },
-      }));
+      views.push(
+        JSON.stringify({
+          record: { ...record, id: '', label: '', partnerId: '', order: 0 },
+          partner: { ...partner, id: '', email: partner.email === address },
+          lookup: { ...lookup, data: lookup.data === address },
+        }),
+      );
     }
     assert.equal(new Set(views).size, 1, views.join('\n'));
     assert.match(views[0], /"name":null/);
@@ -373,8 +400,14 @@ describe('accounts', () => {
   test('deleting an account takes its lists and sessions; lists it was partner on stay', async () => {
     const pat = await t.signUp('Pat', 'pat@example.com');
     const quinn = await t.signUp('Quinn', 'quinn@example.com');
-    await t.call('POST', '/api/todos', { token: pat.token, body: { label: 'Pat owns', favorite: false, partnerEmail: 'quinn@example.com' } });
-    await t.call('POST', '/api/todos', { token: quinn.token, body: { label: 'Quinn owns', favorite: false, partnerEmail: 'pat@example.com' } });
+    await t.call('POST', '/api/todos', {
+      token: pat.token,
+      body: { label: 'Pat owns', favorite: false, partnerEmail: 'quinn@example.com' },
+    });
+    await t.call('POST', '/api/todos', {
+      token: quinn.token,
+      body: { label: 'Quinn owns', favorite: false, partnerEmail: 'pat@example.com' },
+    });
 
     const forbidden = await t.call('POST', '/api/account/request-deletion', { token: pat.token, body: { email: 'quinn@example.com' } });
     assert.equal(forbidden.json.statusCode, 403);
@@ -392,7 +425,10 @@ describe('accounts', () => {
     assert.equal((await t.call('GET', '/api/account/me', { token: pat.token })).json.statusCode, 401);
     assert.equal((await login('pat@example.com', 'correct horse')).json.statusCode, 401);
     const left = (await t.call('GET', '/api/todos', { token: quinn.token })).json.data;
-    assert.deepEqual(left.map((l: { label: string }) => l.label), ['Quinn owns']);
+    assert.deepEqual(
+      left.map((l: { label: string }) => l.label),
+      ['Quinn owns'],
+    );
     assert.equal(left[0].partnerId, quinn.id);
     assert.deepEqual((await t.call('GET', '/api/account/partners', { token: quinn.token })).json.data, []);
   });

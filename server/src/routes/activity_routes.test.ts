@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { sweepActivity } from '../domain/activity.ts';
 import type { LiveSocket } from '../live/live_hub.ts';
 import { TestApp, waitUntil } from '../test_kit/app.ts';
-import { type Party, type Person, sharedList as sharedListOf, startParty } from '../test_kit/people.ts';
+import { sharedList as sharedListOf, startParty, type Party, type Person } from '../test_kit/people.ts';
 
 const URGENT = 'TODOLIST::PRIORITY::URGENT';
 const DAY = 24 * 3_600_000;
@@ -47,15 +47,25 @@ describe('activity of shared lists', () => {
       ['PUT', `${L}/color`, { color: 'fff44336' }, [{ kind: 'LIST_COLOR', title: 'Shop', value: 'fff44336' }]],
       ['PUT', `${L}/color`, { color: 'fff44336' }, []],
       ['PUT', `${L}/priority`, { priority: URGENT }, [{ kind: 'LIST_PRIORITY', title: 'Shop', value: URGENT }]],
-      ['PUT', `${L}/deadline`, { deadline: '2026-05-01T14:30:00.000' }, [{ kind: 'LIST_DEADLINE', title: 'Shop', value: '2026-05-01T14:30:00.000' }]],
+      [
+        'PUT',
+        `${L}/deadline`,
+        { deadline: '2026-05-01T14:30:00.000' },
+        [{ kind: 'LIST_DEADLINE', title: 'Shop', value: '2026-05-01T14:30:00.000' }],
+      ],
       ['PUT', `${L}/deadline`, { deadline: null }, [{ kind: 'LIST_DEADLINE', title: 'Shop', value: null }]],
       ['PUT', `${L}/archive`, { archive: true }, []],
       ['PUT', I, { title: 'Milk', done: true, order: 1 }, [{ kind: 'ITEM_TICKED', title: 'Milk', item: true }]],
       ['PUT', I, { title: 'Milk', done: true, order: 9 }, []],
-      ['PUT', I, { title: 'Oat milk', done: false, order: 9 }, [
-        { kind: 'ITEM_RENAMED', title: 'Oat milk', value: 'Milk', item: true },
-        { kind: 'ITEM_UNTICKED', title: 'Oat milk', item: true },
-      ]],
+      [
+        'PUT',
+        I,
+        { title: 'Oat milk', done: false, order: 9 },
+        [
+          { kind: 'ITEM_RENAMED', title: 'Oat milk', value: 'Milk', item: true },
+          { kind: 'ITEM_UNTICKED', title: 'Oat milk', item: true },
+        ],
+      ],
       ['DELETE', I, undefined, [{ kind: 'ITEM_REMOVED', title: 'Oat milk', item: true }]],
       ['POST', L, { title: 'Eggs', done: false }, [{ kind: 'ITEM_ADDED', title: 'Eggs', item: true }]],
     ];
@@ -114,7 +124,11 @@ describe('activity of shared lists', () => {
       for (const who of [ann, bob]) {
         assert.equal((await t.call(method, path.replace('L', listId), { token: who.token })).json.statusCode, 200);
       }
-      for (const [token, id] of [[eve.token, listId], [ann.token, 'no-such-list'], [ann.token, encodeURIComponent('x/y')]]) {
+      for (const [token, id] of [
+        [eve.token, listId],
+        [ann.token, 'no-such-list'],
+        [ann.token, encodeURIComponent('x/y')],
+      ]) {
         const reply = await t.call(method, path.replace('L', id), { token });
         assert.equal(reply.status, 200);
         assert.deepEqual(reply.json, { statusCode: 404, statusMessage: 'NOT_FOUND', data: refusalData }, `${method} ${path} ${id}`);
@@ -136,7 +150,7 @@ describe('activity of shared lists', () => {
     }
   });
 
-  test('unseen counts are the other member\'s changes after one\'s own seen mark', async () => {
+  test("unseen counts are the other member's changes after one's own seen mark", async () => {
     const { listId, itemId } = await sharedList();
     const other = await sharedList('Hardware');
     await t.ok('PUT', `/api/activity/${other.listId}/seen`, bob.token);
@@ -179,7 +193,10 @@ describe('activity of shared lists', () => {
       } while (next !== null);
       assert.deepEqual(paged, whole);
       const times = whole.map((e) => Date.parse(e.at as string));
-      assert.deepEqual(times, [...times].sort((a, b) => b - a));
+      assert.deepEqual(
+        times,
+        [...times].sort((a, b) => b - a),
+      );
       // Within one list, the same millisecond keeps the order of the changes.
       const titles = whole.filter((e) => e.listId === first.listId && (e.title as string).startsWith('f')).map((e) => e.title);
       assert.deepEqual(titles, ['f4', 'f3', 'f2', 'f1', 'f0']);
@@ -202,7 +219,10 @@ describe('activity of shared lists', () => {
     assert.equal((await unseen(ann.token)).get(listId), 1);
     await sweepActivity(t.db, t.clock.now());
     const rows = await t.db.selectFrom('activity').select('title').where('list_id', '=', listId).execute();
-    assert.deepEqual(rows.map((r) => r.title), ['Recent']);
+    assert.deepEqual(
+      rows.map((r) => r.title),
+      ['Recent'],
+    );
     // Numbers go on after a sweep, so that the seen marks still hold.
     await t.ok('PUT', `/api/activity/${listId}/seen`, ann.token);
     await t.ok('POST', `/api/todos/${listId}`, bob.token, { title: 'Newer', done: false });
@@ -243,17 +263,14 @@ describe('activity of shared lists', () => {
     assert.equal((await unseen(ann.token)).get(listId), 3);
   });
 
-  test('the live event of a change carries its entries; a seen mark reaches only the member\'s own apps', async () => {
+  test("the live event of a change carries its entries; a seen mark reaches only the member's own apps", async () => {
     const { listId, itemId } = await sharedList();
     const heard = new Map<string, unknown[]>();
     const socketOf = (name: string): LiveSocket => {
       heard.set(name, []);
       return { send: (text) => heard.get(name)!.push(JSON.parse(text)), close() {}, terminate() {} };
     };
-    const removers = [
-      t.app.ctx.live.add(socketOf('ann'), ann.id, 'a'),
-      t.app.ctx.live.add(socketOf('bob'), bob.id, 'b'),
-    ];
+    const removers = [t.app.ctx.live.add(socketOf('ann'), ann.id, 'a'), t.app.ctx.live.add(socketOf('bob'), bob.id, 'b')];
     try {
       await t.ok('PUT', `/api/todos/${listId}/${itemId}`, bob.token, { title: 'Milk', done: true, order: 1 });
       await t.ok('PUT', `/api/todos/${listId}/archive`, bob.token, { archive: true });
@@ -266,7 +283,6 @@ describe('activity of shared lists', () => {
         { type: 'activity-seen', listId, seq: listed.seq },
       ]);
       assert.deepEqual(heard.get('bob'), heard.get('ann')!.slice(0, 2));
-
     } finally {
       for (const remove of removers) remove();
     }
@@ -281,7 +297,10 @@ describe('live events of long texts', () => {
       const odd = (c: string) => c.repeat(200);
       const ann = await t.signUp(odd('\u0001'), 'ann@example.com');
       const bob = await t.signUp(odd('\u0002'), 'bob@example.com');
-      await t.call('POST', '/api/todos', { token: ann.token, body: { label: odd('\u0003'), favorite: false, partnerEmail: 'bob@example.com' } });
+      await t.call('POST', '/api/todos', {
+        token: ann.token,
+        body: { label: odd('\u0003'), favorite: false, partnerEmail: 'bob@example.com' },
+      });
       const listId = (await t.call('GET', '/api/todos', { token: ann.token })).json.data[0].id as string;
       await t.call('PUT', `/api/todos/${listId}/accept-invite`, { token: bob.token });
       await t.call('POST', `/api/todos/${listId}`, { token: bob.token, body: { title: odd('\u0004'), done: false } });
@@ -295,7 +314,10 @@ describe('live events of long texts', () => {
         assert.deepEqual(heard[0], { type: 'lists-changed', listId });
         assert.equal(heard[1].entries?.length, 1);
         const entries = (await t.call('GET', `/api/activity/${listId}`, { token: ann.token })).json.data.entries as { kind: string }[];
-        assert.deepEqual(entries.slice(0, 3).map((e) => e.kind), ['ITEM_UNTICKED', 'ITEM_TICKED', 'ITEM_RENAMED']);
+        assert.deepEqual(
+          entries.slice(0, 3).map((e) => e.kind),
+          ['ITEM_UNTICKED', 'ITEM_TICKED', 'ITEM_RENAMED'],
+        );
       } finally {
         remove();
       }

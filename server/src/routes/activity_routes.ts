@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import * as activity from '../domain/activity.ts';
 import type { Context } from '../domain/context.ts';
-import { answers, type PageQuery, params, queries } from './schemas.ts';
+import { answers, params, queries, type PageQuery } from './schemas.ts';
 
 function readPage(query: PageQuery, listId?: string) {
   return {
@@ -19,8 +19,10 @@ export function activityRoutes(ctx: Context) {
     app.get('/api/activity/unseen', { schema: { response: answers.unseen }, config: { auth: true, refusalData: null } }, (req) =>
       activity.unseenCounts(ctx, req.caller!),
     );
-    app.get('/api/activity', { schema: { querystring: queries.page, response: answers.activity }, config: { auth: true, refusalData: null } }, (req) =>
-      activity.readActivity(ctx, req.caller!, readPage(req.query)),
+    app.get(
+      '/api/activity',
+      { schema: { querystring: queries.page, response: answers.activity }, config: { auth: true, refusalData: null } },
+      (req) => activity.readActivity(ctx, req.caller!, readPage(req.query)),
     );
     app.get(
       '/api/activity/:listId',

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { type Party, sharedList, startParty } from '../test_kit/people.ts';
+import { sharedList, startParty, type Party } from '../test_kit/people.ts';
 
 describe('bounded input', () => {
   let party: Party;
@@ -28,7 +28,11 @@ describe('bounded input', () => {
     ];
     const before = await t.snapshot();
     for (const [method, url, token] of routes) {
-      for (const payload of [`{"email":${nested(33)}}`, nested(5000), `{"a":"${'['.repeat(40)}",${'{"b":'.repeat(33)}1${'}'.repeat(33)}}`]) {
+      for (const payload of [
+        `{"email":${nested(33)}}`,
+        nested(5000),
+        `{"a":"${'['.repeat(40)}",${'{"b":'.repeat(33)}1${'}'.repeat(33)}}`,
+      ]) {
         const reply = await t.app.inject({
           method: method as 'POST',
           url,
@@ -41,9 +45,17 @@ describe('bounded input', () => {
     }
     assert.equal(await t.snapshot(), before);
     // 32 levels, and brackets inside texts, are bodies like any other (refused by their schema, in an envelope).
-    const text = await t.call('POST', '/api/todos', { token: ann.token, body: { label: '[[[[{{{{'.repeat(10), favorite: false, partnerEmail: 'ann@example.com' } });
+    const text = await t.call('POST', '/api/todos', {
+      token: ann.token,
+      body: { label: '[[[[{{{{'.repeat(10), favorite: false, partnerEmail: 'ann@example.com' },
+    });
     assert.equal(text.json.data, true);
-    const deep = await t.app.inject({ method: 'POST', url: '/api/account/login', headers: { 'content-type': 'application/json' }, payload: nested(32) });
+    const deep = await t.app.inject({
+      method: 'POST',
+      url: '/api/account/login',
+      headers: { 'content-type': 'application/json' },
+      payload: nested(32),
+    });
     assert.equal(deep.statusCode, 200);
     assert.equal(JSON.parse(deep.body).statusCode, 400);
   });
@@ -97,11 +109,18 @@ describe('bounded input', () => {
     const items = (await t.ok('GET', `/api/todos/${listId}`, ann.token)).items as { id: string; title: string; order: number }[];
     assert.deepEqual(
       items.map((i) => [i.title, i.order]),
-      [['Bread', 1], ['Milk', 2], ['Eggs', 3]],
+      [
+        ['Bread', 1],
+        ['Milk', 2],
+        ['Eggs', 3],
+      ],
     );
     // Every item can be changed with the order it has.
     for (const item of items) {
-      assert.equal((await t.ok('PUT', `/api/todos/${listId}/${item.id}`, bob.token, { title: item.title, done: true, order: item.order })), true);
+      assert.equal(
+        await t.ok('PUT', `/api/todos/${listId}/${item.id}`, bob.token, { title: item.title, done: true, order: item.order }),
+        true,
+      );
     }
   });
 });

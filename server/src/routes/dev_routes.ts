@@ -8,17 +8,13 @@ import { queries } from './schemas.ts';
 export function devRoutes(mailbox: DevMailbox) {
   return async function routes(fastify: FastifyInstance) {
     const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-    app.get(
-      '/dev/mailbox',
-      { schema: { querystring: queries.mailbox } },
-      async (request, reply) => {
-        // It holds live tokens: only for the machine itself, also behind a proxy on that machine.
-        if (!isLoopback(request.socket.remoteAddress) || !isLoopback(request.ip)) {
-          return reply.code(404).send(refuse(404, 'NOT_FOUND'));
-        }
-        return { messages: mailbox.messagesTo(request.query.to) };
-      },
-    );
+    app.get('/dev/mailbox', { schema: { querystring: queries.mailbox } }, async (request, reply) => {
+      // It holds live tokens: only for the machine itself, also behind a proxy on that machine.
+      if (!isLoopback(request.socket.remoteAddress) || !isLoopback(request.ip)) {
+        return reply.code(404).send(refuse(404, 'NOT_FOUND'));
+      }
+      return { messages: mailbox.messagesTo(request.query.to) };
+    });
   };
 }
 

@@ -4,7 +4,7 @@ import { REMOVAL_LIFETIME_MS, sweepRemovals } from '../domain/activity.ts';
 import { ITEMS_PER_LIST } from '../domain/lists.ts';
 import { TestApp } from '../test_kit/app.ts';
 import { Listener } from '../test_kit/live.ts';
-import { type Party, type Person, sharedList as sharedListOf, startParty } from '../test_kit/people.ts';
+import { sharedList as sharedListOf, startParty, type Party, type Person } from '../test_kit/people.ts';
 
 type Item = { id: string; title: string; done: boolean; order: number; doBefore: string | null; version: number };
 
@@ -21,8 +21,7 @@ describe('removing the done items at once, and undoing it', () => {
   });
   after(() => t.close());
 
-  const itemsOf = async (listId: string, token = ann.token): Promise<Item[]> =>
-    (await t.ok('GET', `/api/todos/${listId}`, token)).items;
+  const itemsOf = async (listId: string, token = ann.token): Promise<Item[]> => (await t.ok('GET', `/api/todos/${listId}`, token)).items;
 
   /** A list of Ann's with Bob (accepted) holding Milk and the given titles; those in `done` ticked. */
   async function listWith(titles: string[], done: string[]): Promise<string> {
@@ -51,14 +50,23 @@ describe('removing the done items at once, and undoing it', () => {
       const removal = await t.ok('DELETE', `/api/todos/${listId}/done`, bob.token);
       assert.equal(removal.removed, 3);
       assert.match(removal.removal, /^[0-9a-f-]{36}$/);
-      assert.deepEqual((await itemsOf(listId)).map((i) => i.title), ['Eggs']);
-      assert.deepEqual(await kindsOf(listId), [['ITEMS_CLEARED', '3', bob.id], ['ITEM_TICKED', null, ann.id]]);
+      assert.deepEqual(
+        (await itemsOf(listId)).map((i) => i.title),
+        ['Eggs'],
+      );
+      assert.deepEqual(await kindsOf(listId), [
+        ['ITEMS_CLEARED', '3', bob.id],
+        ['ITEM_TICKED', null, ann.id],
+      ]);
       await ann_live.until(() => ann_live.changes(listId) === 1);
       await bob_live.until(() => bob_live.changes(listId) === 1);
 
       // Removed items keep their ids, so a change to one of them now finds nothing.
       const gone = before.find((i) => i.title === 'Tea')!;
-      const late = await t.call('PUT', `/api/todos/${listId}/${gone.id}`, { token: ann.token, body: { title: 'Tea', done: false, order: 1 } });
+      const late = await t.call('PUT', `/api/todos/${listId}/${gone.id}`, {
+        token: ann.token,
+        body: { title: 'Tea', done: false, order: 1 },
+      });
       assert.equal(late.json.statusCode, 404);
 
       const undo = `/api/todos/${listId}/removals/${removal.removal}/undo`;
@@ -71,7 +79,10 @@ describe('removing the done items at once, and undoing it', () => {
         restored.map((i) => (i.done ? 1 : 0)),
         'each restored item one version on',
       );
-      assert.deepEqual(await kindsOf(listId), [['ITEMS_RESTORED', '3', ann.id], ['ITEMS_CLEARED', '3', bob.id]]);
+      assert.deepEqual(await kindsOf(listId), [
+        ['ITEMS_RESTORED', '3', ann.id],
+        ['ITEMS_CLEARED', '3', bob.id],
+      ]);
       await ann_live.until(() => ann_live.changes(listId) === 2);
 
       assert.equal(await t.ok('POST', undo, bob.token), 0, 'a repeated undo brings nothing more back');
@@ -94,10 +105,11 @@ describe('removing the done items at once, and undoing it', () => {
     const { removal } = await t.ok('DELETE', `/api/todos/${listId}/done`, ann.token);
     await t.ok('POST', `/api/todos/${listId}`, bob.token, { title: 'Jam', done: true });
     assert.equal(await t.ok('POST', `/api/todos/${listId}/removals/${removal}/undo`, ann.token), 1);
-    assert.deepEqual(
-      (await itemsOf(listId)).map((i) => [i.title, i.done]).sort(),
-      [['Eggs', false], ['Jam', true], ['Milk', true]],
-    );
+    assert.deepEqual((await itemsOf(listId)).map((i) => [i.title, i.done]).sort(), [
+      ['Eggs', false],
+      ['Jam', true],
+      ['Milk', true],
+    ]);
   });
 
   test('an undo answers only the list it was made on, within the hour', async () => {
@@ -118,7 +130,11 @@ describe('removing the done items at once, and undoing it', () => {
     assert.deepEqual(await itemsOf(listId), []);
 
     t.clock.advance(REMOVAL_LIFETIME_MS + 1);
-    assert.deepEqual((await t.call('POST', `/api/todos/${listId}/removals/${removal}/undo`, { token: ann.token })).json, notFound, 'too old');
+    assert.deepEqual(
+      (await t.call('POST', `/api/todos/${listId}/removals/${removal}/undo`, { token: ann.token })).json,
+      notFound,
+      'too old',
+    );
     await sweepRemovals(t.db, t.clock.now());
     assert.equal((await t.db.selectFrom('removed_items').select('item_id').where('removal_id', '=', removal).execute()).length, 0);
   });
@@ -136,7 +152,11 @@ describe('removing the done items at once, and undoing it', () => {
       do_before: null,
       created_at: now,
     }));
-    for (let i = 0; i < rows.length; i += 500) await t.db.insertInto('items').values(rows.slice(i, i + 500)).execute();
+    for (let i = 0; i < rows.length; i += 500)
+      await t.db
+        .insertInto('items')
+        .values(rows.slice(i, i + 500))
+        .execute();
     const reply = await t.call('POST', `/api/todos/${listId}/removals/${removal}/undo`, { token: ann.token });
     assert.deepEqual(reply.json, { statusCode: 409, statusMessage: 'This list is full.', data: null });
     assert.equal((await itemsOf(listId)).length, ITEMS_PER_LIST);

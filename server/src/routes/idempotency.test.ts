@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { TestApp } from '../test_kit/app.ts';
-import { type Party, type Person, sharedList, startParty } from '../test_kit/people.ts';
+import { sharedList, startParty, type Party, type Person } from '../test_kit/people.ts';
 
 const DAY = 24 * 60 * 60_000;
 
@@ -22,16 +22,29 @@ describe('creations under an Idempotency-Key, with ids the app chose', () => {
   after(() => t.close());
 
   const count = async (table: 'lists' | 'items') =>
-    Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await t.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   const creations = [
-    { what: 'list', table: 'lists' as const, url: () => '/api/todos', body: (label: string) => ({ label, favorite: false, partnerEmail: 'bob@example.com' }) },
+    {
+      what: 'list',
+      table: 'lists' as const,
+      url: () => '/api/todos',
+      body: (label: string) => ({ label, favorite: false, partnerEmail: 'bob@example.com' }),
+    },
     { what: 'item', table: 'items' as const, url: () => `/api/todos/${listId}`, body: (title: string) => ({ title, done: false }) },
   ];
 
   for (const c of creations) {
     test(`${c.what}: a repeated key gets the first answer and makes nothing; another body under it is refused`, async () => {
       const key = `key-${randomUUID()}`;
-      const post = (body: unknown, who = ann, k = key) => t.call('POST', c.url(), { token: who.token, body, headers: { 'idempotency-key': k } });
+      const post = (body: unknown, who = ann, k = key) =>
+        t.call('POST', c.url(), { token: who.token, body, headers: { 'idempotency-key': k } });
       const first = await post(c.body('Once'));
       assert.deepEqual(first.json, { statusCode: 200, statusMessage: 'OK', data: true, id: first.json.id, version: 1 });
       const made = await count(c.table);
@@ -47,7 +60,7 @@ describe('creations under an Idempotency-Key, with ids the app chose', () => {
       assert.equal(await t.snapshot(), before);
 
       const bobs = await post(c.body('Once'), bob);
-      assert.equal(bobs.json.statusCode, 200, 'keys are each caller\'s own');
+      assert.equal(bobs.json.statusCode, 200, "keys are each caller's own");
       assert.notEqual(bobs.json.id, first.json.id);
 
       t.clock.advance(2000);
@@ -68,7 +81,10 @@ describe('creations under an Idempotency-Key, with ids the app chose', () => {
         const replies = await Promise.all(
           apps.map((app) => app.call('POST', c.url(), { token: ann.token, body: c.body('Racing'), headers: { 'idempotency-key': key } })),
         );
-        assert.deepEqual(replies.map((r) => r.json.statusCode), [200, 200, 200, 200]);
+        assert.deepEqual(
+          replies.map((r) => r.json.statusCode),
+          [200, 200, 200, 200],
+        );
         assert.equal(new Set(replies.map((r) => r.json.id)).size, 1, 'one id for all');
         assert.equal(await count(c.table), made + 1);
       } finally {
@@ -80,9 +96,10 @@ describe('creations under an Idempotency-Key, with ids the app chose', () => {
       const id = randomUUID();
       const made = await t.call('POST', c.url(), { token: ann.token, body: { ...c.body('Chosen'), id } });
       assert.deepEqual(made.json, { statusCode: 200, statusMessage: 'OK', data: true, id, version: 1 });
-      const record = c.what === 'list'
-        ? (await t.call('GET', `/api/todos/${id}`, { token: ann.token })).json.data
-        : (await t.call('GET', `/api/todos/${listId}`, { token: ann.token })).json.data.items.find((i: { id: string }) => i.id === id);
+      const record =
+        c.what === 'list'
+          ? (await t.call('GET', `/api/todos/${id}`, { token: ann.token })).json.data
+          : (await t.call('GET', `/api/todos/${listId}`, { token: ann.token })).json.data.items.find((i: { id: string }) => i.id === id);
       assert.equal(record.id, id);
 
       const before = await t.snapshot();
@@ -101,11 +118,19 @@ describe('creations under an Idempotency-Key, with ids the app chose', () => {
   test('a key that is not 1-200 visible ASCII characters is refused with HTTP 400', async () => {
     const before = await t.snapshot();
     for (const key of ['', 'x'.repeat(201), 'two words', 'tab\there', 'clé']) {
-      const reply = await t.call('POST', `/api/todos/${listId}`, { token: ann.token, body: { title: 'Eggs', done: false }, headers: { 'idempotency-key': key } });
+      const reply = await t.call('POST', `/api/todos/${listId}`, {
+        token: ann.token,
+        body: { title: 'Eggs', done: false },
+        headers: { 'idempotency-key': key },
+      });
       assert.equal(reply.status, 400, JSON.stringify(key));
     }
     assert.equal(await t.snapshot(), before);
-    const longest = await t.call('POST', `/api/todos/${listId}`, { token: ann.token, body: { title: 'Eggs', done: false }, headers: { 'idempotency-key': '~'.repeat(200) } });
+    const longest = await t.call('POST', `/api/todos/${listId}`, {
+      token: ann.token,
+      body: { title: 'Eggs', done: false },
+      headers: { 'idempotency-key': '~'.repeat(200) },
+    });
     assert.equal(longest.json.statusCode, 200);
   });
 
@@ -114,7 +139,10 @@ describe('creations under an Idempotency-Key, with ids the app chose', () => {
     const key = randomUUID();
     const body = { label: 'Counted once', favorite: false, partnerEmail: 'bob@example.com' };
     for (let i = 0; i < 4; i++) {
-      assert.equal((await t.call('POST', '/api/todos', { token: ann.token, body, headers: { 'idempotency-key': key } })).json.statusCode, 200);
+      assert.equal(
+        (await t.call('POST', '/api/todos', { token: ann.token, body, headers: { 'idempotency-key': key } })).json.statusCode,
+        200,
+      );
     }
     const statuses: number[] = [];
     for (let i = 0; i < 7; i++) statuses.push((await t.call('POST', '/api/todos', { token: ann.token, body })).status);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { NOTE_MAX, QUANTITY_MAX } from '../domain/lists.ts';
 import { TestApp } from '../test_kit/app.ts';
-import { type Party, type Person, sharedList, startParty } from '../test_kit/people.ts';
+import { sharedList, startParty, type Party, type Person } from '../test_kit/people.ts';
 
 type Item = { id: string; title: string; done: boolean; order: number; version: number; quantity?: string; note?: string };
 
@@ -59,7 +59,11 @@ describe("an item's quantity and note", () => {
     assert.deepEqual(details(flour), { quantity: '500 g', note: 'for the bread' });
 
     const item = await itemOf(listId, itemId);
-    const change = (fields: object) => ({ method: 'PUT', url: `/api/todos/${listId}/${itemId}`, body: { title: 'Milk', done: false, order: item.order, ...fields } });
+    const change = (fields: object) => ({
+      method: 'PUT',
+      url: `/api/todos/${listId}/${itemId}`,
+      body: { title: 'Milk', done: false, order: item.order, ...fields },
+    });
     const create = (fields: object) => ({ method: 'POST', url: `/api/todos/${listId}`, body: { title: 'Eggs', done: false, ...fields } });
     const longest = { quantity: 'q'.repeat(QUANTITY_MAX), note: '\u{1F95A}'.repeat(NOTE_MAX / 2) };
     const cases: [string, { method: string; url: string; body: object }, boolean][] = [
@@ -85,7 +89,13 @@ describe("an item's quantity and note", () => {
   test('a removal of the done items and its undo keep them', async () => {
     const { listId, itemId } = await sharedList(party, { accepted: true });
     const item = await itemOf(listId, itemId);
-    await t.ok('PUT', `/api/todos/${listId}/${itemId}`, ann.token, { title: 'Milk', done: true, order: item.order, quantity: '2', note: 'cold' });
+    await t.ok('PUT', `/api/todos/${listId}/${itemId}`, ann.token, {
+      title: 'Milk',
+      done: true,
+      order: item.order,
+      quantity: '2',
+      note: 'cold',
+    });
     const { removal } = await t.ok('DELETE', `/api/todos/${listId}/done`, ann.token);
     await t.ok('POST', `/api/todos/${listId}/removals/${removal}/undo`, ann.token);
     assert.deepEqual(details(await itemOf(listId, itemId)), { quantity: '2', note: 'cold' });

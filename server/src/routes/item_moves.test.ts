@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { TestApp } from '../test_kit/app.ts';
 import { Listener } from '../test_kit/live.ts';
-import { type Party, type Person, sharedList, startParty } from '../test_kit/people.ts';
+import { sharedList, startParty, type Party, type Person } from '../test_kit/people.ts';
 
 type Item = { id: string; title: string; done: boolean; order: number; version: number };
 
@@ -63,14 +63,18 @@ describe('moving an item by hand', () => {
         assert.equal(reply.json.statusCode, 200, reply.body);
         assert.deepEqual(await shown(listId), expected, `${title} after ${afterTitle}`);
         const moved = (await itemsOf(listId)).find((i) => i.title === title)!;
-        assert.equal(reply.json.version, moved.version, 'the answer carries the item\'s new version');
+        assert.equal(reply.json.version, moved.version, "the answer carries the item's new version");
         assert.equal(moved.version, before.find((i) => i.title === title)!.version + 1);
       }
       // A new item goes to the end of the open ones.
       await t.ok('POST', `/api/todos/${listId}`, ann.token, { title: 'Eggs', done: false });
       assert.deepEqual(await shown(listId), ['Bread', 'Tea', 'Apples', 'Milk', 'Eggs', 'Jam']);
 
-      const entries = (await t.ok('GET', `/api/activity/${listId}`, ann.token)).entries as { kind: string; title: string; byName: string }[];
+      const entries = (await t.ok('GET', `/api/activity/${listId}`, ann.token)).entries as {
+        kind: string;
+        title: string;
+        byName: string;
+      }[];
       assert.deepEqual(
         entries.filter((e) => e.kind === 'ITEM_MOVED').map((e) => `${e.byName} moved ${e.title}`),
         ['Bob moved Bread', 'Bob moved Milk', 'Bob moved Tea', 'Ann moved Milk'],
@@ -116,7 +120,10 @@ describe('moving an item by hand', () => {
       if (status === 409) assert.equal(reply.json.data.id, milk, 'the current record comes with a conflict');
       assert.equal(await t.snapshot(), before, `${name}: nothing stored`);
     }
-    const missing = await t.call('PUT', `/api/todos/${listId}/00000000-0000-4000-8000-000000000000/move`, { token: ann.token, body: { after: null } });
+    const missing = await t.call('PUT', `/api/todos/${listId}/00000000-0000-4000-8000-000000000000/move`, {
+      token: ann.token,
+      body: { after: null },
+    });
     assert.deepEqual(missing.json, { statusCode: 404, statusMessage: 'NOT_FOUND', data: false });
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Listener } from '../test_kit/live.ts';
-import { type Party, sharedList, startParty } from '../test_kit/people.ts';
+import { sharedList, startParty, type Party } from '../test_kit/people.ts';
 
 describe('a partner who has not accepted, and a partner who leaves', () => {
   let party: Party;
@@ -11,7 +11,7 @@ describe('a partner who has not accepted, and a partner who leaves', () => {
   after(() => party.t.close());
 
   const entries = async (token: string, listId: string) =>
-    ((await party.t.ok('GET', `/api/activity/${listId}`, token)).entries as { kind: string; byName: string | null; title: string }[]);
+    (await party.t.ok('GET', `/api/activity/${listId}`, token)).entries as { kind: string; byName: string | null; title: string }[];
 
   test('until the partner accepts, they can read, add and tick, but not delete the list', async () => {
     const { t, bob } = party;

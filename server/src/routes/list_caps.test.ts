@@ -3,12 +3,15 @@ import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { MAX_WAITING_LISTS } from '../domain/lists.ts';
 import { Listener } from '../test_kit/live.ts';
-import { type Party, sharedList, startParty } from '../test_kit/people.ts';
+import { sharedList, startParty, type Party } from '../test_kit/people.ts';
 
 describe('what one person can put on another', () => {
   let party: Party;
   before(async () => {
-    party = await startParty({ limits: { listCreationsPerAccount: { max: 1000, windowMs: 3_600_000 } }, maxWaitingLists: MAX_WAITING_LISTS });
+    party = await startParty({
+      limits: { listCreationsPerAccount: { max: 1000, windowMs: 3_600_000 } },
+      maxWaitingLists: MAX_WAITING_LISTS,
+    });
   });
   after(() => party.t.close());
 
@@ -17,17 +20,30 @@ describe('what one person can put on another', () => {
     const { listId } = await sharedList(party, { label: 'Full', accepted: true });
     // 4,999 more items, written straight into the list.
     const rows = Array.from({ length: 4999 }, (_, i) => ({
-      id: `filler-${i}`, list_id: listId, title: `Item ${i}`, done: 0, position: i + 2, do_before: null, created_at: t.clock.now(),
+      id: `filler-${i}`,
+      list_id: listId,
+      title: `Item ${i}`,
+      done: 0,
+      position: i + 2,
+      do_before: null,
+      created_at: t.clock.now(),
     }));
-    for (let i = 0; i < rows.length; i += 500) await t.db.insertInto('items').values(rows.slice(i, i + 500)).execute();
+    for (let i = 0; i < rows.length; i += 500)
+      await t.db
+        .insertInto('items')
+        .values(rows.slice(i, i + 500))
+        .execute();
     const before = await t.snapshot();
     for (const who of [ann, bob]) {
       const full = await t.call('POST', `/api/todos/${listId}`, { token: who.token, body: { title: 'One more', done: false } });
-      assert.deepEqual([full.status, full.json.statusCode, full.json.statusMessage, full.json.data], [200, 409, 'This list is full.', false]);
+      assert.deepEqual(
+        [full.status, full.json.statusCode, full.json.statusMessage, full.json.data],
+        [200, 409, 'This list is full.', false],
+      );
     }
     assert.equal(await t.snapshot(), before);
     await t.ok('DELETE', `/api/todos/${listId}/filler-0`, bob.token);
-    assert.equal((await t.ok('POST', `/api/todos/${listId}`, bob.token, { title: 'One more', done: false })), true);
+    assert.equal(await t.ok('POST', `/api/todos/${listId}`, bob.token, { title: 'One more', done: false }), true);
   });
 
   test('at most 20 lists from other people wait for one person; the 21st gets HTTP 429, alike with an account or without', async () => {
@@ -41,11 +57,16 @@ describe('what one person can put on another', () => {
     const before = await t.snapshot();
     const [known, unknown] = [await create(ann.token, 'bob@example.com'), await create(ann.token, 'Nobody@example.com')];
     assert.equal(known.status, 429);
-    assert.deepEqual([known.status, known.json, known.headers['retry-after']], [unknown.status, unknown.json, unknown.headers['retry-after']]);
+    assert.deepEqual(
+      [known.status, known.json, known.headers['retry-after']],
+      [unknown.status, unknown.json, unknown.headers['retry-after']],
+    );
     assert.equal(await t.snapshot(), before);
     // Lists with oneself wait for nobody; an accepted list waits no more, so one more may come.
     assert.equal((await create(bob.token, 'bob@example.com')).json.data, true);
-    const waiting = ((await t.ok('GET', '/api/todos', bob.token)) as { id: string; inviteAccepted: boolean }[]).find((l) => !l.inviteAccepted)!;
+    const waiting = ((await t.ok('GET', '/api/todos', bob.token)) as { id: string; inviteAccepted: boolean }[]).find(
+      (l) => !l.inviteAccepted,
+    )!;
     await t.ok('PUT', `/api/todos/${waiting.id}/accept-invite`, bob.token);
     assert.equal((await create(ann.token, 'bob@example.com')).json.data, true);
   });
@@ -79,7 +100,10 @@ describe('what one person can put on another', () => {
     assert.equal(listeners[0].closeCode, 4429);
     await t.ok('POST', `/api/todos/${listId}`, eve.token, { title: 'Heard', done: false });
     for (const listener of [...listeners.slice(1), other]) await listener.until(() => listener.changes(listId) > 0);
-    assert.deepEqual(listeners.slice(1).map((l) => l.closeCode), Array(10).fill(null));
+    assert.deepEqual(
+      listeners.slice(1).map((l) => l.closeCode),
+      Array(10).fill(null),
+    );
     for (const listener of [...listeners, other]) listener.socket.close();
   });
 });

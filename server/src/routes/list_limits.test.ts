@@ -40,7 +40,10 @@ test('partners one member can name are capped per day, each new address once and
   assert.ok(wait > 23 * 3600 && wait <= 24 * 3600, `Retry-After ${wait}`);
   // An address with an account gets the very same answer: the cap tells nothing of who has one.
   const [stranger, known] = [await create('stranger4@example.com'), await create('bob@example.com')];
-  assert.deepEqual([known.status, known.json, known.headers['retry-after']], [stranger.status, stranger.json, stranger.headers['retry-after']]);
+  assert.deepEqual(
+    [known.status, known.json, known.headers['retry-after']],
+    [stranger.status, stranger.json, stranger.headers['retry-after']],
+  );
   // A list with oneself names nobody and stays open.
   assert.equal((await create('ann@example.com')).json.data, true);
   // Another member has a cap of their own.

@@ -62,18 +62,33 @@ describe('live changes', () => {
     const changes: [string, () => Promise<unknown>, Record<string, unknown>][] = [
       [
         'a tick',
-        () => t.call('PUT', `/api/todos/${listId}/${milk.id}`, { token: gil.token, headers: { 'kelvra-client': 'app-1' }, body: { title: 'Milk', done: true, order: milk.order } }),
+        () =>
+          t.call('PUT', `/api/todos/${listId}/${milk.id}`, {
+            token: gil.token,
+            headers: { 'kelvra-client': 'app-1' },
+            body: { title: 'Milk', done: true, order: milk.order },
+          }),
         { item: { id: milk.id, title: 'Milk', done: true, order: milk.order, version: milk.version + 1 } },
       ],
       [
         'a new label',
-        () => t.call('PUT', `/api/todos/${listId}`, { token: gil.token, headers: { 'kelvra-client': 'app-1' }, body: { id: listId, label: 'Renamed', favorite: false } }),
+        () =>
+          t.call('PUT', `/api/todos/${listId}`, {
+            token: gil.token,
+            headers: { 'kelvra-client': 'app-1' },
+            body: { id: listId, label: 'Renamed', favorite: false },
+          }),
         { version: 2 },
       ],
       // Neither the list's own fields nor an item as it was: the app fetches all its lists.
       [
         'a new item',
-        () => t.call('POST', `/api/todos/${listId}`, { token: gil.token, headers: { 'kelvra-client': 'app-1' }, body: { title: 'Tea', done: false } }),
+        () =>
+          t.call('POST', `/api/todos/${listId}`, {
+            token: gil.token,
+            headers: { 'kelvra-client': 'app-1' },
+            body: { title: 'Tea', done: false },
+          }),
         {},
       ],
     ];
@@ -81,8 +96,17 @@ describe('live changes', () => {
       const before = listeners.map((l) => l.changes(listId));
       await change();
       for (const [i, l] of listeners.entries()) await l.until(() => l.changes(listId) === before[i] + 1);
-      assert.deepEqual(listeners.map((l) => last(l)?.own === true), [true, false, false, false], name);
-      for (const l of listeners) assert.deepEqual({ ...last(l), own: undefined, entries: undefined }, { type: 'lists-changed', listId, own: undefined, entries: undefined, ...carried }, name);
+      assert.deepEqual(
+        listeners.map((l) => last(l)?.own === true),
+        [true, false, false, false],
+        name,
+      );
+      for (const l of listeners)
+        assert.deepEqual(
+          { ...last(l), own: undefined, entries: undefined },
+          { type: 'lists-changed', listId, own: undefined, entries: undefined, ...carried },
+          name,
+        );
       await unnamed.until(() => unnamed.changes(listId) === before[0] + 1);
       assert.deepEqual({ ...last(unnamed), entries: undefined }, { type: 'lists-changed', listId, entries: undefined }, name);
     }
@@ -94,7 +118,11 @@ describe('live changes', () => {
     const late = await Listener.open(t, gil.token);
     late.socket.send(JSON.stringify({ type: 'client', client: 'app-9' }));
     await settle();
-    await t.call('PUT', `/api/todos/${listId}/${milk.id}`, { token: gil.token, headers: { 'kelvra-client': 'app-9' }, body: { title: 'Milk', done: true, order: milk.order } });
+    await t.call('PUT', `/api/todos/${listId}/${milk.id}`, {
+      token: gil.token,
+      headers: { 'kelvra-client': 'app-9' },
+      body: { title: 'Milk', done: true, order: milk.order },
+    });
     await late.until(() => late.changes(listId) === 1);
     assert.equal(last(late)?.own, true);
     for (const l of [...listeners, unnamed, late]) l.socket.terminate();
@@ -153,26 +181,36 @@ test('a connection ends when its session expires, with the code of a revocation,
   }
 });
 
-describe('several service processes on one PostgreSQL database', { skip: !/^postgres/.test(process.env.DATABASE_URL ?? '') && 'PostgreSQL only' }, () => {
-  test('a change made through one process reaches live connections and list answers of another', async () => {
-    const one = await TestApp.start();
-    const two = await TestApp.start({ database: one.target });
-    try {
-      const ann = await one.signUp('Ann', 'ann@example.com');
-      const bob = await one.signUp('Bob', 'bob@example.com');
-      const bobLive = await Listener.open(two, bob.token);
-      await one.call('POST', '/api/todos', { token: ann.token, body: { label: 'Across', favorite: false, partnerEmail: 'bob@example.com' } });
-      const [list] = (await two.call('GET', '/api/todos', { token: bob.token })).json.data;
-      await bobLive.until(() => bobLive.changes(list.id) === 1);
-      await one.call('POST', `/api/todos/${list.id}`, { token: ann.token, body: { title: 'Tape', done: false } });
-      await bobLive.until(() => bobLive.changes(list.id) === 2);
-      const [again] = (await two.call('GET', '/api/todos', { token: bob.token })).json.data;
-      assert.deepEqual(again.items.map((i: { title: string }) => i.title), ['Tape'], 'the other process serves no stale list');
-      bobLive.socket.terminate();
-    } finally {
-      await two.close();
-      await one.close();
-    }
-  });
-});
-
+describe(
+  'several service processes on one PostgreSQL database',
+  { skip: !/^postgres/.test(process.env.DATABASE_URL ?? '') && 'PostgreSQL only' },
+  () => {
+    test('a change made through one process reaches live connections and list answers of another', async () => {
+      const one = await TestApp.start();
+      const two = await TestApp.start({ database: one.target });
+      try {
+        const ann = await one.signUp('Ann', 'ann@example.com');
+        const bob = await one.signUp('Bob', 'bob@example.com');
+        const bobLive = await Listener.open(two, bob.token);
+        await one.call('POST', '/api/todos', {
+          token: ann.token,
+          body: { label: 'Across', favorite: false, partnerEmail: 'bob@example.com' },
+        });
+        const [list] = (await two.call('GET', '/api/todos', { token: bob.token })).json.data;
+        await bobLive.until(() => bobLive.changes(list.id) === 1);
+        await one.call('POST', `/api/todos/${list.id}`, { token: ann.token, body: { title: 'Tape', done: false } });
+        await bobLive.until(() => bobLive.changes(list.id) === 2);
+        const [again] = (await two.call('GET', '/api/todos', { token: bob.token })).json.data;
+        assert.deepEqual(
+          again.items.map((i: { title: string }) => i.title),
+          ['Tape'],
+          'the other process serves no stale list',
+        );
+        bobLive.socket.terminate();
+      } finally {
+        await two.close();
+        await one.close();
+      }
+    });
+  },
+);

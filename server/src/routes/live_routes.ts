@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate, sessionExpiry } from '../domain/accounts.ts';
 import type { Context } from '../domain/context.ts';
-import { isClientName } from '../plugins/auth.ts';
 import { CLOSE_UNAUTHORIZED, closeSocket, type LiveSocket } from '../live/live_hub.ts';
+import { isClientName } from '../plugins/auth.ts';
 
 const PING = JSON.stringify({ type: 'ping' });
 

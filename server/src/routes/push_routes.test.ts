@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { BURST_MAX_MS, BURST_QUIET_MS, VISIBLE_LEASE_MS } from '../push/pusher.ts';
 import { TestApp } from '../test_kit/app.ts';
-import { type Party, sharedList, startParty } from '../test_kit/people.ts';
+import { sharedList, startParty, type Party } from '../test_kit/people.ts';
 import { TestPushService, type TestSubscription } from '../test_kit/push_endpoint.ts';
 
 let pushService: TestPushService;
@@ -38,7 +38,7 @@ async function deviceCount(t: TestApp): Promise<number> {
 }
 
 describe('web push', () => {
-  test('a burst of the partner\'s changes reaches each of the member\'s browsers as one encrypted push', async () => {
+  test("a burst of the partner's changes reaches each of the member's browsers as one encrypted push", async () => {
     const p = await party();
     try {
       const { listId } = await sharedList(p, { accepted: true });
@@ -93,7 +93,10 @@ describe('web push', () => {
       await addItems(p, listId, p.bob.token, ['Salt']);
       await later(p, BURST_MAX_MS);
       // A partner who has not accepted is not named to the inviter.
-      assert.deepEqual(pushService.to(creatorSide).map((push) => push.json.body), ['Your partner added "Salt" to Groceries']);
+      assert.deepEqual(
+        pushService.to(creatorSide).map((push) => push.json.body),
+        ['Your partner added "Salt" to Groceries'],
+      );
     } finally {
       await p.t.close();
     }
@@ -109,12 +112,15 @@ describe('web push', () => {
       assert.deepEqual(await p.t.ok('GET', `/api/push/lists/${chores}`, p.bob.token), { notify: true });
       assert.equal(await p.t.ok('PUT', `/api/push/lists/${chores}`, p.bob.token, { notify: false }), true);
       assert.deepEqual(await p.t.ok('GET', `/api/push/lists/${chores}`, p.bob.token), { notify: false });
-      assert.deepEqual(await p.t.ok('GET', `/api/push/lists/${chores}`, p.ann.token), { notify: true }, 'the mute is Bob\'s alone');
+      assert.deepEqual(await p.t.ok('GET', `/api/push/lists/${chores}`, p.ann.token), { notify: true }, "the mute is Bob's alone");
       assert.equal(await p.t.ok('PUT', '/api/push/presence', p.bob.token, { endpoint: inSight.endpoint, visible: true }), true);
       await addItems(p, groceries, p.ann.token, ['Eggs']);
       await addItems(p, chores, p.ann.token, ['Dishes']);
       await later(p, BURST_QUIET_MS);
-      assert.deepEqual(pushService.to(hidden).map((push) => push.json.listId), [groceries]);
+      assert.deepEqual(
+        pushService.to(hidden).map((push) => push.json.listId),
+        [groceries],
+      );
       assert.equal(pushService.to(inSight).length, 0);
 
       // Out of sight again (said, or the lease ran out); muting after a burst began drops it.
@@ -175,7 +181,10 @@ describe('push devices and rights', () => {
       // Eve cannot remove Bob's subscription nor hide it, and learns nothing from the answers.
       assert.equal(await p.t.ok('DELETE', '/api/push/subscriptions', p.eve.token, { endpoint: bobs.endpoint }), true);
       assert.equal(await p.t.ok('PUT', '/api/push/presence', p.eve.token, { endpoint: bobs.endpoint, visible: true }), true);
-      for (const [method, body] of [['GET', undefined], ['PUT', { notify: false }]] as const) {
+      for (const [method, body] of [
+        ['GET', undefined],
+        ['PUT', { notify: false }],
+      ] as const) {
         const reply = await p.t.call(method, `/api/push/lists/${listId}`, { token: p.eve.token, body });
         assert.equal(reply.json.statusCode, 404, `${method} of a list not hers`);
       }
@@ -205,7 +214,7 @@ describe('push devices and rights', () => {
     }
   });
 
-  test('subscriptions that are not a push service\'s are refused', async () => {
+  test("subscriptions that are not a push service's are refused", async () => {
     const p = await startParty({ push: { intervalMs: 0 } });
     try {
       const good = pushService.subscribe();
@@ -226,13 +235,16 @@ describe('push devices and rights', () => {
       const key = await p.t.ok('GET', '/api/push/key', p.bob.token);
       assert.equal(key.phones, false);
       assert.equal(Buffer.from(key.publicKey, 'base64url').length, 65);
-      assert.equal(await p.t.ok('POST', '/api/push/subscriptions', p.bob.token, { endpoint: 'https://push.example.com/x', keys: good.keys }), true);
+      assert.equal(
+        await p.t.ok('POST', '/api/push/subscriptions', p.bob.token, { endpoint: 'https://push.example.com/x', keys: good.keys }),
+        true,
+      );
     } finally {
       await p.t.close();
     }
   });
 
-  test('signing out removes that session\'s devices; deleting the account removes them all', async () => {
+  test("signing out removes that session's devices; deleting the account removes them all", async () => {
     const p = await party();
     try {
       const other = await p.t.login('bob@example.com', 'correct horse');
@@ -245,7 +257,7 @@ describe('push devices and rights', () => {
       assert.ok((await endpoints()).includes(otherOne.endpoint));
       await p.t.ok('POST', '/api/account/request-deletion', other, { email: 'bob@example.com' });
       await p.t.ok('POST', '/api/account/complete-deletion', other, { email: 'bob@example.com', token: p.t.lastToken('bob@example.com') });
-      assert.equal((await endpoints()).length, 1, 'only Ann\'s is left');
+      assert.equal((await endpoints()).length, 1, "only Ann's is left");
     } finally {
       await p.t.close();
     }
@@ -269,7 +281,10 @@ test('two service processes on one database gather one burst and send it once', 
     p.t.clock.advance(BURST_QUIET_MS);
     second.clock.advance(BURST_QUIET_MS);
     await Promise.all([p.t.app.ctx.push.sendDue(), second.app.ctx.push.sendDue(), p.t.app.ctx.push.sendDue()]);
-    assert.deepEqual(pushService.to(bobs).map((push) => push.json.body), ['Ann made 2 changes to Groceries']);
+    assert.deepEqual(
+      pushService.to(bobs).map((push) => push.json.body),
+      ['Ann made 2 changes to Groceries'],
+    );
   } finally {
     await second.app.close();
     await p.t.close();

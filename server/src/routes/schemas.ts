@@ -1,5 +1,4 @@
-import { type Static, Type } from '@sinclair/typebox';
-
+import { Type, type Static } from '@sinclair/typebox';
 import { address, replies } from '../domain/shapes.ts';
 
 export { bodies } from '../domain/shapes.ts';

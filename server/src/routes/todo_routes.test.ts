@@ -6,13 +6,14 @@ import { migrationProvider } from '../db/migrations.ts';
 import { ok } from '../domain/envelope.ts';
 import { listsBody, readLists } from '../domain/lists.ts';
 import { TestApp } from '../test_kit/app.ts';
-import { type Party, type Person, sharedList as sharedListOf, startParty } from '../test_kit/people.ts';
+import { sharedList as sharedListOf, startParty, type Party, type Person } from '../test_kit/people.ts';
 
 const URGENT = 'TODOLIST::PRIORITY::URGENT';
 // The app's reader tests run the same table.
-const dateTimeCases = JSON.parse(
-  readFileSync(new URL('../../../fixtures/date_time_cases.json', import.meta.url), 'utf8'),
-) as { accepted: string[]; refused: string[] };
+const dateTimeCases = JSON.parse(readFileSync(new URL('../../../fixtures/date_time_cases.json', import.meta.url), 'utf8')) as {
+  accepted: string[];
+  refused: string[];
+};
 
 describe('lists and items', () => {
   let party: Party;
@@ -42,7 +43,13 @@ describe('lists and items', () => {
     { name: 'colour', method: 'PUT', path: '/api/todos/L/color', body: () => ({ color: 'fff44336' }), flag: true },
     { name: 'accept the invitation', method: 'PUT', path: '/api/todos/L/accept-invite', flag: true },
     { name: 'add an item', method: 'POST', path: '/api/todos/L', body: () => ({ title: 'Eggs', done: false }), flag: true },
-    { name: 'update an item', method: 'PUT', path: '/api/todos/L/I', body: () => ({ title: 'Oat milk', done: true, order: 7 }), flag: true },
+    {
+      name: 'update an item',
+      method: 'PUT',
+      path: '/api/todos/L/I',
+      body: () => ({ title: 'Oat milk', done: true, order: 7 }),
+      flag: true,
+    },
     { name: 'delete an item', method: 'DELETE', path: '/api/todos/L/I', flag: false },
     { name: 'remove the done items', method: 'DELETE', path: '/api/todos/L/done', flag: false },
     { name: 'suggestions', method: 'GET', path: '/api/todos/L/suggestions', flag: false },
@@ -99,13 +106,27 @@ describe('lists and items', () => {
     const annView = (await listsOf(ann.token)).find((l) => l.id === listId)!;
     const bobView = (await listsOf(bob.token)).find((l) => l.id === listId)!;
     assert.deepEqual(Object.keys(annView), [
-      'id', 'label', 'favorite', 'items', 'createdBy', 'partnerId', 'order', 'doBefore', 'color',
-      'archived', 'partnerArchive', 'icon', 'inviteAccepted', 'priority', 'version', 'partnerLeft',
+      'id',
+      'label',
+      'favorite',
+      'items',
+      'createdBy',
+      'partnerId',
+      'order',
+      'doBefore',
+      'color',
+      'archived',
+      'partnerArchive',
+      'icon',
+      'inviteAccepted',
+      'priority',
+      'version',
+      'partnerLeft',
     ]);
     assert.deepEqual(
       [annView.favorite, annView.archived, annView.partnerArchive],
       [true, false, false],
-      'the invitee\'s own mark shows only once they accept',
+      "the invitee's own mark shows only once they accept",
     );
     assert.deepEqual([bobView.favorite, bobView.archived, bobView.partnerArchive], [false, true, false]);
     assert.equal(annView.createdBy, ann.id);
@@ -126,7 +147,7 @@ describe('lists and items', () => {
       await t.ok('POST', '/api/todos', zed.token, { label, favorite: label === 'Three', partnerEmail: 'zed@example.com' });
     }
     const ids = ((await listsOf(zed.token)) as { id: string }[]).map((list) => list.id);
-    for (const [i, title] of ['Pay $\' and $$', 'Milk', '"Quoted" \\ slash'].entries()) {
+    for (const [i, title] of ["Pay $' and $$", 'Milk', '"Quoted" \\ slash'].entries()) {
       await t.ok('POST', `/api/todos/${ids[i * 2]}`, zed.token, { title, done: i === 1 });
     }
     const whole = JSON.stringify(ok(await readLists(t.db, zed.id)));
@@ -134,18 +155,27 @@ describe('lists and items', () => {
     assert.equal(await listsBody(t.db, eve.id, 2), JSON.stringify(ok([])), 'no lists');
   });
 
-  test('a change by one member shows in the other member\'s list of lists at once', async () => {
+  test("a change by one member shows in the other member's list of lists at once", async () => {
     const { listId, itemId } = await sharedList('Fresh');
     // Fills both members' cached answers.
     await listsOf(ann.token);
     await listsOf(bob.token);
     await t.call('POST', `/api/todos/${listId}`, { token: bob.token, body: { title: 'From Bob', done: false } });
     const list = (await listsOf(ann.token)).find((l) => l.id === listId)!;
-    assert.deepEqual((list.items as { title: string }[]).map((i) => i.title), ['Milk', 'From Bob']);
+    assert.deepEqual(
+      (list.items as { title: string }[]).map((i) => i.title),
+      ['Milk', 'From Bob'],
+    );
     await t.call('PUT', `/api/todos/${listId}/${itemId}`, { token: bob.token, body: { title: 'Milk', done: true, order: 1 } });
     for (const token of [ann.token, bob.token]) {
       const items = (await listsOf(token)).find((l) => l.id === listId)!.items as { title: string; done: boolean }[];
-      assert.deepEqual(items.map((i) => [i.title, i.done]), [['Milk', true], ['From Bob', false]]);
+      assert.deepEqual(
+        items.map((i) => [i.title, i.done]),
+        [
+          ['Milk', true],
+          ['From Bob', false],
+        ],
+      );
     }
     await t.ok('PUT', `/api/todos/${listId}/accept-invite`, bob.token);
     await t.call('DELETE', `/api/todos/${listId}`, { token: bob.token });
@@ -209,8 +239,7 @@ describe('lists and items', () => {
 
   test('shared fields take what members send: deadline text, colour, priority, item order', async () => {
     const { listId, itemId } = await sharedList('Fields');
-    const set = (path: string, body: unknown, token = ann.token) =>
-      t.call('PUT', `/api/todos/${listId}${path}`, { token, body });
+    const set = (path: string, body: unknown, token = ann.token) => t.call('PUT', `/api/todos/${listId}${path}`, { token, body });
     assert.equal((await set('/deadline', { deadline: '2024-05-01T14:30:00.000' })).json.data, true);
     await set('/color', { color: '0' }, bob.token);
     await set('/color', { color: 'ff4caf50' }, bob.token);
@@ -224,7 +253,11 @@ describe('lists and items', () => {
     assert.equal(list.priority, URGENT);
     assert.deepEqual(
       list.items.map((i: { title: string; done: boolean; order: number }) => [i.title.slice(0, 4), i.done, i.order]),
-      [['😀😀', true, 2], ['Milk', true, 40], ['Last', false, 41]],
+      [
+        ['😀😀', true, 2],
+        ['Milk', true, 40],
+        ['Last', false, 41],
+      ],
       'items come in order; a new one goes one above the highest',
     );
     await set('/deadline', { deadline: null });
@@ -252,7 +285,8 @@ describe('lists and items', () => {
     const poisoned = await sharedList('Poisoned');
     const fine = await sharedList('Fine');
     await listsOf(bob.token); // fills Bob's cached answer
-    const set = (listId: string, deadline: string) => t.db.updateTable('lists').set({ do_before: deadline }).where('id', '=', listId).execute();
+    const set = (listId: string, deadline: string) =>
+      t.db.updateTable('lists').set({ do_before: deadline }).where('id', '=', listId).execute();
     await set(poisoned.listId, '2024-01-01T00:00:00+99:99');
     await set(fine.listId, '2024-05-01T14:30:00.000');
     await t.db.updateTable('items').set({ do_before: '0000-01-01T00:30:00+01:00' }).where('id', '=', poisoned.itemId).execute();
@@ -262,7 +296,11 @@ describe('lists and items', () => {
     const restarted = await TestApp.start({ database: t.target });
     try {
       for (const app of [restarted, t]) {
-        const lists = (await app.call('GET', '/api/todos', { token: bob.token })).json.data as { id: string; doBefore: string | null; items: { doBefore: string | null }[] }[];
+        const lists = (await app.call('GET', '/api/todos', { token: bob.token })).json.data as {
+          id: string;
+          doBefore: string | null;
+          items: { doBefore: string | null }[];
+        }[];
         const [bad, good] = [poisoned.listId, fine.listId].map((id) => lists.find((l) => l.id === id)!);
         assert.deepEqual([bad.doBefore, bad.items[0].doBefore, good.doBefore], [null, null, '2024-05-01T14:30:00.000']);
       }

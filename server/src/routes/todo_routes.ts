@@ -1,5 +1,5 @@
 import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../domain/context.ts';
@@ -37,10 +37,8 @@ export function todoRoutes(ctx: Context) {
       }
       return cached.body;
     });
-    app.post(
-      '/api/todos',
-      { schema: { body: bodies.createList, response: answers.change }, config: flagRoute },
-      (req) => lists.createList(ctx, req.caller!, req.body, req.headers['idempotency-key']),
+    app.post('/api/todos', { schema: { body: bodies.createList, response: answers.change }, config: flagRoute }, (req) =>
+      lists.createList(ctx, req.caller!, req.body, req.headers['idempotency-key']),
     );
     app.get('/api/todos/:listId', { schema: { params: params.list, response: answers.list }, config: textRoute }, async (req, reply) => {
       // The same tag as the whole lists': every change of one of the caller's lists moves it.
@@ -89,8 +87,10 @@ export function todoRoutes(ctx: Context) {
       { schema: { params: params.list, body: bodies.createItem, response: answers.change }, config: flagRoute },
       (req) => lists.createItem(ctx, req.caller!, req.params.listId, req.body, req.headers['idempotency-key']),
     );
-    app.get('/api/todos/:listId/suggestions', { schema: { params: params.list, response: answers.suggestions }, config: textRoute }, (req) =>
-      lists.suggestions(ctx, req.caller!, req.params.listId),
+    app.get(
+      '/api/todos/:listId/suggestions',
+      { schema: { params: params.list, response: answers.suggestions }, config: textRoute },
+      (req) => lists.suggestions(ctx, req.caller!, req.params.listId),
     );
     app.delete('/api/todos/:listId/done', { schema: { params: params.list, response: answers.change }, config: textRoute }, (req) =>
       lists.removeDoneItems(ctx, req.caller!, req.params.listId),
@@ -100,10 +100,8 @@ export function todoRoutes(ctx: Context) {
       { schema: { params: params.removal, response: answers.change }, config: textRoute },
       (req) => lists.undoRemoval(ctx, req.caller!, req.params.listId, req.params.removalId),
     );
-    app.put(
-      '/api/todos/:listId/:todoId/move',
-      { schema: { params: params.item, body: bodies.moveItem }, config: flagRoute },
-      (req) => lists.moveItem(ctx, req.caller!, req.params.listId, req.params.todoId, req.body),
+    app.put('/api/todos/:listId/:todoId/move', { schema: { params: params.item, body: bodies.moveItem }, config: flagRoute }, (req) =>
+      lists.moveItem(ctx, req.caller!, req.params.listId, req.params.todoId, req.body),
     );
     app.put(
       '/api/todos/:listId/:todoId',
@@ -140,4 +138,3 @@ export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | null
   if (weight('gzip') > 0) return 'gzip';
   return null;
 }
-

@@ -38,7 +38,12 @@ function routes(): Route[] {
     { method: 'PUT', path: '/api/account/validate-email', body: { email, token: 'ABCDEFGH' }, data: false },
     { method: 'PUT', path: '/api/account/password-reset-token', body: { email }, data: null },
     { method: 'PUT', path: '/api/account/reset-password', body: { email, password: 'long enough', token: 'ABCDEFGH' }, data: null },
-    { method: 'POST', path: '/api/account/convert-partner', body: { name: 'Ann', email, password: 'long enough', token: 'ABCDEFGH' }, data: null },
+    {
+      method: 'POST',
+      path: '/api/account/convert-partner',
+      body: { name: 'Ann', email, password: 'long enough', token: 'ABCDEFGH' },
+      data: null,
+    },
     { method: 'POST', path: '/api/account/request-deletion', body: { email }, data: null },
     { method: 'POST', path: '/api/account/complete-deletion', body: { email, token: 'ABCDEFGH' }, data: 'INVALID_TOKEN' },
     { method: 'POST', path: '/api/todos', body: { label: 'New', favorite: false, partnerEmail: 'bob@example.com' }, data: false },
@@ -64,15 +69,16 @@ function bodyCases(): [string, Route, Record<string, unknown>][] {
   return cases;
 }
 
-const pathCases = (): [string, Route][] => [
-  ['GET', `/api/todos/${listId}%00`, null],
-  ['PUT', `/api/todos/%00/archive`, false],
-  ['DELETE', `/api/todos/${listId}/${itemId}%00`, null],
-  ['PUT', `/api/todos/${listId}%00/accept-invite`, false],
-  ['GET', '/api/account/id/%00', null],
-  ['GET', '/api/account/email-token/ann%00@example.com', false],
-  ['GET', '/dev/mailbox?to=ann%00@example.com', null],
-].map(([method, path, data]) => [`${method} ${path}`, { method: method as string, path: path as string, data: data as null | false }]);
+const pathCases = (): [string, Route][] =>
+  [
+    ['GET', `/api/todos/${listId}%00`, null],
+    ['PUT', `/api/todos/%00/archive`, false],
+    ['DELETE', `/api/todos/${listId}/${itemId}%00`, null],
+    ['PUT', `/api/todos/${listId}%00/accept-invite`, false],
+    ['GET', '/api/account/id/%00', null],
+    ['GET', '/api/account/email-token/ann%00@example.com', false],
+    ['GET', '/dev/mailbox?to=ann%00@example.com', null],
+  ].map(([method, path, data]) => [`${method} ${path}`, { method: method as string, path: path as string, data: data as null | false }]);
 
 test('text with U+0000 or a lone surrogate is refused with the 400 envelope on every route, and nothing changes', async () => {
   const before = await t.snapshot();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { TestApp } from '../test_kit/app.ts';
 import { Listener } from '../test_kit/live.ts';
-import { type Party, type Person, sharedList, startParty } from '../test_kit/people.ts';
+import { sharedList, startParty, type Party, type Person } from '../test_kit/people.ts';
 
 const URGENT = 'TODOLIST::PRIORITY::URGENT';
 
@@ -19,7 +19,13 @@ describe('versions of lists and items', () => {
   after(() => t.close());
 
   const getList = async (listId: string, token = ann.token) => (await t.call('GET', `/api/todos/${listId}`, { token })).json.data;
-  const activityCount = async () => (await t.db.selectFrom('activity').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n;
+  const activityCount = async () =>
+    (
+      await t.db
+        .selectFrom('activity')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n;
 
   // Each change of a list, and whether it raises the list's version (the marks of one member do not).
   const listChanges: { name: string; path: string; body: (listId: string, label: string) => Record<string, unknown>; raises: boolean }[] = [
@@ -41,7 +47,10 @@ describe('versions of lists and items', () => {
 
       const listener = await Listener.open(t, bob.token);
       // Bob renames the list; Ann's app still holds the version before.
-      const renamed = await t.call('PUT', `/api/todos/${listId}`, { token: bob.token, body: { id: listId, label: 'Shop', favorite: false, version: v } });
+      const renamed = await t.call('PUT', `/api/todos/${listId}`, {
+        token: bob.token,
+        body: { id: listId, label: 'Shop', favorite: false, version: v },
+      });
       assert.deepEqual(renamed.json, { statusCode: 200, statusMessage: 'OK', data: true, version: v + 1 });
 
       const before = await t.snapshot();
@@ -63,13 +72,16 @@ describe('versions of lists and items', () => {
       assert.equal(listener.changes(listId), 2, 'the refused change was not announced, the taken one was');
       listener.socket.terminate();
 
-      const unversioned = await t.call('PUT', url, { token: ann.token, body: change.body(listId, change.raises ? 'Renamed by Ann' : 'Shop') });
+      const unversioned = await t.call('PUT', url, {
+        token: ann.token,
+        body: change.body(listId, change.raises ? 'Renamed by Ann' : 'Shop'),
+      });
       assert.equal(unversioned.json.statusCode, 200, 'a change without a version is taken as before');
       assert.equal(unversioned.json.version, version, 'the same value again is no change');
     });
   }
 
-  test('item changes: an old version gets the item as it is; each new value raises the item\'s own version only', async () => {
+  test("item changes: an old version gets the item as it is; each new value raises the item's own version only", async () => {
     const { listId, itemId } = await sharedList(party, { accepted: true });
     const url = `/api/todos/${listId}/${itemId}`;
     const other = await t.call('POST', `/api/todos/${listId}`, { token: ann.token, body: { title: 'Eggs', done: false } });
@@ -80,12 +92,48 @@ describe('versions of lists and items', () => {
 
     const steps: [string, Record<string, unknown>, Person, number, Record<string, unknown>][] = [
       // what, body, who, answer's status, item after (version included)
-      ['rename on the current version', { title: 'Oat milk', done: false, order: 1, version: 1 }, bob, 200, { title: 'Oat milk', done: false, version: 2 }],
-      ['tick on the old version', { title: 'Milk', done: true, order: 1, version: 1 }, ann, 409, { title: 'Oat milk', done: false, version: 2 }],
-      ['tick on the current version', { title: 'Oat milk', done: true, order: 1, version: 2 }, ann, 200, { title: 'Oat milk', done: true, version: 3 }],
-      ['the same values again', { title: 'Oat milk', done: true, order: 1, version: 3 }, bob, 200, { title: 'Oat milk', done: true, version: 3 }],
-      ['move without a version', { title: 'Oat milk', done: true, order: 9 }, bob, 200, { title: 'Oat milk', done: true, order: 9, version: 4 }],
-      ['a version from the future', { title: 'Milk', done: false, order: 9, version: 7 }, ann, 409, { title: 'Oat milk', done: true, order: 9, version: 4 }],
+      [
+        'rename on the current version',
+        { title: 'Oat milk', done: false, order: 1, version: 1 },
+        bob,
+        200,
+        { title: 'Oat milk', done: false, version: 2 },
+      ],
+      [
+        'tick on the old version',
+        { title: 'Milk', done: true, order: 1, version: 1 },
+        ann,
+        409,
+        { title: 'Oat milk', done: false, version: 2 },
+      ],
+      [
+        'tick on the current version',
+        { title: 'Oat milk', done: true, order: 1, version: 2 },
+        ann,
+        200,
+        { title: 'Oat milk', done: true, version: 3 },
+      ],
+      [
+        'the same values again',
+        { title: 'Oat milk', done: true, order: 1, version: 3 },
+        bob,
+        200,
+        { title: 'Oat milk', done: true, version: 3 },
+      ],
+      [
+        'move without a version',
+        { title: 'Oat milk', done: true, order: 9 },
+        bob,
+        200,
+        { title: 'Oat milk', done: true, order: 9, version: 4 },
+      ],
+      [
+        'a version from the future',
+        { title: 'Milk', done: false, order: 9, version: 7 },
+        ann,
+        409,
+        { title: 'Oat milk', done: true, order: 9, version: 4 },
+      ],
     ];
     for (const [what, body, who, status, after] of steps) {
       const before = await t.snapshot();
@@ -100,7 +148,7 @@ describe('versions of lists and items', () => {
       assert.deepEqual({ ...now, ...after }, now, what);
     }
     assert.equal((await item(other.json.id)).version, 1, 'another item keeps its version');
-    assert.equal((await getList(listId)).version, listVersion, 'item changes leave the list\'s version');
+    assert.equal((await getList(listId)).version, listVersion, "item changes leave the list's version");
   });
 
   test('two changes made on one version at once: one is taken, the other refused', async () => {
@@ -111,10 +159,12 @@ describe('versions of lists and items', () => {
       const v = (await getList(listId)).version;
       const apps = t.target.kind === 'postgres' ? [t, second, t, second] : [t, t, t, t];
       const itemReplies = await Promise.all(
-        apps.map((app, i) => app.call('PUT', `/api/todos/${listId}/${itemId}`, {
-          token: i % 2 ? bob.token : ann.token,
-          body: { title: `Title ${i}`, done: false, order: 1, version: 1 },
-        })),
+        apps.map((app, i) =>
+          app.call('PUT', `/api/todos/${listId}/${itemId}`, {
+            token: i % 2 ? bob.token : ann.token,
+            body: { title: `Title ${i}`, done: false, order: 1, version: 1 },
+          }),
+        ),
       );
       assert.deepEqual(itemReplies.map((r) => r.json.statusCode).sort(), [200, 409, 409, 409]);
       const winner = itemReplies.findIndex((r) => r.json.statusCode === 200);
@@ -137,7 +187,10 @@ describe('versions of lists and items', () => {
     const { listId, itemId } = await sharedList(party, { accepted: true });
     const before = await t.snapshot();
     for (const version of ['1', 1.5, -1, null]) {
-      const reply = await t.call('PUT', `/api/todos/${listId}/${itemId}`, { token: ann.token, body: { title: 'Milk', done: true, order: 1, version } });
+      const reply = await t.call('PUT', `/api/todos/${listId}/${itemId}`, {
+        token: ann.token,
+        body: { title: 'Milk', done: true, order: 1, version },
+      });
       assert.deepEqual([reply.json.statusCode, reply.json.data], [400, false], String(version));
     }
     assert.equal(await t.snapshot(), before);

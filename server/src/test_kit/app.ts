@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { type AppOptions, buildApp } from '../app.ts';
-import { type DatabaseTarget, dropPgSchema, TEST_SCHEMAS_LOCK } from '../db/database.ts';
+import { buildApp, type AppOptions } from '../app.ts';
+import { dropPgSchema, TEST_SCHEMAS_LOCK, type DatabaseTarget } from '../db/database.ts';
 import type { Limits } from '../domain/limits.ts';
 import { DevMailbox } from '../mail/mailer.ts';
 

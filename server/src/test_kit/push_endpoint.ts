@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer as createHttpServer, type IncomingMessage, type Server as HttpServer } from 'node:http';
+import { createServer as createHttpServer, type Server as HttpServer, type IncomingMessage } from 'node:http';
 import { Agent, createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 
 /** A push as the test's push service received it, decrypted with the subscription's own keys. */
 export interface ReceivedPush {
@@ -67,7 +67,12 @@ function checkVapid(headers: IncomingMessage['headers'], origin: string): string
     format: 'jwk',
     key: { kty: 'EC', crv: 'P-256', x: publicKey.subarray(1, 33).toString('base64url'), y: publicKey.subarray(33).toString('base64url') },
   });
-  const signed = verify('sha256', Buffer.from(`${header}.${claims}`), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'));
+  const signed = verify(
+    'sha256',
+    Buffer.from(`${header}.${claims}`),
+    { key, dsaEncoding: 'ieee-p1363' },
+    Buffer.from(signature, 'base64url'),
+  );
   assert.ok(signed, 'the JWT is signed by the key it names');
   assert.equal(JSON.parse(Buffer.from(claims, 'base64url').toString()).aud, origin);
   return match[2];
@@ -93,26 +98,47 @@ export class TestPushService {
   static async start(): Promise<TestPushService> {
     const dir = mkdtempSync(join(tmpdir(), 'kelvra-push-'));
     try {
-      execFileSync('openssl', [
-        'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-days', '1',
-        '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
-        '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
-      ], { stdio: 'ignore' });
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'ec',
+          '-pkeyopt',
+          'ec_paramgen_curve:P-256',
+          '-nodes',
+          '-days',
+          '1',
+          '-subj',
+          '/CN=127.0.0.1',
+          '-addext',
+          'subjectAltName=IP:127.0.0.1',
+          '-keyout',
+          join(dir, 'key.pem'),
+          '-out',
+          join(dir, 'cert.pem'),
+        ],
+        { stdio: 'ignore' },
+      );
       const key = readFileSync(join(dir, 'key.pem'));
       const cert = readFileSync(join(dir, 'cert.pem'));
       let service: TestPushService | null = null;
       const server = createServer({ key, cert }, (request, response) => {
-        read(request).then((body) => {
-          const path = request.url ?? '';
-          const subscription = service!.subscriptions.get(path);
-          const status = service!.answers.get(path) ?? (subscription ? 201 : 404);
-          if (subscription && status === 201) {
-            checkVapid(request.headers, service!.origin);
-            const text = subscription.decrypt(body);
-            service!.received.push({ path, headers: request.headers, text, json: JSON.parse(text) });
-          }
-          response.writeHead(status).end();
-        }, () => response.destroy());
+        read(request).then(
+          (body) => {
+            const path = request.url ?? '';
+            const subscription = service!.subscriptions.get(path);
+            const status = service!.answers.get(path) ?? (subscription ? 201 : 404);
+            if (subscription && status === 201) {
+              checkVapid(request.headers, service!.origin);
+              const text = subscription.decrypt(body);
+              service!.received.push({ path, headers: request.headers, text, json: JSON.parse(text) });
+            }
+            response.writeHead(status).end();
+          },
+          () => response.destroy(),
+        );
       });
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
       const { port } = server.address() as AddressInfo;
@@ -183,36 +209,39 @@ export class TestExpoService {
   static async start(): Promise<TestExpoService> {
     let service: TestExpoService | null = null;
     const server = createHttpServer((request, response) => {
-      read(request).then((body) => {
-        const plain = request.headers['content-encoding'] === 'gzip' ? gunzipSync(body) : body;
-        const json = JSON.parse(plain.toString('utf8'));
-        const s = service!;
-        s.requests.push({ path: request.url ?? '', headers: request.headers, json });
-        let data: unknown;
-        if (request.url === '/--/api/v2/push/send') {
-          data = (json as { to: string }[]).map((message) => {
-            if (s.unregistered.has(message.to)) {
-              return { status: 'error', message: 'not registered', details: { error: 'DeviceNotRegistered' } };
-            }
-            const id = `ticket-${++s.count}`;
-            s.tickets.set(id, message.to);
-            return { status: 'ok', id };
-          });
-        } else if (request.url === '/--/api/v2/push/getReceipts') {
-          data = Object.fromEntries(
-            (json.ids as string[]).map((id) => [
-              id,
-              s.laterUnregistered.has(s.tickets.get(id) ?? '')
-                ? { status: 'error', message: 'not registered', details: { error: 'DeviceNotRegistered' } }
-                : { status: 'ok' },
-            ]),
-          );
-        } else {
-          response.writeHead(404).end();
-          return;
-        }
-        response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data }));
-      }, () => response.destroy());
+      read(request).then(
+        (body) => {
+          const plain = request.headers['content-encoding'] === 'gzip' ? gunzipSync(body) : body;
+          const json = JSON.parse(plain.toString('utf8'));
+          const s = service!;
+          s.requests.push({ path: request.url ?? '', headers: request.headers, json });
+          let data: unknown;
+          if (request.url === '/--/api/v2/push/send') {
+            data = (json as { to: string }[]).map((message) => {
+              if (s.unregistered.has(message.to)) {
+                return { status: 'error', message: 'not registered', details: { error: 'DeviceNotRegistered' } };
+              }
+              const id = `ticket-${++s.count}`;
+              s.tickets.set(id, message.to);
+              return { status: 'ok', id };
+            });
+          } else if (request.url === '/--/api/v2/push/getReceipts') {
+            data = Object.fromEntries(
+              (json.ids as string[]).map((id) => [
+                id,
+                s.laterUnregistered.has(s.tickets.get(id) ?? '')
+                  ? { status: 'error', message: 'not registered', details: { error: 'DeviceNotRegistered' } }
+                  : { status: 'ok' },
+              ]),
+            );
+          } else {
+            response.writeHead(404).end();
+            return;
+          }
+          response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data }));
+        },
+        () => response.destroy(),
+      );
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;

@@ -12,7 +12,11 @@ test.each<[string, Record<string, unknown>, Record<string, unknown>]>([
   ['with statusCode 401', { ...reply, statusCode: 401 }, signedOutUser.toJson()],
   ['with statusCode 200.5', { ...reply, statusCode: 200.5 }, { authenticated: true }],
 ])('a reply %s gives that CurrentUser', (_label, json, expected) => {
-  expect(CurrentUserResponse.fromJson(JSON.parse(JSON.stringify(json))).toCurrentUser().toJson()).toMatchObject(expected);
+  expect(
+    CurrentUserResponse.fromJson(JSON.parse(JSON.stringify(json)))
+      .toCurrentUser()
+      .toJson(),
+  ).toMatchObject(expected);
 });
 
 test.each<[string, Record<string, unknown>]>([

@@ -29,7 +29,11 @@ test.each<[string, { toJson(): Record<string, unknown> }, string]>([
   ['CreateTodoListDto', new CreateTodoListDto('L', true, 'p@b.co'), '{"label":"L","favorite":true,"partnerEmail":"p@b.co"}'],
   ['UpdateTodoListDto', new UpdateTodoListDto('l1', 'L', false), '{"id":"l1","label":"L","favorite":false}'],
   ['ArchiveTodoListDto', new ArchiveTodoListDto(true), '{"archive":true}'],
-  ['UpdateTodoListDeadlineDto (local)', new UpdateTodoListDeadlineDto(DateTime.local(2024, 5, 1, 14, 30)), '{"deadline":"2024-05-01T14:30:00.000"}'],
+  [
+    'UpdateTodoListDeadlineDto (local)',
+    new UpdateTodoListDeadlineDto(DateTime.local(2024, 5, 1, 14, 30)),
+    '{"deadline":"2024-05-01T14:30:00.000"}',
+  ],
   ['UpdateTodoListDeadlineDto (none)', new UpdateTodoListDeadlineDto(null), '{"deadline":null}'],
   ['UpdateTodoListPriorityDto', new UpdateTodoListPriorityDto('TODOLIST::PRIORITY::URGENT'), '{"priority":"TODOLIST::PRIORITY::URGENT"}'],
   ['UpdateTodoListColorDto', new UpdateTodoListColorDto('fff44336'), '{"color":"fff44336"}'],

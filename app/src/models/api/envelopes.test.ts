@@ -5,8 +5,19 @@ import { ApiDataResponse, readBool, readText, readTodoList } from './api_data_re
 import { ApiListResponse } from './api_list_response';
 
 const list = {
-  id: 'l1', label: 'L', favorite: false, items: [], createdBy: 'u1', partnerId: 'u2', order: 0,
-  doBefore: null, color: null, archived: false, partnerArchive: false, icon: null, inviteAccepted: false,
+  id: 'l1',
+  label: 'L',
+  favorite: false,
+  items: [],
+  createdBy: 'u1',
+  partnerId: 'u2',
+  order: 0,
+  doBefore: null,
+  color: null,
+  archived: false,
+  partnerArchive: false,
+  icon: null,
+  inviteAccepted: false,
   priority: 'TODOLIST::PRIORITY::NONURGENT',
 };
 const user = { id: 'u2', name: 'Bo', email: 'bo@x.io', emailVerified: true };
@@ -52,10 +63,7 @@ describe('ApiListResponse', () => {
     expect(reply.data?.[0]).toBeInstanceOf(User);
   });
 
-  test.each([
-    [{ statusCode: 200, data: null }],
-    [{ statusCode: 401 }],
-  ])('data none for %j', (json) => {
+  test.each([[{ statusCode: 200, data: null }], [{ statusCode: 401 }]])('data none for %j', (json) => {
     expect(ApiListResponse.fromJson(json, TodoList.fromJson).data).toBeNull();
   });
 
