@@ -558,36 +558,40 @@ export function archiveList(ctx: Context, caller: Caller, listId: string, archiv
 }
 
 export function setDeadline(ctx: Context, caller: Caller, listId: string, deadline: string | null, version?: number): Promise<Envelope> {
-  return changeList(
-    ctx,
-    caller,
-    listId,
-    false,
-    async ({ trx, list, note, versionAfter }) => {
-      if (deadline !== null && !isDateTime(deadline)) return badInput('The deadline must be an ISO 8601 date-time.');
-      const changed = deadline !== list.do_before;
-      if (changed) {
-        await trx.updateTable('lists').set({ do_before: deadline }).where('id', '=', listId).execute();
-        note({ kind: 'LIST_DEADLINE', title: list.label, value: deadline });
-      }
-      return { ...ok(true), version: await versionAfter(changed) };
-    },
-    version,
-  );
+  const refusal = deadline !== null && !isDateTime(deadline) ? 'The deadline must be an ISO 8601 date-time.' : null;
+  return setSharedField(ctx, caller, listId, version, { column: 'do_before', kind: 'LIST_DEADLINE', value: deadline, refusal });
 }
 
 export function setPriority(ctx: Context, caller: Caller, listId: string, priority: string, version?: number): Promise<Envelope> {
+  const refusal = (PRIORITIES as readonly string[]).includes(priority) ? null : 'The priority is not known.';
+  return setSharedField(ctx, caller, listId, version, { column: 'priority', kind: 'LIST_PRIORITY', value: priority, refusal });
+}
+
+/**
+ * Sets one of the list's shared fields that both members see: refused in `refusal`'s words when the
+ * value breaks its rule, and told in the activity (and counted in the list's version) only when it changes.
+ */
+function setSharedField(
+  ctx: Context,
+  caller: Caller,
+  listId: string,
+  version: number | undefined,
+  field:
+    | { column: 'do_before'; kind: 'LIST_DEADLINE'; value: string | null; refusal: string | null }
+    | { column: 'priority'; kind: 'LIST_PRIORITY'; value: string; refusal: string | null },
+): Promise<Envelope> {
   return changeList(
     ctx,
     caller,
     listId,
     false,
     async ({ trx, list, note, versionAfter }) => {
-      if (!(PRIORITIES as readonly string[]).includes(priority)) return badInput('The priority is not known.');
-      const changed = priority !== list.priority;
+      if (field.refusal !== null) return badInput(field.refusal);
+      const changed = field.value !== list[field.column];
       if (changed) {
-        await trx.updateTable('lists').set({ priority }).where('id', '=', listId).execute();
-        note({ kind: 'LIST_PRIORITY', title: list.label, value: priority });
+        const update = field.column === 'do_before' ? { do_before: field.value } : { priority: field.value };
+        await trx.updateTable('lists').set(update).where('id', '=', listId).execute();
+        note({ kind: field.kind, title: list.label, value: field.value });
       }
       return { ...ok(true), version: await versionAfter(changed) };
     },
