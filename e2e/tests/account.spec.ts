@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { latestToken, newPerson, registerViaApi, signInViaApi, signUpViaApi, type Person } from '../support/accounts';
 import { expectNoSeriousAxeViolations } from '../support/axe';
@@ -11,6 +11,15 @@ function fadedBy(element: Element): number {
   let opacity = 1;
   for (let node: Element | null = element; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
   return opacity;
+}
+
+/** How opaque a notice is drawn, or 1 once it has gone (a notice read a while after it came may have left). */
+function opacityOrGone(notice: Locator): Promise<number> {
+  return notice.evaluateAll((elements) => {
+    let opacity = 1;
+    for (let node: Element | null = elements[0] ?? null; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+    return opacity;
+  });
 }
 
 async function registerViaUi(page: Page, person: Person): Promise<void> {
@@ -42,9 +51,11 @@ test('register, confirm, sign in, see the profile, sign out, and stay signed out
 
   await field(page, 'Token').fill(await latestToken(request, person.email, /Confirm your/));
   await button(page, 'Verify').click();
-  await expect(page.getByText('Email address verified, continue to login.')).toBeVisible();
+  const verified = page.getByText('Email address verified, continue to login.');
+  await expect(verified).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Welcome back!' })).toBeVisible();
   await expect(field(page, 'Email address')).toHaveValue(person.email);
+  await expect.poll(() => verified.evaluate(fadedBy)).toBe(1);
   await expectNoSeriousAxeViolations(page, 'login');
   await signIn(page, person);
 
@@ -137,10 +148,12 @@ test('a password reset with the mailed token, then signing in with the new passw
   await button(page, 'Send me a code').hover();
   await expect(text(page, 'Request a token')).toBeVisible();
   await button(page, 'Send me a code').click();
-  await expect(page.getByText('Check your email for a password reset token.')).toBeVisible();
+  const mailed = page.getByText('Check your email for a password reset token.');
+  await expect(mailed).toBeVisible();
   await field(page, 'Token').fill(await latestToken(request, person.email, /Reset your/));
   await field(page, 'New password').fill(newPassword);
   await field(page, 'Confirm password').fill(newPassword);
+  await expect.poll(() => opacityOrGone(mailed)).toBe(1);
   await expectNoSeriousAxeViolations(page, 'password reset');
   await button(page, 'Reset password').click();
   await expect(page.getByText('Your password has been reset, sign in with the new password.')).toBeVisible();
@@ -160,7 +173,8 @@ test('an invited partner completes the registration and signs in', async ({ page
   expect(created.ok()).toBeTruthy();
 
   await registerViaUi(page, partner);
-  await expect(page.getByText("You've been invited to the platform, check your email to continue.")).toBeVisible();
+  const invited = page.getByText("You've been invited to the platform, check your email to continue.");
+  await expect(invited).toBeVisible();
   await expect(page.getByText('Complete registration')).toBeVisible();
   // What was typed on the registration screen stays; the screen says where the code went.
   await expect(field(page, 'Name')).toHaveValue(partner.name);
@@ -169,6 +183,7 @@ test('an invited partner completes the registration and signs in', async ({ page
   await expect(field(page, 'Confirm password')).toHaveValue(partner.password);
   await expectOnTop(text(page, `We sent a code to ${partner.email}.`));
   await field(page, 'Token').fill(await latestToken(request, partner.email, /Finish your/));
+  await expect.poll(() => opacityOrGone(invited)).toBe(1);
   await expectNoSeriousAxeViolations(page, 'partner conversion');
   await button(page, 'Convert account').click();
   // Signed in at once, with the service's words as a notice.
