@@ -1,10 +1,12 @@
-/* global document, NodeFilter, innerHeight */
+/* global document, NodeFilter, innerHeight, navigator, caches */
 // Time from navigation start to the first 5 list rows painted ("lists visible"), then to the first
 // 5 items of the first list painted after a tap on its row made as soon as the rows were there
 // ("lists usable"): the app's web build against a hand-written page that makes the same two
 // requests and whose rows open their list, loaded in turn on a throttled slow phone: each with the
 // browser's cache emptied first (a first visit), then once more with what that load left in it
-// (a second visit; the service worker is kept out, so this is the HTTP cache alone).
+// (a second visit; the service worker is kept out, so this is the HTTP cache alone). Then the app
+// once more as a returning visitor has it: a visit that installs its service worker, then a repeat
+// visit that the worker serves, against the hand-written page's second visit (it has no worker).
 import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,7 +22,7 @@ import { ensureWebBuild } from '../lib/web_build.mjs';
 
 const GOAL = 1.3;
 const USABLE_GOAL = 2.5;
-// With the service worker the goal is 1.5x; these loads keep it out.
+// A repeat visit: at most 1.5x with the service worker (the HTTP cache alone is shown beside it).
 const AGAIN_USABLE_GOAL = 1.5;
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 15);
 const ROW_LABEL = /^List \d{4} of the week$/;
@@ -48,10 +50,14 @@ try {
     bareToken: true,
   });
 
-  async function load(path, isFirstVisit) {
+  // worker: 'bypass' keeps the service worker out as on every load before; 'install' lets the
+  // page install it and waits until it is active; 'use' loads the page under it, then removes it
+  // and its caches so that the next loads find none.
+  async function load(path, isFirstVisit, worker = 'bypass') {
     const page = await context.newPage();
     try {
       const cdp = await throttle(page, slowDevice);
+      if (worker !== 'bypass') await cdp.send('Network.setBypassServiceWorker', { bypass: false });
       // The HTTP cache in use, emptied for a first visit; a second visit finds what the first left.
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
       if (isFirstVisit) await cdp.send('Network.clearBrowserCache');
@@ -77,33 +83,59 @@ try {
       if (target === null) throw new Error(`no list row in sight on ${path}`);
       await page.mouse.click(target.x, target.y);
       await page.waitForFunction(() => globalThis.__rowsPaintedAt?.opened !== undefined, null, { timeout: 120_000, polling: 250 });
-      return await page.evaluate(() => ({ visible: globalThis.__rowsPaintedAt.first, usable: globalThis.__rowsPaintedAt.opened }));
+      const times = await page.evaluate(() => ({ visible: globalThis.__rowsPaintedAt.first, usable: globalThis.__rowsPaintedAt.opened }));
+      if (worker === 'install') {
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+        await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', null, {
+          timeout: 120_000,
+          polling: 250,
+        });
+      }
+      if (worker === 'use') {
+        // Only a load the worker controlled from its navigation on counts as one with the worker.
+        const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+        await page.evaluate(async () => {
+          for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
+          for (const key of await caches.keys()) await caches.delete(key);
+        });
+        if (!controlled) throw new Error(`the service worker did not control the repeat visit of ${path}`);
+      }
+      return times;
     } finally {
       await page.close();
     }
   }
 
-  const runs = { app: [], baseline: [], appAgain: [], baselineAgain: [] };
+  const runs = { app: [], baseline: [], appAgain: [], baselineAgain: [], appWorker: [] };
+  const workerVisit = async () => {
+    await load('/', true, 'install');
+    return load('/', false, 'use');
+  };
   const visits = async (path) => [await load(path, true), await load(path, false)];
   for (let pair = -1; pair < PAIRS; pair += 1) {
     // The order inside a pair alternates, so that a drift of the machine weighs on both sides alike.
     let app;
     let baseline;
+    let appWorker;
     if (pair % 2 === 0) {
       app = await visits('/');
+      appWorker = await workerVisit();
       baseline = await visits('/baseline.html');
     } else {
       baseline = await visits('/baseline.html');
       app = await visits('/');
+      appWorker = await workerVisit();
     }
     if (pair < 0) continue; // warm-up: the service's caches and the browser process
     runs.app.push(app[0]);
     runs.baseline.push(baseline[0]);
     runs.appAgain.push(app[1]);
     runs.baselineAgain.push(baseline[1]);
+    runs.appWorker.push(appWorker);
   }
   const series = (key, again = false) => {
-    const [apps, baselines] = again ? [runs.appAgain, runs.baselineAgain] : [runs.app, runs.baseline];
+    const [apps, baselines] =
+      again === 'worker' ? [runs.appWorker, runs.baselineAgain] : again ? [runs.appAgain, runs.baselineAgain] : [runs.app, runs.baseline];
     return {
       appTimes: apps.map((run) => run[key]),
       baselineTimes: baselines.map((run) => run[key]),
@@ -115,6 +147,8 @@ try {
     usable: series('usable'),
     visibleAgain: series('visible', true),
     usableAgain: series('usable', true),
+    visibleWorker: series('visible', 'worker'),
+    usableWorker: series('usable', 'worker'),
   };
 } finally {
   await context.close();
@@ -140,6 +174,8 @@ report(
     figure('lists usable (app / hand-written page, first row tapped once painted, its first 5 items painted)', result.usable, USABLE_GOAL),
     figure('lists visible, second visit (both with what their first visit left in the HTTP cache)', result.visibleAgain, GOAL),
     figure('lists usable, second visit (the HTTP cache, without the service worker)', result.usableAgain, AGAIN_USABLE_GOAL),
+    figure('lists visible, repeat visit with the service worker (page: its HTTP cache)', result.visibleWorker, GOAL),
+    figure('lists usable, repeat visit with the service worker (page: its HTTP cache)', result.usableWorker, AGAIN_USABLE_GOAL),
   ],
   result,
 );
