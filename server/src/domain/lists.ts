@@ -785,6 +785,11 @@ const UNDONE = -1;
 // Rows a statement inserts at once: well inside both engines' limits of bound values.
 const INSERT_CHUNK = 500;
 
+/** Rows in slices of `INSERT_CHUNK`, one insert statement each. */
+function* insertChunks<T>(rows: T[]): Generator<T[]> {
+  for (let i = 0; i < rows.length; i += INSERT_CHUNK) yield rows.slice(i, i + INSERT_CHUNK);
+}
+
 /**
  * Removes every done item of a list in one change, keeping a copy of each so that the removal can
  * be undone for an hour. `data`: how many went and the removal's id (null when none was done).
@@ -815,12 +820,7 @@ export function removeDoneItems(ctx: Context, caller: Caller, listId: string): P
       quantity: item.quantity,
       note: item.note,
     }));
-    for (let i = 0; i < copies.length; i += INSERT_CHUNK) {
-      await trx
-        .insertInto('removed_items')
-        .values(copies.slice(i, i + INSERT_CHUNK))
-        .execute();
-    }
+    for (const chunk of insertChunks(copies)) await trx.insertInto('removed_items').values(chunk).execute();
     await trx.deleteFrom('items').where('list_id', '=', listId).where('done', '=', 1).execute();
     note({ kind: 'ITEMS_CLEARED', title: list.label, value: String(done.length) });
     return ok({ removed: done.length, removal: removalId });
@@ -869,12 +869,7 @@ export function undoRemoval(ctx: Context, caller: Caller, listId: string, remova
       quantity: c.quantity,
       note: c.note,
     }));
-    for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
-      await trx
-        .insertInto('items')
-        .values(rows.slice(i, i + INSERT_CHUNK))
-        .execute();
-    }
+    for (const chunk of insertChunks(rows)) await trx.insertInto('items').values(chunk).execute();
     // The copies stay, marked undone, until the sweep: a repeated undo finds them and restores nothing.
     await trx.updateTable('removed_items').set({ removed_at: UNDONE }).where('removal_id', '=', removalId).execute();
     note({ kind: 'ITEMS_RESTORED', title: list.label, value: String(rows.length) });
