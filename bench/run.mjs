@@ -1,11 +1,13 @@
 // `npm run bench`: every benchmark in turn, each a script of its own, bench/<name>/run.mjs,
 // then one line per figure with its goal. Exit status 1 when a benchmark fails or a goal is missed.
-// BENCH_ONLY=name[,name] runs some of them.
+// BENCH_ONLY=name[,name] runs some of them. Without DATABASE_URL (or BENCH_DATABASE_URL), the
+// PostgreSQL figures run on a cluster of the benchmarks' own (bench/lib/postgres.mjs).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { figureLine } from './lib/figures.mjs';
 import { benchDir, benchOut } from './lib/paths.mjs';
+import { throwawayPostgres } from './lib/postgres.mjs';
 import { ensureWebBuild } from './lib/web_build.mjs';
 
 // Every folder here with a run.mjs is a benchmark; the browser ones first, the load on the cores last.
@@ -20,15 +22,20 @@ const chosen = only ? all.filter((name) => only.includes(name)) : all;
 console.log('Building the web app (npm run build:web)...');
 ensureWebBuild();
 
+const env = { ...process.env, BENCH_SKIP_BUILD: '1' };
+const postgres = chosen.includes('scale') && !env.BENCH_DATABASE_URL && !env.DATABASE_URL ? await throwawayPostgres() : null;
+if (postgres) env.BENCH_DATABASE_URL = postgres.url;
+
 const failures = [];
-for (const name of chosen) {
-  console.log(`\n== ${name}`);
-  rmSync(join(benchOut, `${name}.json`), { force: true });
-  const run = spawnSync(process.execPath, [join(benchDir, name, 'run.mjs')], {
-    stdio: 'inherit',
-    env: { ...process.env, BENCH_SKIP_BUILD: '1' },
-  });
-  if (run.status !== 0) failures.push(`${name} failed (exit ${run.status ?? run.signal})`);
+try {
+  for (const name of chosen) {
+    console.log(`\n== ${name}`);
+    rmSync(join(benchOut, `${name}.json`), { force: true });
+    const run = spawnSync(process.execPath, [join(benchDir, name, 'run.mjs')], { stdio: 'inherit', env });
+    if (run.status !== 0) failures.push(`${name} failed (exit ${run.status ?? run.signal})`);
+  }
+} finally {
+  postgres?.stop();
 }
 
 console.log('\n== figures');
