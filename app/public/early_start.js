@@ -48,7 +48,11 @@
     DB_VERSION = 1,
     STORE_NAME = 'secrets',
     KEY_ENTRY = 'key',
-    TOKEN_ENTRY = 'token';
+    TOKEN_ENTRY = 'token',
+    OUTBOX_ENTRY = 'outbox';
+  var isOutboxWaiting = true;
+  // The confirmed user's id: a list still to be accepted by them opens with its invitation line.
+  var userId = null;
 
   function ask(origin, path, token) {
     return w.fetch(origin + path, { headers: { authorization: token } }).then(function (reply) {
@@ -68,7 +72,10 @@
     if (reply === null || reply.status !== 200 || !/^application\/json\b/i.test(reply.contentType || '')) return false;
     try {
       var user = JSON.parse(reply.text);
-      return user.statusCode === 200 && typeof user.id === 'string' && typeof user.name === 'string' && typeof user.email === 'string';
+      var isUser =
+        user.statusCode === 200 && typeof user.id === 'string' && typeof user.name === 'string' && typeof user.email === 'string';
+      if (isUser) userId = user.id;
+      return isUser;
     } catch {
       return false;
     }
@@ -112,8 +119,11 @@
       var tx = db.transaction(STORE_NAME, 'readonly');
       var key = tx.objectStore(STORE_NAME).get(KEY_ENTRY);
       var sealed = tx.objectStore(STORE_NAME).get(TOKEN_ENTRY);
+      // Changes that wait to be sent change what the app shows of their lists: no early list then.
+      var waiting = tx.objectStore(STORE_NAME).count(OUTBOX_ENTRY);
       tx.oncomplete = function () {
         db.close();
+        isOutboxWaiting = waiting.result > 0;
         resolve({ key: key.result, sealed: sealed.result });
       };
       tx.onerror = tx.onabort = function () {
@@ -132,6 +142,7 @@
       return subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: label }, found.key, sealed.ciphertext).then(function (plain) {
         var token = new TextDecoder().decode(plain);
         var origin = w.location.origin;
+        fetchListView();
         return ask(origin, '/api/account/me', token)
           .catch(function () {
             return null;
@@ -212,6 +223,8 @@
   // The app's reading width (src/kit/reading_width.ts; a test keeps them equal).
   var READING_WIDTH = 640;
   var FONT = 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif';
+  // A list's address in the app (src/navigation.ts).
+  var LIST_PATH = /^\/lists\/([^/]+)$/;
 
   function scheme(name) {
     var c = COLORS[name];
@@ -306,7 +319,11 @@
     );
   }
 
-  function firstScreen(lists) {
+  function compare(a, b) {
+    return a < b ? -1 : a > b ? 1 : 0;
+  }
+
+  function validLists(lists) {
     var rows = [];
     for (var i = 0; i < lists.length; i += 1) {
       var list = lists[i];
@@ -316,31 +333,67 @@
     // The app's order: favourites first, each group by label, code unit by code unit.
     rows.sort(function (a, b) {
       if (a.favorite !== b.favorite) return a.favorite ? -1 : 1;
-      return a.label < b.label ? -1 : a.label > b.label ? 1 : 0;
+      return compare(a.label, b.label);
     });
-    return rows.slice(0, Math.max(1, Math.ceil((w.innerHeight - BAR_HEIGHT) / ROW_HEIGHT)));
+    return rows;
   }
+
+  function doneCount(items) {
+    var done = 0;
+    for (var i = 0; i < items.length; i += 1) if (items[i] && items[i].done === true) done += 1;
+    return done;
+  }
+
+  // What the page shows and keeps: every list of the reply (ticks made there applied), the rows'
+  // own state for the app (`kept`), and the list open over the rows, if any.
+  var page, allLists, kept;
+  var openList = null;
 
   function drawRows(reply) {
     // Undefined: nothing drawn yet; null: the app has its own rows on screen, or another face.
     doc = w.document;
     // Only the home screen's address shows the lists; a reload elsewhere leaves the page to the app.
     if (w.__kelvraEarlyRows !== undefined || reply.status !== 200 || !doc || !doc.body || w.location.pathname !== '/') return false;
-    var rows;
     try {
       var json = JSON.parse(reply.text);
-      rows = json && json.statusCode === 200 && Array.isArray(json.data) ? firstScreen(json.data) : null;
+      allLists = json && json.statusCode === 200 && Array.isArray(json.data) ? validLists(json.data) : null;
     } catch {
-      rows = null;
+      allLists = null;
     }
-    if (!rows || rows.length === 0) return false;
+    if (!allLists || allLists.length === 0) return false;
     var root = doc.getElementById('root');
-    var page = element('div');
+    page = element('div');
     page.id = 'kelvra-early';
     var style = element('style');
     style.textContent = STYLE;
     page.appendChild(style);
+    page.addEventListener('click', onClick);
+    page.addEventListener('keydown', onKey);
+    if (typeof w.addEventListener === 'function') w.addEventListener('popstate', onHistoryStep);
 
+    // The app's page below takes no focus and is not read out while these rows stand over it.
+    if (root) root.setAttribute('inert', '');
+    // `tapped`: the list the app opens once it is ready; `ticks`: the items ticked or unticked on a
+    // list opened here, each once with the mark it has now, for the app to send.
+    kept = w.__kelvraEarlyRows = { tapped: null, ticks: [] };
+    showRows(null);
+    doc.body.appendChild(page);
+    return true;
+  }
+
+  /** Takes the face off the page: all but the styles. */
+  function clearFace() {
+    for (var node = page.firstChild; node;) {
+      var next = node.nextSibling;
+      if (node.nodeName !== 'STYLE') page.removeChild(node);
+      node = next;
+    }
+  }
+
+  /** The first screen of rows; `focused`: the list whose row takes the focus (the one just left). */
+  function showRows(focused) {
+    openList = null;
+    clearFace();
     var bar = element('div', 'ke-bar');
     var title = element('h1', 'ke-title');
     title.textContent = 'kelvra ';
@@ -351,7 +404,9 @@
     bar.appendChild(element('div', 'ke-action', icon(PATHS.account, 'var(--ke-icon)')));
     page.appendChild(bar);
 
+    var rows = allLists.slice(0, Math.max(1, Math.ceil((w.innerHeight - BAR_HEIGHT) / ROW_HEIGHT)));
     var list = element('ul', 'ke-rows');
+    var toFocus = null;
     for (var i = 0; i < rows.length; i += 1) {
       var row = element('li', 'ke-row');
       row.appendChild(
@@ -360,6 +415,8 @@
       var open = element('button', 'ke-open');
       open.type = 'button';
       open.setAttribute('data-list-id', rows[i].id);
+      if (rows[i].id === kept.tapped) open.setAttribute('data-tapped', '');
+      if (rows[i].id === focused) toFocus = open;
       var text = element('span', 'ke-label');
       text.textContent = rows[i].label;
       // A Hebrew or Arabic label reads from the right, as the app draws it.
@@ -375,33 +432,114 @@
       // "3 of 12": items done of all, beside the button as the app's row shows it.
       var items = Array.isArray(rows[i].items) ? rows[i].items : [];
       if (items.length > 0) {
-        var done = 0;
-        for (var j = 0; j < items.length; j += 1) if (items[j] && items[j].done === true) done += 1;
         var progress = element('span', 'ke-progress');
-        progress.textContent = done + ' of ' + items.length;
+        progress.textContent = doneCount(items) + ' of ' + items.length;
         row.appendChild(progress);
       }
       list.appendChild(row);
     }
-    // The last tap is the list the app opens once it is ready.
-    list.addEventListener('click', function (event) {
-      var target = event.target instanceof w.Element ? event.target.closest('.ke-open') : null;
-      if (!target) return;
-      var before = list.querySelector('[data-tapped]');
-      if (before) before.removeAttribute('data-tapped');
-      target.setAttribute('data-tapped', '');
-      w.__kelvraEarlyRows.tapped = target.getAttribute('data-list-id');
-    });
     // At the app's reading width, centred on a wide window.
     var column = element('div', 'ke-column');
     column.appendChild(list);
     column.appendChild(element('div', 'ke-fab', icon(PATHS.plus, 'var(--ke-on-fab)')));
     page.appendChild(column);
+    if (toFocus) toFocus.focus();
+  }
 
-    // The app's page below takes no focus and is not read out while these rows stand over it.
-    if (root) root.setAttribute('inert', '');
-    w.__kelvraEarlyRows = { tapped: null };
-    doc.body.appendChild(page);
-    return true;
+  function listById(id) {
+    for (var i = 0; i < allLists.length; i += 1) if (allLists[i].id === id) return allLists[i];
+    return null;
+  }
+
+  // ---- the list a row opens ----
+
+  // Drawn by public/early_list.js, fetched beside the current-user request so that this script,
+  // which every start waits for, stays small; until it is in, a tap is only kept for the app (and
+  // its list opens here once it is in, if the app has not taken over by then).
+  var LIST_SCRIPT = '/early_list.js';
+  var listView = null;
+
+  function fetchListView() {
+    var page = w.document;
+    if (!page || !page.body || w.location.pathname !== '/') return;
+    var script = page.createElement('script');
+    script.src = LIST_SCRIPT;
+    script.onload = function () {
+      if (kept && w.__kelvraEarlyRows === kept && kept.tapped !== null && openList === null) openTapped(kept.tapped);
+    };
+    page.body.appendChild(script);
+  }
+
+  /**
+   * What the list's script is given: the page and its helpers, the lists, what is kept for the app,
+   * whether a list may open here now, and the steps between the rows and a list.
+   */
+  function view() {
+    if (listView === null && typeof w.__kelvraEarlyListView === 'function') {
+      listView = w.__kelvraEarlyListView({
+        page: page,
+        kept: kept,
+        icon: icon,
+        element: element,
+        paths: PATHS,
+        doneCount: doneCount,
+        clearFace: clearFace,
+        // Not while changes wait to be sent (they change what the app shows), before the user is
+        // confirmed, or once the app holds the page's history.
+        mayOpen: function () {
+          return !isOutboxWaiting && userId !== null && kept.isHistoryTaken !== true;
+        },
+        userId: userId,
+        opened: function (list) {
+          openList = list;
+        },
+        showRows: showRows,
+      });
+    }
+    return listView;
+  }
+
+  /** Opens the list here when the list's script can draw it, at the app's address for that list. */
+  function openTapped(id) {
+    var list = listById(id);
+    var shown = list !== null ? view() : null;
+    if (shown && shown.canShow(list)) shown.open(list);
+  }
+
+  /** A row tapped: its list is the one the app opens; it opens here too, when it can. */
+  function openRow(button) {
+    var before = page.querySelector('[data-tapped]');
+    if (before) before.removeAttribute('data-tapped');
+    button.setAttribute('data-tapped', '');
+    kept.tapped = button.getAttribute('data-list-id');
+    openTapped(kept.tapped);
+  }
+
+  function onClick(event) {
+    if (w.__kelvraEarlyRows == null) return;
+    var target = event.target instanceof w.Element ? event.target : null;
+    var open = target ? target.closest('.ke-open') : null;
+    if (open) openRow(open);
+    else if (target && openList && listView) listView.onClick(target, event);
+  }
+
+  function onKey(event) {
+    if (w.__kelvraEarlyRows != null && openList && listView) listView.onKey(event);
+  }
+
+  // Back and Forward between the rows and a list opened here.
+  function onHistoryStep() {
+    if (w.__kelvraEarlyRows == null || kept.isHistoryTaken) return;
+    var match = LIST_PATH.exec(w.location.pathname);
+    var list = match ? listById(decodeURIComponent(match[1])) : null;
+    var shown = list !== null ? view() : null;
+    if (shown && shown.canShow(list)) {
+      kept.tapped = list.id;
+      shown.show(list);
+    } else if (w.location.pathname === '/') {
+      var left = openList ? openList.id : null;
+      kept.tapped = null;
+      showRows(left);
+    }
   }
 })(window);

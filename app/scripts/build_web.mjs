@@ -46,6 +46,9 @@ const minifyOptions = { compress: { passes: 2 }, mangle: true, format: { comment
 const withScripts = (source) => source.replace("'%APP_SCRIPTS%'", JSON.stringify(appScripts));
 const minified = await minify(withScripts(earlySource.replace("'%WELCOME_PICTURE%'", JSON.stringify(welcomePicture))), minifyOptions);
 writeFileSync(earlyScript, minified.code);
+// The list an early row opens, fetched by the early script once it knows a session: minified too.
+const earlyList = resolve(outDir, 'early_list.js');
+writeFileSync(earlyList, (await minify(readFileSync(earlyList, 'utf8'), minifyOptions)).code);
 const appStart = resolve(outDir, 'app_start.js');
 const appStartSource = readFileSync(appStart, 'utf8');
 if (!appStartSource.includes("'%APP_SCRIPTS%'")) throw new Error('app_start.js names no %APP_SCRIPTS%.');

@@ -30,7 +30,7 @@ import {
   TodoPage,
 } from './pages/later_page_loaders';
 import { MyHomePage } from './pages/my_home_page';
-import { areEarlyRowsStanding, earlyRowsTap, isNoSessionStored } from './services/early_start';
+import { areEarlyRowsStanding, earlyRowsTap, isNoSessionStored, leaveEarlyListEntry, takeEarlyHistory } from './services/early_start';
 import { ActivityNotificationsHost } from './state/activity_notifications_host';
 import { selectIsOffline, selectIsStartupSettled, selectPendingCount } from './state/app_state';
 import { AppStateProvider, useAppStateInstance, useAppStateSelector } from './state/app_state_provider';
@@ -118,7 +118,8 @@ export function ServiceReachBanner({ children }: { children: ReactNode }) {
  * then show, instead of once for the loading face and again for that one; and when one of those
  * rows was tapped, once its list's screen is in too, so that the list opens in that same build.
  * The same when the page found no session stored: the welcome screen follows at once (start-up
- * only reads the store), without its loading face first.
+ * only reads the store), without its loading face first. A list the page opened itself stands at
+ * that list's address: the navigator starts once the history is back at the rows' entry.
  */
 function AfterEarlyStartup({ children }: { children: ReactNode }) {
   const [waits] = useState(() => areEarlyRowsStanding() || isNoSessionStored());
@@ -143,7 +144,13 @@ function AfterEarlyStartup({ children }: { children: ReactNode }) {
     const over = () => setFetchOver(true);
     loadLaterPages().then(over, over);
   }, [isWaiting, isSettled]);
-  if (isWaiting) return null;
+  // Taken last, just before the screens are built: until then the page keeps Back and Forward.
+  const [isHistoryHome, setHistoryHome] = useState(false);
+  const isStepping = waits && !hasShown.current && !isWaiting && !isHistoryHome && takeEarlyHistory();
+  useEffect(() => {
+    if (isStepping) void leaveEarlyListEntry().then(() => startTransition(() => setHistoryHome(true)));
+  }, [isStepping]);
+  if (isWaiting || isStepping) return null;
   hasShown.current = true;
   return children;
 }

@@ -7,6 +7,7 @@
 // (a second visit; the service worker is kept out, so this is the HTTP cache alone). Then the app
 // once more as a returning visitor has it: a visit that installs its service worker, then a repeat
 // visit that the worker serves, against the hand-written page's second visit (it has no worker).
+// Each visit lasts until the app has its own screen up (the early page may open the list first).
 import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -84,6 +85,9 @@ try {
       await page.mouse.click(target.x, target.y);
       await page.waitForFunction(() => globalThis.__rowsPaintedAt?.opened !== undefined, null, { timeout: 120_000, polling: 250 });
       const times = await page.evaluate(() => ({ visible: globalThis.__rowsPaintedAt.first, usable: globalThis.__rowsPaintedAt.opened }));
+      // The visit goes on until the app has its own screen up (the list the early page opened is the
+      // app's then), as a person's does: what it leaves in the cache is what a whole visit leaves.
+      await page.waitForFunction(() => document.getElementById('kelvra-early') === null, null, { timeout: 120_000, polling: 250 });
       if (worker === 'install') {
         await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
         await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', null, {

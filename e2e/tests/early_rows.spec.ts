@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 import { signInViaApi, signInViaUi, signUpViaApi } from '../support/accounts';
 import { expectNoSeriousAxeViolations } from '../support/axe';
+import { holdAppScript } from '../support/early_page';
 
 const URGENT = 'TODOLIST::PRIORITY::URGENT';
 const LABELS = ['Groceries', 'Hardware store', 'Books to read', 'Zoo trip', 'Attic'];
@@ -35,22 +36,6 @@ async function throttle(page: Page): Promise<void> {
     uploadThroughput: 200_000,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-}
-
-/**
- * Holds the app's own script back until the returned function is called, so that what the page
- * draws before the app runs can be looked at and tapped for as long as a test needs.
- */
-async function holdAppScript(page: Page): Promise<() => void> {
-  let release: () => void = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route('**/_expo/static/js/**', async (route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
 }
 
 /** The colour behind the point: the first ancestor of what is drawn there that paints a background. */

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 // The button alone: the component's index adds FAB.Group, and Paper's cards with it.
 import FAB from 'react-native-paper/lib/module/components/FAB/FAB';
 
+import { handOverEarlyViewWithTicks } from '../hooks/early_ticks';
 import { useIsShown } from '../hooks/use_is_shown';
 import { Failure } from '../kit/failure';
 import { HoverTooltip } from '../kit/hover_tooltip';
@@ -12,7 +13,7 @@ import { bottomControlClearance, useNotice, useNoticeClearance } from '../kit/no
 import { TooltipIconButton } from '../kit/tooltip_icon_button';
 import { reportUncaught, runDetached } from '../log';
 import { useAppNavigation } from '../navigation';
-import { earlyRowsTap, handOverEarlyRows } from '../services/early_start';
+import { earlyRowsTap } from '../services/early_start';
 import { installOfflineShell } from '../services/offline_shell';
 import { useAppState } from '../state/app_state_provider';
 import { COULD_NOT_CONNECT } from '../state/failure_message';
@@ -125,8 +126,8 @@ export function MyHomePage() {
       navigation.navigate('Todo', { listId: tapped });
       return;
     }
-    handOverEarlyRows();
-  }, [isStillLoading, opensTapped, tapped, navigation]);
+    handOverEarlyViewWithTicks(state, notice);
+  }, [isStillLoading, opensTapped, tapped, navigation, state, notice]);
   // Back from that list, the rows are built.
   const [, rebuildFace] = useReducer((n: number) => n + 1, 0);
   useEffect(() => (opensTapped ? navigation.addListener('focus', rebuildFace) : undefined), [opensTapped, navigation]);

@@ -3,6 +3,7 @@ import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { handOverEarlyViewWithTicks } from '../hooks/early_ticks';
 import { useSignInFirst } from '../hooks/sign_in_destination';
 import { useFreshItems } from '../hooks/use_fresh_items';
 import { useGuardedAction } from '../hooks/use_guarded_action';
@@ -16,7 +17,6 @@ import { log, reportUncaught } from '../log';
 import { orderItems, progressText, SortOrder } from '../models/sort_order';
 import type { TodoList } from '../models/todo_list';
 import type { RootStackParamList } from '../navigation';
-import { handOverEarlyRows } from '../services/early_start';
 import type { AppState } from '../state/app_state';
 import { selectList, useAppState } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
@@ -51,10 +51,11 @@ export function TodoPage({ route, navigation }: Props) {
   const isLookingUp = useRef(false);
   const { isShown, attempt } = useGuardedAction();
 
-  // Opened by a tap on a row the page drew before the app ran: this screen takes their place.
+  // Opened by a tap on a row the page drew before the app ran: this screen takes their place, and
+  // the list's ticks made there show on it from its first frame.
   useLayoutEffect(() => {
-    handOverEarlyRows();
-  }, []);
+    handOverEarlyViewWithTicks(state, notice);
+  }, [state, notice]);
 
   const list = selectList(state, listId);
   if (list !== null) orderItems(list.items, sortOrder, list.sortedByHand);

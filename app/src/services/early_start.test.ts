@@ -2,10 +2,19 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   mdiAccount,
+  mdiArrowLeft,
+  mdiCheck,
+  mdiCheckboxBlankOutline,
+  mdiCheckboxMarked,
+  mdiDelete,
+  mdiDeleteSweepOutline,
+  mdiDragHorizontalVariant,
   mdiHistory,
+  mdiInformation,
   mdiLabelVariant,
   mdiLabelVariantOutline,
   mdiMagnify,
+  mdiPencilOutline,
   mdiPin,
   mdiPinOutline,
   mdiPlus,
@@ -16,11 +25,19 @@ import { READING_WIDTH } from '../kit/reading_width';
 import { freshWebStoreEnvironment, putRawStoreEntry, useBrowserStructuredClone } from '../test_kit/web_store';
 import { MARK_RED } from '../theme/app_theme';
 import { darkColors, lightColors } from '../theme/app_theme_colors';
-import { fetchWithEarlyReply, takeEarlyStart, type EarlyReply, type EarlyStart } from './early_start';
+import {
+  fetchWithEarlyReply,
+  leaveEarlyListEntry,
+  takeEarlyHistory,
+  takeEarlyStart,
+  type EarlyReply,
+  type EarlyStart,
+} from './early_start';
 import { openWebTokenStore, type WebStoreEnvironment } from './token_store.web';
 
 const ORIGIN = 'https://kelvra.example';
 const earlyScript = readFileSync(join(__dirname, '..', '..', 'public', 'early_start.js'), 'utf8');
+const listScript = readFileSync(join(__dirname, '..', '..', 'public', 'early_list.js'), 'utf8');
 
 interface Page {
   __kelvraEarlyStart?: Promise<EarlyStart | null>;
@@ -202,6 +219,27 @@ describe('public/early_start.js', () => {
     expect(literal('COLORS')).toEqual({ light: pick(lightColors), dark: pick(darkColors) });
     expect(/var PIN_RED = '([^']*)';/.exec(earlyScript)?.[1]).toBe(MARK_RED);
     expect(Number(/var READING_WIDTH = (\d+);/.exec(earlyScript)?.[1])).toBe(READING_WIDTH);
+  });
+
+  test("the list a row opens draws with the list screen's icons and colours", () => {
+    const literal = (name: string) => {
+      const found = new RegExp(`var ${name} = (\\{[\\s\\S]*?\\n  \\});`).exec(listScript);
+      if (found === null) throw new Error(`no ${name} in the list's script`);
+      return new Function(`return ${found[1]}`)() as Record<string, unknown>;
+    };
+    expect(literal('PATHS')).toEqual({
+      arrowLeft: mdiArrowLeft,
+      information: mdiInformation,
+      checkboxBlankOutline: mdiCheckboxBlankOutline,
+      checkboxMarked: mdiCheckboxMarked,
+      pencilOutline: mdiPencilOutline,
+      delete: mdiDelete,
+      dragHorizontalVariant: mdiDragHorizontalVariant,
+      deleteSweepOutline: mdiDeleteSweepOutline,
+      check: mdiCheck,
+    });
+    const pick = ({ primary, surfaceVariant, onSurfaceDisabled }: typeof lightColors) => ({ primary, surfaceVariant, onSurfaceDisabled });
+    expect(literal('COLORS')).toEqual({ light: pick(lightColors), dark: pick(darkColors) });
   });
 
   describe("the app's scripts", () => {
@@ -431,5 +469,59 @@ describe('fetchWithEarlyReply', () => {
       await before(fetch);
       expect(await (await fetch(listsUrl, get)).text()).toBe('{"from":"network"}');
     });
+  });
+});
+
+describe('the history of a list the page opened', () => {
+  type HistoryPage = {
+    __kelvraEarlyRows?: { tapped: string | null; isHistoryTaken?: boolean } | null;
+    history?: { state: unknown; back(): void };
+    addEventListener?: (type: string, listener: () => void) => void;
+    removeEventListener?: (type: string, listener: () => void) => void;
+  };
+  const page = globalThis as unknown as HistoryPage;
+  const kept = { history: page.history, addEventListener: page.addEventListener, removeEventListener: page.removeEventListener };
+
+  afterEach(() => {
+    delete page.__kelvraEarlyRows;
+    Object.assign(page, kept);
+  });
+
+  /** A browser history standing at `state`, whose Back tells the page at once, as a browser's does. */
+  function browserAt(state: unknown) {
+    const listeners = new Set<() => void>();
+    const history = { state, back: jest.fn(() => setTimeout(() => listeners.forEach((listener) => listener()), 0)) };
+    Object.assign(page, {
+      history,
+      addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
+      removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
+    });
+    return { history, listeners };
+  }
+
+  test.each([
+    ['standing at the entry of a list it opened', { tapped: 'l1' }, { kelvraDepth: 1, kelvraEarlyList: 'l1' }, true],
+    ['standing at the rows', { tapped: null }, null, false],
+    ['standing at an entry of the app', { tapped: 'l1' }, { kelvraDepth: 1 }, false],
+  ])('rows %s: taken over, the step back is to take: %s', (_name, rows, state, isStepping) => {
+    browserAt(state);
+    page.__kelvraEarlyRows = { ...rows };
+    expect(takeEarlyHistory()).toBe(isStepping);
+    expect(page.__kelvraEarlyRows.isHistoryTaken).toBe(true);
+    // Asked again before the step, the same answer.
+    expect(takeEarlyHistory()).toBe(isStepping);
+  });
+
+  test('no rows standing: nothing to take over', () => {
+    browserAt({ kelvraEarlyList: 'l1' });
+    page.__kelvraEarlyRows = null;
+    expect(takeEarlyHistory()).toBe(false);
+  });
+
+  test('the step back resolves once the browser has taken it, and listens no longer', async () => {
+    const { history, listeners } = browserAt({ kelvraEarlyList: 'l1' });
+    await leaveEarlyListEntry();
+    expect(history.back).toHaveBeenCalledTimes(1);
+    expect(listeners.size).toBe(0);
   });
 });

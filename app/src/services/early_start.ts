@@ -77,9 +77,25 @@ function isEarlyRequest(input: RequestInfo | URL, init: RequestInit | undefined,
   return headers?.authorization === early.token;
 }
 
+/** An item ticked or unticked on a list the page opened before the app ran: the mark it has now. */
+export interface EarlyTick {
+  listId: string;
+  itemId: string;
+  done: boolean;
+}
+
+interface EarlyRows {
+  /** The list of the last tap, or of the list open there; null when the rows are on screen. */
+  tapped: string | null;
+  /** Each item ticked there once, in the order of the last tick of each (absent: none). */
+  ticks?: EarlyTick[];
+  /** Set once the app has taken the page's history over (see leaveEarlyListEntry). */
+  isHistoryTaken?: boolean;
+}
+
 interface EarlyRowsPage {
   /** Undefined: none drawn yet; an object: drawn, with the list of the last tap; null: handed over. */
-  __kelvraEarlyRows?: { tapped: string | null } | null;
+  __kelvraEarlyRows?: EarlyRows | null;
   document?: { getElementById(id: string): { remove(): void; removeAttribute(name: string): void } | null };
 }
 
@@ -105,11 +121,65 @@ export function earlyRowsTap(): string | null {
  * the person tapped among the early rows, if any, for the app to open.
  */
 export function handOverEarlyRows(): string | null {
+  return handOverEarlyView().tapped;
+}
+
+/**
+ * As `handOverEarlyRows`, with the ticks made on a list the page opened: they are handed over once,
+ * for the app to show and send (hooks/early_ticks.ts).
+ */
+export function handOverEarlyView(): { tapped: string | null; ticks: EarlyTick[] } {
   const page = globalThis as EarlyRowsPage;
   const rows = page.__kelvraEarlyRows;
   page.__kelvraEarlyRows = null;
-  if (rows == null) return null;
+  if (rows == null) return { tapped: null, ticks: [] };
   page.document?.getElementById('kelvra-early')?.remove();
   page.document?.getElementById('root')?.removeAttribute('inert');
-  return rows.tapped;
+  return { tapped: rows.tapped, ticks: (rows.ticks ?? []).filter(isEarlyTick) };
+}
+
+function isEarlyTick(tick: unknown): tick is EarlyTick {
+  const { listId, itemId, done } = (tick ?? {}) as Partial<EarlyTick>;
+  return typeof listId === 'string' && typeof itemId === 'string' && typeof done === 'boolean';
+}
+
+interface HistoryPage {
+  history?: { state: unknown; back(): void };
+  addEventListener?(type: 'popstate', listener: () => void): void;
+  removeEventListener?(type: 'popstate', listener: () => void): void;
+}
+
+/**
+ * A list opened by the page before the app ran stands at that list's address, one entry above the
+ * rows' (web). Before its navigator starts, the app takes the history over from the page (which
+ * from then on leaves it alone) and steps back to the rows' entry: the navigator then starts at the
+ * home and opens the list itself, as after any tap, so that its Back leads to that entry and the
+ * history holds no entry twice. `takeEarlyHistory` takes it over, and tells whether that step is
+ * still to be taken; it may be called again and tells the same until the step is taken.
+ */
+export function takeEarlyHistory(): boolean {
+  const page = globalThis as EarlyRowsPage & HistoryPage;
+  const rows = page.__kelvraEarlyRows;
+  if (rows == null) return false;
+  rows.isHistoryTaken = true;
+  const state = page.history?.state as { kelvraEarlyList?: unknown } | null | undefined;
+  return typeof state?.kelvraEarlyList === 'string';
+}
+
+/** Steps back to the rows' entry (see takeEarlyHistory); resolves once there. */
+export function leaveEarlyListEntry(): Promise<void> {
+  const page = globalThis as HistoryPage;
+  const { history } = page;
+  if (history === undefined) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      page.removeEventListener?.('popstate', done);
+      resolve();
+    };
+    // A browser that never tells: the app starts where it is.
+    const timer = setTimeout(done, 1000);
+    page.addEventListener?.('popstate', done);
+    history.back();
+  });
 }

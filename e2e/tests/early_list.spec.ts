@@ -1,0 +1,214 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import { signInViaApi, signInViaUi, signUpViaApi } from '../support/accounts';
+import { expectNoSeriousAxeViolations } from '../support/axe';
+import { holdAppScript, seenLook } from '../support/early_page';
+import { addItemViaApi, createListViaApi } from '../support/lists';
+import { expectOnTop } from '../support/on_top';
+import { shot } from '../support/screens';
+
+type Item = { id: string; title: string; done: boolean; version: number };
+
+async function itemsOf(request: APIRequestContext, token: string, listId: string): Promise<Map<string, Item>> {
+  const reply = await request.get(`/api/todos/${listId}`, { headers: { authorization: token } });
+  const list = (await reply.json()).data as { items: Item[] };
+  return new Map(list.items.map((item) => [item.title, item]));
+}
+
+/** "Hardware store" with three items, "Glue" done, "Sandpaper" with a quantity and a note, and a second list above it. */
+async function seed(request: APIRequestContext) {
+  const partner = await signUpViaApi(request, 'Partner');
+  const person = await signUpViaApi(request, 'Owner');
+  const token = await signInViaApi(request, person);
+  const listId = await createListViaApi(request, token, { label: 'Hardware store', partnerEmail: partner.email });
+  await createListViaApi(request, token, { label: 'Attic', partnerEmail: partner.email });
+  for (const title of ['Wood screws', 'Glue']) await addItemViaApi(request, token, listId, title);
+  const added = await request.post(`/api/todos/${listId}`, {
+    headers: { authorization: token },
+    data: { title: 'Sandpaper', done: false, quantity: '4 sheets', note: 'fine grit' },
+  });
+  expect((await added.json()).statusCode).toBe(200);
+  const glue = (await itemsOf(request, token, listId)).get('Glue');
+  const ticked = await request.put(`/api/todos/${listId}/${glue?.id}`, {
+    headers: { authorization: token },
+    data: { title: 'Glue', done: true, order: glue?.version },
+  });
+  expect((await ticked.json()).statusCode).toBe(200);
+  return { person, token, listId };
+}
+
+/** Every change the page asks the service for (anything but a GET). */
+function changesSent(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() !== 'GET' && new URL(request.url()).pathname.startsWith('/api/todos')) sent.push(request.method());
+  });
+  return sent;
+}
+
+const early = (page: Page) => page.locator('#kelvra-early');
+const box = (page: Page, title: string) => page.getByRole('checkbox', { name: title, exact: true });
+// The bar, a row's box, a row's middle, the add row's card, and the empty page below the rows.
+const POINTS: Array<[number, number]> = [
+  [200, 30],
+  [32, 90],
+  [160, 142],
+  [200, -36],
+  [200, 400],
+];
+
+for (const { name, colorScheme, width, height } of [
+  { name: 'phone, light', colorScheme: 'light', width: 420, height: 860 },
+  { name: 'phone, dark', colorScheme: 'dark', width: 420, height: 860 },
+  { name: 'desktop, light', colorScheme: 'light', width: 1280, height: 800 },
+  { name: 'desktop, dark', colorScheme: 'dark', width: 1280, height: 800 },
+] as const) {
+  test(`${name}: a list opened and ticked before the app runs is the app's list, its tick sent once`, async ({ browser, request }) => {
+    test.setTimeout(120_000);
+    const context = await browser.newContext({ colorScheme, viewport: { width, height } });
+    const page = await context.newPage();
+    const { person, token, listId } = await seed(request);
+    const before = await itemsOf(request, token, listId);
+    const points = POINTS.map(([x, y]): [number, number] => [width <= 640 ? x : x + (width - 640) / 2, y < 0 ? height + y : y]);
+    await signInViaUi(page, person);
+    await expect(page.getByRole('button', { name: 'Hardware store', exact: true })).toBeVisible();
+
+    // The app's own screen of the list, ticked as the early one will be, to compare with.
+    await page.getByRole('button', { name: 'Hardware store', exact: true }).click();
+    await expect(box(page, 'Sandpaper')).toBeVisible();
+    await page.mouse.move(0, height - 1);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
+    const sent = changesSent(page);
+    const releaseApp = await holdAppScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(early(page).getByRole('button', { name: 'Hardware store', exact: true })).toBeVisible();
+    await early(page).getByRole('button', { name: 'Hardware store', exact: true }).click();
+
+    // The list at its address, as the app draws it, with the keyboard and a screen reader's roles.
+    await expect(page).toHaveURL(`/lists/${listId}`);
+    await expect(early(page).getByRole('heading', { name: 'Hardware store' })).toBeVisible();
+    await expect(early(page).getByRole('checkbox')).toHaveText(['Sandpaper4 sheets \u00b7 fine grit', 'Wood screws', 'Glue']);
+    await expect(box(page, 'Glue')).toBeChecked();
+    await page.keyboard.press('Tab');
+    await expect(early(page).getByRole('link', { name: 'kelvra , back', exact: true })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(box(page, 'Sandpaper')).toBeFocused();
+    await page.keyboard.press('Space');
+    await expect(box(page, 'Sandpaper')).toBeChecked();
+    // Ticked and unticked again: nothing to send for it.
+    await box(page, 'Wood screws').click();
+    await expect(box(page, 'Wood screws')).toBeChecked();
+    await box(page, 'Wood screws').press('Enter');
+    await expect(box(page, 'Wood screws')).not.toBeChecked();
+    await expect(early(page).getByText('2 of 3', { exact: true })).toBeVisible();
+    await expectNoSeriousAxeViolations(page, 'the early list');
+
+    // Back to the rows and forward again, as the browser's buttons do.
+    await early(page).getByRole('link', { name: 'kelvra , back', exact: true }).click();
+    await expect(page).toHaveURL('/');
+    await expect(early(page).getByRole('button', { name: 'Hardware store', exact: true })).toBeFocused();
+    await expect(early(page).getByText('2 of 3', { exact: true })).toBeVisible();
+    await page.goForward();
+    await expect(page).toHaveURL(`/lists/${listId}`);
+    await expect(box(page, 'Sandpaper')).toBeChecked();
+    await page.mouse.move(0, height - 1);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const earlyLook = await seenLook(page, points);
+    await shot(page, `early-list-${colorScheme}-${width}`);
+    const entries = await page.evaluate(() => history.length);
+
+    releaseApp();
+    await expect(early(page)).toHaveCount(0, { timeout: 60_000 });
+    await expect(box(page, 'Sandpaper')).toBeChecked();
+    await expect(box(page, 'Wood screws')).not.toBeChecked();
+    await expect(page).toHaveURL(`/lists/${listId}`);
+    // Sent once, through the app's outbox; the service holds it as one change of the item.
+    await expect.poll(async () => (await itemsOf(request, token, listId)).get('Sandpaper')?.done).toBe(true);
+    const after = await itemsOf(request, token, listId);
+    expect(after.get('Sandpaper')?.version).toBe((before.get('Sandpaper')?.version ?? 0) + 1);
+    expect(after.get('Wood screws')?.version).toBe(before.get('Wood screws')?.version);
+    expect(sent).toEqual(['PUT']);
+    await page.mouse.move(0, height - 1);
+    await expect.poll(async () => seenLook(page, points)).toEqual(earlyLook);
+    await shot(page, `app-list-${colorScheme}-${width}`);
+
+    // The app's Back leads to the home, in the entry the rows stood in: no entry twice.
+    await page.getByRole('link', { name: 'kelvra , back', exact: true }).click();
+    await expect(page).toHaveURL('/');
+    await expect(page.getByRole('button', { name: 'Hardware store', exact: true })).toBeVisible();
+    await expect(page.getByText('2 of 3', { exact: true })).toBeVisible();
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await page.goForward();
+    await expect(box(page, 'Sandpaper')).toBeChecked();
+    expect(sent).toEqual(['PUT']);
+    await context.close();
+  });
+}
+
+test('a tick made before the app runs waits, marked, while the service is out of reach, and goes once it is back', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const { person, token, listId } = await seed(request);
+  const before = await itemsOf(request, token, listId);
+  await signInViaUi(page, person);
+  await expect(page.getByRole('button', { name: 'Hardware store', exact: true })).toBeVisible();
+  const releaseApp = await holdAppScript(page);
+  await page.reload({ waitUntil: 'commit' });
+  await early(page).getByRole('button', { name: 'Hardware store', exact: true }).click();
+  await box(page, 'Sandpaper').click();
+  await expect(box(page, 'Sandpaper')).toBeChecked();
+
+  // The connection is gone for the changes the app sends.
+  await page.route('**/api/todos/*/*', (route) =>
+    route.request().method() === 'GET' ? route.continue() : route.abort('internetdisconnected'),
+  );
+  releaseApp();
+  await expect(early(page)).toHaveCount(0, { timeout: 60_000 });
+  await expect(box(page, 'Sandpaper')).toBeChecked();
+  await expectOnTop(page.getByText('1 change waiting to be sent', { exact: true }));
+  await expect(page.getByLabel('Waiting to be sent', { exact: true }).filter({ visible: true })).toHaveCount(1);
+  expect((await itemsOf(request, token, listId)).get('Sandpaper')?.done).toBe(false);
+
+  // Back: a refresh that reaches the service sends what waited, once.
+  await page.unroute('**/api/todos/*/*');
+  await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+  await expect(page.getByLabel('Waiting to be sent', { exact: true }).filter({ visible: true })).toHaveCount(0, { timeout: 20_000 });
+  await expect.poll(async () => (await itemsOf(request, token, listId)).get('Sandpaper')?.done).toBe(true);
+  expect((await itemsOf(request, token, listId)).get('Sandpaper')?.version).toBe((before.get('Sandpaper')?.version ?? 0) + 1);
+  await expect(box(page, 'Sandpaper')).toBeChecked();
+});
+
+test("a row tapped before the list's own script is in opens its list once it is, and the app then takes it over", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const { person, listId } = await seed(request);
+  await signInViaUi(page, person);
+  await expect(page.getByRole('button', { name: 'Hardware store', exact: true })).toBeVisible();
+  const releaseApp = await holdAppScript(page);
+  let releaseList: () => void = () => {};
+  const listHeld = new Promise<void>((resolve) => (releaseList = resolve));
+  await page.route('**/early_list.js', async (route) => {
+    await listHeld;
+    await route.continue();
+  });
+  await page.reload({ waitUntil: 'commit' });
+  await early(page).getByRole('button', { name: 'Hardware store', exact: true }).click();
+  // Kept for the app meanwhile, as a tap always was.
+  await expect(page).toHaveURL('/');
+  await expect(early(page).getByRole('button', { name: 'Hardware store', exact: true })).toHaveAttribute('data-tapped', '');
+  releaseList();
+  await expect(page).toHaveURL(`/lists/${listId}`);
+  await expect(box(page, 'Wood screws')).toBeVisible();
+  await expect(early(page).getByRole('heading', { name: 'Hardware store' })).toBeVisible();
+  releaseApp();
+  await expect(early(page)).toHaveCount(0, { timeout: 60_000 });
+  await expect(page.getByRole('heading', { name: 'Hardware store' })).toBeVisible();
+  await page.getByRole('link', { name: 'kelvra , back', exact: true }).click();
+  await expect(page).toHaveURL('/');
+  await expect(page.getByRole('button', { name: 'Attic', exact: true })).toBeVisible();
+});
