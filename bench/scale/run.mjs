@@ -5,16 +5,22 @@
 // any request failing. The figure is the highest rate sustained: on SQLite (one process, and the
 // app before this round, which fetched all lists on every event, as the yardstick), and on
 // PostgreSQL with one process and with two (each member of a couple on another process, so that
-// every event crosses through NOTIFY). Services on two cores each, the load in worker threads.
+// every event crosses through NOTIFY). Services on two cores each, the load in worker threads on
+// the other cores. On PostgreSQL one process and two are measured in turn, BENCH_SCALE_ROUNDS
+// rounds (3), each round's order the other way round from the last: the figure is the median of
+// the rounds' ratios. Each step also tells how long each service's event loop thread waited for
+// its core (runnable, but another thread on it), which is how the machine's other work shows.
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { report } from '../lib/figures.mjs';
 import { seedCouples } from '../lib/seeded.mjs';
 import { newDataDir, startService } from '../lib/service.mjs';
-import { quantile } from '../lib/stats.mjs';
+import { median, quantile } from '../lib/stats.mjs';
 
 const COUPLES = Number(process.env.BENCH_SCALE_COUPLES ?? 500);
 const LISTS = 50;
@@ -36,14 +42,31 @@ const PG_SCHEMA = 'bench_scale';
 
 // Every person of the benchmark comes from this one machine: the cap per client would count them as one.
 const CONNECTIONS = { MAX_CONNECTIONS: '100000', MAX_CONNECTIONS_PER_CLIENT: '100000' };
+const ROUNDS = Math.max(1, Number(process.env.BENCH_SCALE_ROUNDS ?? 3));
 const cores = Array.from({ length: availableParallelism() }, (_, i) => i);
 const serviceCores = (k) => cores.slice(2 * k, 2 * k + 2);
+// The load (this process, its worker threads and the seeding) keeps off the services' cores: left
+// to the scheduler, its threads, woken by the services' answers, ran on the services' cores too.
+const loadCores = cores.slice(4);
+const pinnedLoad =
+  loadCores.length > 0 &&
+  spawnSync('taskset', ['-a', '-p', '-c', loadCores.join(','), String(process.pid)], { stdio: 'ignore' }).status === 0;
+if (!pinnedLoad) console.log("  the load shares the services' cores (taskset did not pin it)");
 
 /** CPU seconds a process has used so far (user and system), from /proc. */
 function cpuSeconds(pid) {
   try {
     const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
     return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+/** Milliseconds the process's main thread (its event loop) has waited so far to run, runnable but not on a core. */
+function waitedMs(pid) {
+  try {
+    return Number(readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ')[1]) / 1e6;
   } catch {
     return NaN;
   }
@@ -72,19 +95,34 @@ async function measure(services, tokens, mode, rates) {
     await all({ cmd: 'open' });
     // A short first round at a low rate warms the service's code paths; not counted.
     await all((entry) => ({ cmd: 'step', rate: rates[0] * entry.share, durationMs: 1000, drainMs: DRAIN_MS }));
-    for (const rate of rates) {
+    const runStep = async (rate, again) => {
       const cpuBefore = services.map((s) => cpuSeconds(s.pid));
+      const waitedBefore = services.map((s) => waitedMs(s.pid));
+      const startedAt = performance.now();
       const results = await all((entry) => ({ cmd: 'step', rate: rate * entry.share, durationMs: STEP_MS, drainMs: DRAIN_MS }));
       const cpu = services.map((s, k) => (cpuSeconds(s.pid) - cpuBefore[k]) / (STEP_MS / 1000 + 0.5));
+      const seconds = (performance.now() - startedAt) / 1000;
+      // Milliseconds a second that the event loop's thread was ready to run but not running: its
+      // core taken by another thread, or the core still waking up.
+      const waited = services.map((s, k) => (waitedMs(s.pid) - waitedBefore[k]) / seconds);
       const put = results.flatMap((r) => r.put);
       const lag = results.flatMap((r) => r.lag);
       const failed = results.reduce((sum, r) => sum + r.failed, 0);
-      const step = { rate, ticks: put.length, put99: quantile(put, 0.99), lag99: quantile(lag, 0.99), failed, cpu };
+      const step = { rate, ticks: put.length, put99: quantile(put, 0.99), lag99: quantile(lag, 0.99), failed, cpu, waited };
       step.met = step.put99 <= PUT_GOAL_MS && step.lag99 <= LAG_GOAL_MS && failed === 0;
-      steps.push(step);
       console.log(
-        `  ${mode} ${services.length}x: ${rate}/s, PUT p99 ${fmt(step.put99)}, partner p99 ${fmt(step.lag99)}, failed ${failed}, CPU ${cpu.map((c) => `${Math.round(c * 100)}%`).join(' + ')}`,
+        `  ${mode} ${services.length}x: ${rate}/s${again ? ' again' : ''}, PUT p99 ${fmt(step.put99)}, partner p99 ${fmt(step.lag99)}, failed ${failed}, CPU ${cpu.map((c) => `${Math.round(c * 100)}%`).join(' + ')}, waited for a core ${waited.map((w) => `${Math.round(w)} ms/s`).join(' + ')}`,
       );
+      return step;
+    };
+    for (const rate of rates) {
+      // A step missed is run once more, and the rate counts as missed only when it misses again:
+      // on this shared machine one stall of a few hundred milliseconds (another build's burst on
+      // the services' cores) puts a step's p99 over the line at any rate, where a rate beyond what
+      // the service sustains misses every time.
+      const first = await runStep(rate, false);
+      const step = first.met ? first : { ...(await runStep(rate, true)), firstTry: first };
+      steps.push(step);
       if (!step.met) break;
     }
   } finally {
@@ -102,9 +140,12 @@ function summary(steps) {
   const best = met.at(-1) ?? null;
   const missed = steps.find((s) => !s.met) ?? null;
   const at = (s) =>
-    `PUT p99 ${fmt(s.put99)}, partner up to date p99 ${fmt(s.lag99)}, service CPU ${s.cpu.map((c) => `${Math.round(c * 100)}%`).join(' + ')}`;
+    `PUT p99 ${fmt(s.put99)}, partner up to date p99 ${fmt(s.lag99)}, service CPU ${s.cpu.map((c) => `${Math.round(c * 100)}%`).join(' + ')}, waited for a core ${s.waited.map((w) => `${Math.round(w)} ms/s`).join(' + ')}`;
+  const retried = steps.filter((s) => s.met && s.firstTry).map((s) => `${s.rate}/s`);
   const text = [
-    best ? `${best.rate} ticks/s (${at(best)})` : 'none of the rates tried',
+    best
+      ? `${best.rate} ticks/s (${at(best)}${retried.length > 0 ? `; met when tried again: ${retried.join(', ')}` : ''})`
+      : 'none of the rates tried',
     missed ? `; ${missed.rate}/s missed (${at(missed)}${missed.failed ? `, ${missed.failed} failed` : ''})` : '; the highest rate tried',
   ].join('');
   return { rate: best?.rate ?? 0, text };
@@ -166,30 +207,39 @@ if (ONLY === 'sqlite') {
     const tokens = seedCouples(url, { couples: COUPLES, lists: LISTS, items: ITEMS });
     const dataDir = newDataDir('scale-pg');
     const start = (k) => startService({ dataDir, cores: serviceCores(k), env: { ...CONNECTIONS, DATABASE_URL: url } });
-    const one = await start(0);
-    try {
-      details.pgOne = await measure([one], tokens, 'app', RATES);
-    } finally {
-      await one.stop();
-    }
-    const two = [await start(0), await start(1)];
-    try {
-      details.pgTwo = await measure(two, tokens, 'app', RATES);
-    } finally {
-      await Promise.all(two.map((s) => s.stop()));
+    const measureWith = async (count) => {
+      const services = [];
+      try {
+        for (let k = 0; k < count; k++) services.push(await start(k));
+        return await measure(services, tokens, 'app', RATES);
+      } finally {
+        await Promise.all(services.map((s) => s.stop()));
+      }
+    };
+    details.pgRounds = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      // One process first in the first round, two first in the next, and so on: what drifts during
+      // the run (the tables' growth, the machine's other work) falls on both sides alike.
+      const result = {};
+      for (const count of round % 2 === 0 ? [1, 2] : [2, 1]) result[count === 1 ? 'one' : 'two'] = await measureWith(count);
+      details.pgRounds.push(result);
+      const [one, two] = [summary(result.one), summary(result.two)];
+      console.log(`  round ${round + 1}: ${(two.rate / Math.max(1, one.rate)).toFixed(2)}x (${two.rate}/s against ${one.rate}/s)`);
     }
   } finally {
     await dropPgSchema(PG_URL);
   }
-  const one = summary(details.pgOne);
-  const two = summary(details.pgTwo);
-  const ratio = two.rate / Math.max(1, one.rate);
+  const rounds = details.pgRounds.map((r) => ({ one: summary(r.one), two: summary(r.two) }));
+  const ratios = rounds.map((r) => r.two.rate / Math.max(1, r.one.rate));
+  const ratio = median(ratios);
+  const x = (v) => `${v.toFixed(2)}x`;
+  const last = rounds.at(-1);
   figures.push({
     name: 'scale, PostgreSQL, two processes against one',
-    value: `${ratio.toFixed(2)}x: two processes ${two.text}; one process ${one.text}`,
+    value: `${x(ratio)} (${ratios.length > 1 ? `${x(Math.min(...ratios))}-${x(Math.max(...ratios))}, ` : ''}${ratios.length} rounds: ${rounds.map((r) => `${r.two.rate}/s against ${r.one.rate}/s`).join(', ')}); last round: two processes ${last.two.text}; one process ${last.one.text}`,
     goal: `at least ${TWO_GOAL}x one process`,
     met: ratio >= TWO_GOAL,
-    by: `${(TWO_GOAL - ratio).toFixed(2)}x`,
+    by: `${x(TWO_GOAL - ratio)}`,
   });
 } else {
   figures.push({
