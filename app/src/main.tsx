@@ -1,7 +1,7 @@
 import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
 import { NavigationContainer, DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { startTransition, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import React, { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, useColorScheme } from 'react-native';
 import { adaptNavigationTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -33,7 +33,7 @@ import { MyHomePage } from './pages/my_home_page';
 import { areEarlyRowsStanding, earlyRowsTap, isNoSessionStored, leaveEarlyListEntry, takeEarlyHistory } from './services/early_start';
 import { ActivityNotificationsHost } from './state/activity_notifications_host';
 import { selectIsOffline, selectIsStartupSettled, selectPendingCount } from './state/app_state';
-import { AppStateProvider, useAppStateInstance, useAppStateSelector } from './state/app_state_provider';
+import { AppStateProvider, selectList, useAppStateInstance, useAppStateSelector } from './state/app_state_provider';
 import { KelvraSocketsContainerWidget, useIsServiceOutOfReach } from './state/kelvra_sockets';
 import { darkTheme, lightTheme, titleBarColor } from './theme/app_theme';
 import { PartnerLeftNotices } from './widgets/partner_left_notices';
@@ -65,6 +65,15 @@ const paperSettings = { icon: paperIcon };
 
 /** Every screen of the app, with the home screen first; title bars in the scheme's inverse primary. */
 function AppNavigator({ theme }: { theme: MD3Theme }) {
+  const state = useAppStateInstance();
+  // A list's title is in its title bar from the screen's first frame; the screen sets it (and its
+  // buttons) itself from then on (see TodoPage).
+  const todoOptions = useCallback(
+    ({ route }: { route: { params: RootStackParamList['Todo'] } }) => ({
+      title: selectList(state, route.params.listId)?.label ?? 'Loading',
+    }),
+    [state],
+  );
   const screenOptions = useMemo(() => {
     const options = {
       headerStyle: { backgroundColor: titleBarColor(theme) },
@@ -93,7 +102,7 @@ function AppNavigator({ theme }: { theme: MD3Theme }) {
       <Stack.Screen name="ConvertPartner" component={ConvertPartnerPage} options={{ title: 'Complete registration' }} />
       <Stack.Screen name="Profile" component={ProfilePage} options={{ title: 'Account' }} />
       <Stack.Screen name="About" component={AboutPage} options={{ title: 'About kelvra app' }} />
-      <Stack.Screen name="Todo" component={TodoPage} options={{ title: '' }} />
+      <Stack.Screen name="Todo" component={TodoPage} options={todoOptions} />
       <Stack.Screen name="Activity" component={ActivityPage} options={{ title: 'Activity' }} />
     </Stack.Navigator>
   );

@@ -1,8 +1,9 @@
 /* global performance */
 // The home with 1,000 lists, a list with 2,000 items and the activity screen with 2,000 entries,
 // mounted and scrolled to the end in the app's web build, against react-native-web's bare FlatList
-// of the same rows, in the same run.
-import { cpSync, mkdirSync, rmSync } from 'node:fs';
+// of the same rows, in the same run. BENCH_RENDER_AGAINST names the folder of another web build (main's,
+// for a change) measured in the same rounds, taking turns with this one, behind a service of its own.
+import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,6 +29,7 @@ const ACTIVITY_LIST = 'Errands of the month';
 // The newest entries: items added; the oldest: the list's creation. Their "· 5 min ago" ends vary.
 const ACTIVITY_ROW = new RegExp(`^You added "Item \\d{4}: buy and bring" to ${ACTIVITY_LIST} \u00b7 `);
 const LAST_ENTRY = new RegExp(`^You created ${ACTIVITY_LIST} \u00b7 `);
+const AGAINST = process.env.BENCH_RENDER_AGAINST ?? null;
 
 const appDist = ensureWebBuild();
 const dataDir = newDataDir('render');
@@ -68,6 +70,18 @@ const lastList = `List ${String(LISTS).padStart(4, '0')} of the week`;
 const lastItem = `Item ${String(ITEMS).padStart(4, '0')}: buy and bring`;
 
 const service = await startService({ dataDir, webRoot, production: true });
+// The other build over a copy of the seeded database, so that two services never write one file.
+let against = null;
+if (AGAINST !== null) {
+  const againstDir = join(dataDir, 'against');
+  mkdirSync(againstDir);
+  for (const file of ['kelvra.db', 'kelvra.db-wal']) {
+    if (existsSync(join(dataDir, file))) cpSync(join(dataDir, file), join(againstDir, file));
+  }
+  const againstRoot = join(againstDir, 'web');
+  cpSync(AGAINST, againstRoot, { recursive: true });
+  against = await startService({ dataDir: againstDir, webRoot: againstRoot, production: true });
+}
 const context = await launchPersistent(join(dataDir, 'profile'));
 const activityContext = await launchPersistent(join(dataDir, 'profile-activity'));
 const rounds = [];
@@ -88,6 +102,18 @@ try {
     shot: 'render-sign-in-activity',
     bareToken: true,
   });
+  if (against !== null) {
+    await signInOnce(context, against.origin, owner, {
+      shown: (page) => page.getByText(LIST_ROW).first(),
+      timeout: 120_000,
+      shot: 'render-sign-in-against',
+    });
+    await signInOnce(activityContext, against.origin, keeper, {
+      shown: (page) => page.getByText(ACTIVITY_LIST, { exact: true }),
+      timeout: 120_000,
+      shot: 'render-sign-in-activity-against',
+    });
+  }
 
   /** A page of `pageContext` whose loads skip the HTTP cache and the web build's service worker. */
   async function uncachedPage(pageContext) {
@@ -104,10 +130,10 @@ try {
    * stays): the app would draw it at start-up, before its lists reply, where the bare list has
    * nothing to draw. Answers whether there was one.
    */
-  async function forgetDeviceCopy(pageContext) {
+  async function forgetDeviceCopy(pageContext, origin) {
     const { page } = await uncachedPage(pageContext);
     try {
-      await page.goto(`${service.origin}/robots.txt`);
+      await page.goto(`${origin}/robots.txt`);
       return await page.evaluate(
         () =>
           new Promise((resolve, reject) => {
@@ -144,10 +170,10 @@ try {
   /**
    * A cold load of `path`: no HTTP cache, no service worker, no copy of the lists on the device,
    * the CPU slowed, and without the early script. With `holdLists`, the lists reply is let through
-   * only once the page has settled after its load.
+   * only once the page has settled after its load. `origin`: the service of the build measured.
    */
-  async function coldPage(pageContext, path, { holdLists = false } = {}) {
-    copiesForgotten += (await forgetDeviceCopy(pageContext)) ? 1 : 0;
+  async function coldPage(pageContext, path, { holdLists = false, origin = service.origin } = {}) {
+    copiesForgotten += (await forgetDeviceCopy(pageContext, origin)) ? 1 : 0;
     const { page, cdp } = await uncachedPage(pageContext);
     // Without the early script's rows and its lists request: the mount starts at the app's own
     // lists reply, as the bare list's does, and the rows timed are the app's.
@@ -168,7 +194,7 @@ try {
       );
       page.once('load', () => settled(page).then(release, release));
     }
-    await page.goto(`${service.origin}${path}`, { waitUntil: 'commit' });
+    await page.goto(`${origin}${path}`, { waitUntil: 'commit' });
     return page;
   }
 
@@ -187,8 +213,8 @@ try {
   }
 
   /** One cold load: the activity opened from the home, its first rows painted, scrolled to its oldest entry. */
-  async function measureActivity(path, opener) {
-    const page = await coldPage(activityContext, path);
+  async function measureActivity(path, opener, origin = service.origin) {
+    const page = await coldPage(activityContext, path, { origin });
     try {
       const open = opener(page);
       await open.waitFor({ timeout: 120_000 });
@@ -200,8 +226,8 @@ try {
   }
 
   /** One cold load of a page: home mounted, scrolled to its end, the big list opened and scrolled to its end. */
-  async function measure(path, openBigList) {
-    const page = await coldPage(context, path, { holdLists: true });
+  async function measure(path, openBigList, origin = service.origin) {
+    const page = await coldPage(context, path, { holdLists: true, origin });
     try {
       await page.waitForFunction(() => globalThis.__rowsPaintedAt?.first !== undefined, null, { timeout: 120_000, polling: 100 });
       // Mounting starts once the lists have arrived: both pages fetch the same answer, at an idle page.
@@ -220,17 +246,21 @@ try {
   }
   const openInApp = (page) => page.getByText('List 0001 of the week', { exact: true }).click();
   const openInBare = (page) => page.getByRole('button', { name: 'Open the big list' }).click();
+  const openAppActivity = (page) => page.getByRole('button', { name: 'Activity', exact: true });
   for (let round = -1; round < ROUNDS; round += 1) {
     const app = await measure('/', openInApp);
+    const other = against === null ? null : await measure('/', openInApp, against.origin);
     const bare = await measure('/bare.html', openInBare);
-    Object.assign(app, await measureActivity('/', (page) => page.getByRole('button', { name: 'Activity', exact: true })));
+    Object.assign(app, await measureActivity('/', openAppActivity));
+    if (other !== null) Object.assign(other, await measureActivity('/', openAppActivity, against.origin));
     Object.assign(bare, await measureActivity('/bare.html', (page) => page.getByRole('button', { name: 'Open the activity' })));
-    if (round >= 0) rounds.push({ app, bare });
+    if (round >= 0) rounds.push(other === null ? { app, bare } : { app, bare, other });
   }
 } finally {
   await context.close();
   await activityContext.close();
   await service.stop();
+  await against?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }
 
@@ -258,12 +288,31 @@ function figure(name, key, scrollKey, lastText) {
     by: `${ratio.toFixed(2)}x${reached ? '' : ', last row not reached'}`,
   };
 }
+/** The other build's mount against the bare list, and this build's time against it, round by round. */
+function againstFigure(name, key) {
+  const ms = (v) => `${Math.round(v)} ms`;
+  const ratios = rounds.map((r) => r.other[key] / r.bare[key]);
+  const change = rounds.map((r) => r.app[key] - r.other[key]);
+  return {
+    name: `${name}, the build in ${AGAINST}`,
+    value: `mount ${spread(ratios, (v) => `${v.toFixed(2)}x`)} the bare list (app ${spread(
+      rounds.map((r) => r.other[key]),
+      ms,
+    )}); this build's mount minus it, paired: ${spread(change, ms, 'pairs')}`,
+    goal: 'none (side by side)',
+    met: true,
+  };
+}
+const screens = [
+  [`home with ${LISTS} lists`, 'home', 'homeScroll', lastList],
+  [`list screen with ${ITEMS} items`, 'items', 'itemsScroll', lastItem],
+  [`activity screen with ${ENTRIES} entries`, 'activity', 'activityScroll', `You created ${ACTIVITY_LIST}`],
+];
 report(
   'render',
   [
-    figure(`home with ${LISTS} lists`, 'home', 'homeScroll', lastList),
-    figure(`list screen with ${ITEMS} items`, 'items', 'itemsScroll', lastItem),
-    figure(`activity screen with ${ENTRIES} entries`, 'activity', 'activityScroll', `You created ${ACTIVITY_LIST}`),
+    ...screens.map(([name, key, scrollKey, lastText]) => figure(name, key, scrollKey, lastText)),
+    ...(AGAINST === null ? [] : screens.map(([name, key]) => againstFigure(name, key))),
   ],
-  { cpuRate: CPU_RATE, copiesForgotten, rounds },
+  { cpuRate: CPU_RATE, copiesForgotten, rounds, against: AGAINST },
 );

@@ -9,6 +9,7 @@ import { useGuardedAction } from '../hooks/use_guarded_action';
 import { Failure } from '../kit/failure';
 import { Loading } from '../kit/loading';
 import { TooltipIconButton } from '../kit/tooltip_icon_button';
+import { useHasPainted } from '../kit/use_has_painted';
 import type { ActivityEntry } from '../models/activity_entry';
 import { activitySentence, dayTitle, timeAgo } from '../models/activity_words';
 import type { RootStackParamList } from '../navigation';
@@ -109,13 +110,16 @@ export function ActivityPage({ navigation }: Props) {
     if (oldest !== undefined && viewableItems.some(({ item }) => item.kind === 'entry' && item.entry === oldest)) loadMore();
   });
 
+  // The title is the screen's own from its first frame; the button comes once the screen is drawn.
+  const hasPainted = useHasPainted();
   useLayoutEffect(() => {
+    if (!hasPainted) return;
     navigation.setOptions({
       title: 'Activity',
       headerRight: () =>
         Platform.OS === 'web' ? <TooltipIconButton icon="refresh" tooltip="Refresh" onPress={() => void load()} /> : null,
     });
-  }, [navigation, load]);
+  }, [navigation, hasPainted, load]);
 
   const open = useCallback((listId: string) => navigation.dispatch(StackActions.push('Todo', { listId })), [navigation]);
 

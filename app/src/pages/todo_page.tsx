@@ -13,6 +13,7 @@ import { useConfirmDialog } from '../kit/confirm_dialog';
 import { Loading } from '../kit/loading';
 import { useNotice } from '../kit/notice_host';
 import { TooltipIconButton } from '../kit/tooltip_icon_button';
+import { useHasPainted } from '../kit/use_has_painted';
 import { log, reportUncaught } from '../log';
 import { orderItems, progressText, SortOrder } from '../models/sort_order';
 import type { TodoList } from '../models/todo_list';
@@ -20,7 +21,7 @@ import type { RootStackParamList } from '../navigation';
 import type { AppState } from '../state/app_state';
 import { selectList, useAppState } from '../state/app_state_provider';
 import { failureMessage } from '../state/failure_message';
-import { AddNewItem } from '../widgets/add_new_item';
+import { AddNewItem, AddNewItemSpace } from '../widgets/add_new_item';
 import { InvitationLine } from '../widgets/invitation_line';
 import { ItemsList } from '../widgets/items_list';
 import { NoItemsFound } from '../widgets/no_items_found';
@@ -50,6 +51,8 @@ export function TodoPage({ route, navigation }: Props) {
   const [panel, setPanel] = useState<{ list: TodoList } | null>(null);
   const isLookingUp = useRef(false);
   const { isShown, attempt } = useGuardedAction();
+  // The rows are drawn first; the add row and the lookups follow once they are on screen.
+  const hasPainted = useHasPainted();
 
   // Opened by a tap on a row the page drew before the app ran: this screen takes their place, and
   // the list's ticks made there show on it from its first frame.
@@ -135,7 +138,7 @@ export function TodoPage({ route, navigation }: Props) {
 
   // One lookup at a time; a failed one is tried again at the next rebuild that finds the list.
   useEffect(() => {
-    if (list === null || partnerEmail !== null || isLookingUp.current) return;
+    if (!hasPainted || list === null || partnerEmail !== null || isLookingUp.current) return;
     isLookingUp.current = true;
     fetchPartnerName(state, list).then(
       (email) => {
@@ -159,13 +162,15 @@ export function TodoPage({ route, navigation }: Props) {
   const hasList = list !== null;
   // Worked out on every build: a tick changes the record in place before the refresh brings a new one.
   const progress = list === null || list.items.length === 0 ? null : progressText(list.items);
-  const freshIds = useFreshItems(listId, hasList);
+  const freshIds = useFreshItems(listId, hasList && hasPainted);
   const openPanel = useCallback(() => {
     const shown = selectList(state, listId);
     if (shown !== null) setPanel({ list: shown });
   }, [state, listId]);
 
+  // The first frame has the title from the screen's options; the buttons come with the add row.
   useLayoutEffect(() => {
+    if (!hasPainted) return;
     navigation.setOptions({
       title: label ?? 'Loading',
       headerRight: () => (
@@ -180,7 +185,7 @@ export function TodoPage({ route, navigation }: Props) {
         </View>
       ),
     });
-  }, [navigation, label, hasList, progress, refresh, openPanel]);
+  }, [navigation, hasPainted, label, hasList, progress, refresh, openPanel]);
 
   if (list === null) return <Loading />;
 
@@ -197,7 +202,7 @@ export function TodoPage({ route, navigation }: Props) {
       )}
       {/* One add row under both bodies: the first item replacing the empty view (the partner's, a
           refresh's) leaves the field as it was, with what is typed in it and its focus. */}
-      <AddNewItem key={listId} listId={listId} />
+      {hasPainted ? <AddNewItem key={listId} listId={listId} /> : <AddNewItemSpace />}
       <BottomSheet visible={panel !== null} onDismiss={() => setPanel(null)} accessibilityLabel="Information">
         {panel !== null && (
           <TodoItemInformation

@@ -154,6 +154,25 @@ export function AddNewItem({ listId }: { listId: string }) {
   );
 }
 
+/**
+ * The add row's card while its field is on its way (a frame after the rows on the web, see
+ * useHasPainted): the same card, box and height, so that nothing moves when the field comes.
+ */
+export function AddNewItemSpace() {
+  const { colors, roundness } = useTheme();
+  return (
+    <View style={styles.stretch} aria-hidden importantForAccessibility="no-hide-descendants">
+      <View style={[styles.card, { backgroundColor: colors.surfaceVariant, borderRadius: 3 * roundness }]}>
+        <View style={[styles.cardContent, styles.row, styles.fieldHeight]}>
+          <View style={styles.box}>
+            <AppIcon name="checkbox-blank-outline" size={24} color={colors.onSurfaceDisabled} />
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   stretch: { alignSelf: 'stretch' },
   card: { margin: 8, alignSelf: 'stretch' },
@@ -163,4 +182,6 @@ const styles = StyleSheet.create({
   box: { width: 36, height: 36, padding: 6, borderRadius: 18, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   field: { flex: 1, backgroundColor: 'transparent' },
+  // Paper's flat text field, the tallest of the row.
+  fieldHeight: { minHeight: 56 },
 });

@@ -6,6 +6,7 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type LayoutChangeEvent,
   type ListRenderItem,
@@ -35,6 +36,14 @@ const selectPending = (s: AppState) => s.pendingIds;
 
 // The least height of a row; a long text wraps and makes it taller.
 const ROW_HEIGHT = 52;
+
+/**
+ * The rows of the list's first build: those that fill the window under the title bar and above the
+ * add row (each taller than a row). The list draws the rest after it, as it scrolls.
+ */
+export function firstRowCount(windowHeight: number): number {
+  return Math.max(1, Math.ceil(windowHeight / ROW_HEIGHT) - 2);
+}
 
 type ItemRowProps = {
   item: Todo;
@@ -195,6 +204,7 @@ export function ItemsList({
   const notice = useNotice();
   const [version, rebuild] = useReducer((n: number) => n + 1, 0);
   const look = rowLook(useTheme());
+  const firstRows = firstRowCount(useWindowDimensions().height);
   const listId = list.id;
 
   const tick = useCallback(
@@ -417,7 +427,7 @@ export function ItemsList({
         keyExtractor={keyOf}
         renderItem={renderItem}
         refreshControl={refreshControl}
-        initialNumToRender={20}
+        initialNumToRender={firstRows}
         windowSize={11}
         ListFooterComponent={<RemoveDoneItems list={list} doneCount={list.items.filter((item) => item.done).length} />}
       />
