@@ -46,7 +46,17 @@ const colorNames = require.resolve('color-name', { paths: [__dirname] });
 // build: the header gets a module that says so if a screen ever asks for one.
 const noHeaderSearchBar = path.resolve(__dirname, 'src/kit/no_header_search_bar.ts');
 
+// The wrapper of the navigator's screens (React Navigation's SafeAreaProviderCompat) measures their
+// frame on the web with a forced layout inside the commit that puts the first screen in; the web
+// build gets ours, which has its ResizeObserver tell it (see the module). Only the library's index
+// imports that module.
+const navigationElements = path.join('@react-navigation', 'elements', 'lib', 'module', 'index.js');
+const navigationFrame = path.resolve(__dirname, 'src/kit/navigation_frame.web.tsx');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === './SafeAreaProviderCompat.js' && context.originModulePath.endsWith(navigationElements)) {
+    return { type: 'sourceFile', filePath: navigationFrame };
+  }
   if (platform === 'web' && moduleName === './HeaderSearchBar.js' && context.originModulePath.includes(navigationHeader)) {
     return { type: 'sourceFile', filePath: noHeaderSearchBar };
   }

@@ -27,6 +27,7 @@ import { MARK_RED } from '../theme/app_theme';
 import { darkColors, lightColors } from '../theme/app_theme_colors';
 import {
   fetchWithEarlyReply,
+  handOverEarlyRows,
   leaveEarlyListEntry,
   takeEarlyHistory,
   takeEarlyStart,
@@ -395,6 +396,54 @@ describe('takeEarlyStart', () => {
     await expect(takeEarlyStart()).resolves.toBe(early);
     expect((globalThis as Page).__kelvraEarlyStart).toBeUndefined();
     await expect(takeEarlyStart()).resolves.toBeNull();
+  });
+});
+
+describe('handOverEarlyRows', () => {
+  type Element = { style: { display: string }; remove: jest.Mock; removeAttribute: jest.Mock };
+  const page = globalThis as unknown as Record<string, unknown>;
+  const saved = ['__kelvraEarlyRows', 'document', 'requestAnimationFrame', 'setTimeout'].map((name) => [name, page[name]] as const);
+  afterEach(() => {
+    for (const [name, value] of saved) page[name] = value;
+  });
+
+  /** A page with early rows standing over the app's root, whose frames and timers the test runs. */
+  function pageWithRows(tapped: string | null) {
+    const element = (): Element => ({ style: { display: '' }, remove: jest.fn(), removeAttribute: jest.fn() });
+    const rows = element();
+    const root = element();
+    const frames: Array<() => void> = [];
+    const timers: Array<() => void> = [];
+    page.__kelvraEarlyRows = { tapped };
+    page.document = { getElementById: (id: string) => ({ 'kelvra-early': rows, root })[id] ?? null };
+    page.requestAnimationFrame = (run: () => void) => frames.push(run);
+    page.setTimeout = (run: () => void) => timers.push(run);
+    const nextFrame = () => {
+      for (const run of frames.splice(0)) run();
+      for (const run of timers.splice(0)) run();
+    };
+    return { rows, root, nextFrame };
+  }
+
+  test('hides the rows in the commit, takes them out of the page after the frame, and gives the tap once', () => {
+    const { rows, root, nextFrame } = pageWithRows('l7');
+    expect(handOverEarlyRows()).toBe('l7');
+    expect(rows.style.display).toBe('none');
+    expect(rows.remove).not.toHaveBeenCalled();
+    expect(root.removeAttribute).toHaveBeenCalledWith('inert');
+    expect(page.__kelvraEarlyRows).toBeNull();
+    nextFrame();
+    expect(rows.remove).toHaveBeenCalledTimes(1);
+    expect(handOverEarlyRows()).toBeNull();
+    nextFrame();
+    expect(rows.remove).toHaveBeenCalledTimes(1);
+  });
+
+  test('without frames to wait for, the rows leave at once', () => {
+    const { rows } = pageWithRows(null);
+    page.requestAnimationFrame = undefined;
+    expect(handOverEarlyRows()).toBeNull();
+    expect(rows.remove).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -96,7 +96,9 @@ interface EarlyRows {
 interface EarlyRowsPage {
   /** Undefined: none drawn yet; an object: drawn, with the list of the last tap; null: handed over. */
   __kelvraEarlyRows?: EarlyRows | null;
-  document?: { getElementById(id: string): { remove(): void; removeAttribute(name: string): void } | null };
+  document?: { getElementById(id: string): { style: { display: string }; remove(): void; removeAttribute(name: string): void } | null };
+  requestAnimationFrame?: (run: () => void) => unknown;
+  setTimeout?: (run: () => void, ms: number) => unknown;
 }
 
 /** Whether the page found no session stored in this browser before the app ran (public/early_start.js). */
@@ -119,6 +121,10 @@ export function earlyRowsTap(): string | null {
  * app's page below is usable again, and none are drawn after this. Called in a layout effect, in the
  * commit that puts the app's face on screen, so that no frame shows both or neither. Returns the list
  * the person tapped among the early rows, if any, for the app to open.
+ *
+ * In that commit they are only hidden (out of sight, of the layout and of what a screen reader
+ * reads); they leave the page once that frame is drawn, so that the browser takes their boxes down
+ * in its own layout of the frame rather than one by one inside React's commit.
  */
 export function handOverEarlyRows(): string | null {
   return handOverEarlyView().tapped;
@@ -133,7 +139,11 @@ export function handOverEarlyView(): { tapped: string | null; ticks: EarlyTick[]
   const rows = page.__kelvraEarlyRows;
   page.__kelvraEarlyRows = null;
   if (rows == null) return { tapped: null, ticks: [] };
-  page.document?.getElementById('kelvra-early')?.remove();
+  const early = page.document?.getElementById('kelvra-early');
+  if (early) {
+    early.style.display = 'none';
+    afterFrame(page, () => early.remove());
+  }
   page.document?.getElementById('root')?.removeAttribute('inert');
   return { tapped: rows.tapped, ticks: (rows.ticks ?? []).filter(isEarlyTick) };
 }
@@ -182,4 +192,13 @@ export function leaveEarlyListEntry(): Promise<void> {
     page.addEventListener?.('popstate', done);
     history.back();
   });
+}
+
+/** `task` once the next frame is drawn; at once where no frames are drawn. */
+function afterFrame(page: EarlyRowsPage, task: () => void): void {
+  if (typeof page.requestAnimationFrame !== 'function' || typeof page.setTimeout !== 'function') {
+    task();
+    return;
+  }
+  page.requestAnimationFrame(() => page.setTimeout?.(task, 0));
 }
