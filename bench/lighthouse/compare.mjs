@@ -6,7 +6,8 @@
 //
 // Usage: node bench/lighthouse/compare.mjs LABEL=DIR LABEL=DIR ...   (DIR: a web build, as made by
 // `node app/scripts/build_web.mjs DIR`). BENCH_LIGHTHOUSE_RUNS runs of each page of each build
-// (default 3); BENCH_LIGHTHOUSE_PAGES picks the pages (welcome,home).
+// (default 3); BENCH_LIGHTHOUSE_PAGES picks the pages (welcome,home); BENCH_LIGHTHOUSE_NO_WORKER=1
+// measures the signed-in home without the service worker that the sign-in installed.
 import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -20,6 +21,7 @@ import { median, quantile } from '../lib/stats.mjs';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const PAGES = (process.env.BENCH_LIGHTHOUSE_PAGES ?? 'welcome,home').split(',');
+const WITHOUT_WORKER = process.env.BENCH_LIGHTHOUSE_NO_WORKER === '1';
 const ROW_LABEL = /^List \d{4} of the week$/;
 const builds = process.argv.slice(2).map((arg) => {
   const [label, dir] = arg.split('=');
@@ -69,6 +71,10 @@ try {
           const page = await context.newPage();
           const cdp = await context.newCDPSession(page);
           await cdp.send('Network.clearBrowserCache');
+          // A signed-in visit without the service worker (the session kept): the worker and its
+          // caches are taken away first, and the page installs it again during the run.
+          if (WITHOUT_WORKER)
+            await cdp.send('Storage.clearDataForOrigin', { origin: build.service.origin, storageTypes: 'service_workers,cache_storage' });
           await page.close();
         }
         let lhr;
