@@ -233,10 +233,13 @@ if (ONLY === 'sqlite') {
   const ratios = rounds.map((r) => r.two.rate / Math.max(1, r.one.rate));
   const ratio = median(ratios);
   const x = (v) => `${v.toFixed(2)}x`;
+  // How long the services' event loops waited for their cores, on average over a side's steps.
+  const waitedIn = (steps) =>
+    Math.round(steps.reduce((sum, s) => sum + s.waited.reduce((a, b) => a + b, 0) / s.waited.length, 0) / steps.length);
   const last = rounds.at(-1);
   figures.push({
     name: 'scale, PostgreSQL, two processes against one',
-    value: `${x(ratio)} (${ratios.length > 1 ? `${x(Math.min(...ratios))}-${x(Math.max(...ratios))}, ` : ''}${ratios.length} rounds: ${rounds.map((r) => `${r.two.rate}/s against ${r.one.rate}/s`).join(', ')}); last round: two processes ${last.two.text}; one process ${last.one.text}`,
+    value: `${x(ratio)} (${ratios.length > 1 ? `${x(Math.min(...ratios))}-${x(Math.max(...ratios))}, ` : ''}${ratios.length} rounds: ${rounds.map((r, k) => `${r.two.rate}/s against ${r.one.rate}/s (waited for a core ${waitedIn(details.pgRounds[k].two)} and ${waitedIn(details.pgRounds[k].one)} ms/s)`).join(', ')}); last round: two processes ${last.two.text}; one process ${last.one.text}`,
     goal: `at least ${TWO_GOAL}x one process`,
     met: ratio >= TWO_GOAL,
     by: `${x(TWO_GOAL - ratio)}`,
