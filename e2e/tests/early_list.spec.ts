@@ -212,3 +212,30 @@ test("a row tapped before the list's own script is in opens its list once it is,
   await expect(page).toHaveURL('/');
   await expect(page.getByRole('button', { name: 'Attic', exact: true })).toBeVisible();
 });
+
+test('a tick made before the app runs on an item deleted meanwhile is refused, told on top, and the list shows what the service holds', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const { person, token, listId } = await seed(request);
+  await signInViaUi(page, person);
+  await expect(page.getByRole('button', { name: 'Hardware store', exact: true })).toBeVisible();
+  const releaseApp = await holdAppScript(page);
+  await page.reload({ waitUntil: 'commit' });
+  await early(page).getByRole('button', { name: 'Hardware store', exact: true }).click();
+  await box(page, 'Wood screws').click();
+  await expect(box(page, 'Wood screws')).toBeChecked();
+  // Deleted by a member after the page had the lists.
+  const screws = (await itemsOf(request, token, listId)).get('Wood screws');
+  expect((await request.delete(`/api/todos/${listId}/${screws?.id}`, { headers: { authorization: token } })).ok()).toBe(true);
+
+  releaseApp();
+  await expect(early(page)).toHaveCount(0, { timeout: 60_000 });
+  // As for a tick on the app's own screen: the refusal is told where the person looks.
+  const told = page.getByText('The change was not saved, please try again.', { exact: true });
+  await expectOnTop(told);
+  await expect(box(page, 'Wood screws')).toHaveCount(0);
+  await expect(box(page, 'Sandpaper')).not.toBeChecked();
+  expect([...(await itemsOf(request, token, listId)).keys()].sort()).toEqual(['Glue', 'Sandpaper']);
+});
