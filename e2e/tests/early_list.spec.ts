@@ -239,3 +239,25 @@ test('a tick made before the app runs on an item deleted meanwhile is refused, t
   await expect(box(page, 'Sandpaper')).not.toBeChecked();
   expect([...(await itemsOf(request, token, listId)).keys()].sort()).toEqual(['Glue', 'Sandpaper']);
 });
+
+test("a list opened before the app runs, when the list's screen cannot be fetched: the app's failure takes its place", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const { person, listId } = await seed(request);
+  await signInViaUi(page, person);
+  await expect(page.getByRole('button', { name: 'Hardware store', exact: true })).toBeVisible();
+  const releaseApp = await holdAppScript(page);
+  await page.reload({ waitUntil: 'commit' });
+  await early(page).getByRole('button', { name: 'Hardware store', exact: true }).click();
+  await expect(box(page, 'Wood screws')).toBeVisible();
+  // The connection is cut for the bundle that holds the list's screen.
+  await page.route('**/_expo/static/js/web/later_pages-*.js', (route) => route.abort('internetdisconnected'));
+  releaseApp();
+  await expectOnTop(page.getByText('Could not connect to the server right now.', { exact: true }));
+  await expect(early(page)).toHaveCount(0);
+  await expect(page).toHaveURL(`/lists/${listId}`);
+  await page.getByRole('link', { name: 'kelvra , back', exact: true }).click();
+  await expectOnTop(page.getByRole('button', { name: 'Hardware store', exact: true }));
+});

@@ -1,9 +1,12 @@
-import React, { Component, Suspense, use, type ComponentType, type ReactNode } from 'react';
+import React, { Component, Suspense, use, useLayoutEffect, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { handOverEarlyViewWithTicks } from '../hooks/early_ticks';
 import { Failure } from '../kit/failure';
 import { Loading } from '../kit/loading';
+import { useNotice } from '../kit/notice_host';
 import { earlyRowsTap } from '../services/early_start';
+import { useAppStateInstance } from '../state/app_state_provider';
 import { COULD_NOT_CONNECT } from '../state/failure_message';
 
 type LaterPages = typeof import('./later_pages');
@@ -91,11 +94,25 @@ class FetchBoundary extends Component<
   }
 }
 
+/**
+ * The failure face takes the place of what the page drew before the app ran (a list opened there
+ * waits for the list's screen, which is in the bundle that could not be fetched), so that it is seen.
+ */
+function EarlyViewHandOver(): null {
+  const state = useAppStateInstance();
+  const notice = useNotice();
+  useLayoutEffect(() => {
+    handOverEarlyViewWithTicks(state, notice);
+  }, [state, notice]);
+  return null;
+}
+
 /** A screen's body while its bundle is on its way, and when it could not be fetched. */
 const pageFaces = {
   fallback: <Loading />,
   failure: (retry: () => void) => (
     <View style={styles.centre}>
+      <EarlyViewHandOver />
       <Failure message={COULD_NOT_CONNECT} onRetry={retry} />
     </View>
   ),

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { ActivityEntry } from '../models/activity_entry';
+import * as earlyStart from '../services/early_start';
 import { memoryTokenStore } from '../services/memory_token_store';
 import { AppState, STORE_UNAVAILABLE } from '../state/app_state';
 import { renderListScreens, settle, settleUntil } from '../test_kit/list_screens';
@@ -468,5 +469,29 @@ describe('the creation sheet', () => {
     await settle();
     expect(screen.getByText('The label must be 1-200 characters.')).toBeTruthy();
     expect(screen.getByLabelText('Name of the list').props.value).toBe('x'.repeat(201));
+  });
+});
+
+describe('the rows the page drew before the app ran', () => {
+  const page = globalThis as { __kelvraEarlyRows?: { tapped: string | null } | null };
+  afterEach(() => {
+    delete page.__kelvraEarlyRows;
+  });
+
+  test.each([
+    ['tapped after the home read the tap (while its first build was made)', 'g', true],
+    ['none tapped', null, false],
+    ['a list the lists no longer hold tapped', 'gone', false],
+  ])('%s (%s): the home takes their place, and opens the list when one was tapped', async (_name, tapped, opens) => {
+    const { state } = await signedInState(service, {
+      lists: [todoListJson({ id: 'g', label: 'Groceries', items: [todoJson({ id: 'm', title: 'Milk' })] })],
+    });
+    page.__kelvraEarlyRows = { tapped };
+    // The home's build found no tap: this one comes between that build and its commit.
+    jest.spyOn(earlyStart, 'earlyRowsTap').mockReturnValue(null);
+    renderListScreens(state);
+    await settle();
+    expect(page.__kelvraEarlyRows).toBeNull();
+    expect(screen.queryByRole('checkbox', { name: 'Milk' }) !== null).toBe(opens);
   });
 });

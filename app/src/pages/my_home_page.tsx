@@ -126,8 +126,11 @@ export function MyHomePage() {
       navigation.navigate('Todo', { listId: tapped });
       return;
     }
-    handOverEarlyViewWithTicks(state, notice);
-  }, [isStillLoading, opensTapped, tapped, navigation, state, notice]);
+    // A row tapped after this build had read the tap (the page answers while the app's first build
+    // is made in slices) opens its list too, instead of being lost.
+    const lateTap = handOverEarlyViewWithTicks(state, notice);
+    if (lateTap !== null && lists?.some((list) => list.id === lateTap) === true) navigation.navigate('Todo', { listId: lateTap });
+  }, [isStillLoading, opensTapped, tapped, navigation, state, notice, lists]);
   // Back from that list, the rows are built.
   const [, rebuildFace] = useReducer((n: number) => n + 1, 0);
   useEffect(() => (opensTapped ? navigation.addListener('focus', rebuildFace) : undefined), [opensTapped, navigation]);
