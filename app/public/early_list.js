@@ -222,7 +222,7 @@
     /** Back to the rows: through the history while the address is the page's own, else at once. */
     function leave() {
       var state = w.history.state;
-      if (kept.isHistoryTaken !== true && state && state.kelvraEarlyList === openList.id) {
+      if (w.__kelvraHistoryTaken !== true && state && state.kelvraEarlyList === openList.id) {
         w.history.back();
         return;
       }

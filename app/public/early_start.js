@@ -487,7 +487,7 @@
         // Not while changes wait to be sent (they change what the app shows), before the user is
         // confirmed, or once the app holds the page's history.
         mayOpen: function () {
-          return !isOutboxWaiting && userId !== null && kept.isHistoryTaken !== true;
+          return !isOutboxWaiting && userId !== null && w.__kelvraHistoryTaken !== true;
         },
         userId: userId,
         opened: function (list) {
@@ -529,7 +529,7 @@
 
   // Back and Forward between the rows and a list opened here.
   function onHistoryStep() {
-    if (w.__kelvraEarlyRows == null || kept.isHistoryTaken) return;
+    if (w.__kelvraEarlyRows == null || w.__kelvraHistoryTaken === true) return;
     var match = LIST_PATH.exec(w.location.pathname);
     var list = match ? listById(decodeURIComponent(match[1])) : null;
     var shown = list !== null ? view() : null;

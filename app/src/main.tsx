@@ -155,7 +155,8 @@ function AfterEarlyStartup({ children }: { children: ReactNode }) {
   }, [isWaiting, isSettled]);
   // Taken last, just before the screens are built: until then the page keeps Back and Forward.
   const [isHistoryHome, setHistoryHome] = useState(false);
-  const isStepping = waits && !hasShown.current && !isWaiting && !isHistoryHome && takeEarlyHistory();
+  // Taken in every start (one whose screens come at once too), before the navigator reads the address.
+  const isStepping = !hasShown.current && !isWaiting && !isHistoryHome && takeEarlyHistory();
   useEffect(() => {
     if (isStepping) void leaveEarlyListEntry().then(() => startTransition(() => setHistoryHome(true)));
   }, [isStepping]);

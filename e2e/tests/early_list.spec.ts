@@ -47,6 +47,42 @@ function changesSent(page: Page): string[] {
 }
 
 const early = (page: Page) => page.locator('#kelvra-early');
+
+type Frames = { __frames: string[] };
+
+/**
+ * From the next frame on, what each frame shows at three places: the text in the bar where the
+ * count is, the checkbox where the first row is (its name and whether it is ticked), and whether
+ * the add row's check is drawn at its place; until three frames of the app's own have been seen.
+ */
+async function recordFrames(page: Page): Promise<void> {
+  const where = await page.evaluate(() => {
+    const centre = (element: Element | null | undefined) => {
+      const box = element?.getBoundingClientRect();
+      return box ? [box.x + box.width / 2, box.y + box.height / 2] : [0, 0];
+    };
+    const root = document.getElementById('kelvra-early');
+    return {
+      count: centre([...(root?.querySelectorAll('span') ?? [])].find((span) => / of \d+$/.test(span.textContent ?? ''))),
+      row: centre(root?.querySelector('[role="checkbox"]')),
+      check: centre(root?.querySelector('.ke-add-row')?.lastElementChild),
+    };
+  });
+  await page.evaluate(({ count, row, check }) => {
+    const page = globalThis as unknown as Frames;
+    page.__frames = [];
+    const look = () => {
+      const bar = document.elementFromPoint(count[0], count[1])?.textContent ?? '';
+      const box = document.elementFromPoint(row[0], row[1])?.closest('[role="checkbox"]');
+      const name = `${box?.getAttribute('aria-label') ?? ''}${box?.getAttribute('aria-checked') === 'true' ? '' : ' (open)'}`;
+      const checkIcon = document.elementFromPoint(check[0], check[1])?.closest('button, div')?.querySelector('path') ?? null;
+      const kind = document.getElementById('kelvra-early') ? 'early' : 'app';
+      page.__frames.push(`${kind}:${bar}|${name}|${checkIcon !== null}`);
+      if (kind === 'early' || page.__frames.filter((f) => f.startsWith('app')).length < 3) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, where);
+}
 const box = (page: Page, title: string) => page.getByRole('checkbox', { name: title, exact: true });
 // The bar, a row's box, a row's middle, the add row's card, and the empty page below the rows.
 const POINTS: Array<[number, number]> = [
@@ -118,8 +154,18 @@ for (const { name, colorScheme, width, height } of [
     await shot(page, `early-list-${colorScheme}-${width}`);
     const entries = await page.evaluate(() => history.length);
 
+    // Every frame from here until the app's list is up shows the count in the bar, the first row and
+    // the add row's check: the page's, then the app's, never a frame without them.
+    await recordFrames(page);
     releaseApp();
     await expect(early(page)).toHaveCount(0, { timeout: 60_000 });
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as Frames).__frames.filter((f) => f.startsWith('app')).length))
+      .toBe(3);
+    expect(await page.evaluate(() => [...new Set((globalThis as unknown as Frames).__frames)])).toEqual([
+      'early:2 of 3|Wood screws (open)|true',
+      'app:2 of 3|Wood screws (open)|true',
+    ]);
     await expect(box(page, 'Sandpaper')).toBeChecked();
     await expect(box(page, 'Wood screws')).not.toBeChecked();
     await expect(page).toHaveURL(`/lists/${listId}`);

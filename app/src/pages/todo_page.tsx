@@ -54,12 +54,6 @@ export function TodoPage({ route, navigation }: Props) {
   // The rows are drawn first; the add row and the lookups follow once they are on screen.
   const hasPainted = useHasPainted();
 
-  // Opened by a tap on a row the page drew before the app ran: this screen takes their place, and
-  // the list's ticks made there show on it from its first frame.
-  useLayoutEffect(() => {
-    handOverEarlyViewWithTicks(state, notice);
-  }, [state, notice]);
-
   const list = selectList(state, listId);
   if (list !== null) orderItems(list.items, sortOrder, list.sortedByHand);
   // The lists are there and this one is not among them: the service no longer holds it, so there is
@@ -186,6 +180,14 @@ export function TodoPage({ route, navigation }: Props) {
       ),
     });
   }, [navigation, hasPainted, label, hasList, progress, refresh, openPanel]);
+
+  // Opened by a tap on a row the page drew before the app ran, or on a list it opened: this screen
+  // takes its place once it is whole (its bar's buttons and the add row come a frame after the
+  // rows, drawn under the page's list meanwhile), and the ticks made there show from its first
+  // frame in sight.
+  useLayoutEffect(() => {
+    if (hasPainted) handOverEarlyViewWithTicks(state, notice);
+  }, [hasPainted, state, notice]);
 
   if (list === null) return <Loading />;
 

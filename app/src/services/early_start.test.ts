@@ -523,7 +523,8 @@ describe('fetchWithEarlyReply', () => {
 
 describe('the history of a list the page opened', () => {
   type HistoryPage = {
-    __kelvraEarlyRows?: { tapped: string | null; isHistoryTaken?: boolean } | null;
+    __kelvraEarlyRows?: { tapped: string | null } | null;
+    __kelvraHistoryTaken?: boolean;
     history?: { state: unknown; back(): void };
     addEventListener?: (type: string, listener: () => void) => void;
     removeEventListener?: (type: string, listener: () => void) => void;
@@ -533,6 +534,7 @@ describe('the history of a list the page opened', () => {
 
   afterEach(() => {
     delete page.__kelvraEarlyRows;
+    delete page.__kelvraHistoryTaken;
     Object.assign(page, kept);
   });
 
@@ -556,15 +558,19 @@ describe('the history of a list the page opened', () => {
     browserAt(state);
     page.__kelvraEarlyRows = { ...rows };
     expect(takeEarlyHistory()).toBe(isStepping);
-    expect(page.__kelvraEarlyRows.isHistoryTaken).toBe(true);
+    expect(page.__kelvraHistoryTaken).toBe(true);
     // Asked again before the step, the same answer.
     expect(takeEarlyHistory()).toBe(isStepping);
   });
 
-  test('no rows standing: nothing to take over', () => {
+  test.each([
+    ['handed over', null],
+    ['not drawn yet', undefined],
+  ])('rows %s: taken over all the same, with no step to take', (_name, rows) => {
     browserAt({ kelvraEarlyList: 'l1' });
-    page.__kelvraEarlyRows = null;
+    page.__kelvraEarlyRows = rows;
     expect(takeEarlyHistory()).toBe(false);
+    expect(page.__kelvraHistoryTaken).toBe(true);
   });
 
   test('the step back resolves once the browser has taken it, and listens no longer', async () => {

@@ -89,8 +89,6 @@ interface EarlyRows {
   tapped: string | null;
   /** Each item ticked there once, in the order of the last tick of each (absent: none). */
   ticks?: EarlyTick[];
-  /** Set once the app has taken the page's history over (see leaveEarlyListEntry). */
-  isHistoryTaken?: boolean;
 }
 
 interface EarlyRowsPage {
@@ -168,10 +166,11 @@ interface HistoryPage {
  * still to be taken; it may be called again and tells the same until the step is taken.
  */
 export function takeEarlyHistory(): boolean {
-  const page = globalThis as EarlyRowsPage & HistoryPage;
-  const rows = page.__kelvraEarlyRows;
-  if (rows == null) return false;
-  rows.isHistoryTaken = true;
+  const page = globalThis as EarlyRowsPage & HistoryPage & { __kelvraHistoryTaken?: boolean };
+  // Also before any rows are drawn: an app that started first (the page's requests were slow) holds
+  // the history from its start, and the page then opens no list of its own over it.
+  page.__kelvraHistoryTaken = true;
+  if (page.__kelvraEarlyRows == null) return false;
   const state = page.history?.state as { kelvraEarlyList?: unknown } | null | undefined;
   return typeof state?.kelvraEarlyList === 'string';
 }
