@@ -259,6 +259,37 @@ test("a row tapped before the list's own script is in opens its list once it is,
   await expect(page.getByRole('button', { name: 'Attic', exact: true })).toBeVisible();
 });
 
+for (const kind of ['drawn by the page', 'only kept, its list not drawn yet']) {
+  test(`a list tapped before the app runs (${kind}): the browser's Back, once the app has it, leads home and Forward back`, async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    const { person, listId } = await seed(request);
+    await signInViaUi(page, person);
+    await expect(page.getByRole('button', { name: 'Hardware store', exact: true })).toBeVisible();
+    const releaseApp = await holdAppScript(page);
+    if (kind !== 'drawn by the page') await page.route('**/early_list.js', (route) => route.abort());
+    await page.reload({ waitUntil: 'commit' });
+    await early(page).getByRole('button', { name: 'Hardware store', exact: true }).click();
+    await expect(
+      early(page).getByRole('button', { name: 'Hardware store', exact: true }).or(box(page, 'Wood screws')).first(),
+    ).toBeVisible();
+    releaseApp();
+    await expect(early(page)).toHaveCount(0, { timeout: 60_000 });
+    await expect(box(page, 'Wood screws')).toBeVisible();
+    await expect(page).toHaveURL(`/lists/${listId}`);
+
+    // The app's start did not take the home's place in the history: Back stays on the page.
+    await page.goBack();
+    await expect(page).toHaveURL('/');
+    await expect(page.getByRole('button', { name: 'Attic', exact: true })).toBeVisible();
+    await page.goForward();
+    await expect(page).toHaveURL(`/lists/${listId}`);
+    await expect(box(page, 'Wood screws')).toBeVisible();
+  });
+}
+
 test('a tick made before the app runs on an item deleted meanwhile is refused, told on top, and the list shows what the service holds', async ({
   page,
   request,

@@ -120,17 +120,24 @@ export function MyHomePage() {
     (face === 'loading' && state.startupError === null) || (face === 'lists' && lists === null && state.listsError === null);
   const tapped = face === 'lists' && lists !== null ? earlyRowsTap() : null;
   const opensTapped = tapped !== null && lists !== null && lists.some((list) => list.id === tapped);
+  const [lateTap, setLateTap] = useState<string | null>(null);
   useLayoutEffect(() => {
-    if (isStillLoading) return;
-    if (opensTapped && tapped !== null) {
-      navigation.navigate('Todo', { listId: tapped });
-      return;
-    }
+    if (isStillLoading || opensTapped) return;
     // A row tapped after this build had read the tap (the page answers while the app's first build
     // is made in slices) opens its list too, instead of being lost.
-    const lateTap = handOverEarlyViewWithTicks(state, notice);
-    if (lateTap !== null && lists?.some((list) => list.id === lateTap) === true) navigation.navigate('Todo', { listId: lateTap });
-  }, [isStillLoading, opensTapped, tapped, navigation, state, notice, lists]);
+    const late = handOverEarlyViewWithTicks(state, notice);
+    if (late !== null && lists?.some((list) => list.id === late) === true) setLateTap(late);
+  }, [isStillLoading, opensTapped, state, notice, lists]);
+  // Opened in a task after this commit's effects: the navigator, which may be mounting in this very
+  // commit, writes its start into the browser's history in an effect of its own, which runs after
+  // this screen's. A screen opened before that would take the place of the home's entry (web), and
+  // Back would leave the page.
+  const opens = !isStillLoading && opensTapped ? tapped : lateTap;
+  useEffect(() => {
+    if (opens === null) return undefined;
+    const timer = setTimeout(() => navigation.navigate('Todo', { listId: opens }), 0);
+    return () => clearTimeout(timer);
+  }, [opens, navigation]);
   // Back from that list, the rows are built.
   const [, rebuildFace] = useReducer((n: number) => n + 1, 0);
   useEffect(() => (opensTapped ? navigation.addListener('focus', rebuildFace) : undefined), [opensTapped, navigation]);
