@@ -384,11 +384,12 @@ describe('the development mailbox', () => {
   });
 });
 
-/** A GET with the path's bytes exactly as given (latin1), answered before it resolves. */
-function rawGet(port: number, path: string) {
+/** A request with the path's bytes exactly as given (latin1), from the given loopback address, answered before it resolves. */
+function rawRequest(port: number, method: string, path: string, from = '127.0.0.1') {
   return new Promise<void>((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () =>
-      socket.end(Buffer.from(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 'latin1')),
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () =>
+      // Not half-closed: the service drops a request whose client has ended before its answer went out.
+      socket.write(Buffer.from(`${method} ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 'latin1')),
     );
     socket
       .on('data', () => {})
@@ -416,12 +417,25 @@ describe('the request log', () => {
       // Over a real connection, which carries a path as it was sent (quotes and backslashes too).
       await t.app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = t.app.server.address() as AddressInfo;
-      const urls = ['/api/account/me', '/api/nothing-here', '/api/a"b\\c%22d?q={|}'];
-      for (const url of urls) await rawGet(port, url);
-      const completed = lines.filter((line) => line.includes('"msg":"request completed"'));
+      // Each line names its own request's method and peer, from one peer to the other and back.
+      const requests = [
+        ['GET', '/api/account/me', '127.0.0.1'],
+        ['GET', '/api/nothing-here', '127.0.0.2'],
+        ['GET', '/api/a"b\\c%22d?q={|}', '127.0.0.2'],
+        ['HEAD', '/api/account/me', '127.0.0.1'],
+        ['DELETE', '/api/nothing-here', '127.0.0.1'],
+      ];
+      for (const [method, url, from] of requests) await rawRequest(port, method, url, from);
+      // A line is written once its answer has gone out, which the client may see closed first.
+      const completedLines = () => lines.filter((line) => line.includes('"msg":"request completed"'));
+      for (let wait = 0; wait < 100 && completedLines().length < requests.length; wait++) await new Promise((r) => setTimeout(r, 10));
+      const completed = completedLines();
       assert.deepEqual(
-        completed.map((line) => JSON.parse(line).url),
-        urls,
+        completed.map((line) => {
+          const { method, url, remoteAddress } = JSON.parse(line);
+          return [method, url, remoteAddress];
+        }),
+        requests,
       );
       // The same fields written by pino itself, from a child with the request's id, as Fastify makes them.
       const own: string[] = [];

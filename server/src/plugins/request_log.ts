@@ -1,3 +1,4 @@
+import { METHODS } from 'node:http';
 import { hostname } from 'node:os';
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
@@ -16,6 +17,9 @@ export function loggedUrl(url: string): string {
 
 type LevelLogger = FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
 
+/** The JSON texts of the methods Node reads, made once: every line names one. */
+const METHOD_TEXTS = new Map(METHODS.map((method) => [method, JSON.stringify(method)]));
+
 /**
  * The request log: one line per request, written once its answer has gone out ("request
  * completed": method, path, peer, status and time taken), and at debug level one more when it
@@ -25,6 +29,9 @@ type LevelLogger = FastifyBaseLogger & { isLevelEnabled(level: string): boolean 
  */
 export class RequestLog extends LogController {
   private lines: { output: LineOutput; logger: LevelLogger; start: string } | null = null;
+  // The peer of the last line and its JSON text: a connection's requests come one after another.
+  private peer: string | undefined = undefined;
+  private peerText = '';
 
   /**
    * With the service's own logger settings (level, serializers and output only): the "request
@@ -52,10 +59,14 @@ export class RequestLog extends LogController {
       if (!lines.logger.isLevelEnabled('info')) return;
       // pino leaves out a field whose value is undefined: the peer of a connection already gone.
       const ip = request.ip;
-      const peer = ip === undefined ? '' : `,"remoteAddress":${JSON.stringify(ip)}`;
+      if (ip !== this.peer) {
+        this.peer = ip;
+        this.peerText = ip === undefined ? '' : `,"remoteAddress":${JSON.stringify(ip)}`;
+      }
+      const method = request.method;
       lines.output.write(
-        `{"level":30,"time":${Date.now()}${lines.start}${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},` +
-          `"url":${JSON.stringify(loggedUrl(request.url))}${peer},"statusCode":${reply.statusCode},"responseTime":${reply.elapsedTime},` +
+        `{"level":30,"time":${Date.now()}${lines.start}${JSON.stringify(request.id)},"method":${METHOD_TEXTS.get(method) ?? JSON.stringify(method)},` +
+          `"url":${JSON.stringify(loggedUrl(request.url))}${this.peerText},"statusCode":${reply.statusCode},"responseTime":${reply.elapsedTime},` +
           `"msg":"request completed"}\n`,
       );
       return;
