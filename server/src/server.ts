@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { readSettings, repoRoot } from './config.ts';
 import { readVapidKeys } from './push/vapid_keys.ts';
+import { warmUpNextTick } from './warm_up.ts';
 
 const settings = readSettings();
 settings.app.push = { ...settings.app.push, vapid: readVapidKeys(process.env, settings.dataDir) };
@@ -15,6 +16,7 @@ if (webRoot && !existsSync(join(webRoot, 'index.html')) && webRoot === defaultWe
   if (build.status !== 0) console.error('The web build failed: serving the API and pages without the web app.');
 }
 
+await warmUpNextTick();
 const app = await buildApp(settings.app);
 const loopback = ['127.0.0.1', '::1', 'localhost'].includes(settings.host);
 if (app.ctx.mailer.mailbox && !settings.app.production && !loopback) {
