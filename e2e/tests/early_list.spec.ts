@@ -37,6 +37,15 @@ async function seed(request: APIRequestContext) {
   return { person, token, listId };
 }
 
+/** Seeded and signed in through the app's screens, its rows up; from now on the app's own script is held back. */
+async function signedInAppHeld(page: Page, request: APIRequestContext) {
+  const seeded = await seed(request);
+  await signInViaUi(page, seeded.person);
+  await expect(page.getByRole('button', { name: 'Hardware store', exact: true })).toBeVisible();
+  const releaseApp = await holdAppScript(page);
+  return { ...seeded, releaseApp };
+}
+
 /** Every change the page asks the service for (anything but a GET). */
 function changesSent(page: Page): string[] {
   const sent: string[] = [];
@@ -197,11 +206,8 @@ test('a tick made before the app runs waits, marked, while the service is out of
   request,
 }) => {
   test.setTimeout(120_000);
-  const { person, token, listId } = await seed(request);
+  const { token, listId, releaseApp } = await signedInAppHeld(page, request);
   const before = await itemsOf(request, token, listId);
-  await signInViaUi(page, person);
-  await expect(page.getByRole('button', { name: 'Hardware store', exact: true })).toBeVisible();
-  const releaseApp = await holdAppScript(page);
   await page.reload({ waitUntil: 'commit' });
   await early(page).getByRole('button', { name: 'Hardware store', exact: true }).click();
   await box(page, 'Sandpaper').click();
@@ -232,10 +238,7 @@ test("a row tapped before the list's own script is in opens its list once it is,
   request,
 }) => {
   test.setTimeout(120_000);
-  const { person, listId } = await seed(request);
-  await signInViaUi(page, person);
-  await expect(page.getByRole('button', { name: 'Hardware store', exact: true })).toBeVisible();
-  const releaseApp = await holdAppScript(page);
+  const { listId, releaseApp } = await signedInAppHeld(page, request);
   let releaseList: () => void = () => {};
   const listHeld = new Promise<void>((resolve) => (releaseList = resolve));
   await page.route('**/early_list.js', async (route) => {
@@ -265,10 +268,7 @@ for (const kind of ['drawn by the page', 'only kept, its list not drawn yet']) {
     request,
   }) => {
     test.setTimeout(120_000);
-    const { person, listId } = await seed(request);
-    await signInViaUi(page, person);
-    await expect(page.getByRole('button', { name: 'Hardware store', exact: true })).toBeVisible();
-    const releaseApp = await holdAppScript(page);
+    const { listId, releaseApp } = await signedInAppHeld(page, request);
     if (kind !== 'drawn by the page') await page.route('**/early_list.js', (route) => route.abort());
     await page.reload({ waitUntil: 'commit' });
     await early(page).getByRole('button', { name: 'Hardware store', exact: true }).click();
@@ -295,10 +295,7 @@ test('a tick made before the app runs on an item deleted meanwhile is refused, t
   request,
 }) => {
   test.setTimeout(120_000);
-  const { person, token, listId } = await seed(request);
-  await signInViaUi(page, person);
-  await expect(page.getByRole('button', { name: 'Hardware store', exact: true })).toBeVisible();
-  const releaseApp = await holdAppScript(page);
+  const { listId, token, releaseApp } = await signedInAppHeld(page, request);
   await page.reload({ waitUntil: 'commit' });
   await early(page).getByRole('button', { name: 'Hardware store', exact: true }).click();
   await box(page, 'Wood screws').click();
@@ -322,10 +319,7 @@ test("a list opened before the app runs, when the list's screen cannot be fetche
   request,
 }) => {
   test.setTimeout(120_000);
-  const { person, listId } = await seed(request);
-  await signInViaUi(page, person);
-  await expect(page.getByRole('button', { name: 'Hardware store', exact: true })).toBeVisible();
-  const releaseApp = await holdAppScript(page);
+  const { listId, releaseApp } = await signedInAppHeld(page, request);
   await page.reload({ waitUntil: 'commit' });
   await early(page).getByRole('button', { name: 'Hardware store', exact: true }).click();
   await expect(box(page, 'Wood screws')).toBeVisible();
