@@ -155,17 +155,24 @@ export function AddNewItem({ listId }: { listId: string }) {
 }
 
 /**
- * The add row's card while its field is on its way (a frame after the rows on the web, see
- * useHasPainted): the same card, box and height, so that nothing moves when the field comes.
+ * The add row while its field is on its way (a frame after the rows on the web, see useHasPainted):
+ * drawn as the empty row looks, from plain views, so that nothing moves or changes when the field
+ * and its button come.
  */
 export function AddNewItemSpace() {
   const { colors, roundness } = useTheme();
   return (
     <View style={styles.stretch} aria-hidden importantForAccessibility="no-hide-descendants">
       <View style={[styles.card, { backgroundColor: colors.surfaceVariant, borderRadius: 3 * roundness }]}>
-        <View style={[styles.cardContent, styles.row, styles.fieldHeight]}>
+        <View style={[styles.cardContent, styles.row]}>
           <View style={styles.box}>
             <AppIcon name="checkbox-blank-outline" size={24} color={colors.onSurfaceDisabled} />
+          </View>
+          <View style={styles.emptyField}>
+            <View style={[styles.underline, { backgroundColor: colors.onSurfaceVariant }]} />
+          </View>
+          <View style={[reach.target, styles.centre]}>
+            <AppIcon name="check" size={24} color={colors.onSurfaceDisabled} />
           </View>
         </View>
       </View>
@@ -182,6 +189,8 @@ const styles = StyleSheet.create({
   box: { width: 36, height: 36, padding: 6, borderRadius: 18, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   field: { flex: 1, backgroundColor: 'transparent' },
-  // Paper's flat text field, the tallest of the row.
-  fieldHeight: { minHeight: 56 },
+  // Paper's flat text field, empty: its height and its underline.
+  emptyField: { flex: 1, height: 56 },
+  underline: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 1, transform: [{ scaleY: 0.5 }] },
+  centre: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -67,8 +67,10 @@ type ItemRowProps = {
   onDrag: (dy: number) => void;
   onDragEnd: (item: Todo, dy: number) => void;
   onStep: (item: Todo, step: -1 | 1) => void;
-  /** Its height as drawn, for a drag to tell where it is dropped. */
+  /** Its height as drawn, for a drag to tell where it is dropped (phones: each layout of it). */
   onHeight: (item: Todo, height: number) => void;
+  /** The row's element (web), measured only when a drag begins. */
+  onRowNode: (item: Todo, node: RowNode | null) => void;
   /** The theme's colours and type, worked out once for all rows. */
   look: RowLook;
 };
@@ -89,6 +91,9 @@ function spaceTicks(tick: () => void): object {
   };
 }
 
+/** What a browser's row element gives a drag. */
+type RowNode = { getBoundingClientRect(): { height: number } };
+
 const ItemRow = memo(function ItemRow({
   item,
   done,
@@ -106,9 +111,20 @@ const ItemRow = memo(function ItemRow({
   onDragEnd,
   onStep,
   onHeight,
+  onRowNode,
   look,
 }: ItemRowProps) {
   const [isEditing, setEditing] = useState(false);
+  // In a browser a layout callback costs every row a measurement of its own after it is drawn (and
+  // holds back the frames after the list's first); the rows are measured when a drag begins instead.
+  const measured =
+    Platform.OS === 'web'
+      ? {
+          ref: (node: unknown) => {
+            onRowNode(item, node as RowNode | null);
+          },
+        }
+      : { onLayout: (event: LayoutChangeEvent) => onHeight(item, event.nativeEvent.layout.height) };
   const { colors } = look;
   const details = [quantity, note].filter((text) => text !== null).join(' \u00b7 ');
   return (
@@ -116,7 +132,7 @@ const ItemRow = memo(function ItemRow({
       <View
         style={[styles.row, isFound && { backgroundColor: colors.secondaryContainer }]}
         testID={isFound ? 'found-item' : undefined}
-        onLayout={(event: LayoutChangeEvent) => onHeight(item, event.nativeEvent.layout.height)}
+        {...measured}
       >
         {/* The box and the text are one checkbox: a press anywhere on them ticks the item. */}
         <Pressable
@@ -276,6 +292,14 @@ export function ItemsList({
   const dragY = useRef(new Animated.Value(0)).current;
   const heights = useRef(new Map<string, number>()).current;
   const onHeight = useCallback((item: Todo, height: number) => heights.set(item.id, height), [heights]);
+  const rowNodes = useRef(new Map<string, RowNode>()).current;
+  const onRowNode = useCallback(
+    (item: Todo, node: RowNode | null) => {
+      if (node === null) rowNodes.delete(item.id);
+      else rowNodes.set(item.id, node);
+    },
+    [rowNodes],
+  );
   // The record as shown now, for the handlers made once (a refresh brings a new record each time).
   const shown = useRef(list);
   shown.current = list;
@@ -329,10 +353,11 @@ export function ItemsList({
 
   const dragStart = useCallback(
     (item: Todo) => {
+      for (const [id, node] of rowNodes) heights.set(id, node.getBoundingClientRect().height);
       dragY.setValue(0);
       setDragged(item.id);
     },
-    [dragY],
+    [dragY, rowNodes, heights],
   );
   const drag = useCallback((dy: number) => dragY.setValue(dy), [dragY]);
   // Dropped where its middle is: after the rows of its group whose middles are above that.
@@ -394,6 +419,7 @@ export function ItemsList({
           onDragEnd={dragEnd}
           onStep={step}
           onHeight={onHeight}
+          onRowNode={onRowNode}
           look={look}
         />
       );
@@ -410,7 +436,7 @@ export function ItemsList({
         </Animated.View>
       );
     },
-    [tick, rename, confirmDelete, freshIds, focusId, pendingIds, look, dragStart, drag, dragEnd, step, onHeight, dragged, dragY],
+    [tick, rename, confirmDelete, freshIds, focusId, pendingIds, look, dragStart, drag, dragEnd, step, onHeight, onRowNode, dragged, dragY],
   );
 
   return (
