@@ -26,6 +26,44 @@ const keepSockets = () => {
   };
 };
 
+type Watched = typeof globalThis & { __watched: { isLive: boolean; unanswered: number } };
+
+/**
+ * Keeps count of the page's requests to the service not answered yet, and tells whether its live
+ * connection is in (the service said "ready": from then on the partner's changes reach it).
+ */
+const watchService = () => {
+  const watched = { isLive: false, unanswered: 0 };
+  (globalThis as Watched).__watched = watched;
+  const nativeFetch = globalThis.fetch.bind(globalThis);
+  globalThis.fetch = async (...args: Parameters<typeof fetch>) => {
+    watched.unanswered += 1;
+    try {
+      return await nativeFetch(...args);
+    } finally {
+      watched.unanswered -= 1;
+    }
+  };
+  const NativeWebSocket = globalThis.WebSocket;
+  globalThis.WebSocket = class extends NativeWebSocket {
+    constructor(...args: ConstructorParameters<typeof WebSocket>) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        if (String(event.data).includes('"type":"ready"')) watched.isLive = true;
+      });
+    }
+  };
+};
+
+/**
+ * Waits until the page (opened with `watchService`) has its live connection and no request to the
+ * service unanswered. A request that the answer of another one will start is not foreseen: wait
+ * first for what the end of such a chain shows.
+ */
+async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => (globalThis as Watched).__watched)).toEqual({ isLive: true, unanswered: 0 });
+}
+
 /** A page of its own (its own storage, so its own session) signed in and showing the list. */
 async function openList(browser: Browser, person: Person, label: string, initScript?: () => void): Promise<Page> {
   const page = await signedInPage(browser, person, { initScript });
@@ -113,9 +151,13 @@ test.describe('the partner sees changes live', () => {
     const listId = await shareList(request, ada, bob, label);
     const token = await signInViaApi(request, ada);
     for (const title of ['Screws', 'Hinges', 'Sandpaper']) await addItemViaApi(request, token, listId, title);
-    [ada$, bob$] = await Promise.all([openList(browser, ada, label), openList(browser, bob, label)]);
-    // Both screens settled (their seen marks and counts sent) before the tick.
-    await Promise.all([ada$, bob$].map((page) => page.waitForLoadState('networkidle')));
+    [ada$, bob$] = await Promise.all([openList(browser, ada, label, watchService), openList(browser, bob, label, watchService)]);
+    // Both screens settled before the tick, so that nothing of their opening is counted for it: Bob's
+    // has marked Ada's three additions seen (their dots show once the mark is answered), both have
+    // their counts and their live connection. The page's load state cannot tell: it was reached long
+    // before, at the first load, and is not waited for again.
+    await expect(bob$.getByLabel('Changed by your partner', { exact: true })).toHaveCount(3);
+    await Promise.all([ada$, bob$].map(settled));
     const sent = (page: Page) => {
       const requests: string[] = [];
       page.on('request', (r) => {
@@ -129,7 +171,7 @@ test.describe('the partner sees changes live', () => {
     await ada$.getByRole('checkbox', { name: 'Hinges', exact: true }).click();
     await expect(bob$.getByText('Hinges', { exact: true })).toHaveCSS('text-decoration-line', 'line-through', { timeout: 3000 });
     // Anything either page would still send for the tick, it sends within this time.
-    await Promise.all([ada$, bob$].map((page) => page.waitForLoadState('networkidle')));
+    await Promise.all([ada$, bob$].map(settled));
     await ada$.waitForTimeout(500);
 
     const list = `/api/todos/${listId}`;
