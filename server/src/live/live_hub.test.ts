@@ -62,24 +62,21 @@ async function tickBurst(apps: TestApp[], tag: string): Promise<void> {
       .filter((e) => e.type === 'lists-changed' && e.listId === listId && e.item)
       .map((e) => `${e.item.id} v${e.item.version}`)
       .sort();
-  for (const { list, live } of members) {
-    const { listId } = lists[list];
-    const expected = versions
+  const expectedOf = (listId: string) =>
+    versions
       .filter((v) => v.listId === listId)
       .map((v) => v.heard)
       .sort();
+  for (const { list, live } of members) {
+    const { listId } = lists[list];
     for (const l of live) {
-      await l.until(() => heard(l, listId).length >= expected.length, 5000);
+      await l.until(() => heard(l, listId).length >= expectedOf(listId).length, 5000);
     }
   }
   await new Promise((resolve) => setTimeout(resolve, 150));
   for (const { list, live } of members) {
     const { listId } = lists[list];
-    const expected = versions
-      .filter((v) => v.listId === listId)
-      .map((v) => v.heard)
-      .sort();
-    for (const [k, l] of live.entries()) assert.deepEqual(heard(l, listId), expected, `connection ${k} of list ${list}`);
+    for (const [k, l] of live.entries()) assert.deepEqual(heard(l, listId), expectedOf(listId), `connection ${k} of list ${list}`);
   }
   for (const l of outsider) assert.deepEqual(l.heard(), ['other'], 'the outsider hears only that it is signed in');
   for (const l of [...members.flatMap((m) => m.live), ...outsider]) l.socket.terminate();
