@@ -4,7 +4,7 @@
 // key, as src/services/token_store_web.ts writes it) and sends the current-user request meanwhile.
 // Once the service has confirmed that user, it asks for the lists too and draws the first screen of
 // rows as plain HTML in the app's look, over the app's page, until the app draws its own
-// (src/services/early_start.ts, handOverEarlyRows). A tap on an early row is kept for the app.
+// (src/services/early_start.ts, handOverEarlyView). A tap on an early row is kept for the app.
 // The app takes the promise left here once, and uses the replies only for its own token and origin;
 // whatever goes wrong here leaves the app to read and ask by itself. src/services/early_start.test.ts
 // runs this file against what the store writes, so the names and format here cannot drift from it.

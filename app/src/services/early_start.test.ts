@@ -27,7 +27,7 @@ import { MARK_RED } from '../theme/app_theme';
 import { darkColors, lightColors } from '../theme/app_theme_colors';
 import {
   fetchWithEarlyReply,
-  handOverEarlyRows,
+  handOverEarlyView,
   leaveEarlyListEntry,
   takeEarlyHistory,
   takeEarlyStart,
@@ -399,7 +399,7 @@ describe('takeEarlyStart', () => {
   });
 });
 
-describe('handOverEarlyRows', () => {
+describe('handOverEarlyView', () => {
   type Element = { style: { display: string }; remove: jest.Mock; removeAttribute: jest.Mock };
   const page = globalThis as unknown as Record<string, unknown>;
   const saved = ['__kelvraEarlyRows', 'document', 'requestAnimationFrame', 'setTimeout'].map((name) => [name, page[name]] as const);
@@ -427,14 +427,14 @@ describe('handOverEarlyRows', () => {
 
   test('hides the rows in the commit, takes them out of the page after the frame, and gives the tap once', () => {
     const { rows, root, nextFrame } = pageWithRows('l7');
-    expect(handOverEarlyRows()).toBe('l7');
+    expect(handOverEarlyView().tapped).toBe('l7');
     expect(rows.style.display).toBe('none');
     expect(rows.remove).not.toHaveBeenCalled();
     expect(root.removeAttribute).toHaveBeenCalledWith('inert');
     expect(page.__kelvraEarlyRows).toBeNull();
     nextFrame();
     expect(rows.remove).toHaveBeenCalledTimes(1);
-    expect(handOverEarlyRows()).toBeNull();
+    expect(handOverEarlyView().tapped).toBeNull();
     nextFrame();
     expect(rows.remove).toHaveBeenCalledTimes(1);
   });
@@ -442,7 +442,7 @@ describe('handOverEarlyRows', () => {
   test('without frames to wait for, the rows leave at once', () => {
     const { rows } = pageWithRows(null);
     page.requestAnimationFrame = undefined;
-    expect(handOverEarlyRows()).toBeNull();
+    expect(handOverEarlyView().tapped).toBeNull();
     expect(rows.remove).toHaveBeenCalledTimes(1);
   });
 });

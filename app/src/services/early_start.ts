@@ -123,14 +123,9 @@ export function earlyRowsTap(): string | null {
  * In that commit they are only hidden (out of sight, of the layout and of what a screen reader
  * reads); they leave the page once that frame is drawn, so that the browser takes their boxes down
  * in its own layout of the frame rather than one by one inside React's commit.
- */
-export function handOverEarlyRows(): string | null {
-  return handOverEarlyView().tapped;
-}
-
-/**
- * As `handOverEarlyRows`, with the ticks made on a list the page opened: they are handed over once,
- * for the app to show and send (hooks/early_ticks.ts).
+ *
+ * The ticks made on a list the page opened come with the tap: they are handed over once, for the
+ * app to show and send (hooks/early_ticks.ts).
  */
 export function handOverEarlyView(): { tapped: string | null; ticks: EarlyTick[] } {
   const page = globalThis as EarlyRowsPage;
