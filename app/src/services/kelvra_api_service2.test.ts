@@ -29,7 +29,7 @@ import { PushKey } from '../models/push_key';
 import { ReaderError } from '../models/reader_error';
 import { TodoList } from '../models/todo_list';
 import { User } from '../models/user';
-import { envelope, rawReply, startTestService, type TestService } from '../test_kit/service';
+import { envelope, rawReply, startTestService, todoJson, todoListJson, type TestService } from '../test_kit/service';
 import { HttpClient } from './http_client';
 import { BadStatusError, PathSegmentError } from './http_errors';
 import { KelvraApiService2, pathSegment } from './kelvra_api_service2';
@@ -49,22 +49,14 @@ afterEach(() => {
 });
 
 const T = 'tok-123';
-const list = {
+const list = todoListJson({
   id: 'l1',
   label: 'L',
-  favorite: false,
-  items: [{ id: 't1', title: 'Milk', done: false, order: 1, doBefore: null }],
-  createdBy: 'u1',
-  partnerId: 'u2',
+  items: [todoJson({ id: 't1', title: 'Milk', order: 1 })],
   order: 0,
-  doBefore: null,
-  color: null,
-  archived: false,
-  partnerArchive: false,
-  icon: null,
   inviteAccepted: false,
   priority: 'TODOLIST::PRIORITY::URGENT',
-};
+});
 const user = { id: 'u2', name: 'Bo', email: 'bo@x.io', emailVerified: true };
 const entry = {
   listId: 'l1',

@@ -1,25 +1,11 @@
+import { todoListJson } from '../../test_kit/service';
 import { ReaderError } from '../reader_error';
 import { TodoList } from '../todo_list';
 import { User } from '../user';
 import { ApiDataResponse, readBool, readText, readTodoList } from './api_data_response';
 import { ApiListResponse } from './api_list_response';
 
-const list = {
-  id: 'l1',
-  label: 'L',
-  favorite: false,
-  items: [],
-  createdBy: 'u1',
-  partnerId: 'u2',
-  order: 0,
-  doBefore: null,
-  color: null,
-  archived: false,
-  partnerArchive: false,
-  icon: null,
-  inviteAccepted: false,
-  priority: 'TODOLIST::PRIORITY::NONURGENT',
-};
+const list = todoListJson({ id: 'l1', label: 'L', order: 0, inviteAccepted: false });
 const user = { id: 'u2', name: 'Bo', email: 'bo@x.io', emailVerified: true };
 
 describe('ApiDataResponse', () => {
