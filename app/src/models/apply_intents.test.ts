@@ -1,3 +1,4 @@
+import { todoListJson } from '../test_kit/service';
 import { applyIntents } from './apply_intents';
 import type { Intent } from './intent';
 import { readIntents } from './read_intents';
@@ -13,23 +14,17 @@ function shop(sortedByHand = false): TodoList {
     order: index + 1,
     doBefore: null,
   }));
-  return TodoList.fromJson({
-    id: 'L',
-    label: 'Shop',
-    favorite: false,
-    items,
-    createdBy: 'ada',
-    partnerId: 'bob',
-    order: 1,
-    doBefore: null,
-    color: null,
-    archived: false,
-    partnerArchive: false,
-    icon: null,
-    inviteAccepted: true,
-    priority: 'TODOLIST::PRIORITY::NONURGENT',
-    ...(sortedByHand ? { sortedByHand: true } : {}),
-  });
+  return TodoList.fromJson(
+    todoListJson({
+      id: 'L',
+      label: 'Shop',
+      items,
+      createdBy: 'ada',
+      partnerId: 'bob',
+      order: 1,
+      ...(sortedByHand ? { sortedByHand: true } : {}),
+    }),
+  );
 }
 
 const shown = (list: TodoList) => {
