@@ -25,17 +25,34 @@ export function ActivityOperations<TBase extends Constructor<AppStateFields>>(Ba
     private readonly activityListeners = new Set<ActivityListener>();
     private readonly marking = new Map<string, 'running' | 'queued'>();
     private isPaging = false;
+    /** Counts each change made here to the counts (a live entry, a seen mark) since sign-in. */
+    private countChanges = 0;
+    private countsAsked = 0;
+    /** The newest question whose answer the counts hold. */
+    private countsAnswered = 0;
 
     /** The signed-in user's id; none while nobody is signed in. */
     get myId(): string | null {
       return this.currentUser?.authenticated === true ? this.currentUser.id : null;
     }
 
-    /** Replaces `unseenCounts` with the service's (on 200) and notifies. */
+    /**
+     * Replaces `unseenCounts` with the service's (on 200) and notifies. The answers of two questions
+     * may come back in either order, and a live change may arrive before an answer made without it:
+     * an answer older than the counts is dropped, and one overtaken by a live change is asked again.
+     */
     async fetchUnseenCounts(): Promise<void> {
       const { api, token } = this.session();
-      const reply = await api.getUnseenCounts(token);
-      if (reply.statusCode === 200 && reply.data !== null && this.isCurrentToken(token)) {
+      let reply;
+      let question;
+      let changes;
+      do {
+        question = ++this.countsAsked;
+        changes = this.countChanges;
+        reply = await api.getUnseenCounts(token);
+      } while (reply.statusCode === 200 && this.countChanges !== changes && this.isCurrentToken(token));
+      if (reply.statusCode === 200 && reply.data !== null && this.isCurrentToken(token) && question > this.countsAnswered) {
+        this.countsAnswered = question;
         const counts = new Map<string, number>();
         for (const count of reply.data) if (count.unseen > 0 && !this.openLists.has(count.listId)) counts.set(count.listId, count.unseen);
         this.unseenCounts = counts;
@@ -43,12 +60,23 @@ export function ActivityOperations<TBase extends Constructor<AppStateFields>>(Ba
       this.notifyListeners();
     }
 
-    /** Replaces `activity` with its newest page and notifies. */
+    /**
+     * Replaces `activity` with its newest page and notifies; entries the live connection brought
+     * while the page was asked for stay, before it, when the page does not hold them.
+     */
     async fetchActivity(): Promise<void> {
       const { api, token } = this.session();
-      const reply = await api.getActivity(token, { limit: PAGE });
+      const arrived: ActivityEntry[] = [];
+      const stopHearing = this.onActivity((entries) => arrived.unshift(...[...entries].reverse()));
+      let reply;
+      try {
+        reply = await api.getActivity(token, { limit: PAGE });
+      } finally {
+        stopHearing();
+      }
       if (reply.statusCode === 200 && reply.data !== null && this.isCurrentToken(token)) {
-        this.activity = reply.data.entries;
+        const inPage = new Set(reply.data.entries.map((e) => e.key));
+        this.activity = [...arrived.filter((e) => !inPage.has(e.key)), ...reply.data.entries];
         this.activityNext = reply.data.next;
       }
       this.notifyListeners();
@@ -140,6 +168,7 @@ export function ActivityOperations<TBase extends Constructor<AppStateFields>>(Ba
         if (added.length > 0) this.activity = [...added, ...this.activity];
       }
       const me = this.myId;
+      this.countChanges += 1;
       const counts = new Map(this.unseenCounts ?? []);
       const toMark = new Set<string>();
       for (const entry of entries) {
@@ -179,6 +208,7 @@ export function ActivityOperations<TBase extends Constructor<AppStateFields>>(Ba
     }
 
     private forgetCount(listId: string): void {
+      this.countChanges += 1;
       if (this.unseenCounts === null || !this.unseenCounts.has(listId)) return;
       const counts = new Map(this.unseenCounts);
       counts.delete(listId);

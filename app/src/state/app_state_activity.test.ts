@@ -1,6 +1,7 @@
 import { ActivityEntry } from '../models/activity_entry';
 import {
   activityEntryJson,
+  deferred,
   envelope,
   signedInState,
   startQuietTestService,
@@ -63,6 +64,50 @@ describe('activity in the state', () => {
     shown.close();
     state.activityArrived([ActivityEntry.fromJson(activityEntryJson({ listId: 'M' }))]);
     expect(state.unseenCounts!.get('M')).toBe(1);
+  });
+
+  test('a count or a page answered before a live change that came first does not undo it; an older answer is dropped', async () => {
+    const state = await adaSignedIn();
+    // The first answer was made before Bob's tick and comes back after its event.
+    const held = deferred();
+    let asked = 0;
+    service.on('GET', '/api/activity/unseen', () => {
+      asked += 1;
+      return asked === 1 ? held.promise.then(() => envelope([{ listId: 'L', unseen: 1 }])) : envelope([{ listId: 'L', unseen: 2 }]);
+    });
+    const fetching = state.fetchUnseenCounts();
+    await waitUntil(() => asked === 1);
+    state.activityArrived([ActivityEntry.fromJson(activityEntryJson({ kind: 'ITEM_TICKED' }))]);
+    held.resolve();
+    await fetching;
+    expect(asked).toBe(2);
+    expect(state.unseenCounts!.get('L')).toBe(2);
+
+    // Two questions at once, answered newest first: the older answer is left unread.
+    const older = deferred();
+    asked = 0;
+    service.on('GET', '/api/activity/unseen', () => {
+      asked += 1;
+      return asked === 1 ? older.promise.then(() => envelope([{ listId: 'L', unseen: 1 }])) : envelope([{ listId: 'L', unseen: 3 }]);
+    });
+    const first = state.fetchUnseenCounts();
+    await waitUntil(() => asked === 1);
+    await state.fetchUnseenCounts();
+    older.resolve();
+    await first;
+    expect(state.unseenCounts!.get('L')).toBe(3);
+
+    // The activity's page, made before Bob's "Eggs", keeps the entry its event brought.
+    const page = deferred();
+    const before = activityEntryJson({ kind: 'ITEM_TICKED' });
+    const eggs = ActivityEntry.fromJson(activityEntryJson());
+    service.on('GET', '/api/activity', () => page.promise.then(() => envelope({ entries: [before], next: null })));
+    const paging = state.fetchActivity();
+    await waitUntil(() => service.requests.some((r) => r.path.startsWith('/api/activity?')));
+    state.activityArrived([eggs]);
+    page.resolve();
+    await paging;
+    expect(state.activity!.map((e) => e.key)).toEqual([eggs.key, ActivityEntry.fromJson(before).key]);
   });
 
   test('opening a list gives the items the partner added or ticked since the last look, and marks it seen', async () => {
