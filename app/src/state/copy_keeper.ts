@@ -14,14 +14,20 @@ export class CopyKeeper {
 
   constructor(private readonly store: () => TokenStore | null) {}
 
-  /** Writes the copy that `take` gives (as JSON) when its turn comes; none (signed out meanwhile) writes nothing. */
+  /**
+   * Writes the copy that `take` gives (as JSON) when its turn comes; none (signed out meanwhile)
+   * writes nothing. The turn comes after the next frame: the reply that asked for it is on screen
+   * first, and the copy (every list made JSON, sealed and stored) costs it no time.
+   */
   save(take: () => Record<string, unknown> | null): void {
     this.next = take;
     if (this.writing !== null) return;
-    this.writing = this.drain().finally(() => {
-      this.writing = null;
-      if (this.next !== null) this.save(this.next);
-    });
+    this.writing = afterNextFrame()
+      .then(() => this.drain())
+      .finally(() => {
+        this.writing = null;
+        if (this.next !== null) this.save(this.next);
+      });
   }
 
   /** The copy kept on the device, or none (absent, or unreadable: a copy of an older shape is simply not used). */
@@ -62,4 +68,24 @@ export class CopyKeeper {
       }
     }
   }
+}
+
+/**
+ * Resolves once the next frame is out and the page is idle after it (a page in the background
+ * draws no frames: there, or without frames at all, after a quarter of a second).
+ */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 250);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() => {
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      // The frame's own tasks (its paint, what its observers are told) come before an idle turn.
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(done, { timeout: 250 });
+      else setTimeout(done, 0);
+    });
+  });
 }
