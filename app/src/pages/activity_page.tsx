@@ -110,17 +110,6 @@ export function ActivityPage({ navigation }: Props) {
     if (oldest !== undefined && viewableItems.some(({ item }) => item.kind === 'entry' && item.entry === oldest)) loadMore();
   });
 
-  // The title is the screen's own from its first frame; the button comes once the screen is drawn.
-  const hasPainted = useHasPainted();
-  useLayoutEffect(() => {
-    if (!hasPainted) return;
-    navigation.setOptions({
-      title: 'Activity',
-      headerRight: () =>
-        Platform.OS === 'web' ? <TooltipIconButton icon="refresh" tooltip="Refresh" onPress={() => void load()} /> : null,
-    });
-  }, [navigation, hasPainted, load]);
-
   const open = useCallback((listId: string) => navigation.dispatch(StackActions.push('Todo', { listId })), [navigation]);
 
   const rows = useMemo(() => activityRows(activity ?? [], now), [activity, now]);
@@ -146,39 +135,50 @@ export function ActivityPage({ navigation }: Props) {
     [myId, now, open, look],
   );
 
-  if (activity === null) {
-    if (!hasFailed) return <Loading />;
-    return (
-      <View style={styles.failure}>
-        <Failure message="The activity could not be loaded." onRetry={() => void load()} />
-      </View>
-    );
-  }
-
-  const refreshControl = <RefreshControl refreshing={isRefreshing} onRefresh={() => void load()} />;
-  if (rows.length === 0) {
-    return (
-      <View style={styles.centre}>
-        <Text variant="bodyLarge" style={styles.message}>
-          Nothing has changed in your lists in the last 30 days.
-        </Text>
-      </View>
-    );
-  }
+  if (activity === null && !hasFailed) return <Loading />;
   return (
-    <FlatList
-      style={styles.fill}
-      data={rows}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      refreshControl={refreshControl}
-      onEndReached={loadMore}
-      onEndReachedThreshold={2}
-      onViewableItemsChanged={onRowsSeen}
-      initialNumToRender={20}
-      windowSize={11}
-    />
+    <>
+      {activity === null ? (
+        <View style={styles.failure}>
+          <Failure message="The activity could not be loaded." onRetry={() => void load()} />
+        </View>
+      ) : rows.length === 0 ? (
+        <View style={styles.centre}>
+          <Text variant="bodyLarge" style={styles.message}>
+            Nothing has changed in your lists in the last 30 days.
+          </Text>
+        </View>
+      ) : (
+        <FlatList
+          style={styles.fill}
+          data={rows}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={() => void load()} />}
+          onEndReached={loadMore}
+          onEndReachedThreshold={2}
+          onViewableItemsChanged={onRowsSeen}
+          initialNumToRender={20}
+          windowSize={11}
+        />
+      )}
+      <RefreshButton navigation={navigation} onPress={load} />
+    </>
   );
+}
+
+/**
+ * The title bar's Refresh button (web), put in once the screen's content (its rows, or what stands
+ * for them) has been drawn, not its loading face: setting it builds the title bars again, which
+ * would hold back the rows' first frame.
+ */
+function RefreshButton({ navigation, onPress }: { navigation: Props['navigation']; onPress: () => Promise<void> }) {
+  const hasPainted = useHasPainted();
+  useLayoutEffect(() => {
+    if (!hasPainted || Platform.OS !== 'web') return;
+    navigation.setOptions({ headerRight: () => <TooltipIconButton icon="refresh" tooltip="Refresh" onPress={() => void onPress()} /> });
+  }, [navigation, hasPainted, onPress]);
+  return null;
 }
 
 const keyOf = (row: ActivityRow) => row.key;
