@@ -9,6 +9,8 @@ export type TooltipIconButtonProps = {
   /** Shown on hover, keyboard focus or long press, and the button's accessible name. */
   tooltip: string;
   onPress?: () => void;
+  /** As the press begins, before it is let go (or taken back). */
+  onPressIn?: () => void;
   disabled?: boolean;
   /** Defaults to the theme's on-surface colour, which suits title bars and rows alike. */
   iconColor?: string;

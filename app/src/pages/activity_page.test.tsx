@@ -6,6 +6,7 @@ import { SOMETHING_WENT_WRONG } from '../state/failure_message';
 import { renderListScreens, settle, settleUntil } from '../test_kit/list_screens';
 import {
   activityEntryJson,
+  deferred,
   envelope,
   rawReply,
   signedInState,
@@ -189,6 +190,42 @@ describe("the partner's changes on the list screens", () => {
     seen(/Eggs/);
     await settleUntil(() => screen.queryByText(/created Groceries/) !== null);
     expect(service.lines()).toEqual(['GET /api/activity?limit=100&before=p2']);
+  });
+
+  test('the press asks for the newest page as it begins: the screen asks nothing more, its loading face waits a moment, a failure shows', async () => {
+    const state = await adaWith([groceries()]);
+    const gate = deferred();
+    service.on('GET', '/api/activity', () =>
+      gate.promise.then(() => envelope({ entries: [entryJson({ kind: 'ITEM_TICKED', title: 'Milk' })], next: null })),
+    );
+    const { navigation } = renderListScreens(state);
+    service.clearRequests();
+    const pressActivity = () => {
+      const button = screen.getByRole('button', { name: 'Activity' });
+      fireEvent(button, 'pressIn');
+      fireEvent.press(button);
+    };
+    // The answer held back, there is no reply to settle on: the test's own clock.
+    const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+    pressActivity();
+    await pause(100);
+    expect(service.lines()).toEqual(['GET /api/activity?limit=100']);
+    expect(screen.queryByText('Loading...')).toBeNull();
+    // A late answer: the loading face comes after all.
+    await pause(400);
+    expect(screen.getByText('Loading...')).toBeTruthy();
+    gate.resolve();
+    await settleUntil(() => screen.queryByText(/Bob ticked "Milk"/) !== null);
+    expect(service.lines()).toEqual(['GET /api/activity?limit=100']);
+
+    act(() => navigation.goBack());
+    await settle();
+    state.forgetActivity();
+    service.on('GET', '/api/activity', rawReply(500, 'oops', 'text/plain'));
+    pressActivity();
+    await settleUntil(() => screen.queryByText('The activity could not be loaded.') !== null);
+    expect(screen.getByText(SOMETHING_WENT_WRONG)).toBeTruthy();
+    expect(service.lines()).toEqual(['GET /api/activity?limit=100', 'GET /api/activity?limit=100']);
   });
 
   test('a failed load is told, the screen says so, and "Try again" loads it', async () => {

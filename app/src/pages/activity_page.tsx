@@ -39,6 +39,9 @@ export function activityRows(entries: ActivityEntry[], now: number): ActivityRow
 
 const selectActivity = (s: AppState) => s.activity;
 
+/** How long an answer asked for at the press may take before the loading face shows. */
+const LOADING_FACE_DELAY_MS = 300;
+
 /** Minutes move the "5 min ago" texts on; nothing else is timed. */
 function useMinuteClock(): number {
   const [now, setNow] = useState(() => Date.now());
@@ -82,21 +85,34 @@ export function ActivityPage({ navigation }: Props) {
   const [isRefreshing, setRefreshing] = useState(false);
   useSignInFirst();
   const { isShown, attempt } = useGuardedAction();
+  // Asked for at the press that opened the screen, the answer is mostly in by its first frames: the
+  // loading face (and its picture's download) comes only when it is not, a moment later.
+  const [isLoadingFaceDue, setLoadingFaceDue] = useState(() => !state.isActivityAhead());
+  const isWaiting = activity === null && !isLoadingFaceDue;
+  useEffect(() => {
+    if (!isWaiting) return undefined;
+    const timer = setTimeout(() => setLoadingFaceDue(true), LOADING_FACE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [isWaiting]);
 
-  const load = useCallback(async () => {
-    setRefreshing(true);
-    const done = await attempt(
-      () => state.fetchActivity(),
-      () => setFailed(true),
-    );
-    if (done !== null && isShown()) setFailed(false);
-    if (isShown()) setRefreshing(false);
-  }, [state, attempt, isShown]);
+  // The first fetch may be the one the press that opened the screen asked for.
+  const load = useCallback(
+    async (isFirst = false) => {
+      setRefreshing(true);
+      const done = await attempt(
+        () => (isFirst ? state.fetchActivityForScreen() : state.fetchActivity()),
+        () => setFailed(true),
+      );
+      if (done !== null && isShown()) setFailed(false);
+      if (isShown()) setRefreshing(false);
+    },
+    [state, attempt, isShown],
+  );
 
   // Opened by its address (a reload), the screen waits for start-up to have signed the user in.
   const isSignedIn = useAppStateSelector(selectIsSignedIn);
   useEffect(() => {
-    if (isSignedIn) void load();
+    if (isSignedIn) void load(true);
   }, [load, isSignedIn]);
 
   const loadMore = useCallback(() => {
@@ -135,7 +151,7 @@ export function ActivityPage({ navigation }: Props) {
     [myId, now, open, look],
   );
 
-  if (activity === null && !hasFailed) return <Loading />;
+  if (activity === null && !hasFailed) return isLoadingFaceDue ? <Loading /> : <View style={styles.fill} />;
   return (
     <>
       {activity === null ? (

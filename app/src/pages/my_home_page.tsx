@@ -105,12 +105,18 @@ export function MyHomePage() {
         <View style={styles.actions}>
           {Platform.OS === 'web' && <TooltipIconButton icon="refresh" tooltip="Refresh" onPress={refresh} />}
           <TooltipIconButton icon="magnify" tooltip="Search" onPress={openSearch} />
-          <TooltipIconButton icon="history" tooltip="Activity" onPress={() => navigation.navigate('Activity')} />
+          <TooltipIconButton
+            icon="history"
+            tooltip="Activity"
+            // Its newest page is asked for as the press begins, while the screen is still to be built.
+            onPressIn={() => state.fetchActivityAhead()}
+            onPress={() => navigation.navigate('Activity')}
+          />
           <TooltipIconButton icon="account" tooltip="Account" onPress={() => navigation.navigate('Profile')} />
         </View>
       ),
     });
-  }, [face, navigation, refresh, openSearch]);
+  }, [face, navigation, refresh, openSearch, state]);
 
   // The rows the page drew before the app ran stand in for the loading faces; the app's first other
   // face replaces them in the same commit. A list tapped among them opens as soon as the lists are

@@ -8,6 +8,8 @@ type Constructor<T> = new (...args: any[]) => T;
 export type ActivityListener = (entries: ActivityEntry[]) => void;
 
 const PAGE = 100;
+/** How long a page asked for ahead of the activity screen stands for the screen's own first fetch. */
+const AHEAD_MS = 5_000;
 /** The most entries read to find the unseen ones of a list that is opened. */
 const OPEN_PAGE = 200;
 
@@ -30,6 +32,7 @@ export function ActivityOperations<TBase extends Constructor<AppStateFields>>(Ba
     private countsAsked = 0;
     /** The newest question whose answer the counts hold. */
     private countsAnswered = 0;
+    private ahead: { fetch: Promise<void>; at: number } | null = null;
 
     /** The signed-in user's id; none while nobody is signed in. */
     get myId(): string | null {
@@ -80,6 +83,28 @@ export function ActivityOperations<TBase extends Constructor<AppStateFields>>(Ba
         this.activityNext = reply.data.next;
       }
       this.notifyListeners();
+    }
+
+    /**
+     * Asks for the newest page ahead of the activity screen, at the press that opens it, so that the
+     * answer is on its way while the screen is built. A failure is the screen's to tell.
+     */
+    fetchActivityAhead(): void {
+      const fetch = this.fetchActivity();
+      fetch.catch(() => undefined);
+      this.ahead = { fetch, at: Date.now() };
+    }
+
+    /** Whether a page was asked for ahead of the screen a moment ago and not taken yet. */
+    isActivityAhead(): boolean {
+      return this.ahead !== null && Date.now() - this.ahead.at <= AHEAD_MS;
+    }
+
+    /** The screen's first fetch: the one asked for ahead of it a moment ago, else a new one. */
+    fetchActivityForScreen(): Promise<void> {
+      const ahead = this.isActivityAhead() ? this.ahead!.fetch : null;
+      this.ahead = null;
+      return ahead ?? this.fetchActivity();
     }
 
     /** Adds the next page to `activity`, when there is one; one request at a time. */
@@ -202,6 +227,7 @@ export function ActivityOperations<TBase extends Constructor<AppStateFields>>(Ba
 
     /** At sign-out: nothing of the session's activity stays. */
     forgetActivity(): void {
+      this.ahead = null;
       this.unseenCounts = null;
       this.activity = null;
       this.activityNext = null;

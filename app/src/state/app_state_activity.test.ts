@@ -136,6 +136,29 @@ describe('activity in the state', () => {
     expect(service.lines()).toEqual(['GET /api/activity/unseen']);
   });
 
+  test.each([
+    ['a moment', 1_000, 1],
+    ['long', 6_000, 2],
+  ])('the page asked for at the press, %s before the screen asks: taken only when it was a moment ago', async (_, laterMs, requests) => {
+    const state = await adaSignedIn();
+    service.on('GET', '/api/activity', envelope({ entries: [activityEntryJson()], next: null }));
+    service.clearRequests();
+    const start = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(start);
+    try {
+      state.fetchActivityAhead();
+      clock.mockReturnValue(start + laterMs);
+      await state.fetchActivityForScreen();
+      expect(state.activity).toHaveLength(1);
+      expect(service.lines()).toEqual(Array(requests).fill('GET /api/activity?limit=100'));
+      // Taken once: the next fetch asks anew.
+      await state.fetchActivityForScreen();
+      expect(service.lines()).toHaveLength(requests + 1);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   test('pages are added in turn until there is no next one; sign-out forgets the activity', async () => {
     const state = await adaSignedIn();
     const [a, b, c] = [activityEntryJson(), activityEntryJson(), activityEntryJson()].reverse();
