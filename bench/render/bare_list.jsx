@@ -7,8 +7,10 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 const token = localStorage.getItem('kelvra-bench-token');
 const keyOf = (entry) => entry.id;
 // As many rows at first as the app's lists draw (their initialNumToRender), not FlatList's 10: 20
-// for the lists and the activity; a list's items as many as fill the window (its firstRowCount).
+// for the activity; the home's lists and a list's items as many as fill the window (their
+// firstRowCount).
 const FIRST_ROWS = 20;
+const FIRST_LIST_ROWS = Math.max(1, Math.ceil(window.innerHeight / 56) - 1);
 const FIRST_ITEM_ROWS = Math.max(1, Math.ceil(window.innerHeight / 52) - 2);
 
 function Row({ text }) {
@@ -93,7 +95,7 @@ function Bare() {
       <FlatList
         style={styles.fill}
         data={lists}
-        initialNumToRender={FIRST_ROWS}
+        initialNumToRender={FIRST_LIST_ROWS}
         keyExtractor={keyOf}
         renderItem={({ item }) => <Row text={item.label} />}
       />

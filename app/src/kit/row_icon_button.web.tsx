@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AppIcon } from './icon';
-import { plainElement as h, plainLook } from './plain_element.web';
+import { plainElement as h, plainLook } from './plain_element';
 import type { RowIconButtonProps } from './row_icon_button_props';
 
 export type { RowIconButtonProps };

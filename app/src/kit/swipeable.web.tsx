@@ -1,6 +1,7 @@
-import React, { useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
+import { plainElement as h, plainLook } from './plain_element';
 import type { SwipeableHandle, SwipeableProps } from './swipeable_props';
 
 export type { SwipeableHandle, SwipeableProps };
@@ -30,9 +31,10 @@ type Drag = {
 
 /**
  * The web's end-to-start swipe row, on the browser's own pointer events: it works as soon as the
- * row is drawn, with a mouse, a finger or a pen, and costs a row no more than two views until it
- * moves. A drag that starts mostly up or down is left to the page (touch scrolls as usual); a drag
- * from start to end moves nothing.
+ * row is drawn, with a mouse, a finger or a pen, and costs a row no more than two plain elements
+ * until it moves (made as react-native-web's views make theirs, without their hooks and effects).
+ * A drag that starts mostly up or down is left to the page (touch scrolls as usual); a drag from
+ * start to end moves nothing.
  */
 export function Swipeable({ children, background, threshold, rowColor, onSwipedAside, ref, style, ...viewProps }: SwipeableProps) {
   // Pixels the row has moved (<= 0) while dragged; 'aside' once it has gone all the way.
@@ -136,20 +138,23 @@ export function Swipeable({ children, background, threshold, rowColor, onSwipedA
     offset === 0
       ? restingStyle(rowColor)
       : { backgroundColor: rowColor, transform: [{ translateX: offset === 'aside' ? '-100%' : offset }] };
-  return (
-    <View
-      {...viewProps}
-      style={[styles.row, isDragging && styles.dragging, style]}
-      {...({ onPointerDown, onPointerMove, onPointerUp, onPointerCancel } as object)}
-    >
-      {hasBackground && (
-        <View style={StyleSheet.absoluteFill} aria-hidden>
-          {background}
-        </View>
-      )}
-      <View style={[moved, !isDragging && styles.settling]}>{children}</View>
-    </View>
-  );
+  // Of the view's props, those the page has: a browser knows no accessibility actions (the row's
+  // Delete key stands for them).
+  const { testID, onKeyDown } = viewProps as { testID?: string; onKeyDown?: unknown };
+  return h('div', {
+    testID,
+    onKeyDown,
+    style: [plainLook.view$raw, styles.row, isDragging && styles.dragging, style],
+    onPointerDown,
+    onPointerMove,
+    onPointerUp,
+    onPointerCancel,
+    children: [
+      hasBackground &&
+        h('div', { key: 'background', style: [plainLook.view$raw, StyleSheet.absoluteFill], 'aria-hidden': true, children: background }),
+      h('div', { key: 'row', style: [plainLook.view$raw, moved, !isDragging && styles.settling], children }),
+    ],
+  });
 }
 
 const restingStyles = new Map<string, ViewStyle>();

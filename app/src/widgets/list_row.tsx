@@ -10,6 +10,9 @@ import { MARK_RED } from '../theme/app_theme';
 import { ownDirection } from '../theme/text_direction';
 import { INVITATION_MARK, listColour, listRowStyles as styles, unseenLabel, type ListRowProps } from './list_row_parts';
 
+/** The cell round each row: the list's own (the browser's twin draws a plain one). */
+export const ListCell = undefined;
+
 /** A home row: the pin, the list's name (which opens it) and its marks; swiped away to delete it. */
 export const ListRow = memo(function ListRow({
   list,

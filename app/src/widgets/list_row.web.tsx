@@ -1,9 +1,9 @@
-import React, { memo } from 'react';
+import React, { memo, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AppIcon } from '../kit/icon';
 import { PendingMark } from '../kit/pending_mark';
-import { plainElement as h, plainLook } from '../kit/plain_element.web';
+import { plainElement as h, plainLook } from '../kit/plain_element';
 import { RowIconButton } from '../kit/row_icon_button';
 import { SwipeToDeleteRow } from '../kit/swipe_to_delete_row';
 import { MARK_RED } from '../theme/app_theme';
@@ -104,6 +104,14 @@ export const ListRow = memo(function ListRow({
     </SwipeToDeleteRow>
   );
 });
+
+/**
+ * The cell round each row: react-native-web's list wraps a row in a view of its own, which here is
+ * a plain element with the same look (the rows' heights are known, so the cell is never measured).
+ */
+export function ListCell({ style, onFocusCapture, children }: { style?: unknown; onFocusCapture?: unknown; children?: ReactNode }) {
+  return h('div', { style: [plainLook.view$raw, style], onFocusCapture, children });
+}
 
 type BadgeLook = ReturnType<typeof makeBadgeLook>;
 const badgeLooks = new WeakMap<RowLook, BadgeLook>();

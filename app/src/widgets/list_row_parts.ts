@@ -7,6 +7,14 @@ import type { RowLook } from '../theme/row_look';
 export const ROW_HEIGHT = 56;
 
 /**
+ * The rows of the home's first build: those that fill the window under the title bar (about a row
+ * tall). The list draws the rest after it, as it scrolls.
+ */
+export function firstRowCount(windowHeight: number): number {
+  return Math.max(1, Math.ceil(windowHeight / ROW_HEIGHT) - 1);
+}
+
+/**
  * The colour of a list's colour text: "0x" and the text read as hexadecimal ARGB. A missing,
  * empty or unreadable text (or one wider than 32 bits) is transparent.
  */

@@ -1,5 +1,5 @@
 import React, { memo, useCallback, useReducer, type ReactElement } from 'react';
-import { FlatList, StyleSheet, type ListRenderItem, type RefreshControlProps } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, type ListRenderItem, type RefreshControlProps } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { sendRecordChange } from '../hooks/send_shown_change';
@@ -11,8 +11,8 @@ import { useAppNavigation } from '../navigation';
 import type { AppState } from '../state/app_state';
 import { selectMyId, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
 import { rowLook } from '../theme/row_look';
-import { ListRow } from './list_row';
-import { ROW_HEIGHT } from './list_row_parts';
+import { ListCell, ListRow } from './list_row';
+import { firstRowCount, ROW_HEIGHT } from './list_row_parts';
 
 export { INVITATION_MARK, listColour, unseenLabel } from './list_row_parts';
 
@@ -44,6 +44,7 @@ export const TodosList = memo(function TodosList({ refreshControl }: { refreshCo
   const notice = useNotice();
   const [version, rebuild] = useReducer((n: number) => n + 1, 0);
   const look = rowLook(useTheme());
+  const firstRows = firstRowCount(useWindowDimensions().height);
 
   const lists = state.todoLists ?? [];
   orderLists(lists);
@@ -116,9 +117,10 @@ export const TodosList = memo(function TodosList({ refreshControl }: { refreshCo
       extraData={version}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      CellRendererComponent={ListCell}
       getItemLayout={itemLayout}
       refreshControl={refreshControl}
-      initialNumToRender={20}
+      initialNumToRender={firstRows}
       windowSize={11}
     />
   );
