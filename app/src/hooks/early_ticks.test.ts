@@ -78,18 +78,27 @@ describe('the ticks made on a list the page opened before the app ran', () => {
   });
 
   test.each([
-    ['an item the state already holds with that mark', { listId: 'g', itemId: 'e', done: true }],
-    ['an item the state no longer holds', { listId: 'g', itemId: 'gone', done: true }],
-    ['a list the state no longer holds', { listId: 'other', itemId: 'm', done: true }],
-    ['a tick that is not one', { listId: 'g', itemId: 'm', done: 'yes' }],
-  ])('%s takes nothing', async (_name, tick) => {
+    ['an item the state already holds with that mark', [{ listId: 'g', itemId: 'e', done: true }], []],
+    // Deleted meanwhile: the tick did not happen, and the person is told so once.
+    ['an item the state no longer holds', [{ listId: 'g', itemId: 'gone', done: true }], [CHANGE_NOT_SAVED]],
+    [
+      'a list the state no longer holds',
+      [
+        { listId: 'other', itemId: 'm', done: true },
+        { listId: 'other', itemId: 'n', done: true },
+      ],
+      [CHANGE_NOT_SAVED],
+    ],
+    ['a tick that is not one', [{ listId: 'g', itemId: 'm', done: 'yes' }], []],
+  ])('%s takes nothing', async (_name, ticks, toldExpected) => {
     const state = await groceries();
     const version = state.version;
-    handOver(state, [tick]);
+    const { told } = handOver(state, ticks);
     expect(marks(state)).toEqual({ Milk: false, Eggs: true, Tea: false });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(puts()).toEqual([]);
     expect(state.version).toBe(version);
+    expect(told).toEqual(toldExpected);
   });
 
   test('a tick the service refuses is put back and told', async () => {
