@@ -187,6 +187,8 @@ test('when the app cannot read the lists the early rows were drawn from, its fai
   // The rows need only the status and the lists; the app's reader also checks the envelope's message.
   await page.route('**/api/todos', async (route) => {
     const reply = await route.fetch();
+    // A 304 (nothing changed since the tag the app sent) has no body to change.
+    if (reply.status() === 304) return route.fulfill({ response: reply });
     const body = (await reply.json()) as Record<string, unknown>;
     body.statusMessage = 5;
     await route.fulfill({ response: reply, json: body });

@@ -199,6 +199,32 @@ test.describe('the partner sees changes live', () => {
     await expect(bob$.getByText('You have 3 lists.')).toBeVisible({ timeout: 3000 });
   });
 
+  test("a list Ada shares while Bob's live connection is still signing in shows once it is in", async ({ browser, request }) => {
+    // Bob's home has its lists; the first message of his live connection (its sign-in) is held, so
+    // the service sends it nothing of the share: only asking again once it is in can bring it.
+    const context = await browser.newContext();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.routeWebSocket(/\/api\/live$/, (page) => {
+      const service = page.connectToServer();
+      let isFirst = true;
+      page.onMessage(async (message) => {
+        if (isFirst) {
+          isFirst = false;
+          await held;
+        }
+        service.send(message);
+      });
+    });
+    bob$ = await context.newPage();
+    await signInViaUi(bob$, bob);
+    await expect(bob$.getByText('No lists found, create a new list.', { exact: true })).toBeVisible();
+
+    await shareList(request, ada, bob, 'Plants to water');
+    release();
+    await expect(bob$.getByText('Plants to water', { exact: true })).toBeVisible({ timeout: 3000 });
+  });
+
   test('a list the partner deletes while it is open closes back to the home, panel and all, and says so', async ({ browser, request }) => {
     const label = 'Trip to the coast';
     const listId = await shareList(request, ada, bob, label);

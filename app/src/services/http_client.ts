@@ -61,6 +61,8 @@ export class HttpClient {
    * is, again and again: readers make records of it and never change it.
    */
   private readonly tagged = new Map<string, { tag: string; reply: Record<string, unknown> }>();
+  /** The entity tag each of those replies came with. */
+  private readonly tags = new WeakMap<object, string>();
 
   /**
    * `clientName`: this app's own name for itself, sent with every change (`kelvra-client`) and
@@ -74,6 +76,11 @@ export class HttpClient {
     this.origin = checkServiceOrigin(origin);
     // Browsers refuse a fetch called as a method of another object ("Illegal invocation").
     this.fetchImpl = (input, init) => fetchImpl(input, init);
+  }
+
+  /** The entity tag that the reply `request` gave came with (a 304's is that of the reply it stands for). */
+  tagOf(reply: object): string | null {
+    return this.tags.get(reply) ?? null;
   }
 
   /**
@@ -156,7 +163,10 @@ export class HttpClient {
     const tag = response.headers.get('etag');
     if (cacheKey !== null) {
       this.tagged.delete(cacheKey);
-      if (tag !== null) this.tagged.set(cacheKey, { tag, reply });
+      if (tag !== null) {
+        this.tagged.set(cacheKey, { tag, reply });
+        this.tags.set(reply, tag);
+      }
       if (this.tagged.size > TAGGED_REPLIES) this.tagged.delete(this.tagged.keys().next().value as string);
     }
     return reply;

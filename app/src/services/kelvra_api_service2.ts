@@ -48,6 +48,13 @@ export function pathSegment(value: string): string {
 
 const seg = pathSegment;
 
+const listsTags = new WeakMap<ApiListResponse<TodoList>, string>();
+
+/** The entity tag that a reply of `getTodoLists` came with, if any. */
+export function listsTagOf(reply: ApiListResponse<TodoList>): string | null {
+  return listsTags.get(reply) ?? null;
+}
+
 /**
  * The client of the service's REST interface: one operation per endpoint. It decides nothing about
  * a reply's content and catches nothing; failures are TransportError, BadStatusError,
@@ -134,7 +141,11 @@ export class KelvraApiService2 {
   }
 
   async getTodoLists(token: string | null): Promise<ApiListResponse<TodoList>> {
-    return this.call('GET', '/api/todos', this.list(TodoList.fromJson), token);
+    const json = await this.http.request('GET', '/api/todos', { token });
+    const reply = this.list(TodoList.fromJson)(json);
+    const tag = this.http.tagOf(json);
+    if (tag !== null) listsTags.set(reply, tag);
+    return reply;
   }
 
   /** `idempotencyKey` names the creation: sent again under it, it creates nothing more. */

@@ -40,6 +40,13 @@ export interface LiveSyncOptions {
    * in, so that the events of this app's own changes come marked as such and fetch nothing.
    */
   client?: string;
+  /**
+   * The entity tag of the lists the app holds (as their reply came with it), once a lists request
+   * on its way has answered; null without one. The service tells in "ready" the tag the lists have
+   * once the connection hears every change: the same tag means that nothing was missed before; any
+   * other, that the lists are asked for again.
+   */
+  listsTag?: () => Promise<string | null>;
   /** Where a failed refresh goes. */
   onError?: (error: unknown) => void;
   createSocket?: LiveSocketFactory;
@@ -108,8 +115,10 @@ export class CoalescedRefresh {
 
 /**
  * One live connection for one session: sends the token as its first message, fetches the lists
- * on every "lists-changed" event, and after a drop reconnects with a growing, capped wait and
- * fetches once, so that nothing changed while it was down is missed.
+ * on every "lists-changed" event, and after a drop reconnects with a growing, capped wait; once
+ * the service has taken a connection in, it fetches once, so that nothing changed before or while
+ * it was down is missed (the first connection only when the service's tag of the lists is not the
+ * one of the lists held).
  */
 export class LiveSync {
   private socket: LiveSocket | null = null;
@@ -231,8 +240,20 @@ export class LiveSync {
       if (type === 'ready') {
         if (this.options.client !== undefined) socket.send(JSON.stringify({ type: 'client', client: this.options.client }));
         // Only now does the service send this connection its events: a fetch made before it could
-        // miss a change committed between the fetch and the sign-in of the connection.
-        if (this.hasMissedSome) this.refresh.request();
+        // miss a change committed between the fetch and the sign-in of the connection (the lists of
+        // the sign-in or the start-up were asked for before the first one). Lists under the tag
+        // the service holds now have missed nothing; after a drop the fetch also tells that the
+        // service answers again.
+        const told = message?.listsTag;
+        const held = this.options.listsTag;
+        if (this.hasMissedSome || typeof told !== 'string' || held === undefined) {
+          this.refresh.request();
+        } else {
+          held().then(
+            (tag) => tag !== told && this.refresh.request(),
+            () => this.refresh.request(),
+          );
+        }
       }
     };
     socket.onerror = () => {

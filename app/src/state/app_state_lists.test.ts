@@ -346,6 +346,36 @@ describe('getList', () => {
   });
 });
 
+test("the lists' tag is the one the lists shown came with, once in: kept on a 304, not taken from an older reply that comes in last", async () => {
+  const { state } = await withLists();
+  /** The lists `ids` under `tag`: 304 to a request that names it. */
+  const under = (tag: string, ids: string[]) => (request: RecordedRequest) =>
+    service.header(request, 'if-none-match')[0] === tag
+      ? rawReply(304, '', null)
+      : rawReply(200, envelope(ids.map((id) => todoListJson({ id }))), 'application/json', { etag: tag });
+  service.on('GET', '/api/todos', under('W/"u.1"', ['a']));
+  const fetching = state.fetchLists();
+  // Asked while the request is on its way: the tag of its answer.
+  expect(await state.listsTagOnceIn()).toBe('W/"u.1"');
+  await fetching;
+  await state.fetchLists();
+  expect([service.header(service.requests.at(-1)!, 'if-none-match'), state.listsTag]).toEqual([['W/"u.1"'], 'W/"u.1"']);
+
+  const older = deferred();
+  const asked = deferred();
+  service.on('GET', '/api/todos', (request: RecordedRequest) => {
+    asked.resolve();
+    return older.promise.then(() => under('W/"u.3"', ['a', 'b', 'c'])(request));
+  });
+  const first = state.fetchLists();
+  await asked.promise;
+  service.on('GET', '/api/todos', under('W/"u.2"', ['a', 'b']));
+  await state.fetchLists();
+  older.resolve();
+  await first;
+  expect([state.todoLists?.map((l) => l.id), state.listsTag]).toEqual([['a', 'b'], 'W/"u.2"']);
+});
+
 describe('getPartnerEmail', () => {
   test.each([
     ['a known partner', envelope('bo@example.com'), 'bo@example.com'],

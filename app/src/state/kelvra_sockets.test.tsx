@@ -36,7 +36,7 @@ class FakeSocket implements LiveSocket {
   }
 }
 
-type SyncOptions = Partial<Pick<LiveSyncOptions, 'stableAfterMs' | 'silenceLimitMs' | 'onOutOfReach' | 'onError'>>;
+type SyncOptions = Partial<Pick<LiveSyncOptions, 'stableAfterMs' | 'silenceLimitMs' | 'onOutOfReach' | 'onError' | 'listsTag'>>;
 
 /** A sync whose sockets and refreshes the test holds. */
 function makeSync(options: SyncOptions = {}) {
@@ -68,15 +68,48 @@ describe('LiveSync', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  test('authenticates in its first message, never in the address, and fetches nothing on the first open', () => {
+  test('authenticates in its first message, never in the address; the first connection catches up once the service took it in', () => {
     const { sync, latest, refreshes } = makeSync();
     sync.start();
     latest().open();
     expect(latest().url).toBe('ws://127.0.0.1:8080/api/live');
     expect(latest().sent).toEqual([{ type: 'auth', token: 'tok-1' }]);
     expect(refreshes).toHaveLength(0);
+    // The lists of the sign-in were asked for before: a change made in between reached neither.
+    latest().push({ type: 'ready' });
+    expect(refreshes).toHaveLength(1);
     expect(liveUrl('https://kelvra.example')).toBe('wss://kelvra.example/api/live');
     expect(liveUrl('http://127.0.0.1:8080')).toBe('ws://127.0.0.1:8080/api/live');
+  });
+
+  test("the first connection skips its catch-up only when the service tells the held lists' tag; one after a drop never does", async () => {
+    const held = 'W/"u.3"';
+    const cases: [string, string | null, object, number][] = [
+      ['the tag of the lists held', held, { type: 'ready', listsTag: held }, 0],
+      ['a newer tag', held, { type: 'ready', listsTag: 'W/"u.4"' }, 1],
+      ['no tag told', held, { type: 'ready' }, 1],
+      ['no lists held', null, { type: 'ready', listsTag: held }, 1],
+    ];
+    for (const [name, tag, ready, fetches] of cases) {
+      const { sync, latest, refreshes } = makeSync({ listsTag: async () => tag });
+      sync.start();
+      latest().open();
+      latest().push(ready);
+      await flush();
+      expect([name, refreshes.length]).toEqual([name, fetches]);
+      sync.stop();
+    }
+    const { sync, latest, refreshes } = makeSync({ listsTag: async () => held });
+    sync.start();
+    latest().open();
+    latest().push({ type: 'ready', listsTag: held });
+    latest().drop();
+    jest.advanceTimersByTime(1000);
+    latest().open();
+    latest().push({ type: 'ready', listsTag: held });
+    await flush();
+    expect(refreshes).toHaveLength(1);
+    sync.stop();
   });
 
   test('an event fetches once; a burst meanwhile adds at most one more fetch', async () => {
@@ -122,6 +155,10 @@ describe('LiveSync', () => {
       { type: 'auth', token: 't' },
       { type: 'client', client: 'app-1' },
     ]);
+    // The catch-up of the connection taken in; the events' fetches are counted from here.
+    expect(whole).toHaveLength(1);
+    whole.shift()!();
+    await flush();
     const item = { id: 'i', title: 'Milk', done: true, order: 1, version: 2 };
     const cases: [string, object, string[], number][] = [
       ['its own tick', { type: 'lists-changed', listId: 'a', item, own: true }, [], 0],
@@ -209,6 +246,8 @@ describe('LiveSync', () => {
     sync.start();
     latest().open();
     latest().push({ type: 'ready' });
+    refreshes.shift()!.resolve();
+    await flush();
 
     // The service stops: an open connection that drops gets its first try again before anything is said.
     latest().drop();
@@ -431,17 +470,19 @@ describe('KelvraSocketsContainerWidget', () => {
       expect(sockets.map((s) => s.url)).toEqual([`${service.origin.replace('http', 'ws')}/api/live`]);
       act(() => sockets[0].open());
       expect(sockets[0].sent).toEqual([{ type: 'auth', token: 'tok-9' }]);
-      // Signed in: the unseen counts as they are now.
+      // Signed in: the unseen counts as they are now, and the lists caught up.
       act(() => sockets[0].push({ type: 'ready' }));
-      await act(() => waitUntil(() => state.unseenCounts !== null));
+      await act(() => waitUntil(() => state.unseenCounts !== null && state.todoLists?.length === 2));
       expect([...state.unseenCounts!]).toEqual([['b', 2]]);
+      expect(service.lines().sort()).toEqual(['GET /api/activity/unseen', 'GET /api/todos']);
 
       // A change by the partner brings its entry: the count grows without a request of its own.
+      service.on('GET', '/api/todos', envelope([todoListJson({ id: 'a' }), todoListJson({ id: 'b' }), todoListJson({ id: 'c' })]));
       const entry = activityEntryJson({ listId: 'b', seq: 9, listLabel: 'B', itemId: 'i', title: 'Tea', at: '2026-01-05T09:00:00.000Z' });
       act(() => sockets[0].push({ type: 'lists-changed', listId: 'b', entries: [entry, { broken: true }] }));
-      await act(() => waitUntil(() => state.todoLists?.length === 2));
+      await act(() => waitUntil(() => state.todoLists?.length === 3));
       expect(state.unseenCounts!.get('b')).toBe(3);
-      expect(service.lines()).toEqual(['GET /api/activity/unseen', 'GET /api/todos']);
+      expect(service.lines().slice(2)).toEqual(['GET /api/todos']);
       // Seen on another of the user's apps: the count goes.
       act(() => sockets[0].push({ type: 'activity-seen', listId: 'b', seq: 9 }));
       expect(state.unseenCounts!.has('b')).toBe(false);
@@ -449,8 +490,8 @@ describe('KelvraSocketsContainerWidget', () => {
       const onChange = addListener.mock.calls.at(-1)?.[1] as (status: string) => void;
       act(() => onChange('background'));
       act(() => onChange('active'));
-      await act(() => waitUntil(() => service.requests.length === 4));
-      expect(service.lines().slice(2).sort()).toEqual(['GET /api/activity/unseen', 'GET /api/todos']);
+      await act(() => waitUntil(() => service.requests.length === 5));
+      expect(service.lines().slice(3).sort()).toEqual(['GET /api/activity/unseen', 'GET /api/todos']);
 
       await act(() => state.logout());
       expect(sockets[0].closedWith).toBe(1000);

@@ -62,6 +62,7 @@ export function KelvraSocketsContainerWidget({ children, createSocket }: KelvraS
       token: liveToken,
       refresh: () => state.fetchLists(),
       refreshList: (listId) => state.getList(listId),
+      listsTag: () => state.listsTagOnceIn(),
       client: state.clientName,
       createSocket,
       onOutOfReach: setOutOfReach,

@@ -5,6 +5,7 @@ import { EMAIL_MAX_LENGTH, TEXT_MAX_LENGTH } from '../models/field_limits';
 import { LIST_FULL, type Intent, type ListField } from '../models/intent';
 import type { TodoList } from '../models/todo_list';
 import type { User } from '../models/user';
+import { listsTagOf } from '../services/kelvra_api_service2';
 import { failureMessage, SOMETHING_WENT_WRONG } from './failure_message';
 import type { OfflineOperations } from './offline_operations';
 import { recordBases } from './record_bases';
@@ -27,12 +28,32 @@ export function ListOperations<TBase extends Constructor<Below>>(Base: TBase) {
     private listsShown = 0;
     /** For each list, the newest request whose reply decided its entry (its record, or that it is gone). */
     private listStamps = new Map<string, number>();
+    /** The entity tag of the lists reply `todoLists` was last made from. */
+    private heldListsTag: string | null = null;
+    /** The lists request on its way, if any. */
+    private listsFetch: Promise<void> | null = null;
 
     /**
      * Replaces `todoLists` with the service's lists (when it answers 200) and notifies. While there are
      * no lists to show, a refusal or a failure is kept in `listsError` for the home screen to tell.
      */
     async fetchLists(): Promise<void> {
+      const asked = this.askForLists();
+      this.listsFetch = asked;
+      try {
+        await asked;
+      } finally {
+        if (this.listsFetch === asked) this.listsFetch = null;
+      }
+    }
+
+    /** `listsTag` once the lists requests on their way have answered. */
+    async listsTagOnceIn(): Promise<string | null> {
+      while (this.listsFetch !== null) await this.listsFetch.catch(() => undefined);
+      return this.listsTag;
+    }
+
+    private async askForLists(): Promise<void> {
       const { api, token } = this.session();
       const request = ++this.listsRequests;
       let reply;
@@ -57,6 +78,7 @@ export function ListOperations<TBase extends Constructor<Below>>(Base: TBase) {
         recordBases(reply.data, this.itemBases, this.listBases);
         this.todoLists = this.withPending(this.keepNewerLists(reply.data, request));
         this.listsShown = request;
+        this.heldListsTag = listsTagOf(reply);
         this.listsError = null;
         this.keepCopy();
         // The service answers this session again: who is signed in is asked once more.
@@ -67,6 +89,14 @@ export function ListOperations<TBase extends Constructor<Below>>(Base: TBase) {
       this.notifyListeners();
       // The service answers again: a revocation that could not be sent before goes now.
       if (this.preferences?.readRevocations().length) runDetached(this.revokePending());
+    }
+
+    /**
+     * The tag of the lists shown, as the service gave it with them: the lists on screen are at least
+     * as new as what the service held under it (newer replies of one list may have replaced some).
+     */
+    get listsTag(): string | null {
+      return this.todoLists === null ? null : this.heldListsTag;
     }
 
     /** After the lists could not be fetched: the loading view again, and another request. */

@@ -128,6 +128,23 @@ describe('live changes', () => {
     for (const l of [...listeners, unnamed, late]) l.socket.terminate();
   });
 
+  test("ready tells the tag the caller's lists have from then on: the lists' ETag, moved by the partner's change", async () => {
+    const ida = await t.signUp('Ida', 'ida@example.com');
+    const jon = await t.signUp('Jon', 'jon@example.com');
+    const readyTag = async () => {
+      const live = await Listener.open(t, ida.token);
+      live.socket.terminate();
+      return live.events.find((e) => e.type === 'ready')?.listsTag as unknown;
+    };
+    const listsTag = async () => (await t.call('GET', '/api/todos', { token: ida.token })).headers.etag;
+    const before = await readyTag();
+    assert.equal(before, await listsTag());
+    await t.call('POST', '/api/todos', { token: jon.token, body: { label: 'Shared', favorite: false, partnerEmail: 'ida@example.com' } });
+    const after = await readyTag();
+    assert.notEqual(after, before);
+    assert.equal(after, await listsTag());
+  });
+
   test('a connection without a valid token is closed', async () => {
     const wrong = await Listener.open(t, 'not a session');
     assert.equal(wrong.closeCode, 4401);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate, sessionExpiry } from '../domain/accounts.ts';
 import type { Context } from '../domain/context.ts';
+import { listsTag } from '../domain/lists.ts';
 import { CLOSE_UNAUTHORIZED, closeSocket, type LiveSocket } from '../live/live_hub.ts';
 import { isClientName } from '../plugins/auth.ts';
 
@@ -8,7 +9,8 @@ const PING = JSON.stringify({ type: 'ping' });
 
 /**
  * GET /api/live: the token comes in the first message, never in the URL. A connection that
- * has not shown a valid token within 5 seconds is closed. A signed-in connection hears
+ * has not shown a valid token within 5 seconds is closed; a signed-in one hears `ready` with the
+ * tag its lists have from then on (`listsTag`, the ETag of GET /api/todos). A signed-in connection hears
  * `{"type":"ping"}` every `heartbeatMs`, so that an app can tell a silently dead connection
  * from a quiet one; a peer that has not answered the protocol ping since the last beat is cut off.
  * A connection ends with its session: it hears no event once the session has expired, and is
@@ -90,7 +92,13 @@ export function liveRoutes(ctx: Context, authTimeoutMs = 5000, heartbeatMs = 25_
             };
             userId = caller.userId;
             remove = ctx.live.add(face, caller.userId, caller.sessionHash, client);
-            socket.send(JSON.stringify({ type: 'ready' }));
+            // The lists' tag as of now, read once the connection hears every later change: an app
+            // whose lists carry it has missed nothing, one whose lists carry another asks again.
+            const row = await ctx.store.db.selectFrom('users').select('lists_version').where('id', '=', caller.userId).executeTakeFirst();
+            if (socket.readyState !== socket.OPEN) return;
+            const ready: { type: 'ready'; listsTag?: string } = { type: 'ready' };
+            if (row) ready.listsTag = listsTag({ ...caller, listsVersion: row.lists_version });
+            socket.send(JSON.stringify(ready));
             heartbeat = setInterval(() => {
               if (hasExpired()) {
                 endSession();
