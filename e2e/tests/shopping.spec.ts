@@ -121,6 +121,27 @@ test.describe('shopping together', () => {
     await expect(listRow(ada$, 'Hardware')).toBeVisible();
   });
 
+  test('an item found far down a list of rows taller than one line opens in sight', async ({ browser, request }) => {
+    const token = await signInViaApi(request, ada);
+    const other = await createListViaApi(request, token, { label: 'Workshop', partnerEmail: bob.email });
+    // Three lines each at the phone's width: the rows above the found one are each taller than the
+    // least height the list reckons its places with.
+    for (let n = 1; n <= 120; n += 1) {
+      const title =
+        n === 100
+          ? 'Wood glue'
+          : `Box ${String(n).padStart(3, '0')}: screws, washers, wall plugs and brackets for the shelves in the back room`;
+      await addItemViaApi(request, token, other, title);
+    }
+    ada$ = await home(browser, ada);
+    await button(ada$, 'Search').click();
+    await ada$.keyboard.type('glue');
+    await button(ada$, 'Wood glue in Workshop').click();
+    await expect(ada$.getByRole('heading', { name: 'Workshop' })).toBeVisible();
+    await expectOnTop(ada$.getByTestId('found-item'));
+    await expect(ada$.getByTestId('found-item')).toContainText('Wood glue');
+  });
+
   test("a quantity and a note set in an item's rename mode show under its title, on the partner's screen too", async ({ browser }) => {
     [ada$, bob$] = await Promise.all([home(browser, ada), home(browser, bob)]);
     await listRow(ada$, label).click();

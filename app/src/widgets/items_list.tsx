@@ -392,7 +392,17 @@ export function ItemsList({
     if (focusIndex < 0 || hasFocused.current) return;
     hasFocused.current = true;
     flatList.current?.scrollToIndex({ index: focusIndex, viewPosition: 0.5, animated: false });
-  }, [focusIndex]);
+    // In a browser that place is reckoned at the rows' least height (see estimatedLayout): once the
+    // row is drawn there, the page brings the row itself to the middle, wherever taller rows put it.
+    if (Platform.OS !== 'web' || focusId === undefined) return;
+    let tries = 0;
+    const centre = () => {
+      const node = rowNodes.get(focusId) as (RowNode & { scrollIntoView?: (options: object) => void }) | undefined;
+      if (node?.scrollIntoView !== undefined) node.scrollIntoView({ block: 'center' });
+      else if (tries++ < 30) requestAnimationFrame(centre);
+    };
+    requestAnimationFrame(centre);
+  }, [focusIndex, focusId, rowNodes]);
   const scrollFailed = useCallback((info: { index: number; averageItemLength: number }) => {
     // Rows of unknown height beyond those drawn: near it first, then onto it once drawn.
     flatList.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
@@ -454,6 +464,7 @@ export function ItemsList({
         renderItem={renderItem}
         refreshControl={refreshControl}
         initialNumToRender={firstRows}
+        getItemLayout={Platform.OS === 'web' ? estimatedLayout : undefined}
         windowSize={11}
         ListFooterComponent={<RemoveDoneItems list={list} doneCount={list.items.filter((item) => item.done).length} />}
       />
@@ -462,6 +473,16 @@ export function ItemsList({
 }
 
 const keyOf = (item: Todo) => item.id;
+
+// In a browser the rows are placed by the page's own flow, so the list only needs their places to
+// choose which rows to draw: each taken at the least height, which spares every row the layout
+// callback (a timer and a measurement each, after the list's first frame). A row that wraps is
+// taller than its estimate; the rows drawn around the window cover that.
+const estimatedLayout = (_data: ArrayLike<Todo> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
 
 const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'flex-start' },
