@@ -38,7 +38,10 @@ export function areLaterPagesIn(): boolean {
  */
 function fetchLaterPages(): Promise<LaterPages> {
   loading ??= import('./later_pages').then(
-    (pages) => (loaded = pages),
+    (pages) => {
+      pages.readyListScreen();
+      return (loaded = pages);
+    },
     (error: unknown) => {
       hasFailed = true;
       throw error;
