@@ -121,6 +121,19 @@ test.describe('shopping together', () => {
     await expect(listRow(ada$, 'Hardware')).toBeVisible();
   });
 
+  test("each row's controls come after the list screen's first frame, with nothing else changing there", async ({ browser }) => {
+    ada$ = await home(browser, ada);
+    // What the list screen asks for is held: no answer builds its rows again.
+    await ada$.route(
+      (url) => /^\/api\/(account\/id\/|todos\/)/.test(url.pathname),
+      () => undefined,
+    );
+    await listRow(ada$, label).click();
+    for (const title of ['Milk', 'Bread', 'Apples']) {
+      for (const control of [`Rename ${title}`, `Delete ${title}`, `Move ${title}`]) await expect(button(ada$, control)).toBeVisible();
+    }
+  });
+
   test('an item found far down a list of rows taller than one line opens in sight', async ({ browser, request }) => {
     const token = await signInViaApi(request, ada);
     const other = await createListViaApi(request, token, { label: 'Workshop', partnerEmail: bob.email });

@@ -196,7 +196,7 @@ export function TodoPage({ route, navigation }: Props) {
     <View style={styles.fill}>
       <InvitationLine list={list} inviterEmail={partnerEmail} />
       {list.items.length > 0 ? (
-        <ItemsList list={list} refreshControl={refreshControl} freshIds={freshIds} focusId={itemId} />
+        <ItemsList list={list} refreshControl={refreshControl} freshIds={freshIds} focusId={itemId} hasControls={hasPainted} />
       ) : (
         <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl} keyboardShouldPersistTaps="handled">
           <NoItemsFound />

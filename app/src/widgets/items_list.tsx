@@ -20,6 +20,7 @@ import { AppIcon } from '../kit/icon';
 import { MoveHandle } from '../kit/move_handle';
 import { useNotice } from '../kit/notice_host';
 import { PendingMark } from '../kit/pending_mark';
+import { fingerSize } from '../kit/reach';
 import { RowIconButton } from '../kit/row_icon_button';
 import { RowDeleteButton, SwipeToDeleteRow, type DeletionStart } from '../kit/swipe_to_delete_row';
 import { orderItems, SortOrder } from '../models/sort_order';
@@ -73,6 +74,8 @@ type ItemRowProps = {
   onRowNode: (item: Todo, node: RowNode | null) => void;
   /** The theme's colours and type, worked out once for all rows. */
   look: RowLook;
+  /** Whether the rename, delete and move controls are drawn; before, their room is kept. */
+  hasControls: boolean;
 };
 
 /**
@@ -113,6 +116,7 @@ const ItemRow = memo(function ItemRow({
   onHeight,
   onRowNode,
   look,
+  hasControls,
 }: ItemRowProps) {
   const [isEditing, setEditing] = useState(false);
   // In a browser a layout callback costs every row a measurement of its own after it is drawn (and
@@ -177,7 +181,8 @@ const ItemRow = memo(function ItemRow({
             textStyle={look.fonts.bodyMedium}
           />
         )}
-        {!isEditing && (
+        {!isEditing && !hasControls && <View style={styles.controlsRoom} />}
+        {!isEditing && hasControls && (
           <RowIconButton
             icon="pencil-outline"
             color={colors.onSurfaceVariant}
@@ -185,8 +190,8 @@ const ItemRow = memo(function ItemRow({
             onPress={() => setEditing(true)}
           />
         )}
-        {!isEditing && <RowDeleteButton accessibilityLabel={`Delete ${title}`} color={colors.onSurfaceVariant} />}
-        {!isEditing && (
+        {!isEditing && hasControls && <RowDeleteButton accessibilityLabel={`Delete ${title}`} color={colors.onSurfaceVariant} />}
+        {!isEditing && hasControls && (
           <MoveHandle
             accessibilityLabel={`Move ${title}`}
             color={colors.onSurfaceVariant}
@@ -207,6 +212,7 @@ export function ItemsList({
   refreshControl,
   freshIds,
   focusId,
+  hasControls = true,
 }: {
   list: TodoList;
   refreshControl?: ReactElement<RefreshControlProps>;
@@ -214,6 +220,11 @@ export function ItemsList({
   focusId?: string;
   /** Items that carry a dot: the partner added or ticked them since the user last looked. */
   freshIds?: ReadonlySet<string>;
+  /**
+   * Whether the rows' controls are drawn: a screen opened by a tap shows the rows' boxes and texts
+   * in its first frame, and their controls (half of a row's elements) in the next build.
+   */
+  hasControls?: boolean;
 }) {
   const state = useAppStateInstance();
   const pendingIds = useAppStateSelector(selectPending);
@@ -431,6 +442,7 @@ export function ItemsList({
           onHeight={onHeight}
           onRowNode={onRowNode}
           look={look}
+          hasControls={hasControls}
         />
       );
       // The same element around every row, dragged or not: the row (and its handle, which holds the
@@ -446,7 +458,24 @@ export function ItemsList({
         </Animated.View>
       );
     },
-    [tick, rename, confirmDelete, freshIds, focusId, pendingIds, look, dragStart, drag, dragEnd, step, onHeight, onRowNode, dragged, dragY],
+    [
+      tick,
+      rename,
+      confirmDelete,
+      freshIds,
+      focusId,
+      pendingIds,
+      look,
+      hasControls,
+      dragStart,
+      drag,
+      dragEnd,
+      step,
+      onHeight,
+      onRowNode,
+      dragged,
+      dragY,
+    ],
   );
 
   return (
@@ -496,5 +525,7 @@ const styles = StyleSheet.create({
   details: { paddingBottom: 8, fontSize: 12, lineHeight: 16 },
   doneTitle: { textDecorationLine: 'line-through' },
   dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 12 },
+  // The rename and delete buttons' and the move handle's room, each a finger's 48 wide.
+  controlsRoom: { width: 3 * fingerSize, height: fingerSize },
   dragged: { zIndex: 1, boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.3)' },
 });
