@@ -168,6 +168,39 @@ test.describe("the partner's activity", () => {
     await expect(dots(home)).toHaveCount(0);
   });
 
+  test('the oldest of 250 entries is reached by scrolling, a page asked for at a time as the end comes near', async ({
+    browser,
+    request,
+  }) => {
+    const shared = await sharedList(request, ada, bob, 'Groceries');
+    const bob$ = bobActs(request, shared);
+    // With the creation, the acceptance and Milk: 250 entries, three pages of 100.
+    for (let n = 1; n <= 247; n += 1) await bob$.add(`Item ${String(n).padStart(3, '0')}`);
+    const page = await signedInPage(browser, ada);
+    pages.push(page);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === '/api/activity') asked.push(url.search.replace(/&before=.*/, '&before=…'));
+    });
+    await page.getByRole('button', { name: 'Activity', exact: true }).click();
+    await expect(page.getByText('Bob added "Item 247" to Groceries · just now', { exact: true })).toBeVisible();
+    expect(asked).toEqual(['?limit=100']);
+    const oldest = page.getByText(/^You created Groceries · /);
+    const isInSight = async () => {
+      const box = (await oldest.count()) === 1 ? await oldest.boundingBox() : null;
+      return box !== null && box.y >= 0 && box.y + box.height <= page.viewportSize()!.height;
+    };
+    await page.mouse.move(200, 400);
+    for (let turn = 0; turn < 60 && !(await isInSight()); turn += 1) {
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(50);
+    }
+    await expect(oldest).toBeInViewport();
+    expect(asked).toEqual(['?limit=100', '?limit=100&before=…', '?limit=100&before=…']);
+    await expect(page.getByRole('button', { name: /^Bob added "Item 001" to Groceries/ })).toHaveCount(1);
+  });
+
   test("switched on in the profile, Bob's burst shows on Ada's hidden page as one notification, and clicking it opens the list", async ({
     browser,
     request,

@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { FlatList, Text as PlainText, Platform, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { Platform, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { useSignInFirst } from '../hooks/sign_in_destination';
@@ -15,7 +15,9 @@ import { activitySentence, dayTitle, timeAgo } from '../models/activity_words';
 import type { RootStackParamList } from '../navigation';
 import type { AppState } from '../state/app_state';
 import { selectIsSignedIn, selectMyId, useAppStateInstance, useAppStateSelector } from '../state/app_state_provider';
-import { rowLook, type RowLook } from '../theme/row_look';
+import { rowLook } from '../theme/row_look';
+import { ActivityList } from '../widgets/activity_list';
+import { DayHeading, EntryRow } from '../widgets/activity_row';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Activity'>;
 
@@ -52,28 +54,6 @@ function useMinuteClock(): number {
   return now;
 }
 
-const EntryRow = memo(function EntryRow({
-  entry,
-  sentence,
-  when,
-  onOpen,
-  look,
-}: {
-  entry: ActivityEntry;
-  sentence: string;
-  when: string;
-  onOpen: (listId: string) => void;
-  look: RowLook;
-}) {
-  return (
-    <Pressable style={styles.row} accessibilityRole="button" onPress={() => onOpen(entry.listId)}>
-      <PlainText style={look.bodyLarge} numberOfLines={2}>
-        {`${sentence} \u00b7 ${when}`}
-      </PlainText>
-    </Pressable>
-  );
-});
-
 /** What both members did to the user's lists in the last 30 days, newest first, grouped by day. */
 export function ActivityPage({ navigation }: Props) {
   const state = useAppStateInstance();
@@ -98,7 +78,8 @@ export function ActivityPage({ navigation }: Props) {
   // The first fetch may be the one the press that opened the screen asked for.
   const load = useCallback(
     async (isFirst = false) => {
-      setRefreshing(true);
+      // The pull's spinner is drawn over rows only: without them, a build less before they come.
+      if (state.activity !== null) setRefreshing(true);
       const done = await attempt(
         () => (isFirst ? state.fetchActivityForScreen() : state.fetchActivity()),
         () => setFailed(true),
@@ -121,9 +102,9 @@ export function ActivityPage({ navigation }: Props) {
   // The list asks for the next page as its end comes near, once for each length of its content. A
   // quick scroll can reach the end before the last rows are drawn, and then it does not ask at all:
   // the oldest entry coming into sight asks too (one page at a time).
-  const [onRowsSeen] = useState(() => ({ viewableItems }: { viewableItems: Array<{ item: ActivityRow }> }) => {
+  const [onRowsSeen] = useState(() => (seen: ActivityRow[]) => {
     const oldest = state.activity?.at(-1);
-    if (oldest !== undefined && viewableItems.some(({ item }) => item.kind === 'entry' && item.entry === oldest)) loadMore();
+    if (oldest !== undefined && seen.some((row) => row.kind === 'entry' && row.entry === oldest)) loadMore();
   });
 
   const open = useCallback((listId: string) => navigation.dispatch(StackActions.push('Todo', { listId })), [navigation]);
@@ -131,19 +112,15 @@ export function ActivityPage({ navigation }: Props) {
   const rows = useMemo(() => activityRows(activity ?? [], now), [activity, now]);
 
   const look = rowLook(theme);
-  const renderItem = useCallback<ListRenderItem<ActivityRow>>(
-    ({ item }) =>
-      item.kind === 'day' ? (
-        <View style={styles.day}>
-          <PlainText role="heading" style={look.dayTitle}>
-            {item.title}
-          </PlainText>
-        </View>
+  const renderRow = useCallback(
+    (row: ActivityRow) =>
+      row.kind === 'day' ? (
+        <DayHeading title={row.title} look={look} />
       ) : (
         <EntryRow
-          entry={item.entry}
-          sentence={activitySentence(item.entry, myId)}
-          when={timeAgo(item.entry.at, now)}
+          entry={row.entry}
+          sentence={activitySentence(row.entry, myId)}
+          when={timeAgo(row.entry.at, now)}
           onOpen={open}
           look={look}
         />
@@ -165,17 +142,12 @@ export function ActivityPage({ navigation }: Props) {
           </Text>
         </View>
       ) : (
-        <FlatList
-          style={styles.fill}
-          data={rows}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
+        <ActivityList
+          rows={rows}
+          renderRow={renderRow}
           refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={() => void load()} />}
-          onEndReached={loadMore}
-          onEndReachedThreshold={2}
-          onViewableItemsChanged={onRowsSeen}
-          initialNumToRender={20}
-          windowSize={11}
+          onNearEnd={loadMore}
+          onRowsSeen={onRowsSeen}
         />
       )}
       <RefreshButton navigation={navigation} onPress={load} />
@@ -197,16 +169,10 @@ function RefreshButton({ navigation, onPress }: { navigation: Props['navigation'
   return null;
 }
 
-const keyOf = (row: ActivityRow) => row.key;
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   // The failure face spans the width and keeps its own margins.
   failure: { flex: 1, justifyContent: 'center' },
   message: { textAlign: 'center', marginBottom: 16 },
-  // Each row as tall as its text (one line or two) with the same room above and below, so that the
-  // gaps between entries are even whatever their length; a day's heading sits close to its first entry.
-  day: { paddingTop: 20, paddingBottom: 4, paddingHorizontal: 16 },
-  row: { minHeight: 48, justifyContent: 'center', paddingVertical: 12, paddingHorizontal: 16 },
 });
