@@ -192,7 +192,7 @@ describe("the partner's changes on the list screens", () => {
     expect(service.lines()).toEqual(['GET /api/activity?limit=100&before=p2']);
   });
 
-  test('the press asks for the newest page as it begins: the screen asks nothing more, its loading face waits a moment, a failure shows', async () => {
+  test('the press asks for the newest page as it begins: the screen opens once it is in or after a moment, asks nothing more, and shows a failure', async () => {
     const state = await adaWith([groceries()]);
     const gate = deferred();
     service.on('GET', '/api/activity', () =>
@@ -200,32 +200,51 @@ describe("the partner's changes on the list screens", () => {
     );
     const { navigation } = renderListScreens(state);
     service.clearRequests();
-    const pressActivity = () => {
-      const button = screen.getByRole('button', { name: 'Activity' });
+    const press = (name: string) => {
+      const button = screen.getByRole('button', { name });
       fireEvent(button, 'pressIn');
       fireEvent.press(button);
     };
+    const route = () => navigation.getCurrentRoute()?.name;
     // The answer held back, there is no reply to settle on: the test's own clock.
     const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
-    pressActivity();
-    await pause(100);
+    press('Activity');
+    await pause(30);
+    expect(route()).toBe('Home');
     expect(service.lines()).toEqual(['GET /api/activity?limit=100']);
+    // A late answer: the screen opens without it, and its loading face comes a moment later.
+    await pause(120);
+    expect(route()).toBe('Activity');
     expect(screen.queryByText('Loading...')).toBeNull();
-    // A late answer: the loading face comes after all.
     await pause(400);
     expect(screen.getByText('Loading...')).toBeTruthy();
     gate.resolve();
     await settleUntil(() => screen.queryByText(/Bob ticked "Milk"/) !== null);
     expect(service.lines()).toEqual(['GET /api/activity?limit=100']);
 
+    // Gone elsewhere before the answer: the activity does not open over that screen.
     act(() => navigation.goBack());
     await settle();
     state.forgetActivity();
+    const held = deferred();
+    service.on('GET', '/api/activity', () => held.promise.then(() => envelope({ entries: [], next: null })));
+    press('Activity');
+    fireEvent.press(screen.getByRole('button', { name: 'Account' }));
+    await pause(150);
+    expect(route()).toBe('Profile');
+    held.resolve();
+    await settle();
+    expect(route()).toBe('Profile');
+
+    act(() => navigation.goBack());
+    await settle();
+    state.forgetActivity();
+    service.clearRequests();
     service.on('GET', '/api/activity', rawReply(500, 'oops', 'text/plain'));
-    pressActivity();
+    press('Activity');
     await settleUntil(() => screen.queryByText('The activity could not be loaded.') !== null);
     expect(screen.getByText(SOMETHING_WENT_WRONG)).toBeTruthy();
-    expect(service.lines()).toEqual(['GET /api/activity?limit=100', 'GET /api/activity?limit=100']);
+    expect(service.lines()).toEqual(['GET /api/activity?limit=100']);
   });
 
   test('a failed load is told, the screen says so, and "Try again" loads it', async () => {

@@ -27,6 +27,9 @@ type Face = 'loading' | 'welcome' | 'lists';
 
 function doNothing() {}
 
+/** How long a press on Activity waits at most for the page it asked for before the screen opens. */
+const ACTIVITY_WAIT_MS = 100;
+
 /** Runs `task` once the next frame has been drawn (at once where there are no frames to wait for). */
 function afterNextFrame(task: () => void): void {
   if (typeof requestAnimationFrame !== 'function') {
@@ -88,6 +91,26 @@ export function MyHomePage() {
 
   const refresh = useCallback(() => runDetached(state.fetchLists()), [state]);
 
+  // The activity's page, asked for as the press began, is mostly in by the time the press ends: the
+  // screen opens once it is (drawn with its rows in one build, instead of empty and again as they
+  // come), or after a moment at the longest; not when the person has gone elsewhere meanwhile.
+  const openActivity = useCallback(() => {
+    const ahead = state.activityAhead();
+    if (ahead === null) {
+      navigation.navigate('Activity');
+      return;
+    }
+    let isDone = false;
+    const open = () => {
+      if (isDone) return;
+      isDone = true;
+      clearTimeout(timer);
+      if (isShown() && navigation.isFocused()) navigation.navigate('Activity');
+    };
+    const timer = setTimeout(open, ACTIVITY_WAIT_MS);
+    ahead.then(open, open);
+  }, [state, navigation, isShown]);
+
   useLayoutEffect(() => {
     if (face === 'welcome') {
       // The title still names this screen on the back button of the screens above it.
@@ -110,13 +133,13 @@ export function MyHomePage() {
             tooltip="Activity"
             // Its newest page is asked for as the press begins, while the screen is still to be built.
             onPressIn={() => state.fetchActivityAhead()}
-            onPress={() => navigation.navigate('Activity')}
+            onPress={openActivity}
           />
           <TooltipIconButton icon="account" tooltip="Account" onPress={() => navigation.navigate('Profile')} />
         </View>
       ),
     });
-  }, [face, navigation, refresh, openSearch, state]);
+  }, [face, navigation, refresh, openSearch, openActivity, state]);
 
   // The rows the page drew before the app ran stand in for the loading faces; the app's first other
   // face replaces them in the same commit. A list tapped among them opens as soon as the lists are

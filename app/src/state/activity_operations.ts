@@ -97,12 +97,17 @@ export function ActivityOperations<TBase extends Constructor<AppStateFields>>(Ba
 
     /** Whether a page was asked for ahead of the screen a moment ago and not taken yet. */
     isActivityAhead(): boolean {
-      return this.ahead !== null && Date.now() - this.ahead.at <= AHEAD_MS;
+      return this.activityAhead() !== null;
+    }
+
+    /** The page asked for ahead of the screen a moment ago, settled once it is in (or failed). */
+    activityAhead(): Promise<void> | null {
+      return this.ahead !== null && Date.now() - this.ahead.at <= AHEAD_MS ? this.ahead.fetch : null;
     }
 
     /** The screen's first fetch: the one asked for ahead of it a moment ago, else a new one. */
     fetchActivityForScreen(): Promise<void> {
-      const ahead = this.isActivityAhead() ? this.ahead!.fetch : null;
+      const ahead = this.activityAhead();
       this.ahead = null;
       return ahead ?? this.fetchActivity();
     }
