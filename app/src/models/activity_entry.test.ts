@@ -40,6 +40,8 @@ describe('ActivityEntry', () => {
     expect(ActivityPage.fromJson({ entries: [], next: null }).next).toBeNull();
     expect(() => ActivityPage.fromJson({ next: null })).toThrow(ReaderError);
     expect(UnseenCount.fromJson({ listId: 'L', unseen: 2 })).toEqual(new UnseenCount('L', 2));
+    expect(UnseenCount.fromJson({ listId: 'L', unseen: 2, seq: 7 })).toEqual(new UnseenCount('L', 2, 7));
+    expect(() => UnseenCount.fromJson({ listId: 'L', unseen: 2, seq: 0 })).toThrow(ReaderError);
   });
 });
 

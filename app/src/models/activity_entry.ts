@@ -1,4 +1,4 @@
-import { asJsonObject, integerFromNumber, optionalText, requiredText, valueAt } from './json_read';
+import { asJsonObject, integerFromNumber, optionalText, optionalVersion, requiredText, valueAt } from './json_read';
 import { ReaderError } from './reader_error';
 
 /** The kinds of change the service keeps, and the two the app marks on items. */
@@ -75,15 +75,19 @@ export class ActivityPage {
   }
 }
 
-/** How many changes by the other member one list has that the caller has not seen. */
+/**
+ * How many changes by the other member one list has that the caller has not seen; `seq`, the
+ * newest of them (none from a service that does not tell it).
+ */
 export class UnseenCount {
   constructor(
     readonly listId: string,
     readonly unseen: number,
+    readonly seq: number | null = null,
   ) {}
 
   static fromJson(json: unknown): UnseenCount {
     const obj = asJsonObject(json, 'an unseen count');
-    return new UnseenCount(requiredText(obj, 'listId'), integerFromNumber(obj, 'unseen'));
+    return new UnseenCount(requiredText(obj, 'listId'), integerFromNumber(obj, 'unseen'), optionalVersion(obj, 'seq'));
   }
 }

@@ -33,6 +33,8 @@ export function ActivityOperations<TBase extends Constructor<AppStateFields>>(Ba
     /** The newest question whose answer the counts hold. */
     private countsAnswered = 0;
     private ahead: { fetch: Promise<void>; at: number } | null = null;
+    /** Per list, the newest entry the counts' last answer counted: a live entry up to it is in them already. */
+    private countedUpTo = new Map<string, number>();
 
     /** The signed-in user's id; none while nobody is signed in. */
     get myId(): string | null {
@@ -59,6 +61,8 @@ export function ActivityOperations<TBase extends Constructor<AppStateFields>>(Ba
         const counts = new Map<string, number>();
         for (const count of reply.data) if (count.unseen > 0 && !this.openLists.has(count.listId)) counts.set(count.listId, count.unseen);
         this.unseenCounts = counts;
+        // The live event of a change counted here may still be on its way (it travels apart from the answer).
+        this.countedUpTo = new Map(reply.data.flatMap((count) => (count.seq === null ? [] : [[count.listId, count.seq] as const])));
       }
       this.notifyListeners();
     }
@@ -204,7 +208,7 @@ export function ActivityOperations<TBase extends Constructor<AppStateFields>>(Ba
       for (const entry of entries) {
         if (isByMe(entry, me)) continue;
         if (this.openLists.has(entry.listId)) toMark.add(entry.listId);
-        else counts.set(entry.listId, (counts.get(entry.listId) ?? 0) + 1);
+        else if (entry.seq > (this.countedUpTo.get(entry.listId) ?? 0)) counts.set(entry.listId, (counts.get(entry.listId) ?? 0) + 1);
       }
       if (this.unseenCounts !== null || counts.size > 0) this.unseenCounts = counts;
       for (const listener of [...this.activityListeners]) listener(entries);
@@ -233,6 +237,7 @@ export function ActivityOperations<TBase extends Constructor<AppStateFields>>(Ba
     /** At sign-out: nothing of the session's activity stays. */
     forgetActivity(): void {
       this.ahead = null;
+      this.countedUpTo = new Map();
       this.unseenCounts = null;
       this.activity = null;
       this.activityNext = null;

@@ -66,6 +66,17 @@ describe('activity in the state', () => {
     expect(state.unseenCounts!.get('M')).toBe(1);
   });
 
+  test("a live entry that the counts' answer counted already (its event came after it) is not counted again; a newer one is", async () => {
+    const state = await adaSignedIn();
+    const [tick, eggs, bread] = [activityEntryJson({ kind: 'ITEM_TICKED' }), activityEntryJson(), activityEntryJson()];
+    service.on('GET', '/api/activity/unseen', envelope([{ listId: 'L', unseen: 2, seq: eggs.seq }]));
+    await state.fetchUnseenCounts();
+    state.activityArrived([tick, eggs].map((entry) => ActivityEntry.fromJson(entry)));
+    expect(state.unseenCounts!.get('L')).toBe(2);
+    state.activityArrived([ActivityEntry.fromJson(bread)]);
+    expect(state.unseenCounts!.get('L')).toBe(3);
+  });
+
   test('a count or a page answered before a live change that came first does not undo it; an older answer is dropped', async () => {
     const state = await adaSignedIn();
     // The first answer was made before Bob's tick and comes back after its event.

@@ -125,19 +125,22 @@ export async function sweepRemovals(db: Db, now: number): Promise<void> {
     .execute();
 }
 
-/** Changes by the other member after the caller's seen mark, per list; lists without any are left out. */
+/**
+ * Changes by the other member after the caller's seen mark, per list; lists without any are left
+ * out. `seq` is the newest of them: an entry up to it that an app hears of later is counted here.
+ */
 export async function unseenCounts(ctx: Context, caller: Caller): Promise<Envelope> {
   const rows = await ctx.store.db
     .selectFrom('members')
     .innerJoin('activity', (join) => join.onRef('activity.list_id', '=', 'members.list_id').onRef('activity.seq', '>', 'members.seen_seq'))
-    .select(['members.list_id', (eb) => eb.fn.countAll().as('unseen')])
+    .select(['members.list_id', (eb) => eb.fn.countAll().as('unseen'), (eb) => eb.fn.max('activity.seq').as('seq')])
     .where('members.user_id', '=', caller.userId)
     .where((eb) => eb.or([eb('activity.actor_id', 'is', null), eb('activity.actor_id', '<>', caller.userId)]))
     .where('activity.at', '>=', ctx.now() - ACTIVITY_LIFETIME_MS)
     .groupBy('members.list_id')
     .orderBy('members.list_id')
     .execute();
-  return ok(rows.map((r) => ({ listId: r.list_id, unseen: Number(r.unseen) })));
+  return ok(rows.map((r) => ({ listId: r.list_id, unseen: Number(r.unseen), seq: Number(r.seq) })));
 }
 
 /** A place in the newest-first order: after the entry named by the cursor. */

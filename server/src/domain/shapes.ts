@@ -140,7 +140,7 @@ export const replies = {
   text: envelope(textOrNull),
   list: envelope(orNull(listReply)),
   suggestions: envelope(orNull(Type.Array(Type.Object({ title: Type.String(), count: number }, open)))),
-  unseen: envelope(orNull(Type.Array(Type.Object({ listId: Type.String(), unseen: number }, open)))),
+  unseen: envelope(orNull(Type.Array(Type.Object({ listId: Type.String(), unseen: number, seq: number }, open)))),
   activity: envelope(orNull(Type.Object({ entries: Type.Array(entryReply), next: textOrNull }, open))),
   partners: envelope(orNull(Type.Array(partnerReply))),
   /** The current user's reply carries its own status, without an envelope. */

@@ -162,6 +162,10 @@ describe('activity of shared lists', () => {
     assert.equal((await unseen(ann.token)).get(listId), undefined, "one's own changes are not unseen");
     for (const title of ['Eggs', 'Bread', 'Tea']) await t.ok('POST', `/api/todos/${listId}`, bob.token, { title, done: false });
     assert.equal((await unseen(ann.token)).get(listId), 3);
+    // The newest entry counted: the one of Tea, the list's newest.
+    const counts = (await t.ok('GET', '/api/activity/unseen', ann.token)) as { listId: string; seq: number }[];
+    const [newest] = ((await t.ok('GET', `/api/activity/${listId}?limit=1`, ann.token)) as { entries: { seq: number }[] }).entries;
+    assert.equal(counts.find((c) => c.listId === listId)?.seq, newest.seq);
     assert.equal((await unseen(bob.token)).get(listId), 3, "Ann's tick joins what Bob has not seen");
     assert.equal((await unseen(bob.token)).get(other.listId), undefined);
     await t.ok('PUT', `/api/activity/${listId}/seen`, ann.token);
