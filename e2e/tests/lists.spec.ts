@@ -174,7 +174,10 @@ test('a start-up that cannot reach the service, with no lists kept on the device
   await expect(page.getByText('No lists found, create a new list.')).toBeVisible();
 
   // The page itself still loads; every call to the service fails as on a lost network. The copy of
-  // the lists the app keeps is gone (tests/offline.spec.ts starts on it).
+  // the lists the app keeps is gone (tests/offline.spec.ts starts on it): removed on a page of the
+  // origin where the app does not run, so that no write of the app's can put it back.
+  await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await page.goto('/robots.txt');
   await page.evaluate(
     () =>
       new Promise<void>((resolve, reject) => {
@@ -187,8 +190,7 @@ test('a start-up that cannot reach the service, with no lists kept on the device
         };
       }),
   );
-  await page.route('**/api/**', (route) => route.abort('connectionrefused'));
-  await page.reload();
+  await page.goto('/');
   await expect(page.getByText('Could not connect to the server right now.')).toBeVisible();
   await expect(page.getByText('Loading...')).toBeVisible();
   await expectNoSeriousAxeViolations(page, 'start-up failure');
