@@ -7,17 +7,15 @@
 // machine's load moves less than the time itself.
 // Usage: BENCH_HOME_BUILDS=name=dir[,name=dir...] [BENCH_HOME_ROUNDS=7] node bench/render/home_mount.mjs
 import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { launchPersistent } from '../lib/browser.mjs';
-import { repoRoot } from '../lib/paths.mjs';
 import { rowsPaintedScript, settled } from '../lib/rows_painted.mjs';
 import { readLists, seedItems, seedLists, signIn, signUp } from '../lib/seed.mjs';
 import { newDataDir, startService } from '../lib/service.mjs';
 import { signInOnce } from '../lib/sign_in.mjs';
 import { median, spread } from '../lib/stats.mjs';
+import { addBarePage } from './bare_page.mjs';
 
 const LIST_ROW = /^List \d{4} of the week$/;
 const ROUNDS = Number(process.env.BENCH_HOME_ROUNDS ?? 7);
@@ -39,7 +37,6 @@ const bigList = (await readLists(seeder.origin, token)).find((list) => list.labe
 await seedItems(seeder.origin, token, bigList.id, { count: 2000 });
 await seeder.stop();
 
-const esbuild = createRequire(join(repoRoot, 'package.json'))('esbuild');
 const services = [];
 for (const [name, dir] of builds) {
   const own = join(dataDir, `build-${name}`);
@@ -47,20 +44,7 @@ for (const [name, dir] of builds) {
   for (const file of ['kelvra.db', 'kelvra.db-wal']) if (existsSync(join(dataDir, file))) cpSync(join(dataDir, file), join(own, file));
   const webRoot = join(own, 'web');
   cpSync(dir, webRoot, { recursive: true });
-  cpSync(fileURLToPath(new URL('./bare.html', import.meta.url)), join(webRoot, 'bare.html'));
-  await esbuild.build({
-    entryPoints: [fileURLToPath(new URL('./bare_list.jsx', import.meta.url))],
-    outfile: join(webRoot, 'bare_list.js'),
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    jsx: 'automatic',
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.js', '.js', '.jsx', '.json'],
-    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
-    nodePaths: [join(repoRoot, 'node_modules')],
-    logLevel: 'error',
-  });
+  await addBarePage(webRoot);
   services.push({ name, service: await startService({ dataDir: own, webRoot, production: true }) });
 }
 

@@ -4,18 +4,17 @@
 // of the same rows, in the same run. BENCH_RENDER_AGAINST names the folder of another web build (main's,
 // for a change) measured in the same rounds, taking turns with this one, behind a service of its own.
 import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { launchPersistent } from '../lib/browser.mjs';
 import { report } from '../lib/figures.mjs';
-import { benchOut, repoRoot } from '../lib/paths.mjs';
+import { benchOut } from '../lib/paths.mjs';
 import { rowsPaintedScript, scrollToEnd, settled } from '../lib/rows_painted.mjs';
 import { createList, readLists, seedItems, seedLists, signIn, signUp } from '../lib/seed.mjs';
 import { newDataDir, startService } from '../lib/service.mjs';
 import { signInOnce } from '../lib/sign_in.mjs';
 import { median, spread } from '../lib/stats.mjs';
 import { ensureWebBuild } from '../lib/web_build.mjs';
+import { addBarePage } from './bare_page.mjs';
 
 const GOAL = 1.5;
 const ROUNDS = Number(process.env.BENCH_RENDER_ROUNDS ?? 5);
@@ -35,21 +34,7 @@ const appDist = ensureWebBuild();
 const dataDir = newDataDir('render');
 const webRoot = join(dataDir, 'web');
 cpSync(appDist, webRoot, { recursive: true });
-cpSync(fileURLToPath(new URL('./bare.html', import.meta.url)), join(webRoot, 'bare.html'));
-const esbuild = createRequire(join(repoRoot, 'package.json'))('esbuild');
-await esbuild.build({
-  entryPoints: [fileURLToPath(new URL('./bare_list.jsx', import.meta.url))],
-  outfile: join(webRoot, 'bare_list.js'),
-  bundle: true,
-  minify: true,
-  format: 'iife',
-  jsx: 'automatic',
-  alias: { 'react-native': 'react-native-web' },
-  resolveExtensions: ['.web.js', '.js', '.jsx', '.json'],
-  define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
-  nodePaths: [join(repoRoot, 'node_modules')],
-  logLevel: 'error',
-});
+await addBarePage(webRoot);
 
 mkdirSync(benchOut, { recursive: true });
 const seeder = await startService({ dataDir, production: false });
