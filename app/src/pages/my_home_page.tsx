@@ -111,6 +111,26 @@ export function MyHomePage() {
     ahead.then(open, open);
   }, [state, navigation, isShown]);
 
+  // One element for the title bar's buttons: the navigator builds the home's title bar again at
+  // every change of its state (a screen pushed above it), and the same element is not built again.
+  const actions = useMemo(
+    () => (
+      <View style={styles.actions}>
+        {Platform.OS === 'web' && <TooltipIconButton icon="refresh" tooltip="Refresh" onPress={refresh} />}
+        <TooltipIconButton icon="magnify" tooltip="Search" onPress={openSearch} />
+        <TooltipIconButton
+          icon="history"
+          tooltip="Activity"
+          // Its newest page is asked for as the press begins, while the screen is still to be built.
+          onPressIn={() => state.fetchActivityAhead()}
+          onPress={openActivity}
+        />
+        <TooltipIconButton icon="account" tooltip="Account" onPress={() => navigation.navigate('Profile')} />
+      </View>
+    ),
+    [navigation, refresh, openSearch, openActivity, state],
+  );
+
   useLayoutEffect(() => {
     if (face === 'welcome') {
       // The title still names this screen on the back button of the screens above it.
@@ -121,25 +141,8 @@ export function MyHomePage() {
       navigation.setOptions({ headerShown: true, title: 'Loading...', headerRight: () => null });
       return;
     }
-    navigation.setOptions({
-      headerShown: true,
-      title: 'kelvra ',
-      headerRight: () => (
-        <View style={styles.actions}>
-          {Platform.OS === 'web' && <TooltipIconButton icon="refresh" tooltip="Refresh" onPress={refresh} />}
-          <TooltipIconButton icon="magnify" tooltip="Search" onPress={openSearch} />
-          <TooltipIconButton
-            icon="history"
-            tooltip="Activity"
-            // Its newest page is asked for as the press begins, while the screen is still to be built.
-            onPressIn={() => state.fetchActivityAhead()}
-            onPress={openActivity}
-          />
-          <TooltipIconButton icon="account" tooltip="Account" onPress={() => navigation.navigate('Profile')} />
-        </View>
-      ),
-    });
-  }, [face, navigation, refresh, openSearch, openActivity, state]);
+    navigation.setOptions({ headerShown: true, title: 'kelvra ', headerRight: () => actions });
+  }, [face, navigation, actions]);
 
   // The rows the page drew before the app ran stand in for the loading faces; the app's first other
   // face replaces them in the same commit. A list tapped among them opens as soon as the lists are
