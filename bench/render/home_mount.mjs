@@ -1,4 +1,4 @@
-/* global performance, indexedDB */
+/* global performance */
 // The render benchmark's home mount alone, for a change's steps: one or more web builds side by side
 // with the bare list, taking turns, each build behind a service of its own over a copy of one seeded
 // database. The same cold loads as run.mjs (no cache, no service worker, no copy of the lists, no
@@ -10,12 +10,13 @@ import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { launchPersistent } from '../lib/browser.mjs';
-import { rowsPaintedScript, settled } from '../lib/rows_painted.mjs';
+import { rowsPaintedScript } from '../lib/rows_painted.mjs';
 import { readLists, seedItems, seedLists, signIn, signUp } from '../lib/seed.mjs';
 import { newDataDir, startService } from '../lib/service.mjs';
 import { signInOnce } from '../lib/sign_in.mjs';
 import { median, spread } from '../lib/stats.mjs';
 import { addBarePage } from './bare_page.mjs';
+import { forgetDeviceCopy, holdListsReply, uncachedPage } from './cold_load.mjs';
 
 const LIST_ROW = /^List \d{4} of the week$/;
 const ROUNDS = Number(process.env.BENCH_HOME_ROUNDS ?? 7);
@@ -62,74 +63,21 @@ try {
     });
   }
 
-  /** A page of the context whose loads skip the HTTP cache and the web build's service worker. */
-  async function uncachedPage() {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.setBypassServiceWorker', { bypass: true });
-    return { page, cdp };
-  }
-
-  /** Removes the copy of the lists the app keeps on the device (see run.mjs). */
-  async function forgetDeviceCopy(origin) {
-    const { page } = await uncachedPage();
-    try {
-      await page.goto(`${origin}/robots.txt`);
-      await page.evaluate(
-        () =>
-          new Promise((resolve, reject) => {
-            const opening = indexedDB.open('kelvra');
-            opening.onerror = () => reject(opening.error);
-            opening.onsuccess = () => {
-              const db = opening.result;
-              if (!db.objectStoreNames.contains('secrets')) {
-                db.close();
-                resolve();
-                return;
-              }
-              const tx = db.transaction('secrets', 'readwrite');
-              tx.objectStore('secrets').delete('copy');
-              tx.oncomplete = () => {
-                db.close();
-                resolve();
-              };
-              tx.onerror = () => reject(tx.error);
-            };
-          }),
-      );
-    } finally {
-      await page.close();
-    }
-  }
-
   /**
    * One cold load of `path` at `origin`: the mount (the lists reply's end to the first 5 rows
    * painted) and the main thread's time over the same stretch, from the trace of the tasks between
    * the reply and the first paint after the longest of them.
    */
   async function measure(origin, path) {
-    await forgetDeviceCopy(origin);
-    const { page, cdp } = await uncachedPage();
+    await forgetDeviceCopy(context, origin);
+    const { page, cdp } = await uncachedPage(context);
     try {
       await cdp.send('Network.setBlockedURLs', { urls: ['*/early_start.js'] });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const events = [];
       cdp.on('Tracing.dataCollected', (event) => events.push(...event.value));
-      let release;
-      const released = new Promise((resolve) => (release = resolve));
-      await page.route(
-        (url) => url.pathname === '/api/todos',
-        async (route) => {
-          await released;
-          await route.continue();
-        },
-      );
-      page.once('load', () =>
-        settled(page)
-          .then(() => cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline' }))
-          .then(release, release),
+      await holdListsReply(page, () =>
+        cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline' }),
       );
       await page.goto(`${origin}${path}`, { waitUntil: 'commit' });
       await page.waitForFunction(() => globalThis.__rowsPaintedAt?.first !== undefined, null, { timeout: 120_000, polling: 100 });

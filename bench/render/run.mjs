@@ -15,6 +15,7 @@ import { signInOnce } from '../lib/sign_in.mjs';
 import { median, spread } from '../lib/stats.mjs';
 import { ensureWebBuild } from '../lib/web_build.mjs';
 import { addBarePage } from './bare_page.mjs';
+import { forgetDeviceCopy, holdListsReply, uncachedPage } from './cold_load.mjs';
 
 const GOAL = 1.5;
 const ROUNDS = Number(process.env.BENCH_RENDER_ROUNDS ?? 5);
@@ -100,58 +101,6 @@ try {
     });
   }
 
-  /** A page of `pageContext` whose loads skip the HTTP cache and the web build's service worker. */
-  async function uncachedPage(pageContext) {
-    const page = await pageContext.newPage();
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.setBypassServiceWorker', { bypass: true });
-    return { page, cdp };
-  }
-
-  /**
-   * Removes the copy of the lists that the app keeps on the device (sealed beside the token, which
-   * stays): the app would draw it at start-up, before its lists reply, where the bare list has
-   * nothing to draw. Answers whether there was one.
-   */
-  async function forgetDeviceCopy(pageContext, origin) {
-    const { page } = await uncachedPage(pageContext);
-    try {
-      await page.goto(`${origin}/robots.txt`);
-      return await page.evaluate(
-        () =>
-          new Promise((resolve, reject) => {
-            const opening = globalThis.indexedDB.open('kelvra');
-            opening.onerror = () => reject(opening.error);
-            opening.onsuccess = () => {
-              const db = opening.result;
-              if (!db.objectStoreNames.contains('secrets')) {
-                db.close();
-                resolve(false);
-                return;
-              }
-              const tx = db.transaction('secrets', 'readwrite');
-              const store = tx.objectStore('secrets');
-              let had = false;
-              const counting = store.count('copy');
-              counting.onsuccess = () => {
-                had = counting.result > 0;
-                store.delete('copy');
-              };
-              tx.oncomplete = () => {
-                db.close();
-                resolve(had);
-              };
-              tx.onerror = () => reject(tx.error);
-            };
-          }),
-      );
-    } finally {
-      await page.close();
-    }
-  }
-
   /**
    * A cold load of `path`: no HTTP cache, no service worker, no copy of the lists on the device,
    * the CPU slowed, and without the early script. With `holdLists`, the lists reply is let through
@@ -164,21 +113,7 @@ try {
     // lists reply, as the bare list's does, and the rows timed are the app's.
     await cdp.send('Network.setBlockedURLs', { urls: ['*/early_start.js'] });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
-    if (holdLists) {
-      // The bare list has nothing to do before its reply; the app is still drawing its start (the
-      // confirmed user, the title bar, the later screens' bundle) when a reply from this machine
-      // comes. Held until both pages are idle, the mount is the lists' and rows' own on both.
-      let release;
-      const released = new Promise((resolve) => (release = resolve));
-      await page.route(
-        (url) => url.pathname === '/api/todos',
-        async (route) => {
-          await released;
-          await route.continue();
-        },
-      );
-      page.once('load', () => settled(page).then(release, release));
-    }
+    if (holdLists) await holdListsReply(page);
     await page.goto(`${origin}${path}`, { waitUntil: 'commit' });
     return page;
   }
