@@ -2,9 +2,8 @@ import type { EarlyTick } from '../services/early_start';
 import type { AppState } from '../state/app_state';
 import {
   envelope,
+  quietTestServiceForEachTest,
   signedInState,
-  startQuietTestService,
-  stopQuietTestService,
   todoJson,
   todoListJson,
   waitUntil,
@@ -16,11 +15,7 @@ import { CHANGE_NOT_SAVED } from './send_shown_change';
 
 let service: TestService;
 
-beforeEach(async () => {
-  ({ service } = await startQuietTestService());
-});
-
-afterEach(() => stopQuietTestService(service));
+quietTestServiceForEachTest((started) => ({ service } = started));
 
 type Page = { __kelvraEarlyRows?: { tapped: string | null; ticks?: unknown[] } | null };
 const page = globalThis as Page;

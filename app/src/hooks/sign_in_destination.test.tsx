@@ -6,20 +6,17 @@ import {
   deferred,
   envelope,
   meJson,
+  quietTestServiceForEachTest,
   signedOutState,
-  startQuietTestService,
-  stopQuietTestService,
   type TestService,
 } from '../test_kit/service';
 
 let service: TestService;
 
-beforeEach(async () => {
-  ({ service } = await startQuietTestService());
+quietTestServiceForEachTest((started) => {
+  ({ service } = started);
   service.on('GET', '/api/todos', envelope([]));
 });
-
-afterEach(() => stopQuietTestService(service));
 
 async function signInOnScreen() {
   service.on('POST', '/api/account/login', envelope('new-token'));

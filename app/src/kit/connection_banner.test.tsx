@@ -9,10 +9,9 @@ import { AppStateProvider } from '../state/app_state_provider';
 import { KelvraSocketsContainerWidget } from '../state/kelvra_sockets';
 import {
   envelope,
+  quietTestServiceForEachTest,
   rawReply,
   signedInState,
-  startQuietTestService,
-  stopQuietTestService,
   todoListJson,
   waitUntil,
   type TestService,
@@ -35,11 +34,7 @@ jest.setTimeout(90000);
 
 let service: TestService;
 
-beforeEach(async () => {
-  ({ service } = await startQuietTestService());
-});
-
-afterEach(() => stopQuietTestService(service));
+quietTestServiceForEachTest((started) => ({ service } = started));
 
 let mounts = 0;
 function Screens() {

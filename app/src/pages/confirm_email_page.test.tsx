@@ -2,15 +2,11 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AccountFlow } from '../models/account_flow';
 import { expectStack, renderAccountScreens } from '../test_kit/account_screens';
-import { envelope, rawReply, signedOutState, startQuietTestService, stopQuietTestService, type TestService } from '../test_kit/service';
+import { envelope, quietTestServiceForEachTest, rawReply, signedOutState, type TestService } from '../test_kit/service';
 
 let service: TestService;
 
-beforeEach(async () => {
-  ({ service } = await startQuietTestService());
-});
-
-afterEach(() => stopQuietTestService(service));
+quietTestServiceForEachTest((started) => ({ service } = started));
 
 async function openConfirm(flowEmail: string | null) {
   const { state } = await signedOutState(service);

@@ -2,25 +2,12 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AccountFlow } from '../models/account_flow';
 import { expectStack, fillFields, renderAccountScreens } from '../test_kit/account_screens';
-import {
-  deferred,
-  envelope,
-  meJson,
-  rawReply,
-  signedOutState,
-  startQuietTestService,
-  stopQuietTestService,
-  type TestService,
-} from '../test_kit/service';
+import { deferred, envelope, meJson, quietTestServiceForEachTest, rawReply, signedOutState, type TestService } from '../test_kit/service';
 
 let service: TestService;
 let logLines: string[];
 
-beforeEach(async () => {
-  ({ service, logLines } = await startQuietTestService());
-});
-
-afterEach(() => stopQuietTestService(service));
+quietTestServiceForEachTest((started) => ({ service, logLines } = started));
 
 async function openConvert() {
   const { state } = await signedOutState(service);

@@ -6,22 +6,17 @@ import {
   deferred,
   envelope,
   meJson,
+  quietTestServiceForEachTest,
   rawReply,
   signedOutState,
-  startQuietTestService,
   startTestService,
-  stopQuietTestService,
   type TestService,
 } from '../test_kit/service';
 
 let service: TestService;
 let logLines: string[];
 
-beforeEach(async () => {
-  ({ service, logLines } = await startQuietTestService());
-});
-
-afterEach(() => stopQuietTestService(service));
+quietTestServiceForEachTest((started) => ({ service, logLines } = started));
 
 const email = () => screen.getByLabelText('Email address');
 const password = () => screen.getByLabelText('Password');

@@ -12,10 +12,9 @@ import {
   deferred,
   envelope,
   meJson,
+  quietTestServiceForEachTest,
   rawReply,
   signedInState,
-  startQuietTestService,
-  stopQuietTestService,
   todoJson,
   todoListJson,
   userJson,
@@ -26,11 +25,7 @@ import { listColour } from '../widgets/todos_list';
 let service: TestService;
 let logLines: string[];
 
-beforeEach(async () => {
-  ({ service, logLines } = await startQuietTestService());
-});
-
-afterEach(() => stopQuietTestService(service));
+quietTestServiceForEachTest((started) => ({ service, logLines } = started));
 
 /** The labels of the list rows, top to bottom. */
 function rowLabels(labels: string[]): string[] {

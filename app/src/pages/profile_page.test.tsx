@@ -7,10 +7,9 @@ import {
   deferred,
   envelope,
   network,
+  quietTestServiceForEachTest,
   rawReply,
   signedInState,
-  startQuietTestService,
-  stopQuietTestService,
   todoListJson,
   userJson,
   type TestService,
@@ -19,11 +18,7 @@ import { DELETION_TOKEN_FIRST, DELETION_TOKEN_INVALID } from './profile_page';
 
 let service: TestService;
 
-beforeEach(async () => {
-  ({ service } = await startQuietTestService());
-});
-
-afterEach(() => stopQuietTestService(service));
+quietTestServiceForEachTest((started) => ({ service } = started));
 
 /** The profile of Ada, whose partners the service counts as `partners`; the state holds `held` of them before. */
 async function openProfile(options: { lists?: number; partners?: number; held?: number | null; emailVerified?: boolean } = {}) {

@@ -1,24 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { expectStack, fillFields, renderAccountScreens } from '../test_kit/account_screens';
-import {
-  envelope,
-  meJson,
-  rawReply,
-  signedOutState,
-  startQuietTestService,
-  stopQuietTestService,
-  type TestService,
-} from '../test_kit/service';
+import { envelope, meJson, quietTestServiceForEachTest, rawReply, signedOutState, type TestService } from '../test_kit/service';
 
 let service: TestService;
 let logLines: string[];
 
-beforeEach(async () => {
-  ({ service, logLines } = await startQuietTestService());
-});
-
-afterEach(() => stopQuietTestService(service));
+quietTestServiceForEachTest((started) => ({ service, logLines } = started));
 
 const CREATED = 'The account has been created, check your email for next steps.';
 

@@ -1,23 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { expectStack, fillFields, renderAccountScreens } from '../test_kit/account_screens';
-import {
-  envelope,
-  rawReply,
-  signedOutState,
-  startQuietTestService,
-  startTestService,
-  stopQuietTestService,
-  type TestService,
-} from '../test_kit/service';
+import { envelope, quietTestServiceForEachTest, rawReply, signedOutState, startTestService, type TestService } from '../test_kit/service';
 
 let service: TestService;
 
-beforeEach(async () => {
-  ({ service } = await startQuietTestService());
-});
-
-afterEach(() => stopQuietTestService(service));
+quietTestServiceForEachTest((started) => ({ service } = started));
 
 async function openReset() {
   const { state } = await signedOutState(service);

@@ -7,10 +7,9 @@ import {
   deferred,
   envelope,
   meJson,
+  quietTestServiceForEachTest,
   rawReply,
   signedInState,
-  startQuietTestService,
-  stopQuietTestService,
   todoJson,
   todoListJson,
   type RecordedRequest,
@@ -20,11 +19,7 @@ import {
 let service: TestService;
 let logLines: string[];
 
-beforeEach(async () => {
-  ({ service, logLines } = await startQuietTestService());
-});
-
-afterEach(() => stopQuietTestService(service));
+quietTestServiceForEachTest((started) => ({ service, logLines } = started));
 
 const me = { id: 'ada', email: 'ada@example.com' };
 

@@ -8,11 +8,10 @@ import {
   deferred,
   envelope,
   meJson,
+  quietTestServiceForEachTest,
   rawReply,
   signedInState,
   signedOutState,
-  startQuietTestService,
-  stopQuietTestService,
   todoListJson,
   userJson,
   waitUntil,
@@ -27,11 +26,7 @@ const SECOND_LINE = '[INFO] updated the internals, and user details.';
 let service: TestService;
 let logLines: string[];
 
-beforeEach(async () => {
-  ({ service, logLines } = await startQuietTestService());
-});
-
-afterEach(() => stopQuietTestService(service));
+quietTestServiceForEachTest((started) => ({ service, logLines } = started));
 
 // Lets requests that were started without waiting reach the service (or not).
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));

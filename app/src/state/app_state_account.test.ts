@@ -4,11 +4,10 @@ import {
   deferred,
   envelope,
   meJson,
+  quietTestServiceForEachTest,
   rawReply,
   signedInState,
   signedOutState,
-  startQuietTestService,
-  stopQuietTestService,
   todoListJson,
   userJson,
   waitUntil,
@@ -20,11 +19,7 @@ import { COULD_NOT_CONNECT } from './failure_message';
 let service: TestService;
 let logLines: string[];
 
-beforeEach(async () => {
-  ({ service, logLines } = await startQuietTestService());
-});
-
-afterEach(() => stopQuietTestService(service));
+quietTestServiceForEachTest((started) => ({ service, logLines } = started));
 
 /** Signed out after start-up, the start-up's log lines forgotten. */
 async function quietSignedOutState() {

@@ -3,9 +3,8 @@ import {
   activityEntryJson,
   deferred,
   envelope,
+  quietTestServiceForEachTest,
   signedInState,
-  startQuietTestService,
-  stopQuietTestService,
   todoListJson,
   waitUntil,
   type TestService,
@@ -13,11 +12,7 @@ import {
 
 let service: TestService;
 
-beforeEach(async () => {
-  ({ service } = await startQuietTestService());
-});
-
-afterEach(() => stopQuietTestService(service));
+quietTestServiceForEachTest((started) => ({ service } = started));
 
 async function adaSignedIn() {
   const made = await signedInState(service, {

@@ -4,10 +4,9 @@ import {
   deferred,
   envelope,
   network,
+  quietTestServiceForEachTest,
   rawReply,
   signedInState,
-  startQuietTestService,
-  stopQuietTestService,
   todoJson,
   todoListJson,
   waitUntil,
@@ -18,11 +17,7 @@ import { AppState } from './app_state';
 
 let service: TestService;
 
-beforeEach(async () => {
-  ({ service } = await startQuietTestService());
-});
-
-afterEach(() => stopQuietTestService(service));
+quietTestServiceForEachTest((started) => ({ service } = started));
 
 /** Signed in with lists a and b; the service answers every refresh. */
 async function withLists() {

@@ -10,9 +10,8 @@ import {
   envelope,
   meJson,
   network,
+  quietTestServiceForEachTest,
   rawReply,
-  startQuietTestService,
-  stopQuietTestService,
   todoJson,
   todoListJson,
   userJson,
@@ -35,11 +34,7 @@ jest.mock('expo-secure-store', () => {
 
 let service: TestService;
 
-beforeEach(async () => {
-  ({ service } = await startQuietTestService());
-});
-
-afterEach(() => stopQuietTestService(service));
+quietTestServiceForEachTest((started) => ({ service } = started));
 
 type Store = ReturnType<typeof memoryTokenStore>;
 

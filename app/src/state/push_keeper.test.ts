@@ -1,20 +1,19 @@
 import { NotificationChoice } from '../services/activity_notifications';
 import type { DevicePush, PushRegistration } from '../services/push_registration_types';
 import type { SystemNotifications } from '../services/system_notifications_types';
-import { envelope, signedInState, startQuietTestService, stopQuietTestService, waitUntil, type TestService } from '../test_kit/service';
+import { envelope, quietTestServiceForEachTest, signedInState, waitUntil, type TestService } from '../test_kit/service';
 import { PushKeeper } from './push_keeper';
 import { pushEndpointOf } from './push_operations';
 
 let service: TestService;
-beforeEach(async () => {
-  ({ service } = await startQuietTestService());
+quietTestServiceForEachTest((started) => {
+  ({ service } = started);
   service.on('GET', '/api/push/key', envelope({ publicKey: 'BKEY', phones: false }));
   service.on('POST', '/api/push/subscriptions', envelope(true));
   service.on('DELETE', '/api/push/subscriptions', envelope(true));
   service.on('PUT', '/api/push/presence', envelope(true));
   service.on('POST', '/api/account/logout', envelope(true));
 });
-afterEach(() => stopQuietTestService(service));
 
 const browser: DevicePush = { endpoint: 'https://push.example/abc', keys: { p256dh: 'P256', auth: 'AUTH' } };
 

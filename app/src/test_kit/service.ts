@@ -312,6 +312,20 @@ export async function stopQuietTestService(service: TestService): Promise<void> 
   await service.close();
 }
 
+/**
+ * A quiet test service for each test of the file: started before each (handed to `take`, which
+ * keeps what the tests read) and stopped after it.
+ */
+export function quietTestServiceForEachTest(take: (started: { service: TestService; logLines: string[] }) => void): void {
+  let service: TestService | null = null;
+  beforeEach(async () => {
+    const started = await startQuietTestService();
+    service = started.service;
+    take(started);
+  });
+  afterEach(() => (service === null ? undefined : stopQuietTestService(service)));
+}
+
 export function createTestState(service: TestService, token: string | null = null) {
   const store = memoryTokenStore(token);
   const state = new AppState({ origin: service.origin, openStore: async () => store, fetchImpl: countingFetch });

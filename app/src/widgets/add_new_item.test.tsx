@@ -2,24 +2,12 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { Suggestion } from '../models/done_removal';
 import { renderListScreens, settle } from '../test_kit/list_screens';
-import {
-  envelope,
-  signedInState,
-  startQuietTestService,
-  stopQuietTestService,
-  todoJson,
-  todoListJson,
-  type TestService,
-} from '../test_kit/service';
+import { envelope, quietTestServiceForEachTest, signedInState, todoJson, todoListJson, type TestService } from '../test_kit/service';
 import { matchSuggestions } from './add_new_item';
 
 let service: TestService;
 
-beforeEach(async () => {
-  ({ service } = await startQuietTestService());
-});
-
-afterEach(() => stopQuietTestService(service));
+quietTestServiceForEachTest((started) => ({ service } = started));
 
 describe('suggestions in the add row', () => {
   const known = [new Suggestion('Milk', 4), new Suggestion('Oat milk', 3), new Suggestion('Bread', 2), new Suggestion('Millet', 1)];

@@ -1,25 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderListScreens, settle, settleUntil } from '../test_kit/list_screens';
-import {
-  envelope,
-  signedInState,
-  startQuietTestService,
-  stopQuietTestService,
-  todoListJson,
-  userJson,
-  type TestService,
-} from '../test_kit/service';
+import { envelope, quietTestServiceForEachTest, signedInState, todoListJson, userJson, type TestService } from '../test_kit/service';
 import { INVITE_NOT_ACCEPTED } from './invitation_line';
 import { INVITATION_MARK } from './todos_list';
 
 let service: TestService;
 
-beforeEach(async () => {
-  ({ service } = await startQuietTestService());
-});
-
-afterEach(() => stopQuietTestService(service));
+quietTestServiceForEachTest((started) => ({ service } = started));
 
 const bob = { id: 'bob', name: 'Bob', email: 'bob@example.com' };
 const ada = userJson({ id: 'ada', name: 'Ada', email: 'ada@example.com' });

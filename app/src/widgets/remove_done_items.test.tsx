@@ -3,10 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderListScreens, settle } from '../test_kit/list_screens';
 import {
   envelope,
+  quietTestServiceForEachTest,
   rawReply,
   signedInState,
-  startQuietTestService,
-  stopQuietTestService,
   todoJson,
   todoListJson,
   type TestService,
@@ -14,11 +13,7 @@ import {
 
 let service: TestService;
 
-beforeEach(async () => {
-  ({ service } = await startQuietTestService());
-});
-
-afterEach(() => stopQuietTestService(service));
+quietTestServiceForEachTest((started) => ({ service } = started));
 
 const milk = todoJson({ id: 'm', title: 'Milk', done: true });
 const tea = todoJson({ id: 't', title: 'Tea', done: true });

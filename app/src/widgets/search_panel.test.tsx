@@ -3,23 +3,11 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { searchLists } from '../models/search';
 import { TodoList } from '../models/todo_list';
 import { renderListScreens, settle } from '../test_kit/list_screens';
-import {
-  envelope,
-  signedInState,
-  startQuietTestService,
-  stopQuietTestService,
-  todoJson,
-  todoListJson,
-  type TestService,
-} from '../test_kit/service';
+import { envelope, quietTestServiceForEachTest, signedInState, todoJson, todoListJson, type TestService } from '../test_kit/service';
 
 let service: TestService;
 
-beforeEach(async () => {
-  ({ service } = await startQuietTestService());
-});
-
-afterEach(() => stopQuietTestService(service));
+quietTestServiceForEachTest((started) => ({ service } = started));
 
 const groceries = todoListJson({
   id: 'G',

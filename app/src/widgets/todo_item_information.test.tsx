@@ -5,10 +5,9 @@ import { renderListScreens, settle, settleUntil } from '../test_kit/list_screens
 import {
   deferred,
   envelope,
+  quietTestServiceForEachTest,
   rawReply,
   signedInState,
-  startQuietTestService,
-  stopQuietTestService,
   todoListJson,
   type RecordedRequest,
   type TestService,
@@ -26,12 +25,10 @@ jest.setTimeout(15000);
 let service: TestService;
 let sent: RecordedRequest[];
 
-beforeEach(async () => {
-  ({ service } = await startQuietTestService());
+quietTestServiceForEachTest((started) => {
+  ({ service } = started);
   sent = [];
 });
-
-afterEach(() => stopQuietTestService(service));
 
 // What each change sets in the service's copy of the list.
 const stores: Record<string, (body: Record<string, unknown>) => Record<string, unknown>> = {
