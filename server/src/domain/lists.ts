@@ -217,6 +217,15 @@ export function listsTag(caller: Caller): string {
   return `W/"${caller.userId}.${caller.listsVersion}"`;
 }
 
+/**
+ * The tag the caller's lists have now, their version read afresh (`caller` holds the one of its
+ * sign-in); none once the user is gone.
+ */
+export async function currentListsTag(ctx: Context, caller: Caller): Promise<string | null> {
+  const row = await ctx.store.db.selectFrom('users').select('lists_version').where('id', '=', caller.userId).executeTakeFirst();
+  return row ? listsTag({ ...caller, listsVersion: row.lists_version }) : null;
+}
+
 /** A body for GET /api/todos per user, valid while the user's lists version stays the same. */
 export class ListsCache {
   private readonly entries = new Map<string, { version: number; lists: CachedLists }>();

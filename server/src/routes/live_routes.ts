@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate, sessionExpiry } from '../domain/accounts.ts';
 import type { Context } from '../domain/context.ts';
-import { listsTag } from '../domain/lists.ts';
+import { currentListsTag } from '../domain/lists.ts';
 import { CLOSE_UNAUTHORIZED, closeSocket, type LiveSocket } from '../live/live_hub.ts';
 import { isClientName } from '../plugins/auth.ts';
 
@@ -94,10 +94,10 @@ export function liveRoutes(ctx: Context, authTimeoutMs = 5000, heartbeatMs = 25_
             remove = ctx.live.add(face, caller.userId, caller.sessionHash, client);
             // The lists' tag as of now, read once the connection hears every later change: an app
             // whose lists carry it has missed nothing, one whose lists carry another asks again.
-            const row = await ctx.store.db.selectFrom('users').select('lists_version').where('id', '=', caller.userId).executeTakeFirst();
+            const tag = await currentListsTag(ctx, caller);
             if (socket.readyState !== socket.OPEN) return;
             const ready: { type: 'ready'; listsTag?: string } = { type: 'ready' };
-            if (row) ready.listsTag = listsTag({ ...caller, listsVersion: row.lists_version });
+            if (tag !== null) ready.listsTag = tag;
             socket.send(JSON.stringify(ready));
             heartbeat = setInterval(() => {
               if (hasExpired()) {
